@@ -1,0 +1,17 @@
+/** Reads the latest SMS code sent to `phone` from a dev service's outbox, waiting for it to appear. */
+export async function latestSmsCode(
+  serviceUrl: string,
+  phone: string,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const reply = await fetch(`${serviceUrl}/dev/sms/latest?phone=${encodeURIComponent(phone)}`);
+    if (reply.ok) {
+      const body = (await reply.json()) as { code?: unknown };
+      if (typeof body.code === 'string') return body.code;
+    }
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -1,0 +1,2 @@
+export { type AuthSign, AuthSignSchema } from './gen/auth_sign_pb.ts';
+export * from './im-frames.ts';

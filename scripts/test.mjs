@@ -1,0 +1,93 @@
+// npm test: install if needed, type-check and lint, unit tests of every workspace, build, and the
+// end-to-end suite in Chromium against a reference service on a free port. The last line is one
+// summary over all suites.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ensureChromium, ensureCjkFonts } from './lib/chromium.mjs';
+import { ensureInstall, root } from './lib/ensure-install.mjs';
+import { onInterrupt, run } from './lib/run.mjs';
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+const output = path.join(root, 'test-output');
+fs.mkdirSync(output, { recursive: true });
+
+function summary() {
+  if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+  const skipped = totals.skipped > 0 ? `, ${totals.skipped} skipped` : '';
+  console.log(`\n${totals.passed} passed, ${totals.failed} failed${skipped}`);
+}
+
+onInterrupt(() => {
+  failures.push('interrupted');
+  summary();
+  process.exit(130);
+});
+
+function step(name, ok) {
+  if (ok) {
+    totals.passed++;
+  } else {
+    totals.failed++;
+    failures.push(name);
+  }
+}
+
+async function vitest(workspace, env = {}) {
+  const report = path.join(output, `${workspace}.json`);
+  fs.rmSync(report, { force: true });
+  console.log(`\n▶ ${workspace}: unit tests`);
+  const code = await run(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vitest/vitest.mjs'),
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    { cwd: path.join(root, workspace), env: { ...process.env, ...env } },
+  );
+  if (!fs.existsSync(report)) {
+    step(`${workspace} (no report)`, false);
+    return;
+  }
+  const result = JSON.parse(fs.readFileSync(report, 'utf8'));
+  totals.passed += result.numPassedTests;
+  totals.failed += result.numFailedTests;
+  totals.skipped += result.numPendingTests + result.numTodoTests;
+  if (result.numFailedTests > 0 || code !== 0) failures.push(workspace);
+  // A suite that fails to load counts its file as one failure even when no test ran.
+  const broken = result.testResults.filter(
+    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+  );
+  totals.failed += broken.length;
+}
+
+ensureInstall();
+const chromium = ensureChromium();
+if (chromium) ensureCjkFonts();
+
+console.log('\n▶ type-check and lint');
+step('check', (await run('npm', ['run', 'check'])) === 0);
+
+for (const workspace of ['protocol', 'app', 'service']) await vitest(workspace);
+
+console.log('\n▶ build');
+const built =
+  (await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: path.join(root, 'app'),
+  })) === 0;
+step('build', built);
+
+if (!chromium) {
+  step('e2e (no Chromium)', false);
+} else if (built) {
+  await vitest('e2e', { CHROME_PATH: chromium, SY_TEST_OUTPUT: path.join(output, 'e2e') });
+} else {
+  step('e2e (no build)', false);
+}
+
+summary();
+process.exit(totals.failed > 0 ? 1 : 0);

@@ -1,0 +1,43 @@
+#!/usr/bin/env -S node --import tsx
+import { parseArgs } from './options.ts';
+import { buildServer } from './server.ts';
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2), process.env);
+  const app = await buildServer(options);
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(
+        `端口 ${options.port} 已被占用 (port ${options.port} is already in use). ` +
+          `Stop the other program or choose another port: PORT=8081 npm start`,
+      );
+      process.exit(1);
+    }
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  // The test harness reads this line to learn the port when it asked for port 0.
+  console.log(`声缘 reference service listening on http://${options.host}:${port}/`);
+  if (options.dev) console.log('dev mode: SMS codes are printed here and kept at /dev/sms/latest');
+
+  let closing = false;
+  const stop = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
