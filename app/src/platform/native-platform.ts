@@ -1,0 +1,7 @@
+import type { Platform } from './platform.ts';
+import { createWebPlatform } from './web-platform.ts';
+
+/** Capacitor shells: native plugins where a native difference matters, the web pieces elsewhere. */
+export function createNativePlatform(): Platform {
+  return { ...createWebPlatform(), kind: 'native' };
+}

@@ -1,0 +1,19 @@
+/**
+ * Everything that differs between the browser and the native shells, behind one object chosen
+ * once at start-up (`choosePlatform`). Core logic receives the pieces it needs as arguments, so it
+ * runs in Node tests with real or in-memory implementations.
+ */
+export interface Platform {
+  readonly kind: 'web' | 'native';
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function getPlatform(): Platform {
+  if (current === undefined) throw new Error('platform is not chosen yet');
+  return current;
+}
