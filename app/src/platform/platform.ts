@@ -1,3 +1,5 @@
+import type { WebView } from './web-view/web-view.ts';
+
 /**
  * Everything that differs between the browser and the native shells, behind one object chosen
  * once at start-up (`choosePlatform`). Core logic receives the pieces it needs as arguments, so it
@@ -5,6 +7,7 @@
  */
 export interface Platform {
   readonly kind: 'web' | 'native';
+  readonly webView: WebView;
 }
 
 let current: Platform | undefined;

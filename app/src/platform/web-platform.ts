@@ -1,6 +1,7 @@
 import type { Platform } from './platform.ts';
+import { iframeWebView } from './web-view/iframe-web-view.tsx';
 
 /** Browser implementations: fetch, OPFS, getUserMedia + Mediabunny, HTMLAudioElement, iframe. */
 export function createWebPlatform(): Platform {
-  return { kind: 'web' };
+  return { kind: 'web', webView: iframeWebView };
 }
