@@ -1,7 +1,8 @@
+import { createNativeAudio } from './audio/native-audio.ts';
 import type { Platform } from './platform.ts';
 import { createWebPlatform } from './web-platform.ts';
 
 /** Capacitor shells: native plugins where a native difference matters, the web pieces elsewhere. */
 export function createNativePlatform(): Platform {
-  return { ...createWebPlatform(), kind: 'native' };
+  return { ...createWebPlatform(), kind: 'native', audio: createNativeAudio() };
 }

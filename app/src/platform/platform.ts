@@ -1,3 +1,4 @@
+import type { AudioPlatform } from './audio/audio-platform.ts';
 import type { WebView } from './web-view/web-view.ts';
 
 /**
@@ -8,6 +9,7 @@ import type { WebView } from './web-view/web-view.ts';
 export interface Platform {
   readonly kind: 'web' | 'native';
   readonly webView: WebView;
+  readonly audio: AudioPlatform;
 }
 
 let current: Platform | undefined;

@@ -1,7 +1,8 @@
+import { createWebAudio } from './audio/web-audio.ts';
 import type { Platform } from './platform.ts';
 import { iframeWebView } from './web-view/iframe-web-view.tsx';
 
 /** Browser implementations: fetch, OPFS, getUserMedia + Mediabunny, HTMLAudioElement, iframe. */
 export function createWebPlatform(): Platform {
-  return { kind: 'web', webView: iframeWebView };
+  return { kind: 'web', webView: iframeWebView, audio: createWebAudio() };
 }
