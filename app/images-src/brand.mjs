@@ -1,0 +1,29 @@
+// The brand mark: a heart made of a voice, on the launch screen and as the logo of the about page.
+import { C, heartPath, linear, shadow, soundBars } from './kit.mjs';
+
+export const brandDefs =
+  linear('brandTile', [0, 0, 1, 1], [[C.periwinkle], [C.lilac, 1, 0.5], [C.pink]]) +
+  linear('brandBars', [0, 0, 0, 1], [[C.violet], ['#B35FC4']]) +
+  shadow('brandShadow', { dy: 1.2, deviation: 1.6, color: '#3B2A80', opacity: 0.4 });
+
+/** The rounded tile with the white heart and its sound bars, 'size' across, top left at (x, y). */
+export function brandTile(x, y, size) {
+  const s = size / 74;
+  const cx = x + size / 2;
+  const cy = y + size / 2 + 1 * s;
+  const heartWidth = 48 * s;
+  const bars = [0.32, 0.62, 1, 0.74, 0.44];
+  const barWidth = 3.4 * s;
+  const gap = 3 * s;
+  const total = bars.length * barWidth + (bars.length - 1) * gap;
+  return (
+    `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="${18 * s}" fill="url(#brandTile)"/>` +
+    `<rect x="${x}" y="${y}" width="${size}" height="${size / 2}" rx="${18 * s}" fill="#fff" opacity="0.08"/>` +
+    `<path d="${heartPath(cx, cy, heartWidth)}" fill="#fff" filter="url(#brandShadow)"/>` +
+    soundBars(cx - total / 2, cy - 2.5 * s, 20 * s, bars, {
+      width: barWidth,
+      gap,
+      fill: 'url(#brandBars)',
+    })
+  );
+}

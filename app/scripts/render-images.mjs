@@ -1,0 +1,105 @@
+// Renders the picture sources of images-src/ into public/images/ with sharp (3× the logical size).
+//   npm run images -w app                       every picture
+//   npm run images -w app -- --only=fate_test   only paths containing the text
+//   npm run images -w app -- --sheet=out.png    also a contact sheet of everything rendered
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+
+import { pictures } from '../images-src/index.mjs';
+import { SCALE } from '../images-src/kit.mjs';
+
+const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const publicDir = path.join(appDir, 'public');
+const args = Object.fromEntries(
+  process.argv.slice(2).map((arg) => {
+    const [key, value = 'true'] = arg.replace(/^--/, '').split('=');
+    return [key, value];
+  }),
+);
+
+function encode(image, file, large) {
+  if (file.endsWith('.png')) {
+    // Full colour: a palette shows rings in the soft glows, and the grounds stay under 400 KiB.
+    return image.png({ compressionLevel: 9, adaptiveFiltering: true });
+  }
+  if (file.endsWith('.webp')) {
+    return large
+      ? image.webp({ quality: 95, alphaQuality: 95, effort: 6, smartSubsample: true })
+      : image.webp({ nearLossless: true, quality: 80, effort: 6 });
+  }
+  throw new Error(`unknown picture type: ${file}`);
+}
+
+async function render(picture) {
+  const file = path.join(publicDir, picture.path);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const large = picture.width * picture.height > 100_000;
+  let image;
+  if (picture.frames) {
+    const frames = await Promise.all(
+      picture.frames().map((source) => sharp(Buffer.from(source)).png().toBuffer()),
+    );
+    image = sharp(frames, { join: { animated: true } });
+    image = image.webp({
+      loop: 0,
+      delay: frames.map(() => picture.delay ?? 100),
+      nearLossless: true,
+      quality: 80,
+      effort: 6,
+    });
+  } else {
+    image = encode(sharp(Buffer.from(picture.draw())), file, large);
+  }
+  await image.toFile(file);
+  const meta = await sharp(file).metadata();
+  const expected = [picture.width * SCALE, picture.height * SCALE];
+  const actual = [meta.width, meta.pageHeight ?? meta.height];
+  if (actual[0] !== expected[0] || actual[1] !== expected[1]) {
+    throw new Error(
+      `${picture.path}: rendered ${actual.join('×')}, expected ${expected.join('×')}`,
+    );
+  }
+  const kib = (fs.statSync(file).size / 1024).toFixed(1);
+  console.log(`${picture.path.padEnd(40)} ${expected.join('×').padStart(10)}  ${kib} KiB`);
+  return file;
+}
+
+/** Every picture on a grid over the theme background, with its name, for a quick look. */
+async function contactSheet(files, out) {
+  const cell = 240;
+  const columns = 6;
+  const rows = Math.ceil(files.length / columns);
+  const tiles = [];
+  for (const [i, file] of files.entries()) {
+    const thumb = await sharp(file, { pages: 1 })
+      .resize(cell - 20, cell - 44, { fit: 'inside' })
+      .png()
+      .toBuffer();
+    const meta = await sharp(thumb).metadata();
+    const left = (i % columns) * cell + Math.round((cell - meta.width) / 2);
+    const top = Math.floor(i / columns) * cell + 10 + Math.round((cell - 44 - meta.height) / 2);
+    tiles.push({ input: thumb, left, top });
+    const label = path.relative(path.join(publicDir, 'images'), file);
+    const caption = `<svg xmlns="http://www.w3.org/2000/svg" width="${cell}" height="24"><text x="${cell / 2}" y="16" font-family="Noto Sans CJK SC" font-size="13" fill="#c9c3e8" text-anchor="middle">${label}</text></svg>`;
+    tiles.push({
+      input: Buffer.from(caption),
+      left: (i % columns) * cell,
+      top: Math.floor(i / columns) * cell + cell - 30,
+    });
+  }
+  await sharp({
+    create: { width: columns * cell, height: rows * cell, channels: 4, background: '#29273A' },
+  })
+    .composite(tiles)
+    .png()
+    .toFile(out);
+  console.log(`contact sheet: ${out}`);
+}
+
+const chosen = pictures.filter((picture) => !args.only || picture.path.includes(args.only));
+const files = [];
+for (const picture of chosen) files.push(await render(picture));
+if (args.sheet) await contactSheet(files, path.resolve(process.cwd(), args.sheet));
