@@ -1,0 +1,73 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { logger } from '../utils/logger.ts';
+import { SoundPlayerUtil } from '../utils/sound-player-util.ts';
+import styles from './sound-widget.module.css';
+
+export interface SoundWidgetProps {
+  /** The voice's URL; empty when the record has none. */
+  url: string;
+  /** The voice's length in whole seconds; 0 when the record has none. */
+  duration: number;
+  width?: number;
+  height?: number;
+}
+
+/** A voice bubble: tap to preview the voice through the shared player, tap again to stop. */
+export function SoundWidget({ url, duration, width = 140, height = 30 }: SoundWidgetProps) {
+  const [time, setTime] = useState(0);
+  const [playing, setPlaying] = useState(false);
+  // A bubble that has left the screen takes no more reports; its preview plays on.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const report = (seconds: number, reportedUrl: string, isPlaying: boolean): void => {
+    if (!shown.current || reportedUrl !== url) return;
+    setTime(duration - seconds);
+    setPlaying(isPlaying);
+  };
+
+  const onTap = (): void => {
+    const player = SoundPlayerUtil.instance;
+    if (playing) {
+      void player.stop(url);
+      setTime(0);
+      setPlaying(false);
+      return;
+    }
+    player.player(url, report).catch((error: unknown) => {
+      logger.e(`voice preview failed: ${url} ${String(error)}`);
+    });
+  };
+
+  return (
+    <button
+      type="button"
+      className={styles.bubble}
+      style={{ width: `calc(${width} * var(--sw))`, height: `calc(${height} * var(--sw))` }}
+      aria-label={playing ? '停止播放' : `播放声音 ${duration}秒`}
+      aria-pressed={playing}
+      data-playing={playing}
+      onClick={onTap}
+    >
+      <img
+        className={styles.icon}
+        src="images/fate_test/icon_bofang.png"
+        alt=""
+        draggable={false}
+      />
+      <img
+        className={styles.wave}
+        src={playing ? 'images/fate_test/bofang.webp' : 'images/fate_test/sound_wave.png'}
+        alt=""
+        draggable={false}
+      />
+      <span className={styles.counter}>{playing ? duration - time : duration}s</span>
+    </button>
+  );
+}
