@@ -1,8 +1,14 @@
 import { createNativeAudio } from './audio/native-audio.ts';
+import { CapacitorFiles } from './files/capacitor-files.ts';
 import type { Platform } from './platform.ts';
 import { createWebPlatform } from './web-platform.ts';
 
 /** Capacitor shells: native plugins where a native difference matters, the web pieces elsewhere. */
 export function createNativePlatform(): Platform {
-  return { ...createWebPlatform(), kind: 'native', audio: createNativeAudio() };
+  return {
+    ...createWebPlatform(),
+    kind: 'native',
+    audio: createNativeAudio(),
+    files: new CapacitorFiles(),
+  };
 }

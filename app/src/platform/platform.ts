@@ -1,4 +1,5 @@
 import type { AudioPlatform } from './audio/audio-platform.ts';
+import type { Files } from './files/files.ts';
 import type { WebView } from './web-view/web-view.ts';
 
 /**
@@ -10,6 +11,8 @@ export interface Platform {
   readonly kind: 'web' | 'native';
   readonly webView: WebView;
   readonly audio: AudioPlatform;
+  /** The app's private documents directory (the box store lives here). */
+  readonly files: Files;
 }
 
 let current: Platform | undefined;

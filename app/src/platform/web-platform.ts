@@ -1,8 +1,9 @@
 import { createWebAudio } from './audio/web-audio.ts';
+import { OpfsFiles } from './files/opfs-files.ts';
 import type { Platform } from './platform.ts';
 import { iframeWebView } from './web-view/iframe-web-view.tsx';
 
 /** Browser implementations: fetch, OPFS, getUserMedia + Mediabunny, HTMLAudioElement, iframe. */
 export function createWebPlatform(): Platform {
-  return { kind: 'web', webView: iframeWebView, audio: createWebAudio() };
+  return { kind: 'web', webView: iframeWebView, audio: createWebAudio(), files: new OpfsFiles() };
 }

@@ -1,0 +1,57 @@
+import type { Files } from '../../../platform/files/files.ts';
+import { Box } from './box.ts';
+
+/** How long an opening waits for another tab or process to close the same box. */
+const defaultLockWaitMs = 3000;
+
+/** Boxes in one directory. A box opened twice in the same store is shared until both close it. */
+export class BoxStore {
+  private static _shared: BoxStore | undefined;
+  private readonly _boxes = new Map<string, Promise<Box>>();
+
+  constructor(
+    readonly files: Files,
+    readonly lockWaitMs = defaultLockWaitMs,
+  ) {}
+
+  /** The app's store in its documents directory, set up once at start-up. */
+  static init(files: Files): BoxStore {
+    BoxStore._shared = new BoxStore(files);
+    return BoxStore._shared;
+  }
+
+  static get shared(): BoxStore {
+    if (!BoxStore._shared) throw new Error('the box store is not initialised');
+    return BoxStore._shared;
+  }
+
+  /** Tools and tests: waits for every write and lets go of every box of this store. */
+  async closeAll(): Promise<void> {
+    const boxes = await Promise.allSettled([...this._boxes.values()]);
+    for (const outcome of boxes) {
+      if (outcome.status === 'fulfilled') await outcome.value.closeFully();
+    }
+  }
+
+  /** Opens the box, creating it when absent. */
+  async openBox(name: string): Promise<Box> {
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(name))
+      throw new Error(`invalid box name: ${JSON.stringify(name)}`);
+    const opening = this._boxes.get(name);
+    if (opening) {
+      const box = await opening;
+      if (box.isOpen) {
+        box.retain();
+        return box;
+      }
+    }
+    const next = Box.open(name, this.files, this.lockWaitMs, () => {
+      if (this._boxes.get(name) === next) this._boxes.delete(name);
+    });
+    this._boxes.set(name, next);
+    next.catch(() => {
+      if (this._boxes.get(name) === next) this._boxes.delete(name);
+    });
+    return next;
+  }
+}

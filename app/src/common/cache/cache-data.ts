@@ -1,0 +1,50 @@
+import { getIt } from '../../get-it.ts';
+import type { Files } from '../../platform/files/files.ts';
+import { getPlatform } from '../../platform/platform.ts';
+import type { Box } from './box/box.ts';
+import type { BoxValue } from './box/box-frame.ts';
+import { BoxStore } from './box/box-store.ts';
+
+/** The app's general-purpose persistent store: the box "CacheData". */
+export class CacheData {
+  private _box: Box | undefined;
+
+  constructor(private readonly _store: BoxStore) {}
+
+  /**
+   * Opens the store in the documents directory (the platform's, unless tests hand in a folder)
+   * and registers the one instance. Failures are left to the caller: start-up cannot go on.
+   */
+  static async setup(files: Files = getPlatform().files): Promise<void> {
+    const cache = new CacheData(BoxStore.init(files));
+    await cache.initBox();
+    getIt.registerSingleton(CacheData, cache);
+  }
+
+  async initBox(): Promise<void> {
+    if (this._box) throw new Error('CacheData box is already open');
+    this._box = await this._store.openBox('CacheData');
+  }
+
+  private get _opened(): Box {
+    if (!this._box) throw new Error('CacheData is used before initBox');
+    return this._box;
+  }
+
+  /** Completes when the value is in the file. */
+  put(key: string, value: BoxValue): Promise<void> {
+    return this._opened.put(key, value);
+  }
+
+  read(key: string): BoxValue | undefined {
+    return this._opened.get(key);
+  }
+
+  delete(key: string): Promise<void> {
+    return this._opened.delete(key);
+  }
+
+  containsKey(key: string): boolean {
+    return this._opened.containsKey(key);
+  }
+}
