@@ -1,3 +1,7 @@
+import type { ScoreVoices } from './voice/score-types.ts';
+
+export type ReviewDecision = 'approve' | 'refuse';
+
 export interface ServiceOptions {
   /** Folder holding the SQLite database and the stored files. */
   dataDir: string;
@@ -5,8 +9,20 @@ export interface ServiceOptions {
   dev: boolean;
   /** Built client served at `/`, when given. */
   staticDir?: string | undefined;
-  /** Seconds before an uploaded voice card is approved; negative keeps cards under review. */
+  /** Seconds before an uploaded voice card is reviewed; negative keeps cards under review. */
   reviewDelaySeconds?: number | undefined;
+  /** What the reviewer decides once the delay is over (default: approve). */
+  reviewDecision?: ReviewDecision | undefined;
+  /** Origin used in absolute file URLs (e.g. `https://sy.example.com`); default: the request's own. */
+  publicUrl?: string | undefined;
+  /** Browser origins allowed to call the API besides the service's own (the Vite dev server). */
+  corsOrigins?: readonly string[] | undefined;
+  /** Folder with the demo material (`manifest.json`, avatars, voices); default `service/seed`. */
+  seedDir?: string | undefined;
+  /** Scores two recordings; default: the service's own acoustic comparison. Tests may pass theirs. */
+  scoreVoices?: ScoreVoices | undefined;
+  /** The clock in milliseconds; tests move it to check expiry rules. */
+  now?: (() => number) | undefined;
 }
 
 export interface ListenOptions extends ServiceOptions {
@@ -14,7 +30,21 @@ export interface ListenOptions extends ServiceOptions {
   port: number;
 }
 
-/** Parses `--port 8080 --data .data --dev --static app/dist --host 127.0.0.1`. */
+export const devReviewDelaySeconds = 3;
+export const defaultReviewDelaySeconds = 30;
+export const defaultCorsOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/** The reviewer delay in force: the setting, or a few seconds in dev mode, else half a minute. */
+export function reviewDelayOf(options: ServiceOptions): number {
+  return (
+    options.reviewDelaySeconds ?? (options.dev ? devReviewDelaySeconds : defaultReviewDelaySeconds)
+  );
+}
+
+/**
+ * Parses `--port 8080 --data .data --dev --static app/dist --host 127.0.0.1 --review-delay 5
+ * --review refuse --public-url https://x --cors-origin http://a,http://b`.
+ */
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ListenOptions {
   const value = (name: string): string | undefined => {
     const i = argv.indexOf(name);
@@ -24,13 +54,25 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`端口无效: ${String(value('--port') ?? env.PORT)}`);
   }
-  const review = value('--review-delay');
+  const review = value('--review-delay') ?? env.SY_REVIEW_DELAY;
+  const reviewDelaySeconds = review === undefined ? undefined : Number(review);
+  if (reviewDelaySeconds !== undefined && !Number.isFinite(reviewDelaySeconds)) {
+    throw new Error(`审核延迟无效: ${String(review)}`);
+  }
+  const decision = value('--review') ?? env.SY_REVIEW ?? 'approve';
+  if (decision !== 'approve' && decision !== 'refuse') {
+    throw new Error(`审核结果只能是 approve 或 refuse: ${decision}`);
+  }
+  const cors = value('--cors-origin') ?? env.SY_CORS_ORIGINS;
   return {
     host: value('--host') ?? '127.0.0.1',
     port,
     dataDir: value('--data') ?? '.data',
     dev: argv.includes('--dev'),
     staticDir: value('--static'),
-    reviewDelaySeconds: review === undefined ? undefined : Number(review),
+    reviewDelaySeconds,
+    reviewDecision: decision,
+    publicUrl: value('--public-url') ?? env.SY_PUBLIC_URL,
+    corsOrigins: cors === undefined ? undefined : cors.split(',').filter((s) => s !== ''),
   };
 }

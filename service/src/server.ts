@@ -1,17 +1,115 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import type { ServiceOptions } from './options.ts';
+import { Accounts } from './accounts/accounts.ts';
+import type { ServiceContext } from './context.ts';
+import { openDatabase } from './db/open-database.ts';
+import { seedDemoData } from './demo/seed-demo-data.ts';
+import { installEnvelopeHandlers } from './http/envelope.ts';
+import { defaultCorsOrigins, type ServiceOptions } from './options.ts';
+import { accountRoutes } from './routes/account-routes.ts';
+import { audioRoutes } from './routes/audio-routes.ts';
+import { devRoutes } from './routes/dev-routes.ts';
+import { filesRoutes } from './routes/files-routes.ts';
+import { helperRoutes } from './routes/helper-routes.ts';
+import { uploadRoutes } from './routes/upload-routes.ts';
+import { scoreVoices } from './score/score-voices.ts';
+import { SmsCodes } from './sms/sms-codes.ts';
+import { SmsGateway } from './sms/sms-gateway.ts';
+import { FileStore } from './store/file-store.ts';
+import { Uploads } from './store/uploads.ts';
+import { Cards } from './voice/cards.ts';
+import { FateTests } from './voice/fate-tests.ts';
+import { Reviewer } from './voice/reviewer.ts';
+
+export const defaultSeedDir = path.resolve(import.meta.dirname, '..', 'seed');
+
+const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Origin for absolute URLs: the setting, or the Host the client used (checked, never echoed raw). */
+function makeOriginOf(options: ServiceOptions): (request: FastifyRequest) => string {
+  if (options.publicUrl !== undefined) {
+    const fixed = options.publicUrl.replace(/\/+$/, '');
+    return () => fixed;
+  }
+  return (request) => {
+    const host = request.headers.host ?? '';
+    const safeHost = hostPattern.test(host) ? host : `127.0.0.1:${request.socket.localPort ?? 80}`;
+    return `${request.protocol}://${safeHost}`;
+  };
+}
+
+/** Text bodies are JSON too: the client posts its JSON text without a JSON content type. */
+function parseJsonText(app: FastifyInstance): void {
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('body is not JSON') as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+}
 
 /** Builds the reference service without listening, so tests can `inject` or listen on port 0. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(options.dataDir);
+  const now = options.now ?? Date.now;
+  const pending = new Set<Promise<unknown>>();
+  const sms = new SmsGateway(options.dev);
+  const cards = new Cards(db);
+  const ctx: ServiceContext = {
+    options,
+    db,
+    now,
+    accounts: new Accounts(db, now),
+    sms,
+    smsCodes: new SmsCodes(db, now, sms),
+    store: new FileStore(options.dataDir),
+    uploads: new Uploads(db),
+    cards,
+    tests: new FateTests(db),
+    scoreVoices: options.scoreVoices ?? scoreVoices,
+    originOf: makeOriginOf(options),
+    fileUrl: (origin, name) => (name === '' ? '' : `${origin}/files/${name}`),
+    track: (work) => {
+      const tracked = work
+        .catch((error: unknown) => console.error(error))
+        .finally(() => pending.delete(tracked));
+      pending.add(tracked);
+    },
+  };
+
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const reviewer = new Reviewer(cards, now, options.reviewDecision ?? 'approve');
+  // Registered first so it runs after every other module's close hook: the database goes last.
+  app.addHook('onClose', async () => {
+    reviewer.stop();
+    await Promise.allSettled([...pending]);
+    db.close();
+  });
+
+  installEnvelopeHandlers(app);
+  parseJsonText(app);
+  await app.register(fastifyCors, {
+    origin: [...defaultCorsOrigins, ...(options.corsOrigins ?? [])],
+    allowedHeaders: ['content-type', 'sign', 'app.id', 'out-format', 'api.vn'],
+    methods: ['GET', 'POST'],
+  });
 
   app.get('/healthz', async () => ({ ok: true }));
+  accountRoutes(app, ctx);
+  audioRoutes(app, ctx);
+  await uploadRoutes(app, ctx);
+  await filesRoutes(app, ctx);
+  helperRoutes(app);
+  if (options.dev) devRoutes(app, ctx);
 
   if (options.staticDir !== undefined) {
     await app.register(fastifyStatic, {
@@ -21,5 +119,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       wildcard: false,
     });
   }
+
+  ctx.track(seedDemoData(ctx, options.seedDir ?? defaultSeedDir));
+  reviewer.start();
   return app;
 }

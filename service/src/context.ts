@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Accounts } from './accounts/accounts.ts';
+import type { Db } from './db/open-database.ts';
+import type { ServiceOptions } from './options.ts';
+import type { SmsCodes } from './sms/sms-codes.ts';
+import type { SmsGateway } from './sms/sms-gateway.ts';
+import type { FileStore } from './store/file-store.ts';
+import type { Uploads } from './store/uploads.ts';
+import type { Cards } from './voice/cards.ts';
+import type { FateTests } from './voice/fate-tests.ts';
+import type { ScoreVoices } from './voice/score-types.ts';
+
+/** Everything a route module gets besides the Fastify instance. */
+export interface ServiceContext {
+  options: ServiceOptions;
+  db: Db;
+  /** Service clock, milliseconds since the epoch. */
+  now: () => number;
+  accounts: Accounts;
+  sms: SmsGateway;
+  smsCodes: SmsCodes;
+  store: FileStore;
+  uploads: Uploads;
+  cards: Cards;
+  tests: FateTests;
+  scoreVoices: ScoreVoices;
+  /** The origin the client reached us at (or `--public-url`), for absolute URLs in replies. */
+  originOf: (request: FastifyRequest) => string;
+  /** Absolute URL of a stored file; '' for ''. */
+  fileUrl: (origin: string, name: string) => string;
+  /** Work started outside a request (seeding, scoring) that closing the service must wait for. */
+  track: (work: Promise<unknown>) => void;
+}
+
+/** A route module: registers its paths on the Fastify instance. */
+export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;

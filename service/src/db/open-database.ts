@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  uid INTEGER PRIMARY KEY,
+  phone TEXT UNIQUE,
+  name TEXT NOT NULL,
+  gender TEXT NOT NULL CHECK (gender IN ('M', 'F')),
+  birth TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  device_id TEXT NOT NULL DEFAULT '',
+  demo INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS sms_keys (
+  key_hash TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS files (
+  name TEXT NOT NULL,
+  uid INTEGER NOT NULL,
+  category TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (name, uid)
+);
+CREATE TABLE IF NOT EXISTS cards (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  file TEXT NOT NULL,
+  duration INTEGER NOT NULL,
+  state INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  review_at INTEGER,
+  reviewed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS cards_list ON cards(active, state, reviewed_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS cards_uid ON cards(uid, active);
+CREATE TABLE IF NOT EXISTS tests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  from_uid INTEGER NOT NULL REFERENCES users(uid),
+  to_uid INTEGER NOT NULL REFERENCES users(uid),
+  card_id INTEGER NOT NULL REFERENCES cards(id),
+  from_file TEXT NOT NULL,
+  from_duration INTEGER NOT NULL,
+  to_file TEXT NOT NULL,
+  to_duration INTEGER NOT NULL,
+  score INTEGER NOT NULL,
+  des TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tests_from ON tests(from_uid, created_at DESC, id DESC);
+`;
+
+/** Opens (and creates) the service database in the data folder: WAL, foreign keys, schema. */
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'service.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(schema);
+  return db;
+}

@@ -1,0 +1,67 @@
+import type { ServiceContext } from '../context.ts';
+import { ApiError, ErrorCode } from '../http/api-error.ts';
+import { type CardRow, CardState } from '../voice/cards.ts';
+import { scoreStoredVoices, storeFateTest } from '../voice/run-fate-test.ts';
+import type { VoiceScore } from '../voice/score-types.ts';
+
+const spacingMs = 10 * 60_000;
+
+export interface PlannedTest {
+  card: CardRow;
+  voiceFile: string;
+  voiceDuration: number;
+}
+
+/** Scores and stores planned tests of `uid`, the last one now and each earlier one `spacingMs` before. */
+export async function storePlannedTests(
+  ctx: ServiceContext,
+  uid: number,
+  plan: readonly PlannedTest[],
+  spacing = spacingMs,
+): Promise<number[]> {
+  // Seeding pairs repeat; score each pair of recordings once.
+  const memo = new Map<string, VoiceScore>();
+  const ids: number[] = [];
+  const start = ctx.now();
+  for (const [i, test] of plan.entries()) {
+    const key = `${test.card.file}|${test.voiceFile}`;
+    const score = memo.get(key) ?? (await scoreStoredVoices(ctx, test.card.file, test.voiceFile));
+    memo.set(key, score);
+    const createdAt = start - (plan.length - 1 - i) * spacing;
+    ids.push(
+      storeFateTest(ctx, uid, test.card, test.voiceFile, test.voiceDuration, score, createdAt),
+    );
+  }
+  return ids;
+}
+
+/**
+ * Creates `count` fate tests taken by `uid` against the listed cards in turn. The tester's voice is
+ * the user's own card when there is one, otherwise the voices of the other cards in turn.
+ */
+export async function seedFateTests(
+  ctx: ServiceContext,
+  uid: number,
+  count: number,
+): Promise<number[]> {
+  const targets: CardRow[] = [];
+  for (let page = 0; ; page += 1) {
+    const { cards } = ctx.cards.listApproved(uid, 100, page * 100);
+    if (cards.length === 0) break;
+    for (const listed of cards) {
+      const card = ctx.cards.get(listed.id);
+      if (card !== undefined && card.state === CardState.approved) targets.push(card);
+    }
+  }
+  if (targets.length === 0) throw new ApiError(ErrorCode.notFound, '没有可测试的声音卡片');
+  const own = ctx.cards.mine(uid);
+  const plan = Array.from({ length: count }, (_, i): PlannedTest => {
+    const voice = own ?? targets[(i + 1) % targets.length]!;
+    return {
+      card: targets[i % targets.length]!,
+      voiceFile: voice.file,
+      voiceDuration: voice.duration,
+    };
+  });
+  return storePlannedTests(ctx, uid, plan);
+}

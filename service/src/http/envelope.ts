@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+
+import { ApiError, ErrorCode } from './api-error.ts';
+
+export interface Envelope {
+  errcode: number;
+  errmsg: string;
+  [key: string]: unknown;
+}
+
+/** The success envelope: `errcode` -1 and the reply fields at the top level. */
+export function ok(fields: Record<string, unknown> = {}): Envelope {
+  return { errcode: -1, errmsg: '', ...fields };
+}
+
+export function failure(code: number, message: string): Envelope {
+  return { errcode: code, errmsg: message };
+}
+
+const apiPrefixes = ['/planet/', '/msapi/'];
+
+function isApiPath(url: string): boolean {
+  return apiPrefixes.some((prefix) => url.startsWith(prefix));
+}
+
+/**
+ * Every failure on an API path leaves as an envelope with HTTP 200, so the client shows the Chinese
+ * message; unexpected faults are logged and answered with a generic message that leaks nothing.
+ */
+export function installEnvelopeHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(200).send(failure(error.code, error.message));
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const code = (error as { code?: string }).code ?? '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(200).send(failure(ErrorCode.tooLarge, '文件过大，最大 10 MB'));
+    }
+    if (status === 413) {
+      return reply.status(200).send(failure(ErrorCode.tooLarge, '请求内容过大'));
+    }
+    if (status >= 400 && status < 500) {
+      if (!isApiPath(request.url)) return reply.status(status).send(failure(status, '请求无效'));
+      return reply.status(200).send(failure(ErrorCode.badRequest, '请求格式错误'));
+    }
+    request.log.error(error);
+    console.error(`[${request.method}] ${request.url.split('?')[0]}:`, error);
+    return reply
+      .status(isApiPath(request.url) ? 200 : 500)
+      .send(failure(500, '服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(failure(ErrorCode.notFound, '接口不存在'));
+  });
+}

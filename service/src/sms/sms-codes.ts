@@ -1,0 +1,125 @@
+import crypto from 'node:crypto';
+
+import { hashSecret } from '../accounts/accounts.ts';
+import type { Db } from '../db/open-database.ts';
+import { ApiError, ErrorCode } from '../http/api-error.ts';
+import type { SmsGateway } from './sms-gateway.ts';
+
+export const sendIntervalMs = 60_000;
+export const codeLifetimeMs = 5 * 60_000;
+export const keyLifetimeMs = 2 * 60_000;
+export const maxAttempts = 5;
+
+const phonePattern = /^1[3-9]\d{9}$/;
+
+/** Checks a mainland number as the client sends it: country 86 and eleven digits. */
+export function checkPhone(phone: unknown, country: unknown): string {
+  if (country !== undefined && country !== 86 && country !== '86') {
+    throw new ApiError(ErrorCode.badRequest, '目前仅支持中国大陆手机号');
+  }
+  if (typeof phone !== 'string' || !phonePattern.test(phone)) {
+    throw new ApiError(ErrorCode.badRequest, '请输入正确的手机号');
+  }
+  return phone;
+}
+
+interface CodeRow {
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+/**
+ * One-time send keys and the SMS codes themselves. Both are stored only as hashes; a code lives five
+ * minutes, allows five wrong tries, and a number gets at most one code a minute.
+ */
+export class SmsCodes {
+  private readonly now: () => number;
+  private readonly gateway: SmsGateway;
+  private readonly statements;
+
+  constructor(db: Db, now: () => number, gateway: SmsGateway) {
+    this.now = now;
+    this.gateway = gateway;
+    this.statements = {
+      insertKey: db.prepare<[string, number]>(
+        'INSERT INTO sms_keys (key_hash, expires_at) VALUES (?, ?)',
+      ),
+      takeKey: db.prepare<[string, number]>(
+        'DELETE FROM sms_keys WHERE key_hash = ? AND expires_at > ?',
+      ),
+      dropKeys: db.prepare<[number]>('DELETE FROM sms_keys WHERE expires_at <= ?'),
+      code: db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ?'),
+      putCode: db.prepare(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used)
+         VALUES (@phone, @hash, @now, @expires, 0, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = @hash, sent_at = @now, expires_at = @expires,
+           attempts = 0, used = 0`,
+      ),
+      miss: db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?'),
+      use: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
+    };
+  }
+
+  issueKey(): string {
+    const key = crypto.randomBytes(18).toString('base64url');
+    const now = this.now();
+    this.statements.dropKeys.run(now);
+    this.statements.insertKey.run(hashSecret(key), now + keyLifetimeMs);
+    return key;
+  }
+
+  /** Spends the send key and sends a fresh code, unless the number had one less than a minute ago. */
+  send(phone: string, secretKey: unknown): void {
+    const now = this.now();
+    if (typeof secretKey !== 'string' || secretKey === '') {
+      throw new ApiError(ErrorCode.forbidden, '发送凭证无效，请重新获取验证码');
+    }
+    if (this.statements.takeKey.run(hashSecret(secretKey), now).changes !== 1) {
+      throw new ApiError(ErrorCode.forbidden, '发送凭证已失效，请重新获取验证码');
+    }
+    const last = this.statements.code.get(phone);
+    if (last !== undefined && now - last.sent_at < sendIntervalMs) {
+      const wait = Math.ceil((sendIntervalMs - (now - last.sent_at)) / 1000);
+      throw new ApiError(ErrorCode.tooMany, `发送太频繁，请 ${wait} 秒后再试`);
+    }
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    this.statements.putCode.run({
+      phone,
+      hash: hashSecret(`${phone}:${code}`),
+      now,
+      expires: now + codeLifetimeMs,
+    });
+    this.gateway.send(phone, code);
+  }
+
+  /**
+   * Checks a code. A wrong one counts against the five tries; `consume` marks a right one as spent
+   * (login and registration), while the pre-registration check leaves it for the registration.
+   */
+  check(phone: string, code: unknown, consume: boolean): void {
+    const row = this.statements.code.get(phone);
+    if (row === undefined || row.used === 1) {
+      throw new ApiError(ErrorCode.forbidden, '请先获取验证码');
+    }
+    if (row.expires_at <= this.now())
+      throw new ApiError(ErrorCode.forbidden, '验证码已过期，请重新获取');
+    if (row.attempts >= maxAttempts) {
+      throw new ApiError(ErrorCode.tooMany, '验证码错误次数过多，请重新获取');
+    }
+    const given = typeof code === 'string' ? code : typeof code === 'number' ? String(code) : '';
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const actual = Buffer.from(hashSecret(`${phone}:${given}`), 'hex');
+    if (!crypto.timingSafeEqual(expected, actual)) {
+      this.statements.miss.run(phone);
+      const left = maxAttempts - row.attempts - 1;
+      throw new ApiError(
+        ErrorCode.forbidden,
+        left > 0 ? `验证码错误，还可以再试 ${left} 次` : '验证码错误次数过多，请重新获取',
+      );
+    }
+    if (consume) this.statements.use.run(phone);
+  }
+}

@@ -1,0 +1,28 @@
+import type { Db } from '../db/open-database.ts';
+
+export type UploadCategory = 'user.audio' | 'im.image';
+
+/** Who uploaded which stored file, so a user can only use his or her own uploads. */
+export class Uploads {
+  private readonly statements;
+
+  constructor(db: Db) {
+    this.statements = {
+      record: db.prepare(
+        `INSERT INTO files (name, uid, category, size, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (name, uid) DO NOTHING`,
+      ),
+      owns: db.prepare<[string, number, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM files WHERE name = ? AND uid = ? AND category = ?',
+      ),
+    };
+  }
+
+  record(name: string, uid: number, category: UploadCategory, size: number, now: number): void {
+    this.statements.record.run(name, uid, category, size, now);
+  }
+
+  owns(name: string, uid: number, category: UploadCategory): boolean {
+    return (this.statements.owns.get(name, uid, category)?.n ?? 0) > 0;
+  }
+}

@@ -1,0 +1,62 @@
+import type { ServiceContext } from '../context.ts';
+import { ApiError, ErrorCode } from '../http/api-error.ts';
+import { VoiceScoreError } from '../score/voice-score-error.ts';
+import type { CardRow } from './cards.ts';
+import type { VoiceScore } from './score-types.ts';
+
+function clampPercent(value: number): number {
+  return Number.isFinite(value) ? Math.min(100, Math.max(0, Math.round(value))) : 0;
+}
+
+/** Scores the tester's stored recording (`file`) against the card's (`cardFile`). */
+export async function scoreStoredVoices(
+  ctx: ServiceContext,
+  cardFile: string,
+  file: string,
+): Promise<VoiceScore> {
+  try {
+    return await ctx.scoreVoices(ctx.store.read(file), ctx.store.read(cardFile));
+  } catch (error) {
+    console.error(`scoring ${file} against ${cardFile} failed:`, error);
+    // The scorer explains in Chinese what was wrong with which recording.
+    const message =
+      error instanceof VoiceScoreError ? error.message : '没有听清这段声音，请重新录制';
+    throw new ApiError(ErrorCode.unprocessable, message);
+  }
+}
+
+/** Keeps a scored fate test of `fromUid` against `card`; gives the test id. */
+export function storeFateTest(
+  ctx: ServiceContext,
+  fromUid: number,
+  card: CardRow,
+  file: string,
+  duration: number,
+  score: VoiceScore,
+  createdAt: number,
+): number {
+  return ctx.tests.create({
+    fromUid,
+    toUid: card.uid,
+    cardId: card.id,
+    fromFile: file,
+    fromDuration: duration,
+    toFile: card.file,
+    toDuration: card.duration,
+    score: clampPercent(score.probScore),
+    des: score.des.map((d) => ({ title: d.title, content: d.content, prob: clampPercent(d.prob) })),
+    createdAt,
+  });
+}
+
+/** Scores the tester's recording against the card's and keeps the result; gives the test id. */
+export async function runFateTest(
+  ctx: ServiceContext,
+  fromUid: number,
+  card: CardRow,
+  file: string,
+  duration: number,
+): Promise<number> {
+  const score = await scoreStoredVoices(ctx, card.file, file);
+  return storeFateTest(ctx, fromUid, card, file, duration, score, ctx.now());
+}
