@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { MyApp } from './app.tsx';
+import { choosePlatform } from './platform/choose-platform.ts';
 
 // antd-mobile's imperative overlays (Toast, DatePicker.prompt, ActionSheet.show) render through
 // this hook under React 19; without it they fail silently.
@@ -19,10 +20,11 @@ unstableSetRender((node, container) => {
   };
 });
 
+const platform = choosePlatform();
 const element = document.getElementById('root');
 if (element === null) throw new Error('#root is missing from index.html');
 createRoot(element).render(
   <StrictMode>
-    <MyApp />
+    <MyApp systemBack={platform.systemBack} />
   </StrictMode>,
 );

@@ -1,6 +1,30 @@
+import { launchSteps } from '../setup-get-it.ts';
+import { logger } from '../utils/logger.ts';
+import { useNavigator } from '../utils/use-navigator.ts';
 import styles from './launch-page.module.css';
+import { LaunchPageState } from './launch-page-state.ts';
+import { usePageState } from './use-page-state.ts';
 
-/** The launch screen: the launch image covering the whole screen, and nothing else. */
+/** The launch screen: the launch image over the whole screen while the app starts. */
 export function LaunchPage() {
-  return <div className={styles.launch} role="img" aria-label="声缘" />;
+  const navigator = useNavigator();
+  const state = usePageState(
+    () =>
+      new LaunchPageState(navigator, launchSteps, (error) =>
+        logger.e(`start-up failed: ${String(error)}`),
+      ),
+  );
+  return (
+    <div className={styles.launch} role="img" aria-label="声缘">
+      {state.failure === undefined ? null : (
+        <div className={styles.failure} role="alert">
+          <div className={styles.title}>声缘没能启动</div>
+          <div className={styles.message}>{state.failure}</div>
+          <button type="button" className={styles.retry} onClick={() => state.retry()}>
+            重试
+          </button>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,6 +1,7 @@
 import { createNativeAudio } from './audio/native-audio.ts';
 import { CapacitorFiles } from './files/capacitor-files.ts';
 import type { Platform } from './platform.ts';
+import { createNativeSystemBack } from './system-back/native-system-back.ts';
 import { createWebPlatform } from './web-platform.ts';
 
 /** Capacitor shells: native plugins where a native difference matters, the web pieces elsewhere. */
@@ -10,5 +11,6 @@ export function createNativePlatform(): Platform {
     kind: 'native',
     audio: createNativeAudio(),
     files: new CapacitorFiles(),
+    systemBack: createNativeSystemBack(),
   };
 }

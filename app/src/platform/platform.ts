@@ -1,5 +1,6 @@
 import type { AudioPlatform } from './audio/audio-platform.ts';
 import type { Files } from './files/files.ts';
+import type { SystemBack } from './system-back/system-back.ts';
 import type { WebView } from './web-view/web-view.ts';
 
 /**
@@ -13,6 +14,8 @@ export interface Platform {
   readonly audio: AudioPlatform;
   /** The app's private documents directory (the box store lives here). */
   readonly files: Files;
+  /** The browser's or Android's back button, routed to the page stack. */
+  readonly systemBack: SystemBack;
 }
 
 let current: Platform | undefined;

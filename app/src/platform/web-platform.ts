@@ -1,9 +1,16 @@
 import { createWebAudio } from './audio/web-audio.ts';
 import { OpfsFiles } from './files/opfs-files.ts';
 import type { Platform } from './platform.ts';
+import { createWebSystemBack } from './system-back/web-system-back.ts';
 import { iframeWebView } from './web-view/iframe-web-view.tsx';
 
 /** Browser implementations: fetch, OPFS, getUserMedia + Mediabunny, HTMLAudioElement, iframe. */
 export function createWebPlatform(): Platform {
-  return { kind: 'web', webView: iframeWebView, audio: createWebAudio(), files: new OpfsFiles() };
+  return {
+    kind: 'web',
+    webView: iframeWebView,
+    audio: createWebAudio(),
+    files: new OpfsFiles(),
+    systemBack: createWebSystemBack(),
+  };
 }

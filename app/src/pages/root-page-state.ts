@@ -1,0 +1,61 @@
+import { type NavigationContext, RouteUtil } from '../utils/route-util.ts';
+import { PageState } from './page-state.ts';
+
+/** Which tab page is shown; jumps happen at once, never by swiping or animating. */
+export class PageController {
+  private _page: number;
+  private _disposed = false;
+
+  constructor(initialPage: number) {
+    this._page = initialPage;
+  }
+
+  get page(): number {
+    return this._page;
+  }
+
+  jumpToPage(page: number): void {
+    if (!this._disposed) this._page = page;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+}
+
+/** The three tabs in bar order. */
+export const rootTabs = [
+  { label: '运势', icon: 'images/yunshi.png', screen: 'LuckPage', needsLogin: true },
+  { label: '缘分', icon: 'images/yuanfen.png', screen: 'SoundPage', needsLogin: false },
+  { label: '我的', icon: 'images/mine.png', screen: 'MePage', needsLogin: false },
+] as const;
+
+export class RootPageState extends PageState {
+  currentIndex = 1;
+  readonly pageController = new PageController(1);
+
+  constructor(
+    private readonly _context: NavigationContext,
+    /** True while the user manager holds a login record. */
+    private readonly _hasLogin: () => boolean,
+  ) {
+    super();
+  }
+
+  changeIndex(index: number): void {
+    // The horoscope is for logged-in users: others get the login page and stay where they are.
+    if (rootTabs[index]?.needsLogin === true && !this._hasLogin()) {
+      void RouteUtil.toLogin(this._context);
+      return;
+    }
+    this.pageController.jumpToPage(index);
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+
+  override dispose(): void {
+    this.pageController.dispose();
+    super.dispose();
+  }
+}

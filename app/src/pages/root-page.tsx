@@ -1,0 +1,56 @@
+import { memo } from 'react';
+
+import { RouteUtil } from '../utils/route-util.ts';
+import { useNavigator } from '../utils/use-navigator.ts';
+import { pageComponent } from '../widgets/page-table.ts';
+import { PlaceholderPage } from '../widgets/placeholder-page.tsx';
+import styles from './root-page.module.css';
+import { RootPageState, rootTabs } from './root-page-state.ts';
+import { usePageState } from './use-page-state.ts';
+
+// Drawn once: nothing above it makes it paint again.
+const Background = memo(function Background() {
+  return <div className={styles.background} />;
+});
+
+function TabScreen({ screen, label }: { screen: string; label: string }) {
+  const Screen = pageComponent(screen);
+  return Screen === undefined ? <PlaceholderPage withBack={false} title={label} /> : <Screen />;
+}
+
+/** The home screen: horoscope, voice cards and me, switched by the floating tab bar. */
+export function RootPage() {
+  const navigator = useNavigator();
+  const state = usePageState(() => new RootPageState(navigator, () => RouteUtil.isLogin()));
+  const shown = rootTabs[state.pageController.page] ?? rootTabs[1];
+  return (
+    <div className={styles.root}>
+      <Background />
+      <div className={styles.pages} role="tabpanel" aria-label={shown.label}>
+        {/* Keyed by tab: leaving a tab discards its screen, coming back creates it anew. */}
+        <TabScreen key={shown.screen} screen={shown.screen} label={shown.label} />
+      </div>
+      <div className={styles.bar} role="tablist" aria-label="主菜单">
+        {rootTabs.map((tab, index) => {
+          const selected = index === state.currentIndex;
+          return (
+            <button
+              key={tab.screen}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-label={tab.label}
+              className={styles.item}
+              onClick={() => state.changeIndex(index)}
+            >
+              {selected ? (
+                <img className={styles.halo} src="images/on.png" alt="" draggable={false} />
+              ) : null}
+              <img className={styles.icon} src={tab.icon} alt="" draggable={false} />
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+import type { Observable } from 'rxjs';
+
+/** What the system's back action drives: the app's page stack. */
+export interface BackTarget {
+  readonly routes: readonly unknown[];
+  readonly routes$: Observable<readonly unknown[]>;
+  /** Pops the top page; false when only the root is left. */
+  pop(): boolean;
+}
+
+/** The browser's back button, or Android's hardware back button, routed to the page stack. */
+export interface SystemBack {
+  /** Starts routing the back action to `target`; the returned function stops it. */
+  attach(target: BackTarget): () => void;
+}

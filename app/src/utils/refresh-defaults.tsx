@@ -1,0 +1,79 @@
+import { SpinLoading } from 'antd-mobile';
+import type { ReactNode } from 'react';
+
+export interface RefreshIndicatorDefaults {
+  /** How far (design pixels) the list must be pulled, or come near its end, to trigger. */
+  readonly triggerDistance: number;
+  /** The header's indicator stretches with the pull, like a drop of water. */
+  readonly waterDrop: boolean;
+  readonly indicator: () => ReactNode;
+}
+
+const whiteSpinner = (): ReactNode => (
+  <SpinLoading color="white" style={{ '--size': 'calc(24 * var(--sw))' }} />
+);
+
+const appDefaults = {
+  header: { triggerDistance: 60, waterDrop: true, indicator: whiteSpinner },
+  footer: { triggerDistance: 60, waterDrop: false, indicator: whiteSpinner },
+} as const satisfies Record<string, RefreshIndicatorDefaults>;
+
+let current: typeof appDefaults | undefined;
+
+function designPixels(value: number): number {
+  const width = typeof window === 'undefined' ? 360 : window.innerWidth;
+  return (value * width) / 360;
+}
+
+/**
+ * App-wide defaults of every pull-to-refresh list: a white iOS-style spinner as header (with the
+ * stretching drop) and as load-more footer, both triggering at 60 design pixels; the footer also
+ * loads by itself when the end of the list comes that close. Installed once by the launch page.
+ */
+export class RefreshDefaults {
+  static install(): void {
+    current = appDefaults;
+  }
+
+  static get installed(): boolean {
+    return current !== undefined;
+  }
+
+  static get header(): RefreshIndicatorDefaults {
+    return (current ?? appDefaults).header;
+  }
+
+  static get footer(): RefreshIndicatorDefaults {
+    return (current ?? appDefaults).footer;
+  }
+
+  /** Props for antd-mobile's `PullToRefresh`. */
+  static pullToRefreshProps(): {
+    threshold: number;
+    headHeight: number;
+    renderText: (status: string) => ReactNode;
+  } {
+    const header = RefreshDefaults.header;
+    return {
+      threshold: designPixels(header.triggerDistance),
+      headHeight: designPixels(header.triggerDistance),
+      renderText: (status) =>
+        status === 'pulling' && header.waterDrop ? (
+          <span style={{ display: 'inline-block', transform: 'scaleY(1.25)' }}>
+            {header.indicator()}
+          </span>
+        ) : (
+          header.indicator()
+        ),
+    };
+  }
+
+  /** Props for antd-mobile's `InfiniteScroll` (its children render the footer). */
+  static infiniteScrollProps(): { threshold: number; children: (hasMore: boolean) => ReactNode } {
+    const footer = RefreshDefaults.footer;
+    return {
+      threshold: designPixels(footer.triggerDistance),
+      children: (hasMore) => (hasMore ? footer.indicator() : null),
+    };
+  }
+}

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { page } from './page.ts';
+import { RouteUtil } from './route-util.ts';
+import { StackNavigator } from './stack-navigator.ts';
+
+const names = (navigator: StackNavigator): string[] => navigator.routes.map((r) => r.name);
+
+describe('RouteUtil', () => {
+  const originalIsLogin = RouteUtil.isLogin;
+  afterEach(() => {
+    RouteUtil.isLogin = originalIsLogin;
+  });
+
+  it.each([
+    [false, '/LoginPage'],
+    [true, '/FateTestPage'],
+  ])('needLogin with login %s shows %s', (loggedIn, shown) => {
+    RouteUtil.isLogin = () => loggedIn;
+    const navigator = new StackNavigator(page('RootPage'));
+    void RouteUtil.to(navigator, page('FateTestPage', { id: 3 }), false, true);
+    expect(names(navigator)).toEqual(['/RootPage', shown]);
+  });
+
+  it('checks the login only when the call is made', () => {
+    let loggedIn = false;
+    RouteUtil.isLogin = () => loggedIn;
+    const navigator = new StackNavigator(page('RootPage'));
+    void RouteUtil.to(navigator, page('MyAudioPage'), false, true);
+    loggedIn = true;
+    expect(navigator.top?.name).toBe('/LoginPage');
+    expect(navigator.top?.page.props).toEqual({});
+  });
+
+  it('without needLogin never asks for a login', () => {
+    RouteUtil.isLogin = () => {
+      throw new Error('must not be asked');
+    };
+    const navigator = new StackNavigator(page('RootPage'));
+    void RouteUtil.to(navigator, page('AboutPage'));
+    expect(navigator.top?.name).toBe('/AboutPage');
+  });
+
+  it.each([1, 2, 5])('toRoot from a stack of %i leaves the root page alone', (depth) => {
+    const navigator = new StackNavigator(page('LaunchPage'));
+    for (let i = 1; i < depth; i++) void RouteUtil.push(navigator, page('AboutPage'));
+    void RouteUtil.toRoot(navigator);
+    expect(names(navigator)).toEqual(['/RootPage']);
+    // The system back button has nothing left to go back to.
+    expect(navigator.pop()).toBe(false);
+    expect(names(navigator)).toEqual(['/RootPage']);
+  });
+
+  it('two pushes then a pop reveal the first, which completes with the pop value', async () => {
+    const navigator = new StackNavigator(page('RootPage'));
+    const first = RouteUtil.to(navigator, page('AboutPage'));
+    const second = RouteUtil.to<string>(navigator, page('FeedbackPage'));
+    expect(names(navigator)).toEqual(['/RootPage', '/AboutPage', '/FeedbackPage']);
+    navigator.pop('sent');
+    await expect(second).resolves.toBe('sent');
+    expect(navigator.top?.name).toBe('/AboutPage');
+    navigator.pop();
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it.each(['1', '10086', ''])('a chat with uid "%s" is the route /ChatPage', (uid) => {
+    const navigator = new StackNavigator(page('RootPage'));
+    void RouteUtil.toChat(navigator, uid);
+    expect(navigator.top?.name).toBe('/ChatPage');
+    expect(navigator.top?.page.props).toEqual({ uid });
+  });
+
+  it('toLogin and toWebPage push their pages with their arguments', () => {
+    const navigator = new StackNavigator(page('RootPage'));
+    void RouteUtil.toLogin(navigator);
+    void RouteUtil.toWebPage(navigator, 'https://h/helper/userAgreementMivoro', '用户协议');
+    expect(navigator.routes.slice(1).map((r) => [r.name, r.page.props])).toEqual([
+      ['/LoginPage', {}],
+      ['/WebPage', { url: 'https://h/helper/userAgreementMivoro', title: '用户协议' }],
+    ]);
+  });
+});

@@ -1,0 +1,76 @@
+import { BehaviorSubject } from 'rxjs';
+
+import { type Page, routeName } from './page.ts';
+
+export interface Route {
+  /** Unique per pushed route; views use it as their key so a covered page keeps its state. */
+  readonly key: number;
+  /** "/" + the page's type name. */
+  readonly name: string;
+  readonly page: Page;
+}
+
+interface Entry extends Route {
+  readonly complete: (value: unknown) => void;
+}
+
+/**
+ * The app's page stack, bottom to top; the top route is the visible screen. Pushing returns a
+ * promise of the value the route is popped with. The bottom route can never be popped, so the
+ * root page never gives way to an empty screen or to the launch screen.
+ */
+export class StackNavigator {
+  private _entries: Entry[] = [];
+  private _nextKey = 1;
+  private readonly _routes = new BehaviorSubject<readonly Route[]>([]);
+
+  /** Replays the current stack to each new listener, then every change. */
+  readonly routes$ = this._routes.asObservable();
+
+  constructor(home?: Page) {
+    if (home !== undefined) void this.push(home);
+  }
+
+  get routes(): readonly Route[] {
+    return this._routes.value;
+  }
+
+  get top(): Route | undefined {
+    return this._routes.value.at(-1);
+  }
+
+  canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  /** Pushes `target`; with `cleanStack` every other route is removed and `target` is alone. */
+  push<T = unknown>(target: Page, cleanStack = false): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = {
+        key: this._nextKey++,
+        name: routeName(target),
+        page: target,
+        complete: resolve as (value: unknown) => void,
+      };
+      const removed = cleanStack ? this._entries : [];
+      this._entries = cleanStack ? [entry] : [...this._entries, entry];
+      this._emit();
+      // Routes removed from under a new root complete without a value, as if popped.
+      for (const old of removed) old.complete(undefined);
+    });
+  }
+
+  /** Pops the top route with `value`; returns false (and does nothing) on the last route. */
+  pop(value?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const entry = this._entries[this._entries.length - 1]!;
+    this._entries = this._entries.slice(0, -1);
+    this._emit();
+    entry.complete(value);
+    return true;
+  }
+
+  private _emit(): void {
+    this._routes.next(this._entries.map(({ key, name, page }) => ({ key, name, page })));
+  }
+}

@@ -1,0 +1,15 @@
+import styles from './back.module.css';
+
+export interface BackProps {
+  /** Runs on tap; without it the button shows and does nothing. */
+  onTap?: () => void;
+}
+
+/** The back button at the leading edge of an app bar. */
+export function Back({ onTap }: BackProps) {
+  return (
+    <button type="button" className={styles.back} aria-label="返回" onClick={() => onTap?.()}>
+      <img className={styles.icon} src="images/fate_test/back.png" alt="" draggable={false} />
+    </button>
+  );
+}
