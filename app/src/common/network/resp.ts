@@ -1,0 +1,31 @@
+import {
+  JsonConvert,
+  type JsonObject,
+  type JsonTarget,
+} from '../../generated/json/base/json-convert.ts';
+
+/** The outcome of every API call. `code` −1 is success; anything else is a failure. */
+export class Resp {
+  constructor(
+    readonly code: number,
+    /** The reply's `errmsg` (empty when it had none), or the failure text; absent for an HTTP status. */
+    readonly msg?: string,
+    /** The whole decoded reply, `errcode` and `errmsg` included; absent unless a body was decoded. */
+    readonly data?: JsonObject,
+  ) {
+    Object.freeze(this);
+  }
+
+  get isSuccess(): boolean {
+    return this.code === -1;
+  }
+
+  /** The whole reply read as a record (for replies whose fields stand at the top level). */
+  map<T>(target: JsonTarget<T>): T | undefined {
+    return JsonConvert.fromJsonAsT(target, this.data);
+  }
+
+  toString(): string {
+    return JSON.stringify({ code: this.code, msg: this.msg ?? null, data: this.data ?? null });
+  }
+}

@@ -1,0 +1,189 @@
+import { config } from '../../../config.ts';
+import { LoginInfo } from '../../../models/login-info.ts';
+import {
+  AudioTestResult,
+  AudioTestResultDes,
+  AudioTestResultUser,
+} from '../../../models/sound/audio-test-result.ts';
+import { MyAudio } from '../../../models/sound/my-audio.ts';
+import { SoundCard } from '../../../models/sound/sound-card.ts';
+import {
+  UserDetail,
+  UserDetailForbid,
+  UserDetailPersonal,
+  UserDetailPet,
+  UserDetailUnregister,
+} from '../../../models/user-detail.ts';
+import { dartText } from './dart-text.ts';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonRecordType,
+  type JsonTarget,
+} from './json-type.ts';
+
+export {
+  isJsonObject,
+  type JsonObject,
+  type JsonRecordType,
+  type JsonTarget,
+  JsonType,
+} from './json-type.ts';
+
+const decimalInteger = /^[+-]?\d+$/;
+const floatText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$|^[+-]?(?:Infinity|NaN)$/;
+const isoDateTime =
+  /^[+-]?\d{4,6}-\d{2}-\d{2}(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?\s?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+function parseFloatText(text: string): number {
+  if (!floatText.test(text)) throw new FormatException(`Invalid double: ${text}`);
+  return Number(text);
+}
+
+class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+function isInstance<T>(target: JsonTarget<T>, value: unknown): value is T {
+  switch (target.typeName) {
+    case 'String':
+      return typeof value === 'string';
+    case 'int':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'double':
+      return typeof value === 'number';
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'DateTime':
+      return value instanceof Date;
+    default:
+      return (
+        typeof target === 'function' && value instanceof (target as unknown as JsonRecordType<T>)
+      );
+  }
+}
+
+export type ConvertReport = (text: string) => void;
+
+/** Lenient JSON conversion: coerces where it can, and answers absent (with a report) where not. */
+export class JsonConvert {
+  /** Record type name → the operation that builds that record from a JSON object. */
+  readonly _convertFuncMap: ReadonlyMap<string, (json: JsonObject) => unknown>;
+
+  constructor(private readonly report: ConvertReport = defaultReport) {
+    const records: JsonRecordType<unknown>[] = [
+      AudioTestResult,
+      AudioTestResultUser,
+      AudioTestResultDes,
+      LoginInfo,
+      MyAudio,
+      SoundCard,
+      UserDetail,
+      UserDetailPersonal,
+      UserDetailForbid,
+      UserDetailUnregister,
+      UserDetailPet,
+    ];
+    this._convertFuncMap = new Map(
+      records.map((type) => [type.typeName, (json: JsonObject) => type.fromJson(json)]),
+    );
+  }
+
+  /** Absent for an absent value, otherwise `asT`. */
+  convert<T>(target: JsonTarget<T>, value: unknown): T | undefined {
+    if (value === undefined || value === null) return undefined;
+    return this.asT(target, value);
+  }
+
+  asT<T>(target: JsonTarget<T>, value: unknown): T | undefined {
+    if (value === undefined || value === null) return undefined;
+    if (isInstance(target, value)) return value;
+    try {
+      return this.coerce(target, value);
+    } catch (error) {
+      this.reportFailure(target.typeName, error);
+      return undefined;
+    }
+  }
+
+  /** Every element must convert; otherwise the result is an empty list (never a partial one). */
+  convertListNotNull<T>(target: JsonTarget<T>, value: unknown): T[] | undefined {
+    if (value === undefined || value === null) return undefined;
+    try {
+      if (!Array.isArray(value)) throw new TypeError(`${dartText(value)} is not a List`);
+      const list: T[] = [];
+      for (const [index, element] of value.entries()) {
+        const converted = this.asT(target, element);
+        if (converted === undefined) {
+          throw new TypeError(`element ${index} (${dartText(element)}) did not convert`);
+        }
+        list.push(converted);
+      }
+      return list;
+    } catch (error) {
+      this.reportFailure(target.typeName, error);
+      return [];
+    }
+  }
+
+  private coerce<T>(target: JsonTarget<T>, value: unknown): T | undefined {
+    const name = target.typeName;
+    const text = dartText(value);
+    switch (name) {
+      case 'String':
+        return text as T;
+      case 'int': {
+        if (decimalInteger.test(text)) return Number(text) as T;
+        const number = floatText.test(text) ? Number(text) : Number.NaN;
+        if (!Number.isFinite(number)) throw new FormatException(`Invalid radix-10 number: ${text}`);
+        return Math.trunc(number) as T;
+      }
+      case 'double':
+        return parseFloatText(text) as T;
+      case 'DateTime': {
+        const date = isoDateTime.test(text) ? new Date(text.replace(' ', 'T')) : undefined;
+        if (date === undefined || Number.isNaN(date.getTime())) {
+          throw new FormatException(`Invalid date format ${text}`);
+        }
+        return date as T;
+      }
+      case 'bool':
+        return (text === '0' || text === '1' ? text === '1' : text === 'true') as T;
+    }
+    if (name === 'Map' || name.startsWith('Map<')) {
+      if (!isJsonObject(value)) throw new TypeError(`${text} is not a Map`);
+      return value as T;
+    }
+    const build = this._convertFuncMap.get(name);
+    if (build === undefined) throw new Error(`${name} unimplemented`);
+    if (!isJsonObject(value)) throw new TypeError(`${text} is not a Map`);
+    return build(value) as T;
+  }
+
+  private reportFailure(typeName: string, error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    const stack = error instanceof Error ? (error.stack ?? '') : '';
+    this.report(`asT<${typeName}> ${message} ${stack}`);
+  }
+
+  /** `asT` on the process-wide converter. */
+  static fromJsonAsT<T>(target: JsonTarget<T>, json: unknown): T | undefined {
+    return jsonConvert().asT(target, json);
+  }
+}
+
+function defaultReport(text: string): void {
+  // Release builds write nothing to the console.
+  if (!config.isProduction) console.warn(text);
+}
+
+let shared: JsonConvert | undefined;
+
+/** The process-wide converter, created at its first use. */
+export function jsonConvert(): JsonConvert {
+  shared ??= new JsonConvert();
+  return shared;
+}

@@ -1,0 +1,49 @@
+import { jsonConvert } from './json-convert.ts';
+import type { JsonObject, JsonTarget } from './json-type.ts';
+
+/** One field of a record: its property, its JSON key, and how its value converts. */
+export type FieldSpec<R> = readonly [
+  field: keyof R & string,
+  key: string,
+  how: 'value' | 'list',
+  target: JsonTarget<unknown>,
+];
+
+/** Sets each field whose key is present and converts; the others stay absent. */
+export function readFields<R extends object>(
+  record: R,
+  json: JsonObject,
+  fields: readonly FieldSpec<R>[],
+): R {
+  const convert = jsonConvert();
+  const target = record as Record<string, unknown>;
+  for (const [field, key, how, type] of fields) {
+    const value =
+      how === 'list'
+        ? convert.convertListNotNull(type, json[key])
+        : convert.convert(type, json[key]);
+    if (value !== undefined) target[field] = value;
+  }
+  return record;
+}
+
+/** Every key in field order; an absent field is null, nested records are their own objects. */
+export function writeFields<R extends object>(
+  record: R,
+  fields: readonly FieldSpec<R>[],
+): JsonObject {
+  const source = record as Record<string, unknown>;
+  const json: JsonObject = {};
+  for (const [field, key] of fields) json[key] = toJsonValue(source[field]);
+  return json;
+}
+
+function toJsonValue(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (Array.isArray(value)) return value.map(toJsonValue);
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object' && typeof (value as { toJson?: unknown }).toJson === 'function') {
+    return (value as { toJson: () => unknown }).toJson();
+  }
+  return value;
+}

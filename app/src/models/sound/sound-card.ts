@@ -1,0 +1,39 @@
+import { type JsonObject, JsonType } from '../../generated/json/base/json-type.ts';
+import {
+  type FieldSpec,
+  readFields,
+  writeFields,
+} from '../../generated/json/base/record-fields.ts';
+
+/** Another user's voice card. */
+export class SoundCard {
+  static readonly typeName = 'SoundCard';
+  static readonly fields: readonly FieldSpec<SoundCard>[] = [
+    ['id', 'id', 'value', JsonType.int],
+    ['uid', 'uid', 'value', JsonType.int],
+    ['avatar', 'avatar', 'value', JsonType.String],
+    ['name', 'name', 'value', JsonType.String],
+    ['url', 'url', 'value', JsonType.String],
+    ['duration', 'duration', 'value', JsonType.int],
+  ];
+
+  id?: number;
+  uid?: number;
+  avatar?: string;
+  name?: string;
+  url?: string;
+  /** Seconds. */
+  duration?: number;
+
+  static fromJson(json: JsonObject): SoundCard {
+    return readFields(new SoundCard(), json, SoundCard.fields);
+  }
+
+  toJson(): JsonObject {
+    return writeFields(this, SoundCard.fields);
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson());
+  }
+}
