@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+
+export interface LabServer {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+};
+
+/**
+ * Builds the box store lab page and serves it on 127.0.0.1 (a secure context, as the Origin
+ * Private File System and Web Locks need).
+ */
+export async function serveBoxStorePage(): Promise<LabServer> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-box-lab-'));
+  await build({
+    root: path.join(import.meta.dirname, 'box-store-page'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  const server = http.createServer((request, reply) => {
+    const name =
+      new URL(request.url ?? '/', 'http://x').pathname.replace(/^\/+/, '') || 'index.html';
+    const file = path.join(outDir, path.normalize(name));
+    if (!file.startsWith(outDir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      reply.writeHead(404).end();
+      return;
+    }
+    reply.writeHead(200, {
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+    });
+    fs.createReadStream(file).pipe(reply);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      fs.rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens (or reloads) the lab and waits until `window.boxLab` is there. */
+export async function openLab(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'box store lab ready');
+}

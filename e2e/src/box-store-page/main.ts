@@ -1,0 +1,16 @@
+// A bare page that puts the app's box store and file backends in `window.boxLab`, so browser
+// tests and benchmarks drive them in a real Chromium.
+import { decodeFrames, encodeFrame } from '../../../app/src/common/cache/box/box-frame.ts';
+import { BoxStore } from '../../../app/src/common/cache/box/box-store.ts';
+import { CapacitorFiles } from '../../../app/src/platform/files/capacitor-files.ts';
+import { OpfsFiles } from '../../../app/src/platform/files/opfs-files.ts';
+import type { BoxLab } from './box-lab.ts';
+
+const lab: BoxLab = {
+  BoxStore,
+  encodeFrame,
+  decodeFrames,
+  files: (kind) => (kind === 'opfs' ? new OpfsFiles() : new CapacitorFiles()),
+};
+window.boxLab = lab;
+document.title = 'box store lab ready';
