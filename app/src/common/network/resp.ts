@@ -1,7 +1,7 @@
 import {
+  type AnyTarget,
   JsonConvert,
   type JsonObject,
-  type JsonTarget,
 } from '../../generated/json/base/json-convert.ts';
 
 /** The outcome of every API call. `code` −1 is success; anything else is a failure. */
@@ -21,7 +21,7 @@ export class Resp {
   }
 
   /** The whole reply read as a record (for replies whose fields stand at the top level). */
-  map<T>(target: JsonTarget<T>): T | undefined {
+  map<T>(target: AnyTarget<T>): T | undefined {
     return JsonConvert.fromJsonAsT(target, this.data);
   }
 

@@ -16,6 +16,7 @@ import {
 } from '../../../models/user-detail.ts';
 import { dartText } from './dart-text.ts';
 import {
+  type AnyTarget,
   isJsonObject,
   type JsonObject,
   type JsonRecordType,
@@ -93,12 +94,12 @@ export class JsonConvert {
   }
 
   /** Absent for an absent value, otherwise `asT`. */
-  convert<T>(target: JsonTarget<T>, value: unknown): T | undefined {
+  convert<T>(target: AnyTarget<T>, value: unknown): T | undefined {
     if (value === undefined || value === null) return undefined;
     return this.asT(target, value);
   }
 
-  asT<T>(target: JsonTarget<T>, value: unknown): T | undefined {
+  asT<T>(target: AnyTarget<T>, value: unknown): T | undefined {
     if (value === undefined || value === null) return undefined;
     if (isInstance(target, value)) return value;
     try {
@@ -110,7 +111,7 @@ export class JsonConvert {
   }
 
   /** Every element must convert; otherwise the result is an empty list (never a partial one). */
-  convertListNotNull<T>(target: JsonTarget<T>, value: unknown): T[] | undefined {
+  convertListNotNull<T>(target: AnyTarget<T>, value: unknown): T[] | undefined {
     if (value === undefined || value === null) return undefined;
     try {
       if (!Array.isArray(value)) throw new TypeError(`${dartText(value)} is not a List`);
@@ -170,7 +171,7 @@ export class JsonConvert {
   }
 
   /** `asT` on the process-wide converter. */
-  static fromJsonAsT<T>(target: JsonTarget<T>, json: unknown): T | undefined {
+  static fromJsonAsT<T>(target: AnyTarget<T>, json: unknown): T | undefined {
     return jsonConvert().asT(target, json);
   }
 }

@@ -16,6 +16,9 @@ export interface JsonRecordType<T> extends JsonTarget<T> {
   new (...args: never[]): T;
 }
 
+/** What a conversion accepts as its target; a record class lets the type argument be inferred. */
+export type AnyTarget<T> = JsonRecordType<T> | JsonTarget<T>;
+
 const tag = <T>(typeName: string): JsonTarget<T> => ({ typeName });
 
 /** The scalar and map targets, under the names the conversion rules use. */
