@@ -24,6 +24,7 @@ import {
 } from './json-type.ts';
 
 export {
+  type AnyTarget,
   isJsonObject,
   type JsonObject,
   type JsonRecordType,
