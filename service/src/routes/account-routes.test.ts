@@ -1,0 +1,328 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { signOf, TestService } from '../testing/test-service.ts';
+
+describe('accounts over SMS codes', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await TestService.start();
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  const registration = (
+    phone: string,
+    code: string | undefined,
+    extra: Record<string, unknown> = {},
+  ) => ({
+    phone,
+    country: 86,
+    sms_code: code,
+    birth: '2000-01-05',
+    gender: 'F',
+    device_id: 'abc',
+    name: '小鱼',
+    api_version: 3,
+    app_id: 21,
+    ...extra,
+  });
+
+  it('prints the code on the console and keeps it in the dev outbox', async () => {
+    const print = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const phone = service.nextPhone();
+    const { reply, code } = await service.sendCode(phone);
+    const lines = print.mock.calls.map((call) => String(call[0]));
+    print.mockRestore();
+    expect(reply).toMatchObject({ errcode: -1, registered: false, uid: '' });
+    expect(code).toMatch(/^\d{6}$/);
+    expect(lines).toEqual([`验证码 ${code} → ${phone}`]);
+  });
+
+  it('registers a new number after verifying, then logs in and refreshes', async () => {
+    const phone = service.nextPhone();
+    const { code } = await service.sendCode(phone);
+    expect(await service.post('/planet/sms/verify', { phone, country: 86, code })).toMatchObject({
+      errcode: -1,
+    });
+
+    const reply = await service.post('/planet/account/register', registration(phone, code), {
+      'api.vn': '1',
+    });
+    expect(reply.errcode).toBe(-1);
+    const user = reply.user as { uid: unknown };
+    expect(user.uid).toMatch(/^\d+$/);
+    expect(typeof reply.token).toBe('string');
+    const uid = Number(user.uid);
+
+    // The same code cannot register or log in a second time.
+    const again = await service.post('/planet/account/login', {
+      phone,
+      country: 86,
+      sms_code: code,
+    });
+    expect(again.errcode).not.toBe(-1);
+
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    service.offsetMs += 61_000;
+    const next = await service.sendCode(phone);
+    expect(next.reply).toMatchObject({ errcode: -1, registered: true, uid: String(uid) });
+    const login = await service.post('/planet/account/login', {
+      phone,
+      country: 86,
+      sms_code: next.code,
+    });
+    expect(login).toMatchObject({ errcode: -1, uid, phone });
+    expect(login.token).not.toBe(reply.token);
+
+    for (const token of [reply.token, login.token]) {
+      expect(await service.post('/planet/token/refresh', { token, uid })).toMatchObject({
+        errcode: -1,
+        valid: true,
+      });
+    }
+    expect(await service.post('/planet/token/refresh', { token: 'nope', uid })).toMatchObject({
+      valid: false,
+    });
+    expect(
+      await service.post('/planet/token/refresh', { token: login.token, uid: uid + 1 }),
+    ).toMatchObject({
+      valid: false,
+    });
+    expect(await service.post('/planet/token/refresh', {})).toMatchObject({
+      errcode: -1,
+      valid: false,
+    });
+  });
+
+  it('gives the own profile with age and birthday', async () => {
+    const user = await service.register('阿杰', 'M');
+    const reply = await service.post(
+      '/planet/user/profile',
+      { token: user.token, uid: user.uid, tgt_uid: user.uid },
+      { sign: user.sign() },
+    );
+    const birthday = new Date(1999, 2, 8);
+    const today = new Date(service.now());
+    const age =
+      today.getFullYear() -
+      1999 -
+      (today < new Date(today.getFullYear(), birthday.getMonth(), birthday.getDate()) ? 1 : 0);
+    expect(reply).toMatchObject({
+      errcode: -1,
+      personal: {
+        uid: user.uid,
+        name: '阿杰',
+        gender: 'M',
+        birth: '1999-03-08',
+        age,
+        star: '双鱼座',
+      },
+    });
+    const avatar = (reply.personal as { avatar: string }).avatar;
+    expect(avatar).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[0-9a-f]{64}\.svg$/);
+    const picture = await service.app.inject({ url: new URL(avatar).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.body).toContain('阿');
+  });
+
+  it('refuses a second send within 60 seconds and a reused send key', async () => {
+    const phone = service.nextPhone();
+    await service.sendCode(phone);
+    const soon = await service.sendCode(phone);
+    expect(soon.reply.errcode).toBe(429);
+    expect(soon.reply.errmsg).toMatch(/^发送太频繁，请 \d+ 秒后再试$/);
+
+    const key = (await service.get('/planet/sms/secret')).secret_key;
+    const other = service.nextPhone();
+    expect(
+      (await service.post('/planet/sms/send', { phone: other, country: 86, secret_key: key }))
+        .errcode,
+    ).toBe(-1);
+    const reuse = await service.post('/planet/sms/send', {
+      phone: service.nextPhone(),
+      country: 86,
+      secret_key: key,
+    });
+    expect(reuse).toMatchObject({ errcode: 403, errmsg: '发送凭证已失效，请重新获取验证码' });
+    const none = await service.post('/planet/sms/send', {
+      phone: service.nextPhone(),
+      country: 86,
+    });
+    expect(none.errcode).toBe(403);
+  });
+
+  it('lets a send key expire', async () => {
+    const key = (await service.get('/planet/sms/secret')).secret_key;
+    service.offsetMs += 3 * 60_000;
+    const late = await service.post('/planet/sms/send', {
+      phone: service.nextPhone(),
+      country: 86,
+      secret_key: key,
+    });
+    expect(late.errcode).toBe(403);
+  });
+
+  it.each([
+    ['12345', 86],
+    ['1380013800a', 86],
+    ['23800138000', 86],
+    ['13800138000', 1],
+    [13800138000, 86],
+  ])('refuses the number %s (country %s)', async (phone, country) => {
+    const key = (await service.get('/planet/sms/secret')).secret_key;
+    const reply = await service.post('/planet/sms/send', { phone, country, secret_key: key });
+    expect(reply.errcode).toBe(400);
+    expect(reply.errmsg).not.toBe('');
+  });
+
+  it('counts wrong codes and locks the code after five', async () => {
+    const phone = service.nextPhone();
+    const { code } = await service.sendCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      messages.push(
+        (await service.post('/planet/sms/verify', { phone, country: 86, code: wrong })).errmsg,
+      );
+    }
+    expect(messages.slice(0, 4)).toEqual([4, 3, 2, 1].map((n) => `验证码错误，还可以再试 ${n} 次`));
+    expect(messages[4]).toBe('验证码错误次数过多，请重新获取');
+    // Now even the right code is refused until a new one is sent.
+    const right = await service.post('/planet/sms/verify', { phone, country: 86, code });
+    expect(right).toMatchObject({ errcode: 429, errmsg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    const phone = service.nextPhone();
+    const { code } = await service.sendCode(phone);
+    service.offsetMs += 5 * 60_000 + 1;
+    expect(await service.post('/planet/sms/verify', { phone, country: 86, code })).toMatchObject({
+      errmsg: '验证码已过期，请重新获取',
+    });
+  });
+
+  it('refuses login for a number without an account and with a wrong code', async () => {
+    const phone = service.nextPhone();
+    const { code } = await service.sendCode(phone);
+    expect(
+      await service.post('/planet/account/login', { phone, country: 86, sms_code: code }),
+    ).toMatchObject({
+      errcode: 404,
+      errmsg: '该手机号尚未注册',
+    });
+    const user = await service.register();
+    service.offsetMs += 61_000;
+    await service.sendCode(user.phone);
+    const bad = await service.post('/planet/account/login', {
+      phone: user.phone,
+      country: 86,
+      sms_code: 'abcdef',
+    });
+    expect(bad.errmsg).toBe('验证码错误，还可以再试 4 次');
+  });
+
+  it.each([
+    [{ name: '' }, '请输入您的昵称'],
+    [{ name: '   ' }, '请输入您的昵称'],
+    [{ name: '一二三四五六七八九十一二三四五六七八九十多' }, '昵称不能超过 20 个字'],
+    [{ gender: 'X' }, '请选择您的性别'],
+    [{ birth: '2000-02-30' }, '请选择您的生日'],
+    [{ birth: '2000/01/05' }, '请选择您的生日'],
+    [{ birth: '2999-01-01' }, '生日无效，请重新选择'],
+  ])('refuses registration with %o and keeps the code usable', async (extra, message) => {
+    const phone = service.nextPhone();
+    const { code } = await service.sendCode(phone);
+    const reply = await service.post('/planet/account/register', registration(phone, code, extra), {
+      'api.vn': '1',
+    });
+    expect(reply).toMatchObject({ errcode: 400, errmsg: message });
+    const fixed = await service.post('/planet/account/register', registration(phone, code), {
+      'api.vn': '1',
+    });
+    expect(fixed.errcode).toBe(-1);
+  });
+
+  it('refuses registration of an existing number and without api.vn 1', async () => {
+    const user = await service.register();
+    service.offsetMs += 61_000;
+    const { code } = await service.sendCode(user.phone);
+    const taken = await service.post('/planet/account/register', registration(user.phone, code), {
+      'api.vn': '1',
+    });
+    expect(taken).toMatchObject({ errcode: 409, errmsg: '该手机号已注册，请直接登录' });
+
+    const phone = service.nextPhone();
+    const fresh = await service.sendCode(phone);
+    const old = await service.post('/planet/account/register', registration(phone, fresh.code));
+    expect(old.errcode).toBe(400);
+  });
+
+  it('answers a body that is not JSON with an envelope', async () => {
+    const reply = await service.post('/planet/sms/verify', '{not json');
+    expect(reply).toMatchObject({ errcode: 400, errmsg: '请求格式错误' });
+    expect(await service.post('/planet/sms/verify', '[1,2]')).toMatchObject({ errcode: 400 });
+  });
+});
+
+describe('the sign header', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await TestService.start();
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  const profile = (sign?: string) =>
+    service.post('/planet/user/profile', {}, sign === undefined ? {} : { sign });
+
+  it('admits a fresh signature of the token owner', async () => {
+    const user = await service.register();
+    expect((await profile(user.sign())).errcode).toBe(-1);
+  });
+
+  it.each([
+    ['missing', () => undefined, '请先登录'],
+    ['not Base64', () => '%%%', '登录信息无效，请重新登录'],
+    [
+      'not an AuthSign',
+      () => Buffer.from([0xff, 0xff, 0xff]).toString('base64'),
+      '登录信息无效，请重新登录',
+    ],
+  ])('refuses a %s signature', async (_label, make, message) => {
+    expect(await profile(make())).toMatchObject({ errcode: 401, errmsg: message });
+  });
+
+  it('refuses a forged token, another uid and a signature outside five minutes', async () => {
+    const user = await service.register();
+    const other = await service.register();
+    const now = service.now();
+    const cases: [string, string][] = [
+      [signOf('forged-token', user.uid, now), '登录已失效，请重新登录'],
+      [signOf(user.token, other.uid, now), '登录已失效，请重新登录'],
+      [signOf(user.token, user.uid, now - 5 * 60_000 - 1000), '请求已过期，请检查手机时间是否准确'],
+      [signOf(user.token, user.uid, now + 5 * 60_000 + 1000), '请求已过期，请检查手机时间是否准确'],
+    ];
+    for (const [sign, message] of cases) {
+      expect(await profile(sign)).toMatchObject({ errcode: 401, errmsg: message });
+    }
+    expect((await profile(signOf(user.token, user.uid, now - 4 * 60_000))).errcode).toBe(-1);
+  });
+
+  it('guards every path that needs a user', async () => {
+    for (const [method, url] of [
+      ['POST', '/planet/user/profile'],
+      ['GET', '/msapi/v2/audio/my.audio'],
+      ['POST', '/msapi/v2/audio/upload.audio'],
+      ['POST', '/msapi/v2/audio/result.page'],
+      ['POST', '/msapi/v2/audio/test.list'],
+      ['POST', '/msapi/v2/upload/files'],
+    ] as const) {
+      const reply = method === 'GET' ? await service.get(url) : await service.post(url, {});
+      expect(reply, url).toMatchObject({ errcode: 401, errmsg: '请先登录' });
+    }
+  });
+});

@@ -1,0 +1,214 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { create, toBinary } from '@bufbuild/protobuf';
+import { AuthSignSchema } from '@sy/protocol';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import type { ServiceOptions } from '../options.ts';
+import { ANALYSIS_RATE, decodeVoice } from '../score/decode-voice.ts';
+import { encodeM4a } from '../score/encode-m4a.ts';
+import { fixtureVoice } from '../score/fixture-voice.ts';
+import { buildServer } from '../server.ts';
+
+export interface Reply {
+  errcode: number;
+  errmsg: string;
+  [key: string]: unknown;
+}
+
+export interface LoggedIn {
+  uid: number;
+  token: string;
+  phone: string;
+  /** A fresh `sign` header value at the service clock. */
+  sign: () => string;
+}
+
+/** A sign header as the client builds it. */
+export function signOf(token: string, uid: number, time: number): string {
+  const message = create(AuthSignSchema, { token, uid: BigInt(uid), time: BigInt(time) });
+  return Buffer.from(toBinary(AuthSignSchema, message)).toString('base64');
+}
+
+const voices = new Map<number, Promise<Uint8Array>>();
+
+/** One of the shared test voices as the client uploads it: AAC in MP4, 16 kHz mono. */
+export function voiceM4a(n: 1 | 2 | 3): Promise<Uint8Array> {
+  let voice = voices.get(n);
+  if (voice === undefined) {
+    voice = decodeVoice(fixtureVoice(n), 'a').then((samples) => encodeM4a(samples, ANALYSIS_RATE));
+    voices.set(n, voice);
+  }
+  return voice;
+}
+
+/** A multipart body the way the client writes it: text fields first, then the file parts. */
+export function multipartBody(
+  fields: Record<string, string>,
+  files: { name?: string; bytes: Uint8Array; filename?: string }[],
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----sy-test-boundary-7d3f';
+  const chunks: Buffer[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; ` +
+          `name="${file.name ?? 'files'}"; filename="${file.filename ?? 'voice.m4a'}"\r\n\r\n`,
+      ),
+      Buffer.from(file.bytes),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** The real service on a fresh temporary data folder, with a clock the test can move. */
+export class TestService {
+  readonly dataDir: string;
+  app!: FastifyInstance;
+  /** Added to the real clock. */
+  offsetMs = 0;
+  readonly printed: string[] = [];
+  private phoneCounter = 0;
+
+  private constructor(dataDir: string) {
+    this.dataDir = dataDir;
+  }
+
+  static async start(options: Partial<ServiceOptions> = {}): Promise<TestService> {
+    const service = new TestService(fs.mkdtempSync(path.join(os.tmpdir(), 'sy-service-')));
+    service.app = await buildServer({
+      dataDir: service.dataDir,
+      dev: true,
+      seedDir: path.join(service.dataDir, 'no-seed'),
+      now: () => service.now(),
+      ...options,
+    });
+    return service;
+  }
+
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+    const reply = await this.app.inject({
+      method: 'POST',
+      url,
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      headers: { 'content-type': 'text/plain; charset=utf-8', ...headers },
+    });
+    return this.json(reply);
+  }
+
+  async get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
+    return this.json(await this.app.inject({ method: 'GET', url, headers }));
+  }
+
+  private json(reply: LightMyRequestResponse): Reply {
+    if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode}: ${reply.body}`);
+    return reply.json<Reply>();
+  }
+
+  /** Sends a code the way the client does (key, then send) and reads it from the dev outbox. */
+  async sendCode(phone: string): Promise<{ reply: Reply; code: string | undefined }> {
+    const key = await this.get('/planet/sms/secret');
+    const reply = await this.post('/planet/sms/send', {
+      phone,
+      country: 86,
+      secret_key: key.secret_key,
+    });
+    const outbox = await this.app.inject({ url: `/dev/sms/latest?phone=${phone}` });
+    return {
+      reply,
+      code: outbox.statusCode === 200 ? outbox.json<{ code: string }>().code : undefined,
+    };
+  }
+
+  nextPhone(): string {
+    this.phoneCounter += 1;
+    return `139${String(10_000_000 + this.phoneCounter).slice(-8)}`;
+  }
+
+  /** Registers a new account through SMS and registration; gives its login. */
+  async register(
+    name = '小明',
+    gender: 'M' | 'F' = 'M',
+    phone = this.nextPhone(),
+  ): Promise<LoggedIn> {
+    const { code } = await this.sendCode(phone);
+    const reply = await this.post(
+      '/planet/account/register',
+      {
+        phone,
+        country: 86,
+        sms_code: code,
+        birth: '1999-03-08',
+        gender,
+        device_id: 'dev-1',
+        name,
+        api_version: 3,
+        app_id: 21,
+      },
+      { 'api.vn': '1' },
+    );
+    if (reply.errcode !== -1) throw new Error(`register failed: ${reply.errmsg}`);
+    const uid = Number((reply.user as { uid: string }).uid);
+    const token = reply.token as string;
+    return { uid, token, phone, sign: () => signOf(token, uid, this.now()) };
+  }
+
+  async upload(user: LoggedIn, bytes: Uint8Array, category = 'user.audio'): Promise<Reply> {
+    const { payload, headers } = multipartBody({ category }, [{ bytes }]);
+    return this.json(
+      await this.app.inject({
+        method: 'POST',
+        url: '/msapi/v2/upload/files',
+        payload,
+        headers: { ...headers, sign: user.sign() },
+      }),
+    );
+  }
+
+  /** Uploads a voice and submits it as the user's card; gives the card id. */
+  async submitCard(user: LoggedIn, bytes: Uint8Array, duration = 7): Promise<number> {
+    const file = (await this.upload(user, bytes)).file as string;
+    const reply = await this.post(
+      '/msapi/v2/audio/upload.audio',
+      { audio_url: file, audio_duration: duration },
+      { sign: user.sign() },
+    );
+    if (reply.errcode !== -1) throw new Error(`card submit failed: ${reply.errmsg}`);
+    return reply.id as number;
+  }
+
+  /** Waits (briefly) until the reviewer has decided the user's card. */
+  async reviewed(user: LoggedIn): Promise<number> {
+    for (let i = 0; i < 40; i += 1) {
+      const data = (await this.get('/msapi/v2/audio/my.audio', { sign: user.sign() })).data as {
+        state?: number;
+      };
+      if (data.state !== undefined && data.state !== 0) return data.state;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('card not reviewed');
+  }
+}
