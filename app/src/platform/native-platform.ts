@@ -1,4 +1,5 @@
 import { createNativeAudio } from './audio/native-audio.ts';
+import { NativeDeviceInfoSource } from './device/native-device-info.ts';
 import { CapacitorFiles } from './files/capacitor-files.ts';
 import type { Platform } from './platform.ts';
 import { createNativeSystemBack } from './system-back/native-system-back.ts';
@@ -12,5 +13,6 @@ export function createNativePlatform(): Platform {
     audio: createNativeAudio(),
     files: new CapacitorFiles(),
     systemBack: createNativeSystemBack(),
+    device: new NativeDeviceInfoSource(),
   };
 }

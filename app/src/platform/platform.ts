@@ -1,5 +1,7 @@
 import type { AudioPlatform } from './audio/audio-platform.ts';
+import type { DeviceInfoSource } from './device/device-info.ts';
 import type { Files } from './files/files.ts';
+import type { HttpTransport } from './http/http-transport.ts';
 import type { SystemBack } from './system-back/system-back.ts';
 import type { WebView } from './web-view/web-view.ts';
 
@@ -14,6 +16,10 @@ export interface Platform {
   readonly audio: AudioPlatform;
   /** The app's private documents directory (the box store lives here). */
   readonly files: Files;
+  /** The HTTP client of the service API. */
+  readonly http: HttpTransport;
+  /** Package and device information for the API's common query string. */
+  readonly device: DeviceInfoSource;
   /** The browser's or Android's back button, routed to the page stack. */
   readonly systemBack: SystemBack;
 }

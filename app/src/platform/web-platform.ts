@@ -1,5 +1,7 @@
 import { createWebAudio } from './audio/web-audio.ts';
+import { WebDeviceInfoSource } from './device/web-device-info.ts';
 import { OpfsFiles } from './files/opfs-files.ts';
+import { FetchTransport } from './http/fetch-transport.ts';
 import type { Platform } from './platform.ts';
 import { createWebSystemBack } from './system-back/web-system-back.ts';
 import { iframeWebView } from './web-view/iframe-web-view.tsx';
@@ -12,5 +14,7 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     files: new OpfsFiles(),
     systemBack: createWebSystemBack(),
+    http: new FetchTransport(),
+    device: new WebDeviceInfoSource(),
   };
 }
