@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { MyApp } from './app.tsx';
 import { choosePlatform } from './platform/choose-platform.ts';
+import { ImageCache } from './widgets/image-cache.ts';
 
 // antd-mobile's imperative overlays (Toast, DatePicker.prompt, ActionSheet.show) render through
 // this hook under React 19; without it they fail silently.
@@ -21,6 +22,8 @@ unstableSetRender((node, container) => {
 });
 
 const platform = choosePlatform();
+// Network pictures stay on disk so they show offline; the shells keep their own web view caches.
+if (platform.kind === 'web') ImageCache.register();
 const element = document.getElementById('root');
 if (element === null) throw new Error('#root is missing from index.html');
 createRoot(element).render(

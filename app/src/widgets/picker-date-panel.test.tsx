@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { PickerDatePanel } from './picker-date-panel.tsx';
+
+// A fixed reference date: a leap day, so the initial date is 28 February 2006.
+const now = new Date(2024, 1, 29, 15, 0);
+
+/** Opens the panel and waits until it shows; returns the pending result. */
+async function openPanel(): Promise<{ result: Promise<Date | undefined> }> {
+  const result = PickerDatePanel.show(undefined, { now });
+  await screen.findByText('确定');
+  return { result };
+}
+
+const columnTexts = (index: number): string[] =>
+  Array.from(
+    document.querySelectorAll(
+      `.adm-picker-view-column:nth-child(${index + 1}) .adm-picker-view-column-item`,
+    ),
+  ).map((item) => item.textContent ?? '');
+
+describe('PickerDatePanel', () => {
+  afterEach(async () => {
+    await waitFor(() => expect(document.querySelector('.adm-popup-body')).toBeNull());
+  });
+
+  it('confirming at once gives 18 years back minus one day, at midnight', async () => {
+    const { result } = await openPanel();
+    fireEvent.click(screen.getByText('确定'));
+    const date = await result;
+    expect(date?.toString()).toBe(new Date(2006, 1, 28).toString());
+  });
+
+  it('shows Chinese labels, years 1970 to 2006 only', async () => {
+    const { result } = await openPanel();
+    const years = columnTexts(0);
+    expect(years[0]).toBe('1970年');
+    expect(years.at(-1)).toBe('2006年');
+    expect(columnTexts(1)).toEqual([
+      '一月',
+      '二月',
+      '三月',
+      '四月',
+      '五月',
+      '六月',
+      '七月',
+      '八月',
+      '九月',
+      '十月',
+      '十一月',
+      '十二月',
+    ]);
+    expect(columnTexts(2)[0]).toBe('1日');
+    expect(columnTexts(2).at(-1)).toBe('28日');
+    fireEvent.click(screen.getByText('取消'));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('a tap on the dimmed area returns no date', async () => {
+    const { result } = await openPanel();
+    fireEvent.click(document.querySelector('.adm-mask')!);
+    await expect(result).resolves.toBeUndefined();
+  });
+});

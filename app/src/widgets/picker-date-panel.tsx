@@ -1,0 +1,89 @@
+import { DatePickerView, Popup } from 'antd-mobile';
+import { useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import styles from './picker-date-panel.module.css';
+import { dateWheelLabel, pickerDateRange } from './picker-date-rules.ts';
+
+export interface PickerDatePanelOptions {
+  /** Stands in for the device clock (tests). */
+  now?: Date;
+}
+
+interface PanelProps {
+  now: Date;
+  onClose: (date: Date | undefined) => void;
+}
+
+function Panel({ now, onClose }: PanelProps) {
+  const [range] = useState(() => pickerDateRange(now));
+  // Turning the wheel only records the date; the panel is not drawn again for it.
+  const selected = useRef(range.initial);
+  return (
+    <div className={styles.panel}>
+      <div className={styles.actions}>
+        <button type="button" className={styles.action} onClick={() => onClose(undefined)}>
+          取消
+        </button>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.confirm}`}
+          onClick={() => onClose(selected.current)}
+        >
+          确定
+        </button>
+      </div>
+      <DatePickerView
+        className={styles.wheel}
+        precision="day"
+        min={range.min}
+        max={range.max}
+        defaultValue={range.initial}
+        renderLabel={(column, value) => dateWheelLabel(column, value)}
+        onChange={(value) => {
+          selected.current = new Date(value.getFullYear(), value.getMonth(), value.getDate());
+        }}
+      />
+    </div>
+  );
+}
+
+/** The birthday picker: a wheel of year, month and day in a panel that slides up. */
+export const PickerDatePanel = {
+  /**
+   * Opens the panel over a dimmed screen. Resolves with the chosen date at midnight, or undefined
+   * when the user cancels or taps the dimmed area.
+   */
+  show(_context?: unknown, options: PickerDatePanelOptions = {}): Promise<Date | undefined> {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const now = options.now ?? new Date();
+    return new Promise((resolve) => {
+      let result: Date | undefined;
+      let closing = false;
+      const draw = (visible: boolean): void =>
+        root.render(
+          <Popup
+            visible={visible}
+            onMaskClick={() => close(undefined)}
+            afterClose={() => {
+              root.unmount();
+              host.remove();
+              resolve(result);
+            }}
+            bodyStyle={{ background: 'transparent' }}
+          >
+            <Panel now={now} onClose={close} />
+          </Popup>,
+        );
+      const close = (date: Date | undefined): void => {
+        if (closing) return;
+        closing = true;
+        result = date;
+        draw(false);
+      };
+      draw(true);
+    });
+  },
+};
