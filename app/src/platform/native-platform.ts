@@ -1,4 +1,5 @@
 import { createNativeAudio } from './audio/native-audio.ts';
+import { NativeConnectivity } from './connectivity/native-connectivity.ts';
 import { NativeDeviceInfoSource } from './device/native-device-info.ts';
 import { CapacitorFiles } from './files/capacitor-files.ts';
 import type { Platform } from './platform.ts';
@@ -11,6 +12,7 @@ export function createNativePlatform(): Platform {
     ...createWebPlatform(),
     kind: 'native',
     audio: createNativeAudio(),
+    connectivity: new NativeConnectivity(),
     files: new CapacitorFiles(),
     systemBack: createNativeSystemBack(),
     device: new NativeDeviceInfoSource(),

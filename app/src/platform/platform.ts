@@ -1,4 +1,5 @@
 import type { AudioPlatform } from './audio/audio-platform.ts';
+import type { Connectivity } from './connectivity/connectivity.ts';
 import type { DeviceInfoSource } from './device/device-info.ts';
 import type { Files } from './files/files.ts';
 import type { HttpTransport } from './http/http-transport.ts';
@@ -14,6 +15,8 @@ export interface Platform {
   readonly kind: 'web' | 'native';
   readonly webView: WebView;
   readonly audio: AudioPlatform;
+  /** Whether a network is available, and its changes. */
+  readonly connectivity: Connectivity;
   /** The app's private documents directory (the box store lives here). */
   readonly files: Files;
   /** The HTTP client of the service API. */

@@ -1,4 +1,5 @@
 import { createWebAudio } from './audio/web-audio.ts';
+import { WebConnectivity } from './connectivity/web-connectivity.ts';
 import { WebDeviceInfoSource } from './device/web-device-info.ts';
 import { OpfsFiles } from './files/opfs-files.ts';
 import { FetchTransport } from './http/fetch-transport.ts';
@@ -12,6 +13,7 @@ export function createWebPlatform(): Platform {
     kind: 'web',
     webView: iframeWebView,
     audio: createWebAudio(),
+    connectivity: new WebConnectivity(),
     files: new OpfsFiles(),
     systemBack: createWebSystemBack(),
     http: new FetchTransport(),
