@@ -83,7 +83,8 @@ export function decodeFrames(data: Uint8Array): DecodedFile {
     if (view.getUint32(end - 4, true) !== crc32(data, at, end - 4)) break;
     const frame = parseBody(data, view, at + 4, end - 4);
     if (!frame) break;
-    frames.push({ ...frame, bytes: data.slice(at, end) });
+    // A view, not a copy: copying ten thousand small frames dominated opening.
+    frames.push({ key: frame.key, value: frame.value, bytes: data.subarray(at, end) });
     at = end;
   }
   return { frames, validLength: at };
