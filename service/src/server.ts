@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
 import { seedDemoData } from './demo/seed-demo-data.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
+import { imRoutes } from './im/im-routes.ts';
 import { defaultCorsOrigins, type ServiceOptions } from './options.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { audioRoutes } from './routes/audio-routes.ts';
@@ -42,9 +43,13 @@ function makeOriginOf(options: ServiceOptions): (request: FastifyRequest) => str
   };
 }
 
-/** Text bodies are JSON too: the client posts its JSON text without a JSON content type. */
+/**
+ * Text bodies are JSON too: the client posts its JSON text without a JSON content type (a plain
+ * text body), so every type other than JSON and multipart is read as JSON text.
+ */
 function parseJsonText(app: FastifyInstance): void {
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
@@ -62,6 +67,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const db = openDatabase(options.dataDir);
   const now = options.now ?? Date.now;
   const pending = new Set<Promise<unknown>>();
+  let closing = false;
   const sms = new SmsGateway(options.dev);
   const cards = new Cards(db);
   const ctx: ServiceContext = {
@@ -77,6 +83,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     tests: new FateTests(db),
     scoreVoices: options.scoreVoices ?? scoreVoices,
     originOf: makeOriginOf(options),
+    isClosing: () => closing,
     fileUrl: (origin, name) => (name === '' ? '' : `${origin}/files/${name}`),
     track: (work) => {
       const tracked = work
@@ -89,6 +96,9 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const reviewer = new Reviewer(cards, now, options.reviewDecision ?? 'approve');
   // Registered first so it runs after every other module's close hook: the database goes last.
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onClose', async () => {
     reviewer.stop();
     await Promise.allSettled([...pending]);
@@ -108,6 +118,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   audioRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   await filesRoutes(app, ctx);
+  await imRoutes(app, ctx);
   helperRoutes(app);
   if (options.dev) devRoutes(app, ctx);
 

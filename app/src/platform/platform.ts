@@ -3,6 +3,7 @@ import type { Connectivity } from './connectivity/connectivity.ts';
 import type { DeviceInfoSource } from './device/device-info.ts';
 import type { Files } from './files/files.ts';
 import type { HttpTransport } from './http/http-transport.ts';
+import type { ImSdk } from './im/im-sdk.ts';
 import type { SystemBack } from './system-back/system-back.ts';
 import type { WebView } from './web-view/web-view.ts';
 
@@ -25,6 +26,8 @@ export interface Platform {
   readonly device: DeviceInfoSource;
   /** The browser's or Android's back button, routed to the page stack. */
   readonly systemBack: SystemBack;
+  /** The instant-messaging SDK: the reference service's, or the hosted one with an app key. */
+  readonly im: ImSdk;
 }
 
 let current: Platform | undefined;

@@ -3,6 +3,7 @@ import { WebConnectivity } from './connectivity/web-connectivity.ts';
 import { WebDeviceInfoSource } from './device/web-device-info.ts';
 import { OpfsFiles } from './files/opfs-files.ts';
 import { FetchTransport } from './http/fetch-transport.ts';
+import { createImSdk } from './im/create-im-sdk.ts';
 import type { Platform } from './platform.ts';
 import { createWebSystemBack } from './system-back/web-system-back.ts';
 import { iframeWebView } from './web-view/iframe-web-view.tsx';
@@ -18,5 +19,6 @@ export function createWebPlatform(): Platform {
     systemBack: createWebSystemBack(),
     http: new FetchTransport(),
     device: new WebDeviceInfoSource(),
+    im: createImSdk(),
   };
 }

@@ -1,0 +1,357 @@
+import { Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+
+import type {
+  ImAuthStatusEvent,
+  ImConversation,
+  ImInitOptions,
+  ImMessage,
+  ImResult,
+  ImSdk,
+  ImUser,
+} from '../../platform/im/im-sdk.ts';
+import { page } from '../../utils/page.ts';
+import { RouteUtil } from '../../utils/route-util.ts';
+import { StackNavigator } from '../../utils/stack-navigator.ts';
+import { IMService, kickedOutToast } from './im-service.ts';
+import type { SessionItem } from './session-item.ts';
+
+/** Profile fetches stay open until the test answers them, so merges can be made to overlap. */
+class ScriptedSdk implements ImSdk {
+  readonly authStatus = new Subject<ImAuthStatusEvent>();
+  readonly receivedMessages = new Subject<ImMessage[]>();
+  readonly conversationUpdates = new Subject<ImConversation[]>();
+  readonly calls: string[] = [];
+  readonly profileRequests: { ids: string[]; answer: (users?: ImUser[]) => void }[] = [];
+  loginCode = 200;
+  conversations: ImResult<ImConversation[]> = { code: 200, data: [] };
+  initOptions: ImInitOptions | undefined;
+
+  async init(options: ImInitOptions): Promise<ImResult> {
+    this.initOptions = options;
+    return { code: 200 };
+  }
+  async login(info: { account: string; token: string }): Promise<ImResult> {
+    this.calls.push(`login ${info.account} ${info.token}`);
+    return { code: this.loginCode };
+  }
+  async logout(): Promise<ImResult> {
+    this.calls.push('logout');
+    return { code: 200 };
+  }
+  async queryConversations(): Promise<ImResult<ImConversation[]>> {
+    this.calls.push('queryConversations');
+    return this.conversations;
+  }
+  fetchUserInfoList(accounts: readonly string[]): Promise<ImResult<ImUser[]>> {
+    return new Promise((resolve) => {
+      this.profileRequests.push({
+        ids: [...accounts],
+        answer: (users = accounts.map((id) => ({ id, nickname: `用户${id}` }))) =>
+          resolve({ code: 200, data: users }),
+      });
+    });
+  }
+  queryMessageHistory(): Promise<ImResult<ImMessage[]>> {
+    throw new Error('not used here');
+  }
+  createTextMessage(): Promise<ImResult<ImMessage>> {
+    throw new Error('not used here');
+  }
+  sendTextMessage(): Promise<ImResult<ImMessage>> {
+    throw new Error('not used here');
+  }
+  sendImageMessage(): Promise<ImResult<ImMessage>> {
+    throw new Error('not used here');
+  }
+  sendMessageReceipt(): Promise<ImResult> {
+    throw new Error('not used here');
+  }
+  clearSessionUnreadCount(): Promise<ImResult> {
+    throw new Error('not used here');
+  }
+
+  /** Answers the oldest open profile request with one profile per id. */
+  answerNext(users?: ImUser[]): void {
+    const request = this.profileRequests.shift();
+    if (!request) throw new Error('no profile request open');
+    request.answer(users);
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function conv(id: string, lastMessageTime?: number, lastMessageText = `来自${id}`): ImConversation {
+  return lastMessageTime === undefined
+    ? { id, lastMessageText }
+    : { id, lastMessageTime, lastMessageText };
+}
+
+function setup(options: { navigator?: StackNavigator | null } = {}) {
+  const sdk = new ScriptedSdk();
+  const toasts: string[] = [];
+  const logouts: string[] = [];
+  const navigator =
+    options.navigator === undefined ? new StackNavigator(page('LaunchPage')) : options.navigator;
+  const service = new IMService({
+    sdk: () => sdk,
+    os: () => 'web',
+    appKey: () => '',
+    toast: (text) => toasts.push(text),
+    logout: async () => {
+      logouts.push('logout');
+      await service.logout();
+    },
+    navigator: { currentState: navigator },
+  });
+  const published: SessionItem[][] = [];
+  service.sessionUpdate.subscribe((list) => published.push(list));
+  published.length = 0;
+  return { sdk, service, toasts, logouts, navigator, published };
+}
+
+const rows = (list: SessionItem[]) =>
+  list.map(
+    (item) =>
+      `${item.session.id}:${item.session.lastMessageText ?? ''}:${item.user.nickname ?? ''}`,
+  );
+
+describe('IMService streams', () => {
+  it('starts with both subjects holding empty lists and no subscriptions', () => {
+    const { service } = setup();
+    expect(service.onMessage.value).toEqual([]);
+    expect(service.sessionUpdate.value).toEqual([]);
+    expect(service.listenOnMessage).toBeUndefined();
+    expect(service.listenSessionUpdate).toBeUndefined();
+  });
+
+  it('publishes every received batch unchanged on onMessage once signed in', async () => {
+    const { sdk, service } = setup();
+    await service.login('100001', 'tk');
+    const batch = [{ clientId: 'c', conversationId: '100002' } as ImMessage];
+    sdk.receivedMessages.next(batch);
+    expect(service.onMessage.value).toBe(batch);
+  });
+
+  it('a second login replaces both subscriptions', async () => {
+    const { sdk, service } = setup();
+    await service.login('100001', 'tk');
+    const first = service.listenOnMessage;
+    await service.login('100001', 'tk');
+    expect(first?.closed).toBe(true);
+    expect(sdk.receivedMessages.observed).toBe(true);
+    const batch = [{ clientId: 'c', conversationId: '100002' } as ImMessage];
+    let seen = 0;
+    service.onMessage.subscribe(() => (seen += 1));
+    sdk.receivedMessages.next(batch);
+    expect(seen).toBe(2); // the replayed value, then one (not two) publications of the batch
+  });
+});
+
+describe('IMService._addChats merge', () => {
+  type Step = { batch: ImConversation[]; users?: ImUser[] };
+  it.each<{ name: string; start: ImConversation[]; steps: Step[]; expected: string[] | null }>([
+    { name: 'an empty batch publishes nothing', start: [], steps: [{ batch: [] }], expected: null },
+    {
+      name: 'new conversations are sorted newest first',
+      start: [],
+      steps: [{ batch: [conv('1', 100), conv('2', 300), conv('3', 200)] }],
+      expected: ['2:来自2:用户2', '3:来自3:用户3', '1:来自1:用户1'],
+    },
+    {
+      name: 'a listed conversation is replaced and moves to its new place',
+      start: [conv('1', 300), conv('2', 200), conv('3', 100)],
+      steps: [{ batch: [conv('3', 400, '新消息')] }],
+      expected: ['3:新消息:用户3', '1:来自1:用户1', '2:来自2:用户2'],
+    },
+    {
+      name: 'one id twice in a batch yields one row with the later record',
+      start: [],
+      steps: [{ batch: [conv('7', 100, '旧'), conv('7', 50, '后来的')] }],
+      expected: ['7:后来的:用户7'],
+    },
+    {
+      name: 'a conversation without a time comes after all others',
+      start: [conv('1', 5)],
+      steps: [{ batch: [conv('2'), conv('3', 1)] }],
+      expected: ['1:来自1:用户1', '3:来自3:用户3', '2:来自2:用户2'],
+    },
+    {
+      name: 'fewer profiles than ids abandon the merge',
+      start: [conv('1', 5)],
+      steps: [{ batch: [conv('2', 9), conv('3', 8)], users: [{ id: '2' }] }],
+      expected: null,
+    },
+  ])('$name', async ({ start, steps, expected }) => {
+    const { sdk, service, published } = setup();
+    if (start.length > 0) {
+      const seeding = service._addChats(start);
+      sdk.answerNext();
+      await seeding;
+      published.length = 0;
+    }
+    for (const step of steps) {
+      const merge = service._addChats(step.batch);
+      if (step.batch.length > 0) sdk.answerNext(step.users);
+      await merge;
+    }
+    if (expected === null) expect(published).toEqual([]);
+    else expect(published.map(rows)).toEqual([expected]);
+  });
+
+  it('pairs each conversation with the profile at its position', async () => {
+    const { sdk, service } = setup();
+    const merge = service._addChats([conv('1', 2), conv('2', 1)]);
+    expect(sdk.profileRequests[0]?.ids).toEqual(['1', '2']);
+    sdk.answerNext([
+      { id: '1', nickname: '甲', avatar: 'http://a/1.png' },
+      { id: '2', nickname: '乙' },
+    ]);
+    await merge;
+    expect(service.sessionUpdate.value.map((item) => item.user)).toEqual([
+      { id: '1', nickname: '甲', avatar: 'http://a/1.png' },
+      { id: '2', nickname: '乙' },
+    ]);
+  });
+
+  it('overlapping merges keep each other’s rows, whichever answers first', async () => {
+    const { sdk, service } = setup();
+    const first = service._addChats([conv('1', 100)]);
+    const second = service._addChats([conv('2', 200)]);
+    // The later merge's profiles arrive first.
+    const [a, b] = sdk.profileRequests.splice(0, 2);
+    b?.answer();
+    await flush();
+    a?.answer();
+    await Promise.all([first, second]);
+    expect(rows(service.sessionUpdate.value)).toEqual(['2:来自2:用户2', '1:来自1:用户1']);
+  });
+
+  it('a merge waiting for profiles across a logout is dropped', async () => {
+    const { sdk, service, published } = setup();
+    const merge = service._addChats([conv('1', 100)]);
+    await service.logout();
+    sdk.answerNext();
+    await merge;
+    expect(published).toEqual([[]]);
+    expect(service.sessionUpdate.value).toEqual([]);
+  });
+
+  it('publishes an empty list on logout and keeps the last message batch', async () => {
+    const { sdk, service, published } = setup();
+    await service.login('100001', 'tk');
+    const seeding = service._addChats([conv('1', 1)]);
+    sdk.answerNext();
+    await seeding;
+    const batch = [{ clientId: 'c', conversationId: '1' } as ImMessage];
+    sdk.receivedMessages.next(batch);
+    published.length = 0;
+    await service.logout();
+    expect(sdk.calls.at(-1)).toBe('logout');
+    expect(published).toEqual([[]]);
+    expect(service.onMessage.value).toBe(batch);
+  });
+});
+
+describe('IMService.login and getSessions', () => {
+  it.each([200, 302, 415])(
+    'after an SDK login answering %i it listens and queries the conversations',
+    async (code) => {
+      const { sdk, service } = setup();
+      sdk.loginCode = code;
+      sdk.conversations = { code: 200, data: [conv('5', 50)] };
+      await service.login('100001', 'secret');
+      expect(sdk.calls).toEqual(['login 100001 secret', 'queryConversations']);
+      expect(service.listenSessionUpdate).toBeDefined();
+      await flush();
+      sdk.answerNext();
+      await flush();
+      expect(rows(service.sessionUpdate.value)).toEqual(['5:来自5:用户5']);
+      // The update stream feeds the merge too.
+      sdk.conversationUpdates.next([conv('6', 60)]);
+      sdk.answerNext();
+      await flush();
+      expect(rows(service.sessionUpdate.value)).toEqual(['6:来自6:用户6', '5:来自5:用户5']);
+    },
+  );
+
+  it.each([
+    { name: 'a failed query leaves the list unchanged', result: { code: 408 }, requests: 0 },
+    { name: 'code 0 counts as success', result: { code: 0, data: [conv('1', 1)] }, requests: 1 },
+    { name: 'success without a list merges nothing', result: { code: 200 }, requests: 0 },
+  ])('$name', async ({ result, requests }) => {
+    const { sdk, service, published } = setup();
+    sdk.conversations = result;
+    await service.getSessions();
+    expect(sdk.profileRequests).toHaveLength(requests);
+    expect(published).toEqual([]);
+  });
+});
+
+describe('IMService.init', () => {
+  it.each([
+    { os: 'ios' as const, android: false },
+    { os: 'web' as const, android: false },
+    { os: 'android' as const, android: true },
+  ])('builds the options for $os', async ({ os, android }) => {
+    const sdk = new ScriptedSdk();
+    const service = new IMService({
+      sdk: () => sdk,
+      os: () => os,
+      appKey: () => '0123456789abcdef0123456789abcdef',
+      logout: async () => undefined,
+    });
+    await service.init();
+    expect(sdk.initOptions?.appKey).toBe('0123456789abcdef0123456789abcdef');
+    expect(sdk.initOptions?.android !== undefined).toBe(android);
+    if (android) expect(sdk.initOptions?.android?.thumbnailSize).toBe(350);
+  });
+});
+
+describe('IMService.nimLoginStatus', () => {
+  it.each(['kickOut', 'kickOutByOtherClient'] as const)(
+    '%s shows the toast, signs out and returns to the root page',
+    async (status) => {
+      const { sdk, service, toasts, logouts, navigator } = setup();
+      await service.init();
+      navigator?.push(page('SessionsPage'));
+      sdk.authStatus.next({ status });
+      expect(toasts).toEqual([kickedOutToast]);
+      expect(logouts).toEqual(['logout']);
+      expect(navigator?.routes.map((route) => route.name)).toEqual(['/RootPage']);
+      await flush();
+      expect(sdk.calls).toContain('logout');
+    },
+  );
+
+  it.each(['dataSyncFinish', 'loggedIn', 'netBroken', 'unLogin'] as const)(
+    '%s does nothing',
+    async (status) => {
+      const { sdk, service, toasts, logouts, navigator } = setup();
+      await service.init();
+      sdk.authStatus.next({ status });
+      expect(toasts).toEqual([]);
+      expect(logouts).toEqual([]);
+      expect(navigator?.routes.map((route) => route.name)).toEqual(['/LaunchPage']);
+    },
+  );
+
+  it('a kick-out while no page is shown toasts and signs out without navigating', async () => {
+    const { sdk, service, toasts, logouts } = setup({ navigator: null });
+    await service.init();
+    const calls: unknown[] = [];
+    const toRoot = RouteUtil.toRoot;
+    RouteUtil.toRoot = (context) => {
+      calls.push(context);
+      return toRoot(context);
+    };
+    try {
+      sdk.authStatus.next({ status: 'kickOutByOtherClient' });
+    } finally {
+      RouteUtil.toRoot = toRoot;
+    }
+    expect(toasts).toEqual([kickedOutToast]);
+    expect(logouts).toEqual(['logout']);
+    expect(calls).toEqual([]);
+  });
+});

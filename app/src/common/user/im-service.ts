@@ -1,0 +1,157 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+
+import { config } from '../../config.ts';
+import { navigatorKey } from '../../navigator-key.ts';
+import { imOs } from '../../platform/im/im-os.ts';
+import {
+  type ImAuthStatusEvent,
+  type ImConversation,
+  type ImInitOptions,
+  type ImMessage,
+  type ImSdk,
+  isImSuccess,
+  isKickOut,
+} from '../../platform/im/im-sdk.ts';
+import { getPlatform } from '../../platform/platform.ts';
+import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
+import { ToastUtil } from '../../utils/toast-util.ts';
+import type { SessionItem } from './session-item.ts';
+
+export type ImOs = 'android' | 'ios' | 'web';
+
+/** What the messaging service reaches outside itself; each has the app's real one as default. */
+export interface IMServiceDeps {
+  sdk: () => ImSdk;
+  os: () => ImOs;
+  appKey: () => string;
+  toast: (text: string) => void;
+  /** `UserManager.logout`: clears the stored login and signs out of messaging. */
+  logout: () => Promise<unknown>;
+  /** The application's navigator handle; `currentState` is absent while no page is shown. */
+  navigator: { readonly currentState?: NavigationContext | null | undefined };
+  toRoot: (context: NavigationContext) => unknown;
+}
+
+const defaultDeps: Omit<IMServiceDeps, 'logout'> = {
+  sdk: () => getPlatform().im,
+  os: imOs,
+  appKey: () => config.imAppKey,
+  toast: (text) => ToastUtil.text(text),
+  navigator: navigatorKey,
+  toRoot: (context) => RouteUtil.toRoot(context),
+};
+
+export const kickedOutToast = '被其他端登录挤掉';
+
+/**
+ * The one instant-messaging service: signs in and out of the SDK with the app's login, watches for
+ * a forced sign-out, and turns the SDK's streams into the received-message batch and the merged
+ * conversation list (newest first) that the pages read.
+ */
+export class IMService {
+  readonly onMessage = new BehaviorSubject<ImMessage[]>([]);
+  readonly sessionUpdate = new BehaviorSubject<SessionItem[]>([]);
+  listenOnMessage: Subscription | undefined;
+  listenSessionUpdate: Subscription | undefined;
+
+  private readonly deps: IMServiceDeps;
+  /** Bumped by every logout, so a merge that waited across one is dropped. */
+  private _generation = 0;
+
+  constructor(deps: Partial<IMServiceDeps> & Pick<IMServiceDeps, 'logout'>) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  private get _sdk(): ImSdk {
+    return this.deps.sdk();
+  }
+
+  async init(): Promise<void> {
+    const sdk = this._sdk;
+    await sdk.init(this._options());
+    sdk.authStatus.subscribe((event) => this.nimLoginStatus(event));
+  }
+
+  async login(account: string, token: string): Promise<void> {
+    // The result is not examined: listening and the query run either way.
+    await this._sdk.login({ account, token, authType: 'default' });
+    this.setupListen();
+    void this.getSessions();
+  }
+
+  async logout(): Promise<void> {
+    this._generation += 1;
+    await this._sdk.logout();
+    // A merge that started while signing out belongs to the old account as well.
+    this._generation += 1;
+    this.sessionUpdate.next([]);
+  }
+
+  setupListen(): void {
+    const sdk = this._sdk;
+    this.listenOnMessage?.unsubscribe();
+    this.listenOnMessage = sdk.receivedMessages.subscribe((batch) => this.onMessage.next(batch));
+    this.listenSessionUpdate?.unsubscribe();
+    this.listenSessionUpdate = sdk.conversationUpdates.subscribe((batch) => {
+      void this._addChats(batch);
+    });
+  }
+
+  async getSessions(): Promise<void> {
+    const result = await this._sdk.queryConversations();
+    if (isImSuccess(result)) void this._addChats(result.data ?? []);
+  }
+
+  async _addChats(batch: readonly ImConversation[]): Promise<void> {
+    if (batch.length === 0) return;
+    const generation = this._generation;
+    const ids = batch.map((session) => session.id);
+    const result = await this._sdk.fetchUserInfoList(ids);
+    if (generation !== this._generation) return;
+    const users = result.data;
+    if (!isImSuccess(result) || users === undefined || users.length < ids.length) return;
+
+    // Applied to the list as it is now, so overlapping merges keep each other's rows.
+    const list = [...this.sessionUpdate.value];
+    const position = new Map<string, number>();
+    list.forEach((item, i) => position.set(item.session.id, i));
+    batch.forEach((session, i) => {
+      const item: SessionItem = { session, user: users[i]! };
+      const at = position.get(session.id);
+      if (at === undefined) {
+        position.set(session.id, list.length);
+        list.push(item);
+      } else {
+        list[at] = item;
+      }
+    });
+    list.sort((a, b) => (b.session.lastMessageTime ?? 0) - (a.session.lastMessageTime ?? 0));
+    this.sessionUpdate.next(list);
+  }
+
+  nimLoginStatus(event: ImAuthStatusEvent): void {
+    if (!isKickOut(event)) return;
+    this.deps.toast(kickedOutToast);
+    void this.deps.logout();
+    const context = this.deps.navigator.currentState;
+    if (context) this.deps.toRoot(context);
+  }
+
+  private _options(): ImInitOptions {
+    const appKey = this.deps.appKey();
+    if (this.deps.os() !== 'android') return { appKey };
+    return {
+      appKey,
+      android: {
+        improveSDKProcessPriority: true,
+        preLoadServers: true,
+        reducedIM: false,
+        checkManifestConfig: false,
+        disableAwake: true,
+        thumbnailSize: 350,
+        fetchServerTimeInterval: 2000,
+        enableFcs: true,
+      },
+    };
+  }
+}

@@ -1,0 +1,153 @@
+import type { Observable } from 'rxjs';
+
+/**
+ * The instant-messaging client SDK: exactly what the messaging service, the conversation list, the
+ * chat page and the message bubble use. Implemented over the reference service's WebSocket
+ * (`LocalImSdk`) and over the hosted vendor's web SDK.
+ */
+export interface ImSdk {
+  /** Initialises the SDK; its result is informational. */
+  init(options: ImInitOptions): Promise<ImResult>;
+  /** Completes within a few seconds even when the backend cannot be reached. */
+  login(info: ImLoginInfo): Promise<ImResult>;
+  logout(): Promise<ImResult>;
+
+  /** Authentication-status events, from `init` on. */
+  readonly authStatus: Observable<ImAuthStatusEvent>;
+  /** Batches of received messages, each oldest first. */
+  readonly receivedMessages: Observable<ImMessage[]>;
+  /** Batches of conversations that changed. */
+  readonly conversationUpdates: Observable<ImConversation[]>;
+
+  /** The signed-in account's conversations. */
+  queryConversations(): Promise<ImResult<ImConversation[]>>;
+  /** One profile per id, in the order of the ids. */
+  fetchUserInfoList(accounts: readonly string[]): Promise<ImResult<ImUser[]>>;
+  /** At most `limit` messages next to `anchor` in `direction`; the page comes oldest first. */
+  queryMessageHistory(
+    anchor: ImMessage,
+    limit: number,
+    direction: ImQueryDirection,
+  ): Promise<ImResult<ImMessage[]>>;
+  /** A text message carrying the current time, not sent (an anchor for history queries). */
+  createTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>>;
+  sendTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>>;
+  /** Sends a picture file of `size` bytes. */
+  sendImageMessage(
+    conversationId: string,
+    path: string,
+    size: number,
+  ): Promise<ImResult<ImMessage>>;
+  /** Tells the peer that everything up to `message` has been read. */
+  sendMessageReceipt(conversationId: string, message: ImMessage): Promise<ImResult>;
+  /** Sets the unread count of the one-to-one conversation to 0. */
+  clearSessionUnreadCount(conversationId: string): Promise<ImResult>;
+}
+
+export interface ImResult<T = void> {
+  /** 0 and 200 mean success. */
+  code: number;
+  data?: T;
+  errorDetails?: string;
+}
+
+export function isImSuccess(result: { code: number }): boolean {
+  return result.code === 0 || result.code === 200;
+}
+
+/** Settings of the vendor SDK's Android build; a build without a counterpart ignores them. */
+export interface ImAndroidOptions {
+  improveSDKProcessPriority: boolean;
+  preLoadServers: boolean;
+  reducedIM: boolean;
+  checkManifestConfig: boolean;
+  disableAwake: boolean;
+  thumbnailSize: number;
+  fetchServerTimeInterval: number;
+  enableFcs: boolean;
+}
+
+export interface ImInitOptions {
+  appKey: string;
+  android?: ImAndroidOptions;
+}
+
+export type ImAuthType = 'default' | 'dynamic' | 'thirdParty';
+
+export interface ImLoginInfo {
+  account: string;
+  token: string;
+  authType: ImAuthType;
+}
+
+export type ImAuthStatus =
+  | 'unLogin'
+  | 'connecting'
+  | 'logging'
+  | 'loggedIn'
+  | 'netBroken'
+  | 'pwdError'
+  | 'forbidden'
+  /** Signed out by the server. */
+  | 'kickOut'
+  /** Signed out because the same account signed in on another client. */
+  | 'kickOutByOtherClient'
+  | 'dataSyncStart'
+  | 'dataSyncFinish';
+
+export interface ImAuthStatusEvent {
+  status: ImAuthStatus;
+}
+
+export function isKickOut(event: ImAuthStatusEvent): boolean {
+  return event.status === 'kickOut' || event.status === 'kickOutByOtherClient';
+}
+
+export type ImMessageDirection = 'outgoing' | 'received';
+
+/** `text`, `image`, or the name of another kind the SDK knows. */
+export type ImMessageType = 'text' | 'image' | (string & {});
+
+export interface ImImageAttachment {
+  url?: string;
+  thumbUrl?: string;
+  width?: number;
+  height?: number;
+  size?: number;
+}
+
+export interface ImMessage {
+  /** The service's id; absent on a message that was created but not sent. */
+  messageId?: string;
+  /** Chosen by the client that created the message. */
+  clientId: string;
+  /** The peer's account: the conversation of a one-to-one message. */
+  conversationId: string;
+  direction: ImMessageDirection;
+  senderId: string;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+  messageType: ImMessageType;
+  text?: string;
+  attachment?: ImImageAttachment;
+  /** Outgoing messages: the peer has read this one. */
+  isRemoteRead?: boolean;
+}
+
+export interface ImConversation {
+  /** The peer's account. */
+  id: string;
+  /** Milliseconds since the epoch. */
+  lastMessageTime?: number;
+  /** The last message as the SDK summarises it ("[图片]" for a picture). */
+  lastMessageText?: string;
+  unreadCount?: number;
+}
+
+export interface ImUser {
+  id: string;
+  nickname?: string;
+  avatar?: string;
+}
+
+export type ImQueryDirection = 'older' | 'newer';

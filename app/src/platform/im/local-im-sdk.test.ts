@@ -1,0 +1,562 @@
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Observable } from 'rxjs';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import { type LoggedIn, TestService } from '../../../../service/src/testing/test-service.ts';
+import { IMService, kickedOutToast } from '../../common/user/im-service.ts';
+import { page } from '../../utils/page.ts';
+import { StackNavigator } from '../../utils/stack-navigator.ts';
+import type { ImAuthStatus, ImConversation, ImMessage } from './im-sdk.ts';
+import {
+  type ImReceipt,
+  type ImSocket,
+  LocalImSdk,
+  type LocalImSdkOptions,
+} from './local-im-sdk.ts';
+
+/**
+ * A real WebSocket (the `ws` package: Node 20 has no global one) with two faults a phone network
+ * produces: the link vanishing without a goodbye, and a frame lost on its way in.
+ */
+class FaultySocket implements ImSocket {
+  onopen: ((event: never) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onerror: ((event: never) => void) | null = null;
+  /** Incoming text frames matching this are swallowed once, then the link is cut. */
+  loseAndCut: ((frame: string) => boolean) | undefined;
+  private readonly ws: WebSocket;
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.ws.on('open', () => this.onopen?.(undefined as never));
+    this.ws.on('message', (data) => {
+      const text = data.toString();
+      if (this.loseAndCut?.(text)) {
+        this.loseAndCut = undefined;
+        this.cut();
+        return;
+      }
+      this.onmessage?.({ data: text });
+    });
+    this.ws.on('close', (code) => this.onclose?.({ code }));
+    this.ws.on('error', () => this.onerror?.(undefined as never));
+  }
+
+  get readyState(): number {
+    return this.ws.readyState;
+  }
+  send(data: string): void {
+    this.ws.send(data);
+  }
+  close(code?: number, reason?: string): void {
+    this.ws.close(code, reason);
+  }
+  /** The connection is gone at once, as when a phone loses its network. */
+  cut(): void {
+    this.ws.terminate();
+  }
+}
+
+let service: TestService;
+let origin: string;
+const clients: LocalImSdk[] = [];
+
+beforeAll(async () => {
+  service = await TestService.start();
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = service.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  origin = `http://127.0.0.1:${address.port}`;
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.logout()));
+});
+
+interface Client {
+  sdk: LocalImSdk;
+  sockets: FaultySocket[];
+  received: ImMessage[][];
+  updates: ImConversation[][];
+  receipts: ImReceipt[];
+}
+
+function client(options: Partial<LocalImSdkOptions> = {}, base = origin): Client {
+  const sockets: FaultySocket[] = [];
+  const sdk = new LocalImSdk({
+    apiBaseUrl: base,
+    appId: '21',
+    openSocket: (url) => {
+      const socket = new FaultySocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    readFile: async (file) => new Blob([await fs.readFile(file)]),
+    loginTimeoutMs: 2000,
+    retryDelaysMs: [50, 100, 200],
+    ...options,
+  });
+  clients.push(sdk);
+  return {
+    sdk,
+    sockets,
+    received: collect(sdk.receivedMessages),
+    updates: collect(sdk.conversationUpdates),
+    receipts: collect(sdk.receipts),
+  };
+}
+
+function collect<T>(stream: Observable<T>): T[] {
+  const seen: T[] = [];
+  stream.subscribe((value) => seen.push(value));
+  return seen;
+}
+
+function statusesOf(c: Client): ImAuthStatus[] {
+  const seen: ImAuthStatus[] = [];
+  c.sdk.authStatus.subscribe((event) => seen.push(event.status));
+  return seen;
+}
+
+async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function signedIn(user: LoggedIn, options: Partial<LocalImSdkOptions> = {}) {
+  const c = client(options);
+  const statuses = statusesOf(c);
+  const result = await c.sdk.login({
+    account: String(user.uid),
+    token: user.token,
+    authType: 'default',
+  });
+  expect(result.code).toBe(200);
+  await until(() => statuses.includes('dataSyncFinish'), 'data sync');
+  return { ...c, statuses, account: String(user.uid), token: user.token };
+}
+
+const texts = (batches: ImMessage[][]) => batches.flat().map((m) => m.text);
+
+async function send(from: { sdk: LocalImSdk }, to: { account: string }, text: string) {
+  const result = await from.sdk.sendTextMessage(to.account, text);
+  expect(result.code).toBe(200);
+  return result.data!;
+}
+
+describe('LocalImSdk through the reference service', () => {
+  it('delivers a message once, to the right conversation, with both directions right', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    const sent = await send(alice, bob, '你好，鲍勃');
+    expect(sent).toMatchObject({
+      conversationId: bob.account,
+      direction: 'outgoing',
+      senderId: alice.account,
+      messageType: 'text',
+      text: '你好，鲍勃',
+    });
+    await until(() => bob.received.length > 0, 'delivery');
+    await pause(100);
+    expect(bob.received).toHaveLength(1);
+    expect(bob.received[0]).toEqual([
+      expect.objectContaining({
+        messageId: sent.messageId,
+        conversationId: alice.account,
+        direction: 'received',
+        text: '你好，鲍勃',
+      }),
+    ]);
+    expect(alice.received).toEqual([]);
+  });
+
+  it('counts unread messages per conversation and clears them', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    for (const text of ['一', '二', '三']) await send(alice, bob, text);
+    await until(() => bob.updates.flat().some((c) => c.unreadCount === 3), 'unread 3');
+    expect(bob.updates.flat().map((c) => c.unreadCount)).toEqual([1, 2, 3]);
+
+    const listed = await bob.sdk.queryConversations();
+    expect(listed.data).toEqual([
+      {
+        id: alice.account,
+        unreadCount: 3,
+        lastMessageText: '三',
+        lastMessageTime: expect.any(Number),
+      },
+    ]);
+    const own = await alice.sdk.queryConversations();
+    expect(own.data?.[0]).toMatchObject({ id: bob.account, unreadCount: 0, lastMessageText: '三' });
+
+    expect((await bob.sdk.clearSessionUnreadCount(alice.account)).code).toBe(200);
+    await until(() => bob.updates.at(-1)?.[0]?.unreadCount === 0, 'cleared update');
+    expect((await bob.sdk.queryConversations()).data?.[0]?.unreadCount).toBe(0);
+  });
+
+  it('brings read receipts to the sender and marks the history', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    const first = await send(alice, bob, '读了吗');
+    const second = await send(alice, bob, '还没读的');
+    await until(() => bob.received.flat().length === 2, 'delivery');
+    const incoming = bob.received.flat()[0]!;
+    expect((await bob.sdk.sendMessageReceipt(alice.account, incoming)).code).toBe(200);
+    await until(() => alice.receipts.length > 0, 'receipt');
+    expect(alice.receipts).toEqual([
+      { conversationId: bob.account, messageId: first.messageId, timestamp: first.timestamp },
+    ]);
+
+    const anchor = (await alice.sdk.createTextMessage(bob.account, '')).data!;
+    const history = (await alice.sdk.queryMessageHistory(anchor, 30, 'older')).data!;
+    expect(history.map((m) => [m.text, m.isRemoteRead])).toEqual([
+      ['读了吗', true],
+      ['还没读的', second.timestamp <= first.timestamp],
+    ]);
+    // One's own message cannot be acknowledged as read by oneself.
+    expect((await alice.sdk.sendMessageReceipt(bob.account, first)).code).toBe(404);
+  });
+
+  it('pages history oldest first within its limit, from any anchor', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    for (let i = 1; i <= 5; i += 1) {
+      await send(i % 2 === 1 ? alice : bob, i % 2 === 1 ? bob : alice, `第${i}条`);
+    }
+    const anchor = (await bob.sdk.createTextMessage(alice.account, '')).data!;
+    expect(anchor).toMatchObject({ conversationId: alice.account, direction: 'outgoing' });
+    expect(anchor.messageId).toBeUndefined();
+
+    const newest = await bob.sdk.queryMessageHistory(anchor, 3, 'older');
+    expect(newest.code).toBe(200);
+    expect(newest.data?.map((m) => [m.text, m.direction])).toEqual([
+      ['第3条', 'received'],
+      ['第4条', 'outgoing'],
+      ['第5条', 'received'],
+    ]);
+    const older = await bob.sdk.queryMessageHistory(newest.data![0]!, 10, 'older');
+    expect(texts([older.data!])).toEqual(['第1条', '第2条']);
+    const none = await bob.sdk.queryMessageHistory(older.data![0]!, 10, 'older');
+    expect(none.data).toEqual([]);
+  });
+
+  it('signs the first client out when the account logs in elsewhere', async () => {
+    const user = await service.register('爱丽丝', 'F');
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    const first = await signedIn(user);
+
+    // The app's messaging service on the first phone, with its real navigator.
+    const toasts: string[] = [];
+    let loggedOut = 0;
+    const navigator = new StackNavigator(page('RootPage'));
+    void navigator.push(page('ChatPage', { uid: bob.account }));
+    const im = new IMService({
+      sdk: () => first.sdk,
+      os: () => 'web',
+      appKey: () => '',
+      toast: (text) => toasts.push(text),
+      logout: async () => {
+        loggedOut += 1;
+        await im.logout();
+      },
+      navigator: { currentState: navigator },
+    });
+    await im.init();
+
+    const second = await signedIn(user);
+    await until(() => first.statuses.includes('kickOutByOtherClient'), 'kick-out');
+    expect(toasts).toEqual([kickedOutToast]);
+    expect(loggedOut).toBe(1);
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/RootPage']);
+
+    // The kicked client stays out; the new one gets the messages.
+    expect((await first.sdk.queryConversations()).code).toBe(403);
+    await send(bob, second, '找你');
+    await until(() => second.received.length === 1, 'delivery to the new client');
+    await pause(300);
+    expect(first.received).toEqual([]);
+    expect(first.statuses.filter((s) => s === 'connecting')).toHaveLength(1);
+  });
+
+  it('reconnects after a lost link, losing and repeating nothing in either direction', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    // Slow enough to come back that Alice's messages meet a broken link.
+    const bob = await signedIn(await service.register('鲍勃', 'M'), { retryDelaysMs: [400] });
+    await send(alice, bob, '断线前');
+    await until(() => bob.received.length === 1, 'first delivery');
+
+    // Bob's phone loses its network; Alice keeps writing; Bob writes while offline.
+    bob.sockets.at(-1)!.cut();
+    await until(() => bob.statuses.includes('netBroken'), 'link loss noticed');
+    const whileAway = [send(alice, bob, '离线1'), send(alice, bob, '离线2')];
+    const fromBob = bob.sdk.sendTextMessage(alice.account, '我在地铁里');
+    await Promise.all(whileAway);
+    expect((await fromBob).code).toBe(200);
+    await until(() => texts(bob.received).length === 3, 'replay');
+
+    // The answer to a send is lost with the link: the send is repeated, the service keeps one.
+    bob.sockets.at(-1)!.loseAndCut = (frame) => frame.includes('"type":"result"');
+    const repeated = await bob.sdk.sendTextMessage(alice.account, '只发一次');
+    expect(repeated.code).toBe(200);
+    // A message pushed to a link that then breaks is replayed once.
+    bob.sockets.at(-1)!.loseAndCut = (frame) => frame.includes('"type":"messages"');
+    await send(alice, bob, '推送时断线');
+    await until(() => texts(bob.received).includes('推送时断线'), 'replay after lost push');
+    await send(alice, bob, '最后');
+    await until(() => texts(bob.received).includes('最后'), 'last delivery');
+    await pause(200);
+
+    expect(texts(bob.received)).toEqual(['断线前', '离线1', '离线2', '推送时断线', '最后']);
+    expect(texts(alice.received)).toEqual(['我在地铁里', '只发一次']);
+    const anchor = (await alice.sdk.createTextMessage(bob.account, '')).data!;
+    const stored = texts([(await alice.sdk.queryMessageHistory(anchor, 100, 'older')).data!]);
+    expect(stored.filter((t) => t === '只发一次')).toHaveLength(1);
+    expect(stored).toHaveLength(7);
+  });
+
+  it('sends a picture: uploaded first, thumbnail made by the service', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sy-im-'));
+    const file = path.join(dir, 'photo.png');
+    await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#6d72db' } })
+      .png()
+      .toFile(file);
+    const { size } = await fs.stat(file);
+
+    const sent = await alice.sdk.sendImageMessage(bob.account, file, size);
+    expect(sent.code).toBe(200);
+    expect(sent.data).toMatchObject({ messageType: 'image', direction: 'outgoing' });
+    const attachment = sent.data!.attachment!;
+    expect(attachment).toMatchObject({ width: 1200, height: 800, size });
+    expect(attachment.url?.startsWith(`${origin}/files/`)).toBe(true);
+
+    const thumb = await fetch(attachment.thumbUrl!);
+    expect(thumb.status).toBe(200);
+    const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 350, 233]);
+
+    await until(() => bob.received.length === 1, 'picture delivery');
+    expect(bob.received[0]![0]).toMatchObject({ messageType: 'image', attachment });
+    expect((await bob.sdk.queryConversations()).data?.[0]?.lastMessageText).toBe('[图片]');
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('answers profiles one per id, in order, unknown ids included', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const bob = await service.register('鲍勃', 'M');
+    const result = await alice.sdk.fetchUserInfoList([String(bob.uid), '999999999', alice.account]);
+    expect(result.data?.map((u) => [u.id, u.nickname])).toEqual([
+      [String(bob.uid), '鲍勃'],
+      ['999999999', undefined],
+      [alice.account, '爱丽丝'],
+    ]);
+  });
+});
+
+describe('LocalImSdk login when the backend is away', () => {
+  it('answers within the login timeout when nothing listens, then signs in once it is back', async () => {
+    const port = await freePort();
+    const c = client({ loginTimeoutMs: 1500 }, `http://127.0.0.1:${port}`);
+    const statuses = statusesOf(c);
+    const user = await service.register('爱丽丝', 'F');
+    const started = Date.now();
+    const result = await c.sdk.login({
+      account: String(user.uid),
+      token: user.token,
+      authType: 'default',
+    });
+    expect(Date.now() - started).toBeLessThan(1600);
+    expect(result.code).toBe(415);
+
+    // The service comes up on that port: the client signs in by itself.
+    const late = await TestService.start({ dataDir: service.dataDir });
+    try {
+      await late.app.listen({ host: '127.0.0.1', port });
+      await until(() => statuses.includes('loggedIn'), 'background login');
+      expect((await c.sdk.queryConversations()).code).toBe(200);
+    } finally {
+      await c.sdk.logout();
+      await late.app.close();
+    }
+  });
+
+  it('answers after the timeout when the backend accepts but never replies', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address() as net.AddressInfo;
+    const c = client({ loginTimeoutMs: 800 }, `http://127.0.0.1:${address.port}`);
+    const started = Date.now();
+    const result = await c.sdk.login({ account: '100001', token: 'x', authType: 'default' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(750);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(result.code).toBe(415);
+    await c.sdk.logout();
+    silent.close();
+  });
+
+  it('refuses a wrong token and stops trying', async () => {
+    const user = await service.register('爱丽丝', 'F');
+    const c = client();
+    const statuses = statusesOf(c);
+    const result = await c.sdk.login({
+      account: String(user.uid),
+      token: 'wrong',
+      authType: 'default',
+    });
+    expect(result.code).toBe(302);
+    await pause(300);
+    expect(statuses.filter((s) => s === 'connecting')).toHaveLength(1);
+    expect(statuses.at(-1)).toBe('pwdError');
+  });
+});
+
+describe('the IM server keeps accounts apart', () => {
+  it('gives a third account nothing of a conversation between two others', async () => {
+    const aliceUser = await service.register('爱丽丝', 'F');
+    const alice = await signedIn(aliceUser);
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    const eve = await signedIn(await service.register('伊芙', 'F'));
+    const secret = await send(alice, bob, '只给鲍勃看');
+    await until(() => bob.received.length === 1, 'delivery');
+
+    expect((await eve.sdk.queryConversations()).data).toEqual([]);
+    for (const peer of [alice.account, bob.account]) {
+      const anchor = (await eve.sdk.createTextMessage(peer, '')).data!;
+      expect((await eve.sdk.queryMessageHistory(anchor, 100, 'older')).data).toEqual([]);
+    }
+    // Acknowledging or clearing someone else's conversation changes nothing.
+    expect((await eve.sdk.sendMessageReceipt(alice.account, secret)).code).toBe(404);
+    expect((await eve.sdk.clearSessionUnreadCount(alice.account)).code).toBe(200);
+    expect((await bob.sdk.queryConversations()).data?.[0]?.unreadCount).toBe(1);
+    await pause(100);
+    expect(alice.receipts).toEqual([]);
+    expect(eve.received).toEqual([]);
+    expect(eve.updates).toEqual([]);
+
+    // Another account's token does not open this account.
+    const thief = client();
+    const result = await thief.sdk.login({
+      account: bob.account,
+      token: aliceUser.token,
+      authType: 'default',
+    });
+    expect(result.code).toBe(302);
+  });
+
+  it('sends only pictures the sender uploaded', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const eve = await signedIn(await service.register('伊芙', 'F'));
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sy-im-'));
+    const file = path.join(dir, 'a.png');
+    await sharp({ create: { width: 40, height: 40, channels: 3, background: '#fff' } })
+      .png()
+      .toFile(file);
+    const sent = await alice.sdk.sendImageMessage(eve.account, file, (await fs.stat(file)).size);
+    const url = sent.data!.attachment!.url!;
+    const frames = await rawSession(eve.account, eve.token);
+    try {
+      for (const bad of [
+        url,
+        `${origin}/files/../service.sqlite`,
+        'http://169.254.169.254/x.png',
+      ]) {
+        const answer = await frames.request({
+          type: 'send',
+          clientId: `c-${bad.length}`,
+          to: alice.account,
+          kind: 'image',
+          url: bad,
+        });
+        expect(answer.code).toBe(400);
+      }
+    } finally {
+      frames.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers nothing but a login before signing in, and rejects malformed input', async () => {
+    const frames = await rawSession();
+    try {
+      expect((await frames.request({ type: 'conversations' })).code).toBe(403);
+      const user = await service.register('爱丽丝', 'F');
+      expect(
+        (await frames.request({ type: 'login', account: '../1', token: user.token })).code,
+      ).toBe(400);
+      expect(
+        (await frames.request({ type: 'login', account: String(user.uid), token: user.token }))
+          .code,
+      ).toBe(200);
+      const long = await frames.request({
+        type: 'send',
+        clientId: 'x',
+        to: String(user.uid),
+        kind: 'text',
+        text: '长'.repeat(5001),
+      });
+      expect(long.code).toBe(400);
+      const nobody = await frames.request({
+        type: 'send',
+        clientId: 'y',
+        to: '999999999',
+        kind: 'text',
+        text: '在吗',
+      });
+      expect(nobody.code).toBe(404);
+    } finally {
+      frames.close();
+    }
+  });
+});
+
+// ---- raw frames, for what a well-behaved client never sends ------------------------------------
+
+async function rawSession(account?: string, token?: string) {
+  const ws = new WebSocket(`${origin.replace('http', 'ws')}/im`);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let next = 1;
+  const waiting = new Map<number, (frame: { code: number }) => void>();
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as { type: string; id?: number; code: number };
+    if (frame.type === 'result' && frame.id !== undefined) waiting.get(frame.id)?.(frame);
+  });
+  const request = (frame: Record<string, unknown>) =>
+    new Promise<{ code: number }>((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ ...frame, id }));
+    });
+  if (account !== undefined) {
+    const login = await request({ type: 'login', account, token });
+    if (login.code !== 200) throw new Error(`raw login failed: ${login.code}`);
+  }
+  return { request, close: () => ws.close() };
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}

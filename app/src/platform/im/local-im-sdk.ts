@@ -1,0 +1,608 @@
+import { create, toBinary } from '@bufbuild/protobuf';
+import {
+  AuthSignSchema,
+  IM_CLOSE_KICKED,
+  IM_PATH,
+  ImCode,
+  type ImResultData,
+  type ImServerFrame,
+  type ImWireConversation,
+  type ImWireMessage,
+} from '@sy/protocol';
+import type { Observable } from 'rxjs';
+import { Subject } from 'rxjs';
+
+import type {
+  ImAuthStatus,
+  ImAuthStatusEvent,
+  ImConversation,
+  ImInitOptions,
+  ImLoginInfo,
+  ImMessage,
+  ImQueryDirection,
+  ImResult,
+  ImSdk,
+  ImUser,
+} from './im-sdk.ts';
+
+/** The part of a WebSocket this client uses: the browser's and the `ws` package's both fit. */
+export interface ImSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onerror: ((event: never) => void) | null;
+}
+
+export interface LocalImSdkOptions {
+  /** The API base URL; the socket goes to `/im` on its origin, uploads to its upload path. */
+  apiBaseUrl: string;
+  /** The `app.id` header of uploads. */
+  appId: string;
+  /** Opens a socket; the browser's WebSocket by default. */
+  openSocket?: (url: string) => ImSocket;
+  /** Reads a picked picture; by default fetches the path (a blob:, file or http URL). */
+  readFile?: (path: string) => Promise<Blob>;
+  fetch?: typeof fetch;
+  /** How long `login` waits for the backend before it answers with a failure. */
+  loginTimeoutMs?: number;
+  /** How long a request waits, also across a reconnection, before it fails. */
+  requestTimeoutMs?: number;
+  /** Waits between reconnection attempts; the last one repeats. */
+  retryDelaysMs?: readonly number[];
+  /** Idle time after which the client pings; twice that without any frame drops the link. */
+  heartbeatMs?: number;
+}
+
+/** A peer has read this account's messages up to `messageId`. */
+export interface ImReceipt {
+  conversationId: string;
+  messageId: string;
+  timestamp: number;
+}
+
+type RequestType = keyof ImResultData;
+type RequestBody = Record<string, unknown> & { type: RequestType };
+
+interface Pending {
+  frame: RequestBody & { id: number };
+  resolve: (result: ImResult<unknown>) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Session {
+  account: string;
+  token: string;
+}
+
+const SOCKET_OPEN = 1;
+const UPLOAD_PATH = '/msapi/v2/upload/files';
+
+/**
+ * `ImSdk` over the reference service's WebSocket. Requests made while the link is down wait for
+ * the next login and are sent again after a reconnection; sends carry a client id the service
+ * deduplicates, and received messages carry a sequence number, so a dropped link neither loses nor
+ * repeats anything.
+ */
+export class LocalImSdk implements ImSdk {
+  private readonly statusSubject = new Subject<ImAuthStatusEvent>();
+  private readonly messagesSubject = new Subject<ImMessage[]>();
+  private readonly conversationsSubject = new Subject<ImConversation[]>();
+  private readonly receiptsSubject = new Subject<ImReceipt>();
+  readonly authStatus: Observable<ImAuthStatusEvent> = this.statusSubject.asObservable();
+  readonly receivedMessages: Observable<ImMessage[]> = this.messagesSubject.asObservable();
+  readonly conversationUpdates: Observable<ImConversation[]> =
+    this.conversationsSubject.asObservable();
+  /** Read receipts from peers. */
+  readonly receipts: Observable<ImReceipt> = this.receiptsSubject.asObservable();
+
+  private readonly socketUrl: string;
+  private readonly apiOrigin: string;
+  private readonly openSocket: (url: string) => ImSocket;
+  private readonly readFile: (path: string) => Promise<Blob>;
+  private readonly fetchFn: typeof fetch;
+  private readonly loginTimeoutMs: number;
+  private readonly requestTimeoutMs: number;
+  private readonly retryDelaysMs: readonly number[];
+  private readonly heartbeatMs: number;
+
+  private session: Session | undefined;
+  private socket: ImSocket | undefined;
+  private loggedIn = false;
+  /** Highest sequence number received for the current account. */
+  private lastSeq: number | undefined;
+  private nextId = 1;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  private lastFrameAt = 0;
+  private loginFrameId = 0;
+  private readonly pending = new Map<number, Pending>();
+  private loginWaiters: ((result: ImResult) => void)[] = [];
+  /** Sequence numbers of stored messages, for history anchors; records stay plain data. */
+  private readonly seqOf = new WeakMap<ImMessage, number>();
+
+  constructor(private readonly options: LocalImSdkOptions) {
+    const base = new URL(options.apiBaseUrl);
+    this.apiOrigin = base.origin;
+    this.socketUrl = `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.host}${IM_PATH}`;
+    this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as ImSocket);
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.readFile =
+      options.readFile ??
+      (async (path) => {
+        const reply = await this.fetchFn(path);
+        if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+        return reply.blob();
+      });
+    this.loginTimeoutMs = options.loginTimeoutMs ?? 3000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 15000;
+    this.retryDelaysMs = options.retryDelaysMs ?? [500, 1000, 2000, 4000, 8000, 15000];
+    this.heartbeatMs = options.heartbeatMs ?? 25000;
+  }
+
+  async init(_options: ImInitOptions): Promise<ImResult> {
+    return { code: ImCode.ok };
+  }
+
+  login(info: ImLoginInfo): Promise<ImResult> {
+    const sameAccount = this.session?.account === info.account;
+    this.dropSocket();
+    this.clearRetry();
+    if (!sameAccount) {
+      this.lastSeq = undefined;
+      this.failPending(ImCode.notLoggedIn, '已切换账号');
+    }
+    this.session = { account: info.account, token: info.token };
+    this.attempt = 0;
+    const answered = new Promise<ImResult>((resolve) => {
+      const timer = setTimeout(() => {
+        finish({ code: ImCode.unreachable, errorDetails: '连接超时' });
+      }, this.loginTimeoutMs);
+      const finish = (result: ImResult): void => {
+        clearTimeout(timer);
+        this.loginWaiters = this.loginWaiters.filter((w) => w !== finish);
+        resolve(result);
+      };
+      this.loginWaiters.push(finish);
+    });
+    this.connect();
+    return answered;
+  }
+
+  async logout(): Promise<ImResult> {
+    if (this.session === undefined) return { code: ImCode.ok };
+    if (this.loggedIn) {
+      // Tell the service first so it stops pushing to us; do not wait long for it.
+      await Promise.race([
+        this.request('logout', {}),
+        new Promise((resolve) => setTimeout(resolve, 1000)),
+      ]);
+    }
+    this.endSession('unLogin', ImCode.notLoggedIn, '已退出登录');
+    return { code: ImCode.ok };
+  }
+
+  async queryConversations(): Promise<ImResult<ImConversation[]>> {
+    const result = await this.request('conversations', {});
+    return mapData(result, (data) => data.conversations.map(toConversation));
+  }
+
+  async fetchUserInfoList(accounts: readonly string[]): Promise<ImResult<ImUser[]>> {
+    const result = await this.request('users', { accounts: [...accounts] });
+    return mapData(result, (data) => data.users.map((user) => ({ ...user })));
+  }
+
+  async queryMessageHistory(
+    anchor: ImMessage,
+    limit: number,
+    direction: ImQueryDirection,
+  ): Promise<ImResult<ImMessage[]>> {
+    if (direction !== 'older') {
+      return { code: ImCode.badRequest, errorDetails: '只支持查询更早的消息' };
+    }
+    const frame: Record<string, unknown> = {
+      conversationId: anchor.conversationId,
+      beforeTime: anchor.timestamp,
+      limit,
+    };
+    const seq = this.seqOf.get(anchor);
+    if (seq !== undefined) frame.beforeSeq = seq;
+    const result = await this.request('history', frame);
+    return mapData(result, (data) => data.messages.map((m) => this.toMessage(m)));
+  }
+
+  async createTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {
+    return {
+      code: ImCode.ok,
+      data: {
+        clientId: randomId(),
+        conversationId,
+        direction: 'outgoing',
+        senderId: this.session?.account ?? '',
+        timestamp: Date.now(),
+        messageType: 'text',
+        text,
+      },
+    };
+  }
+
+  async sendTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {
+    const result = await this.request('send', {
+      clientId: randomId(),
+      to: conversationId,
+      kind: 'text',
+      text,
+    });
+    return mapData(result, (data) => this.toMessage(data.message));
+  }
+
+  async sendImageMessage(
+    conversationId: string,
+    path: string,
+    size: number,
+  ): Promise<ImResult<ImMessage>> {
+    const uploaded = await this.upload(path, size);
+    if (uploaded.data === undefined)
+      return { code: uploaded.code, errorDetails: uploaded.errorDetails };
+    const result = await this.request('send', {
+      clientId: randomId(),
+      to: conversationId,
+      kind: 'image',
+      url: uploaded.data,
+    });
+    return mapData(result, (data) => this.toMessage(data.message));
+  }
+
+  async sendMessageReceipt(conversationId: string, message: ImMessage): Promise<ImResult> {
+    if (message.messageId === undefined) {
+      return { code: ImCode.badRequest, errorDetails: '消息尚未发送' };
+    }
+    const result = await this.request('receipt', { conversationId, msgId: message.messageId });
+    return { code: result.code, errorDetails: result.errorDetails };
+  }
+
+  async clearSessionUnreadCount(conversationId: string): Promise<ImResult> {
+    const result = await this.request('clearUnread', { conversationId });
+    return { code: result.code, errorDetails: result.errorDetails };
+  }
+
+  // ---- connection ----------------------------------------------------------------------------
+
+  private connect(): void {
+    const session = this.session;
+    if (session === undefined) return;
+    this.emitStatus('connecting');
+    let socket: ImSocket;
+    try {
+      socket = this.openSocket(this.socketUrl);
+    } catch {
+      this.onLinkLost();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.lastFrameAt = Date.now();
+      this.emitStatus('logging');
+      this.loginFrameId = this.nextId++;
+      const frame: Record<string, unknown> = {
+        type: 'login',
+        id: this.loginFrameId,
+        account: session.account,
+        token: session.token,
+      };
+      if (this.lastSeq !== undefined) frame.since = this.lastSeq;
+      socket.send(JSON.stringify(frame));
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket || typeof event.data !== 'string') return;
+      this.lastFrameAt = Date.now();
+      let frame: ImServerFrame;
+      try {
+        frame = JSON.parse(event.data) as ImServerFrame;
+      } catch {
+        return;
+      }
+      this.onFrame(frame);
+    };
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      if (event.code === IM_CLOSE_KICKED) {
+        // The kick frame normally arrives first; a bare close code means the same.
+        if (this.session !== undefined) this.endSession('kickOut', ImCode.notLoggedIn, '已被登出');
+        return;
+      }
+      this.onLinkLost();
+    };
+    socket.onerror = () => {
+      // A close event follows.
+    };
+  }
+
+  private onFrame(frame: ImServerFrame): void {
+    switch (frame.type) {
+      case 'result':
+        if (frame.id === this.loginFrameId) this.onLoginAnswer(frame.code, frame.data);
+        else this.answer(frame.id, frame.code, frame.data, frame.message);
+        return;
+      case 'messages': {
+        const fresh = frame.messages.filter(
+          (m) => this.lastSeq === undefined || m.seq > this.lastSeq,
+        );
+        if (fresh.length === 0) return;
+        this.lastSeq = Math.max(this.lastSeq ?? 0, ...fresh.map((m) => m.seq));
+        this.messagesSubject.next(fresh.map((m) => this.toMessage(m)));
+        return;
+      }
+      case 'conversationUpdate':
+        if (frame.conversations.length > 0) {
+          this.conversationsSubject.next(frame.conversations.map(toConversation));
+        }
+        return;
+      case 'receipt':
+        this.receiptsSubject.next({
+          conversationId: frame.conversationId,
+          messageId: frame.msgId,
+          timestamp: frame.time,
+        });
+        return;
+      case 'synced':
+        this.emitStatus('dataSyncFinish');
+        return;
+      case 'kick':
+        this.endSession(
+          frame.reason === 'otherClient' ? 'kickOutByOtherClient' : 'kickOut',
+          ImCode.notLoggedIn,
+          '已在其他设备登录',
+        );
+        return;
+    }
+  }
+
+  private onLoginAnswer(code: number, data: unknown): void {
+    if (code === ImCode.ok) {
+      this.loggedIn = true;
+      this.attempt = 0;
+      const lastSeq = (data as ImResultData['login'] | undefined)?.lastSeq;
+      if (this.lastSeq === undefined && typeof lastSeq === 'number') this.lastSeq = lastSeq;
+      this.emitStatus('loggedIn');
+      this.emitStatus('dataSyncStart');
+      this.startHeartbeat();
+      this.resolveLogin({ code });
+      for (const pending of this.pending.values()) this.transmit(pending);
+      return;
+    }
+    if (code === ImCode.authFailed) {
+      this.resolveLogin({ code, errorDetails: '登录信息无效' });
+      this.endSession('pwdError', ImCode.notLoggedIn, '登录信息无效');
+      return;
+    }
+    // Anything else is the service's trouble: try again later.
+    this.resolveLogin({ code });
+    this.dropSocket();
+    this.onLinkLost();
+  }
+
+  /** The link broke or could not be made: report it, keep requests, try again. */
+  private onLinkLost(): void {
+    this.loggedIn = false;
+    this.stopHeartbeat();
+    if (this.session === undefined) return;
+    this.resolveLogin({ code: ImCode.unreachable, errorDetails: '无法连接消息服务' });
+    this.emitStatus('netBroken');
+    const delays = this.retryDelaysMs;
+    const delay = delays[Math.min(this.attempt, delays.length - 1)] ?? 1000;
+    this.attempt += 1;
+    this.clearRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.connect();
+    }, delay);
+  }
+
+  private endSession(status: ImAuthStatus, code: number, reason: string): void {
+    this.session = undefined;
+    this.lastSeq = undefined;
+    this.clearRetry();
+    this.dropSocket();
+    this.failPending(code, reason);
+    this.emitStatus(status);
+  }
+
+  private dropSocket(): void {
+    this.loggedIn = false;
+    this.stopHeartbeat();
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket === undefined) return;
+    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    try {
+      socket.close();
+    } catch {
+      // Closing a socket that never opened may throw in some browsers; it is gone either way.
+    }
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    const tick = Math.max(50, Math.floor(this.heartbeatMs / 2));
+    this.heartbeatTimer = setInterval(() => {
+      const idle = Date.now() - this.lastFrameAt;
+      if (idle >= this.heartbeatMs * 2) {
+        // The link is silently dead (a phone that slept, a lost Wi-Fi): start over.
+        this.dropSocket();
+        this.onLinkLost();
+      } else if (idle >= this.heartbeatMs) {
+        void this.request('ping', {});
+      }
+    }, tick);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private resolveLogin(result: ImResult): void {
+    for (const waiter of [...this.loginWaiters]) waiter(result);
+  }
+
+  private emitStatus(status: ImAuthStatus): void {
+    this.statusSubject.next({ status });
+  }
+
+  // ---- requests ------------------------------------------------------------------------------
+
+  private request<K extends RequestType>(
+    type: K,
+    body: Record<string, unknown>,
+  ): Promise<ImResult<ImResultData[K]>> {
+    if (this.session === undefined) {
+      return Promise.resolve({ code: ImCode.notLoggedIn, errorDetails: '未登录消息服务' });
+    }
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const pending: Pending = {
+        frame: { ...body, type, id },
+        resolve: resolve as (result: ImResult<unknown>) => void,
+        timer: setTimeout(() => {
+          this.pending.delete(id);
+          resolve({ code: ImCode.timeout, errorDetails: '请求超时' });
+        }, this.requestTimeoutMs),
+      };
+      this.pending.set(id, pending);
+      if (this.loggedIn) this.transmit(pending);
+    });
+  }
+
+  private transmit(pending: Pending): void {
+    const socket = this.socket;
+    if (socket === undefined || socket.readyState !== SOCKET_OPEN) return;
+    socket.send(JSON.stringify(pending.frame));
+  }
+
+  private answer(id: number, code: number, data: unknown, message: string | undefined): void {
+    const pending = this.pending.get(id);
+    if (pending === undefined) return;
+    this.pending.delete(id);
+    clearTimeout(pending.timer);
+    const result: ImResult<unknown> = { code };
+    if (code === ImCode.ok) result.data = data;
+    if (message !== undefined) result.errorDetails = message;
+    pending.resolve(result);
+  }
+
+  private failPending(code: number, reason: string): void {
+    for (const [id, pending] of this.pending) {
+      this.pending.delete(id);
+      clearTimeout(pending.timer);
+      pending.resolve({ code, errorDetails: reason });
+    }
+  }
+
+  // ---- pictures ------------------------------------------------------------------------------
+
+  /** Uploads a picked picture through the API's upload path and answers its URL. */
+  private async upload(path: string, size: number): Promise<ImResult<string>> {
+    const session = this.session;
+    if (session === undefined) return { code: ImCode.notLoggedIn, errorDetails: '未登录消息服务' };
+    let blob: Blob;
+    try {
+      blob = await this.readFile(path);
+    } catch {
+      return { code: ImCode.badRequest, errorDetails: '无法读取图片' };
+    }
+    if (size > 0 && blob.size !== size) blob = blob.slice(0, size);
+    const form = new FormData();
+    form.append('category', 'im.image');
+    form.append('files', blob, fileName(path));
+    try {
+      const reply = await this.fetchFn(`${this.apiOrigin}${UPLOAD_PATH}`, {
+        method: 'POST',
+        headers: {
+          'app.id': this.options.appId,
+          'out-format': 'application/json',
+          sign: authSign(session),
+        },
+        body: form,
+      });
+      if (reply.status !== 200) return { code: reply.status, errorDetails: '图片上传失败' };
+      const body = (await reply.json()) as { errcode?: unknown; errmsg?: unknown; file?: unknown };
+      if (body.errcode !== -1 || typeof body.file !== 'string') {
+        const msg = typeof body.errmsg === 'string' && body.errmsg ? body.errmsg : '图片上传失败';
+        return { code: ImCode.serverError, errorDetails: msg };
+      }
+      return { code: ImCode.ok, data: body.file };
+    } catch {
+      return { code: ImCode.unreachable, errorDetails: '图片上传失败' };
+    }
+  }
+
+  // ---- records -------------------------------------------------------------------------------
+
+  private toMessage(wire: ImWireMessage): ImMessage {
+    const me = this.session?.account;
+    const outgoing = wire.from === me;
+    const message: ImMessage = {
+      messageId: wire.msgId,
+      clientId: wire.clientId,
+      conversationId: outgoing ? wire.to : wire.from,
+      direction: outgoing ? 'outgoing' : 'received',
+      senderId: wire.from,
+      timestamp: wire.time,
+      messageType: wire.type,
+    };
+    if (wire.text !== undefined) message.text = wire.text;
+    if (wire.image !== undefined) message.attachment = { ...wire.image };
+    if (wire.read !== undefined) message.isRemoteRead = wire.read;
+    this.seqOf.set(message, wire.seq);
+    return message;
+  }
+}
+
+function toConversation(wire: ImWireConversation): ImConversation {
+  const conversation: ImConversation = { id: wire.id, unreadCount: wire.unread };
+  if (wire.lastTime !== undefined) conversation.lastMessageTime = wire.lastTime;
+  if (wire.lastText !== undefined) conversation.lastMessageText = wire.lastText;
+  return conversation;
+}
+
+function mapData<T, U>(result: ImResult<T>, map: (data: T) => U): ImResult<U> {
+  if (result.code !== ImCode.ok || result.data === undefined) {
+    return { code: result.code, errorDetails: result.errorDetails };
+  }
+  return { code: result.code, data: map(result.data) };
+}
+
+/** Random hex id; `crypto.randomUUID` is missing on pages served over plain http. */
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function fileName(path: string): string {
+  const last = path.split(/[/\\]/).pop() ?? '';
+  const clean = last.split(/[?#]/)[0] ?? '';
+  return clean === '' || clean.startsWith('blob:') ? 'image' : clean;
+}
+
+/** The API's `sign` header for this session, as the upload path expects it. */
+function authSign(session: Session): string {
+  const uid = /^\d+$/.test(session.account) ? BigInt(session.account) : 0n;
+  const bytes = toBinary(
+    AuthSignSchema,
+    create(AuthSignSchema, { token: session.token, uid, time: BigInt(Date.now()) }),
+  );
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context.ts';
+import { FileStore } from '../store/file-store.ts';
+import { type ImProfile, registerIm } from './im-server.ts';
+
+/** The IM WebSocket over the service's own accounts, database and file store. */
+export async function imRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await registerIm(app, {
+    db: ctx.db,
+    originOf: ctx.originOf,
+    accounts: {
+      verifyToken: (uid, token) => ctx.accounts.verify(Number(uid), token),
+      profiles: (uids, origin) => {
+        const found = new Map<string, ImProfile>();
+        for (const uid of uids) {
+          const profile = ctx.accounts.profile(Number(uid));
+          if (profile === undefined) continue;
+          const avatar = profile.avatarFile ? ctx.fileUrl(origin, profile.avatarFile) : undefined;
+          found.set(uid, { nickname: profile.name, avatar });
+        }
+        return found;
+      },
+    },
+    files: {
+      uploadedImage: (url, uid) => {
+        const name = FileStore.nameFromUrl(url);
+        return name !== undefined &&
+          ctx.uploads.owns(name, Number(uid), 'im.image') &&
+          ctx.store.has(name)
+          ? name
+          : undefined;
+      },
+      read: (name) => ctx.store.read(name),
+      save: (bytes, ext) => ctx.store.save(bytes, ext),
+      urlOf: (origin, name) => ctx.fileUrl(origin, name),
+    },
+  });
+}

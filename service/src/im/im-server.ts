@@ -1,0 +1,404 @@
+import fastifyWebsocket from '@fastify/websocket';
+import {
+  IM_CLOSE_KICKED,
+  IM_MAX_HISTORY,
+  IM_MAX_TEXT,
+  IM_PATH,
+  ImCode,
+  type ImServerFrame,
+  type ImWireConversation,
+  type ImWireMessage,
+  type ImWireUser,
+} from '@sy/protocol';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+
+import { ImStore } from './im-store.ts';
+import { makeThumbnail } from './im-thumbnail.ts';
+
+export interface ImProfile {
+  nickname?: string | undefined;
+  /** Absolute URL of the avatar. */
+  avatar?: string | undefined;
+}
+
+/** What the IM server needs of the API's accounts. */
+export interface ImAccounts {
+  /** True when `token` is a live login token of `uid`. */
+  verifyToken(uid: string, token: string): boolean | Promise<boolean>;
+  /** Profiles of the uids that exist, URLs written with `origin`; unknown uids are left out. */
+  profiles(
+    uids: readonly string[],
+    origin: string,
+  ): ReadonlyMap<string, ImProfile> | Promise<ReadonlyMap<string, ImProfile>>;
+}
+
+/** The service's file store, as far as picture messages need it. */
+export interface ImFiles {
+  /** The stored name behind a URL the upload path answered `uid` for a picture; else undefined. */
+  uploadedImage(url: string, uid: string): string | undefined;
+  read(name: string): Buffer;
+  /** Stores bytes and gives their stored name. */
+  save(bytes: Uint8Array, ext: 'jpg'): string;
+  /** Absolute URL of a stored file. */
+  urlOf(origin: string, name: string): string;
+}
+
+export interface ImServerOptions {
+  db: Database.Database;
+  accounts: ImAccounts;
+  files: ImFiles;
+  /** The origin a client reached us at, for the absolute URLs written to it. */
+  originOf: (request: FastifyRequest) => string;
+  /** Seconds between heartbeats; a connection that misses one is dropped. */
+  heartbeatSeconds?: number;
+}
+
+const ACCOUNT_RE = /^\d{1,20}$/;
+const MAX_FRAME_BYTES = 64 * 1024;
+const MAX_USERS_PER_QUERY = 200;
+const REPLAY_PAGE = 200;
+
+interface Connection {
+  socket: WebSocket;
+  /** Scheme and host the client reached us by; file URLs are written with it. */
+  origin: string;
+  account?: string | undefined;
+  alive: boolean;
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Frame = Record<string, unknown>;
+
+/** A handler that wrote its own answer (the login, which must precede the replay). */
+const ANSWERED = Symbol('answered');
+
+/**
+ * The IM WebSocket at `/im`: a connection signs in with uid and login token, and from then on acts
+ * only as that account. One connection per account: a second login signs the first one out.
+ */
+export async function registerIm(app: FastifyInstance, options: ImServerOptions): Promise<ImHub> {
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  }
+  const hub = new ImHub(new ImStore(options.db), options);
+  app.get(IM_PATH, { websocket: true }, (socket, request) => hub.accept(socket, request));
+  const timer = setInterval(() => hub.heartbeat(), (options.heartbeatSeconds ?? 30) * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    hub.closeAll();
+  });
+  return hub;
+}
+
+export class ImHub {
+  private readonly online = new Map<string, Connection>();
+  private readonly connections = new Set<Connection>();
+
+  private readonly accounts: ImAccounts;
+  private readonly files: ImFiles;
+  private readonly originOf: (request: FastifyRequest) => string;
+
+  constructor(
+    readonly store: ImStore,
+    options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf'>,
+  ) {
+    this.accounts = options.accounts;
+    this.files = options.files;
+    this.originOf = options.originOf;
+  }
+
+  accept(socket: WebSocket, request: FastifyRequest): void {
+    const conn: Connection = { socket, origin: this.originOf(request), alive: true };
+    this.connections.add(conn);
+    socket.on('pong', () => {
+      conn.alive = true;
+    });
+    socket.on('message', (data, isBinary) => {
+      conn.alive = true;
+      if (isBinary) return;
+      void this.onFrame(conn, data.toString());
+    });
+    socket.on('close', () => {
+      this.connections.delete(conn);
+      this.detach(conn);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  /** Signs the account's connection out, e.g. when its login ended on the API side. */
+  kick(account: string): void {
+    const conn = this.online.get(account);
+    if (conn) this.kickConnection(conn, 'server');
+  }
+
+  heartbeat(): void {
+    for (const conn of this.connections) {
+      if (!conn.alive) {
+        conn.socket.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.socket.ping();
+    }
+  }
+
+  closeAll(): void {
+    for (const conn of this.connections) conn.socket.terminate();
+  }
+
+  private async onFrame(conn: Connection, text: string): Promise<void> {
+    let frame: Frame;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+      frame = parsed as Frame;
+    } catch {
+      return;
+    }
+    const id = frame.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    try {
+      const data = await this.handle(conn, frame, id);
+      if (data !== ANSWERED) this.send(conn, { type: 'result', id, code: ImCode.ok, data });
+    } catch (error) {
+      if (error instanceof RequestError) {
+        this.send(conn, { type: 'result', id, code: error.code, message: error.message });
+      } else {
+        console.error('IM request failed:', error);
+        this.send(conn, { type: 'result', id, code: ImCode.serverError, message: '服务器错误' });
+      }
+    }
+  }
+
+  private async handle(conn: Connection, frame: Frame, id: number): Promise<unknown> {
+    switch (frame.type) {
+      case 'ping':
+        return {};
+      case 'login':
+        return this.login(conn, frame, id);
+      case 'logout':
+        this.detach(conn);
+        return {};
+    }
+    const me = conn.account;
+    if (me === undefined) throw new RequestError(ImCode.notLoggedIn, '未登录');
+    switch (frame.type) {
+      case 'conversations':
+        return { conversations: this.store.conversations(me) };
+      case 'users':
+        return { users: await this.users(conn, frame) };
+      case 'history':
+        return { messages: this.history(conn, me, frame) };
+      case 'send':
+        return { message: await this.sendMessage(conn, me, frame) };
+      case 'receipt':
+        this.receipt(me, frame);
+        return {};
+      case 'clearUnread': {
+        const peer = accountOf(frame.conversationId);
+        if (this.store.clearUnread(me, peer)) this.pushConversation(me, peer);
+        return {};
+      }
+      default:
+        throw new RequestError(ImCode.badRequest, '未知请求');
+    }
+  }
+
+  private async login(conn: Connection, frame: Frame, id: number): Promise<unknown> {
+    const account = accountOf(frame.account);
+    const token = frame.token;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 1024) {
+      throw new RequestError(ImCode.authFailed, '登录信息无效');
+    }
+    const since = frame.since;
+    if (since !== undefined && (typeof since !== 'number' || !Number.isSafeInteger(since))) {
+      throw new RequestError(ImCode.badRequest, '参数错误');
+    }
+    const valid = await this.accounts.verifyToken(account, token);
+    if (!valid) throw new RequestError(ImCode.authFailed, '登录信息无效');
+    if (!this.connections.has(conn)) return ANSWERED;
+
+    // From here on everything runs in one go, so no message can slip between the answer, the
+    // replay and the live pushes.
+    if (conn.account !== undefined && conn.account !== account) this.detach(conn);
+    const previous = this.online.get(account);
+    if (previous !== undefined && previous !== conn) this.kickConnection(previous, 'otherClient');
+    this.online.set(account, conn);
+    conn.account = account;
+    const data = { account, lastSeq: this.store.lastSeq() };
+    this.send(conn, { type: 'result', id, code: ImCode.ok, data });
+    this.replay(conn, account, since);
+    return ANSWERED;
+  }
+
+  /** Pushes what a returning client missed, right after its login answer. */
+  private replay(conn: Connection, account: string, since: number | undefined): void {
+    if (since !== undefined) {
+      for (let after = since; ;) {
+        const page = this.store.missed(account, after, REPLAY_PAGE);
+        if (page.length > 0) {
+          this.send(conn, { type: 'messages', messages: page.map((m) => this.forViewer(conn, m)) });
+          after = page[page.length - 1]?.seq ?? after;
+        }
+        if (page.length < REPLAY_PAGE) break;
+      }
+      const changed = this.store.conversationsSince(account, since);
+      if (changed.length > 0)
+        this.send(conn, { type: 'conversationUpdate', conversations: changed });
+    }
+    this.send(conn, { type: 'synced' });
+  }
+
+  private async users(conn: Connection, frame: Frame): Promise<ImWireUser[]> {
+    const ids = frame.accounts;
+    if (!Array.isArray(ids) || ids.length > MAX_USERS_PER_QUERY) {
+      throw new RequestError(ImCode.badRequest, '参数错误');
+    }
+    const accounts = ids.map((id) => (typeof id === 'string' ? id : ''));
+    const valid = accounts.filter((id) => ACCOUNT_RE.test(id));
+    const known = await this.accounts.profiles(valid, conn.origin);
+    return accounts.map((id) => {
+      const user: ImWireUser = { id };
+      const profile = known.get(id);
+      if (profile?.nickname !== undefined) user.nickname = profile.nickname;
+      if (profile?.avatar !== undefined) user.avatar = profile.avatar;
+      return user;
+    });
+  }
+
+  private history(conn: Connection, me: string, frame: Frame): ImWireMessage[] {
+    const peer = accountOf(frame.conversationId);
+    const { beforeTime, beforeSeq, limit } = frame;
+    if (typeof beforeTime !== 'number' || typeof limit !== 'number' || !(limit >= 1)) {
+      throw new RequestError(ImCode.badRequest, '参数错误');
+    }
+    const seq = typeof beforeSeq === 'number' ? beforeSeq : Number.MAX_SAFE_INTEGER;
+    const page = Math.min(Math.floor(limit), IM_MAX_HISTORY);
+    return this.store
+      .history(me, peer, beforeTime, seq, page)
+      .map((message) => this.forViewer(conn, message));
+  }
+
+  private async sendMessage(conn: Connection, me: string, frame: Frame): Promise<ImWireMessage> {
+    const to = accountOf(frame.to);
+    const { clientId, kind } = frame;
+    if (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 64) {
+      throw new RequestError(ImCode.badRequest, '参数错误');
+    }
+    const again = this.store.sentBefore(me, clientId);
+    if (again) return this.forViewer(conn, again);
+    if ((await this.accounts.profiles([to], conn.origin)).get(to) === undefined) {
+      throw new RequestError(ImCode.notFound, '对方账号不存在');
+    }
+
+    let stored;
+    if (kind === 'text') {
+      const text = frame.text;
+      if (typeof text !== 'string' || text.length > IM_MAX_TEXT) {
+        throw new RequestError(ImCode.badRequest, `消息不能超过${IM_MAX_TEXT}字`);
+      }
+      stored = this.store.store({ from: me, to, clientId, type: 'text', text });
+    } else if (kind === 'image') {
+      const name =
+        typeof frame.url === 'string' ? this.files.uploadedImage(frame.url, me) : undefined;
+      if (name === undefined) throw new RequestError(ImCode.badRequest, '图片地址无效');
+      const original = this.files.read(name);
+      let thumb;
+      try {
+        thumb = await makeThumbnail(original);
+      } catch {
+        throw new RequestError(ImCode.badImage, '图片无法识别');
+      }
+      // Stored as file names; each viewer gets URLs with the origin it reached us by.
+      const image = {
+        url: name,
+        thumbUrl: this.files.save(thumb.bytes, 'jpg'),
+        width: thumb.width,
+        height: thumb.height,
+        size: original.length,
+      };
+      stored = this.store.store({ from: me, to, clientId, type: 'image', image });
+    } else {
+      throw new RequestError(ImCode.badRequest, '不支持的消息类型');
+    }
+
+    if (stored.created) {
+      const message = stored.message;
+      const receiver = this.online.get(to);
+      if (receiver !== undefined && to !== me) {
+        this.send(receiver, { type: 'messages', messages: [this.forViewer(receiver, message)] });
+      }
+      this.pushConversation(to, me);
+      this.pushConversation(me, to);
+    }
+    return this.forViewer(conn, stored.message);
+  }
+
+  private receipt(me: string, frame: Frame): void {
+    const peer = accountOf(frame.conversationId);
+    const msgId = frame.msgId;
+    if (typeof msgId !== 'string') throw new RequestError(ImCode.badRequest, '参数错误');
+    const read = this.store.markRead(me, peer, msgId);
+    if (read === undefined) throw new RequestError(ImCode.notFound, '消息不存在');
+    const sender = this.online.get(peer);
+    if (sender !== undefined) {
+      this.send(sender, { type: 'receipt', conversationId: me, msgId, time: read.time });
+    }
+  }
+
+  private pushConversation(owner: string, peer: string): void {
+    const conn = this.online.get(owner);
+    if (conn === undefined) return;
+    const conversation: ImWireConversation | undefined = this.store.conversation(owner, peer);
+    if (conversation)
+      this.send(conn, { type: 'conversationUpdate', conversations: [conversation] });
+  }
+
+  /** Picture URLs are stored as file names and written out with the viewer's origin. */
+  private forViewer(conn: Connection, message: ImWireMessage): ImWireMessage {
+    if (message.image === undefined) return message;
+    return {
+      ...message,
+      image: {
+        ...message.image,
+        url: this.files.urlOf(conn.origin, message.image.url),
+        thumbUrl: this.files.urlOf(conn.origin, message.image.thumbUrl),
+      },
+    };
+  }
+
+  private kickConnection(conn: Connection, reason: 'otherClient' | 'server'): void {
+    this.send(conn, { type: 'kick', reason });
+    this.detach(conn);
+    conn.socket.close(IM_CLOSE_KICKED, 'kicked');
+  }
+
+  private detach(conn: Connection): void {
+    if (conn.account !== undefined && this.online.get(conn.account) === conn) {
+      this.online.delete(conn.account);
+    }
+    conn.account = undefined;
+  }
+
+  private send(conn: Connection, frame: ImServerFrame): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
+  }
+}
+
+function accountOf(value: unknown): string {
+  if (typeof value !== 'string' || !ACCOUNT_RE.test(value)) {
+    throw new RequestError(ImCode.badRequest, '账号无效');
+  }
+  return value;
+}

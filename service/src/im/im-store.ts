@@ -1,0 +1,279 @@
+import crypto from 'node:crypto';
+
+import type {
+  ImWireConversation,
+  ImWireImage,
+  ImWireMessage,
+  ImWireMessageType,
+} from '@sy/protocol';
+import type Database from 'better-sqlite3';
+
+/** Summary of a picture message in the conversation list. */
+export const IMAGE_SUMMARY = '[图片]';
+
+interface MessageRow {
+  seq: number;
+  msg_id: string;
+  client_id: string;
+  sender: string;
+  receiver: string;
+  time: number;
+  type: ImWireMessageType;
+  text: string | null;
+  image: string | null;
+}
+
+interface ConversationRow {
+  peer: string;
+  last_time: number | null;
+  last_text: string | null;
+  unread: number;
+}
+
+export interface NewMessage {
+  from: string;
+  to: string;
+  clientId: string;
+  type: ImWireMessageType;
+  text?: string;
+  image?: ImWireImage;
+}
+
+export interface StoredMessage {
+  message: ImWireMessage;
+  /** False when the same client id had been stored before: nothing new was written. */
+  created: boolean;
+}
+
+/**
+ * The IM tables: one-to-one messages, each account's conversations with unread counts, and how far
+ * each peer has read. Every read takes the signed-in account as its first argument and only ever
+ * touches that account's rows.
+ */
+export class ImStore {
+  private readonly stmts;
+  private readonly storeTx: (m: NewMessage) => StoredMessage;
+
+  constructor(db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS im_messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        msg_id TEXT NOT NULL UNIQUE,
+        client_id TEXT NOT NULL,
+        sender TEXT NOT NULL,
+        receiver TEXT NOT NULL,
+        pair TEXT NOT NULL,
+        time INTEGER NOT NULL,
+        type TEXT NOT NULL,
+        text TEXT,
+        image TEXT,
+        UNIQUE (sender, client_id)
+      );
+      CREATE INDEX IF NOT EXISTS im_messages_pair_time ON im_messages (pair, time, seq);
+      CREATE INDEX IF NOT EXISTS im_messages_receiver_seq ON im_messages (receiver, seq);
+      CREATE TABLE IF NOT EXISTS im_conversations (
+        owner TEXT NOT NULL,
+        peer TEXT NOT NULL,
+        last_seq INTEGER NOT NULL DEFAULT 0,
+        last_time INTEGER,
+        last_text TEXT,
+        unread INTEGER NOT NULL DEFAULT 0,
+        -- how far the peer has read this owner's messages (ms)
+        peer_read_time INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (owner, peer)
+      );
+      CREATE INDEX IF NOT EXISTS im_conversations_owner_seq ON im_conversations (owner, last_seq);
+    `);
+    this.stmts = {
+      bySender: db.prepare<[string, string], MessageRow>(
+        'SELECT * FROM im_messages WHERE sender = ? AND client_id = ?',
+      ),
+      byId: db.prepare<[string], MessageRow>('SELECT * FROM im_messages WHERE msg_id = ?'),
+      insert: db.prepare(
+        `INSERT INTO im_messages (msg_id, client_id, sender, receiver, pair, time, type, text, image)
+         VALUES (@msgId, @clientId, @from, @to, @pair, @time, @type, @text, @image)`,
+      ),
+      upsertConversation: db.prepare(
+        `INSERT INTO im_conversations (owner, peer, last_seq, last_time, last_text, unread)
+         VALUES (@owner, @peer, @seq, @time, @text, @unread)
+         ON CONFLICT (owner, peer) DO UPDATE SET last_seq = @seq, last_time = @time,
+           last_text = @text, unread = unread + @unread`,
+      ),
+      conversations: db.prepare<[string], ConversationRow>(
+        `SELECT peer, last_time, last_text, unread FROM im_conversations
+         WHERE owner = ? ORDER BY last_time DESC`,
+      ),
+      conversation: db.prepare<[string, string], ConversationRow>(
+        'SELECT peer, last_time, last_text, unread FROM im_conversations WHERE owner = ? AND peer = ?',
+      ),
+      conversationsSince: db.prepare<[string, number], ConversationRow>(
+        `SELECT peer, last_time, last_text, unread FROM im_conversations
+         WHERE owner = ? AND last_seq > ? ORDER BY last_time DESC`,
+      ),
+      clearUnread: db.prepare<[string, string]>(
+        'UPDATE im_conversations SET unread = 0 WHERE owner = ? AND peer = ? AND unread > 0',
+      ),
+      markRead: db.prepare<[number, string, string]>(
+        `UPDATE im_conversations SET peer_read_time = max(peer_read_time, ?)
+         WHERE owner = ? AND peer = ?`,
+      ),
+      peerReadTime: db.prepare<[string, string], { peer_read_time: number }>(
+        'SELECT peer_read_time FROM im_conversations WHERE owner = ? AND peer = ?',
+      ),
+      history: db.prepare<[string, number, number, number, number], MessageRow>(
+        `SELECT * FROM im_messages WHERE pair = ? AND (time < ? OR (time = ? AND seq < ?))
+         ORDER BY time DESC, seq DESC LIMIT ?`,
+      ),
+      missed: db.prepare<[string, number, number], MessageRow>(
+        'SELECT * FROM im_messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
+      ),
+      lastSeq: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM im_messages'),
+    };
+    this.storeTx = db.transaction((m: NewMessage) => this.insertMessage(m));
+  }
+
+  /**
+   * Stores a message and updates both sides' conversations in one transaction. A client id the
+   * sender used before returns the message stored then, so a send repeated after a dropped
+   * connection is never stored twice.
+   */
+  store(input: NewMessage): StoredMessage {
+    return this.storeTx(input);
+  }
+
+  /** The message an earlier send with this client id stored, if any. */
+  sentBefore(from: string, clientId: string): ImWireMessage | undefined {
+    const row = this.stmts.bySender.get(from, clientId);
+    return row ? this.toWire(row) : undefined;
+  }
+
+  private insertMessage(m: NewMessage): StoredMessage {
+    const existing = this.stmts.bySender.get(m.from, m.clientId);
+    if (existing) return { message: this.toWire(existing), created: false };
+    const msgId = crypto.randomUUID();
+    const time = Date.now();
+    const info = this.stmts.insert.run({
+      msgId,
+      clientId: m.clientId,
+      from: m.from,
+      to: m.to,
+      pair: pairKey(m.from, m.to),
+      time,
+      type: m.type,
+      text: m.text ?? null,
+      image: m.image ? JSON.stringify(m.image) : null,
+    });
+    const seq = Number(info.lastInsertRowid);
+    const summary = m.type === 'image' ? IMAGE_SUMMARY : (m.text ?? '');
+    this.stmts.upsertConversation.run({
+      owner: m.from,
+      peer: m.to,
+      seq,
+      time,
+      text: summary,
+      unread: 0,
+    });
+    if (m.to !== m.from) {
+      this.stmts.upsertConversation.run({
+        owner: m.to,
+        peer: m.from,
+        seq,
+        time,
+        text: summary,
+        unread: 1,
+      });
+    }
+    const row = this.stmts.byId.get(msgId);
+    if (!row) throw new Error('stored message vanished');
+    return { message: this.toWire(row), created: true };
+  }
+
+  conversations(owner: string): ImWireConversation[] {
+    return this.stmts.conversations.all(owner).map(toWireConversation);
+  }
+
+  conversation(owner: string, peer: string): ImWireConversation | undefined {
+    const row = this.stmts.conversation.get(owner, peer);
+    return row ? toWireConversation(row) : undefined;
+  }
+
+  /** Conversations changed by a message stored after `seq`. */
+  conversationsSince(owner: string, seq: number): ImWireConversation[] {
+    return this.stmts.conversationsSince.all(owner, seq).map(toWireConversation);
+  }
+
+  /** Returns true when there was something to clear. */
+  clearUnread(owner: string, peer: string): boolean {
+    return this.stmts.clearUnread.run(owner, peer).changes > 0;
+  }
+
+  /**
+   * `reader` has read the message `msgId` of `peer`. Only a message that `peer` sent to `reader`
+   * counts; anything else is refused (undefined).
+   */
+  markRead(reader: string, peer: string, msgId: string): ImWireMessage | undefined {
+    const row = this.stmts.byId.get(msgId);
+    if (!row || row.sender !== peer || row.receiver !== reader) return undefined;
+    this.stmts.markRead.run(row.time, peer, reader);
+    return this.toWire(row);
+  }
+
+  /** Messages between `owner` and `peer` older than the anchor, oldest first. */
+  history(
+    owner: string,
+    peer: string,
+    beforeTime: number,
+    beforeSeq: number,
+    limit: number,
+  ): ImWireMessage[] {
+    const rows = this.stmts.history.all(
+      pairKey(owner, peer),
+      beforeTime,
+      beforeTime,
+      beforeSeq,
+      limit,
+    );
+    const readTime = this.peerReadTime(owner, peer);
+    return rows.reverse().map((row) => this.toWire(row, owner, readTime));
+  }
+
+  /** Messages received by `owner` after `seq`, in storage order. */
+  missed(owner: string, seq: number, limit: number): ImWireMessage[] {
+    return this.stmts.missed.all(owner, seq, limit).map((row) => this.toWire(row));
+  }
+
+  lastSeq(): number {
+    return this.stmts.lastSeq.get()?.seq ?? 0;
+  }
+
+  private peerReadTime(owner: string, peer: string): number {
+    return this.stmts.peerReadTime.get(owner, peer)?.peer_read_time ?? 0;
+  }
+
+  private toWire(row: MessageRow, viewer?: string, peerReadTime = 0): ImWireMessage {
+    const message: ImWireMessage = {
+      msgId: row.msg_id,
+      clientId: row.client_id,
+      seq: row.seq,
+      from: row.sender,
+      to: row.receiver,
+      time: row.time,
+      type: row.type,
+    };
+    if (row.text !== null) message.text = row.text;
+    if (row.image !== null) message.image = JSON.parse(row.image) as ImWireImage;
+    if (viewer !== undefined && row.sender === viewer) message.read = row.time <= peerReadTime;
+    return message;
+  }
+}
+
+function pairKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+function toWireConversation(row: ConversationRow): ImWireConversation {
+  const conversation: ImWireConversation = { id: row.peer, unread: row.unread };
+  if (row.last_time !== null) conversation.lastTime = row.last_time;
+  if (row.last_text !== null) conversation.lastText = row.last_text;
+  return conversation;
+}
