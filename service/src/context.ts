@@ -29,6 +29,8 @@ export interface ServiceContext {
   originOf: (request: FastifyRequest) => string;
   /** Absolute URL of a stored file; '' for ''. */
   fileUrl: (origin: string, name: string) => string;
+  /** True once the service has begun to close; long background work stops early. */
+  isClosing: () => boolean;
   /** Work started outside a request (seeding, scoring) that closing the service must wait for. */
   track: (work: Promise<unknown>) => void;
 }

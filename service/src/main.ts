@@ -1,5 +1,5 @@
 #!/usr/bin/env -S node --import tsx
-import { parseArgs } from './options.ts';
+import { parseArgs, reviewDelayOf } from './options.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -21,7 +21,16 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   // The test harness reads this line to learn the port when it asked for port 0.
   console.log(`声缘 reference service listening on http://${options.host}:${port}/`);
-  if (options.dev) console.log('dev mode: SMS codes are printed here and kept at /dev/sms/latest');
+  const review = reviewDelayOf(options);
+  const reviewLine =
+    review < 0
+      ? 'voice cards stay under review'
+      : `voice cards are ${options.reviewDecision === 'refuse' ? 'refused' : 'approved'} after ${review} s`;
+  if (options.dev) {
+    console.log(`dev mode: SMS codes are printed here and kept at /dev/sms/latest; ${reviewLine}`);
+  } else {
+    console.log(`SMS codes are printed here; ${reviewLine}`);
+  }
 
   let closing = false;
   const stop = (signal: string): void => {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from './server.ts';
+import { TestService } from './testing/test-service.ts';
 
 describe('reference service shell', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-service-'));
@@ -13,10 +15,12 @@ describe('reference service shell', () => {
   let app: Awaited<ReturnType<typeof buildServer>>;
 
   beforeAll(async () => {
-    app = await buildServer({ dataDir, dev: true, staticDir });
+    app = await buildServer({ dataDir, dev: true, staticDir, seedDir: path.join(dataDir, 'none') });
   });
   afterAll(async () => {
     await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(staticDir, { recursive: true, force: true });
   });
 
   it('answers the health check', async () => {
@@ -29,5 +33,118 @@ describe('reference service shell', () => {
     const reply = await app.inject({ method: 'GET', url: '/' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('声缘');
+  });
+
+  it.each([
+    ['/helper/userAgreementMivoro', '用户协议'],
+    ['/helper/privacyPolicyMivoro', '隐私政策'],
+  ])('serves %s as a Chinese page sized for phones', async (url, title) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.body).toContain('lang="zh-CN"');
+    expect(reply.body).toContain('name="viewport" content="width=device-width');
+    expect(reply.body).toContain(title);
+    expect(reply.body.match(/<h2>/g)?.length).toBeGreaterThan(5);
+  });
+
+  it('allows the dev server origin and no other', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/planet/user/profile',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'sign,api.vn',
+        },
+      });
+    const dev = await preflight('http://127.0.0.1:5173');
+    expect(dev.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect(String(dev.headers['access-control-allow-headers'])).toContain('sign');
+    const other = await preflight('https://evil.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers an unknown API path with 404 and an envelope', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/msapi/v2/audio/nothing' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ errcode: 404, errmsg: '接口不存在' });
+  });
+});
+
+describe('dev routes', () => {
+  it('keeps the SMS outbox and the seeding routes to dev mode', async () => {
+    const prod = await TestService.start({ dev: false });
+    try {
+      const key = (await prod.get('/planet/sms/secret')).secret_key;
+      const sent = await prod.post('/planet/sms/send', {
+        phone: '13700000001',
+        country: 86,
+        secret_key: key,
+      });
+      expect(sent.errcode).toBe(-1);
+      expect((await prod.app.inject({ url: '/dev/sms/latest?phone=13700000001' })).statusCode).toBe(
+        404,
+      );
+      const seed = await prod.app.inject({
+        method: 'POST',
+        url: '/dev/seed/tests',
+        payload: { phone: '13700000001', count: 1 },
+      });
+      expect(seed.statusCode).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('answers 404 for a number without a code', async () => {
+    const dev = await TestService.start();
+    try {
+      const reply = await dev.app.inject({ url: '/dev/sms/latest?phone=13700000002' });
+      expect(reply.statusCode).toBe(404);
+    } finally {
+      await dev.close();
+    }
+  });
+});
+
+describe('the process', () => {
+  it('prints its URL, stops cleanly on SIGTERM and keeps its data', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-proc-'));
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(import.meta.dirname, 'main.ts'),
+        '--port',
+        '0',
+        '--data',
+        dataDir,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(out)), 15_000);
+      child.stdout.on('data', () => {
+        const match = /listening on (http:\/\/\S+?)\/?$/m.exec(out);
+        if (match?.[1]) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+    });
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    expect(out).toContain('SIGTERM: shutting down');
+    expect(out).not.toContain('/dev/sms/latest');
+    expect(fs.existsSync(path.join(dataDir, 'service.sqlite'))).toBe(true);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

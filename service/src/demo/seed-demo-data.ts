@@ -38,8 +38,8 @@ function checkEntry(entry: unknown, index: number): ManifestEntry {
     typeof e.avatar === 'string' &&
     typeof e.voice === 'string' &&
     typeof e.duration === 'number' &&
-    Number.isInteger(e.duration) &&
-    e.duration > 0;
+    e.duration > 0 &&
+    e.duration <= 60;
   if (!valid) throw new Error(`manifest entry ${index} is incomplete`);
   return e as ManifestEntry;
 }
@@ -88,7 +88,9 @@ export function seedDemoData(ctx: ServiceContext, seedDir: string): Promise<void
           deviceId: '',
           demo: true,
         });
-        ctx.cards.addApproved(uid, ctx.store.save(voiceBytes, 'm4a'), entry.duration, now);
+        // Cards carry whole seconds, as the client reports them.
+        const seconds = Math.max(1, Math.round(entry.duration));
+        ctx.cards.addApproved(uid, ctx.store.save(voiceBytes, 'm4a'), seconds, now);
         return uid;
       }),
     );
@@ -106,16 +108,17 @@ async function seedDemoTests(ctx: ServiceContext): Promise<void> {
     .filter((s) => s !== '')
     .map(Number);
   const cards = uids.map((uid) => ctx.cards.mine(uid));
-  let total = 0;
-  for (const [i, uid] of uids.entries()) {
+  const plan: PlannedTest[] = uids.flatMap((uid, i) => {
     const own = cards[i];
-    if (own === undefined) continue;
-    const plan: PlannedTest[] = [1, 2]
+    if (own === undefined) return [];
+    return [1, 2]
       .map((step) => cards[(i + step) % uids.length])
       .filter((card) => card !== undefined && card.uid !== uid)
-      .map((card) => ({ card: card!, voiceFile: own.file, voiceDuration: own.duration }));
-    total += (await storePlannedTests(ctx, uid, plan, 7 * hourMs)).length;
-  }
-  metaSet(ctx, 'demo_tests', String(total));
-  console.log(`演示数据：已生成 ${total} 条演示测试记录`);
+      .map((card) => ({ uid, card: card!, voiceFile: own.file, voiceDuration: own.duration }));
+  });
+  // Stored all at once at the end, so a service stopped half-way simply starts over next time.
+  const ids = await storePlannedTests(ctx, plan, 3 * hourMs, ctx.isClosing);
+  if (ids.length === 0 && plan.length > 0) return;
+  metaSet(ctx, 'demo_tests', String(ids.length));
+  console.log(`演示数据：已生成 ${ids.length} 条演示测试记录`);
 }

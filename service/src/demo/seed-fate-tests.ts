@@ -7,32 +7,47 @@ import type { VoiceScore } from '../voice/score-types.ts';
 const spacingMs = 10 * 60_000;
 
 export interface PlannedTest {
+  /** The tester. */
+  uid: number;
   card: CardRow;
   voiceFile: string;
   voiceDuration: number;
 }
 
-/** Scores and stores planned tests of `uid`, the last one now and each earlier one `spacingMs` before. */
+/**
+ * Scores planned tests, then stores them all in one transaction, the last one now and each earlier
+ * one `spacing` before; nothing is stored when `stopped()` turns true on the way (service closing).
+ */
 export async function storePlannedTests(
   ctx: ServiceContext,
-  uid: number,
   plan: readonly PlannedTest[],
   spacing = spacingMs,
+  stopped: () => boolean = () => false,
 ): Promise<number[]> {
   // Seeding pairs repeat; score each pair of recordings once.
   const memo = new Map<string, VoiceScore>();
-  const ids: number[] = [];
-  const start = ctx.now();
-  for (const [i, test] of plan.entries()) {
+  const scores: VoiceScore[] = [];
+  for (const test of plan) {
+    if (stopped()) return [];
     const key = `${test.card.file}|${test.voiceFile}`;
     const score = memo.get(key) ?? (await scoreStoredVoices(ctx, test.card.file, test.voiceFile));
     memo.set(key, score);
-    const createdAt = start - (plan.length - 1 - i) * spacing;
-    ids.push(
-      storeFateTest(ctx, uid, test.card, test.voiceFile, test.voiceDuration, score, createdAt),
-    );
+    scores.push(score);
   }
-  return ids;
+  const start = ctx.now();
+  return ctx.accounts.transaction(() =>
+    plan.map((test, i) =>
+      storeFateTest(
+        ctx,
+        test.uid,
+        test.card,
+        test.voiceFile,
+        test.voiceDuration,
+        scores[i]!,
+        start - (plan.length - 1 - i) * spacing,
+      ),
+    ),
+  );
 }
 
 /**
@@ -58,10 +73,11 @@ export async function seedFateTests(
   const plan = Array.from({ length: count }, (_, i): PlannedTest => {
     const voice = own ?? targets[(i + 1) % targets.length]!;
     return {
+      uid,
       card: targets[i % targets.length]!,
       voiceFile: voice.file,
       voiceDuration: voice.duration,
     };
   });
-  return storePlannedTests(ctx, uid, plan);
+  return storePlannedTests(ctx, plan);
 }

@@ -56,7 +56,9 @@ describe('uploads', () => {
       url: new URL(reply.file!).pathname,
       payload: 'x',
     });
-    expect(put.statusCode).toBe(404);
+    expect(put.statusCode).toBeGreaterThanOrEqual(400);
+    const after = await service.app.inject({ url: new URL(reply.file!).pathname });
+    expect(Buffer.compare(after.rawPayload, Buffer.from(voice))).toBe(0);
   });
 
   it('accepts chat pictures by their bytes', async () => {

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { buildServer } from '../server.ts';
+import { voiceM4a } from '../testing/test-service.ts';
+
+const png = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d8a5ae0000000049454e44ae426082',
+  'hex',
+);
+
+const people = [
+  { name: '青柠', gender: 'F', birth: '2001-04-12', duration: 7.6 },
+  { name: '阿远', gender: 'M', birth: '1997-11-30', duration: 6.2 },
+  { name: '小满', gender: 'F', birth: '1999-05-21', duration: 8 },
+];
+
+function counts(dataDir: string): { users: number; cards: number; tests: number } {
+  const db = new Database(path.join(dataDir, 'service.sqlite'), { readonly: true });
+  try {
+    const count = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return { users: count('users'), cards: count('cards'), tests: count('tests') };
+  } finally {
+    db.close();
+  }
+}
+
+describe('demo data on first start', () => {
+  const temp: string[] = [];
+  let seedDir: string;
+  const tempDir = (prefix: string) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    temp.push(dir);
+    return dir;
+  };
+
+  beforeAll(async () => {
+    seedDir = tempDir('sy-seed-');
+    fs.mkdirSync(path.join(seedDir, 'avatars'));
+    fs.mkdirSync(path.join(seedDir, 'voices'));
+    const manifest = await Promise.all(
+      people.map(async (person, i) => {
+        fs.writeFileSync(path.join(seedDir, 'avatars', `${i}.png`), png);
+        fs.writeFileSync(
+          path.join(seedDir, 'voices', `${i}.m4a`),
+          await voiceM4a((i + 1) as 1 | 2 | 3),
+        );
+        return { ...person, avatar: `avatars/${i}.png`, voice: `voices/${i}.m4a` };
+      }),
+    );
+    fs.writeFileSync(path.join(seedDir, 'manifest.json'), JSON.stringify(manifest));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  afterAll(() => {
+    for (const dir of temp) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('creates the users with approved cards, scores their past tests, and does it only once', async () => {
+    const dataDir = tempDir('sy-data-');
+    const app = await buildServer({ dataDir, dev: false, seedDir });
+    // The cards are there before the first request.
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/msapi/v2/audio/card.list',
+      payload: JSON.stringify({ page: 1, page_size: 6 }),
+      headers: { 'content-type': 'text/plain' },
+    });
+    const list = reply.json<{
+      list: { name: string; duration: number; url: string; avatar: string }[];
+    }>().list;
+    expect(list.map((c) => c.name).sort()).toEqual(people.map((p) => p.name).sort());
+    expect(list.find((c) => c.name === '青柠')?.duration).toBe(8);
+    const voice = await app.inject({ url: new URL(list[0]!.url).pathname });
+    expect(voice.statusCode).toBe(200);
+    expect(list[0]!.avatar).toMatch(/\.png$/);
+    // The past tests are scored in the background after start.
+    await vi.waitFor(() => expect(counts(dataDir).tests).toBe(6), {
+      timeout: 15_000,
+      interval: 100,
+    });
+    await app.close();
+    expect(counts(dataDir)).toEqual({ users: 3, cards: 3, tests: 6 });
+
+    const again = await buildServer({ dataDir, dev: false, seedDir });
+    await again.close();
+    expect(counts(dataDir)).toEqual({ users: 3, cards: 3, tests: 6 });
+  });
+
+  it('does nothing and says so while the manifest is missing, and seeds once it appears', async () => {
+    const dataDir = tempDir('sy-data-');
+    const empty = tempDir('sy-noseed-');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const app = await buildServer({ dataDir, dev: false, seedDir: empty });
+    await app.close();
+    expect(log.mock.calls.map((c) => String(c[0])).join('\n')).toContain('没有找到');
+    expect(counts(dataDir).users).toBe(0);
+
+    const later = await buildServer({ dataDir, dev: false, seedDir });
+    expect(counts(dataDir)).toMatchObject({ users: 3, cards: 3 });
+    await vi.waitFor(() => expect(counts(dataDir).tests).toBe(6), {
+      timeout: 15_000,
+      interval: 100,
+    });
+    await later.close();
+  });
+
+  it('refuses manifest entries that point outside the seed folder', async () => {
+    const badSeed = tempDir('sy-badseed-');
+    const entry = { ...people[0], avatar: '../../etc/passwd', voice: 'voices/0.m4a' };
+    fs.writeFileSync(path.join(badSeed, 'manifest.json'), JSON.stringify([entry]));
+    const dataDir = tempDir('sy-data-');
+    await expect(buildServer({ dataDir, dev: false, seedDir: badSeed })).rejects.toThrow(/outside/);
+  });
+});
