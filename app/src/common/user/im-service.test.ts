@@ -171,6 +171,24 @@ describe('IMService._addChats merge', () => {
       expected: ['7:后来的:用户7'],
     },
     {
+      name: 'a large batch with a repeated id and a listed one keeps one row per id',
+      start: [conv('3', 1, '旧')],
+      steps: [
+        {
+          batch: [
+            ...Array.from({ length: 9 }, (_, i) => conv(String(10 + i), 100 + i)),
+            conv('3', 500, '新'),
+            conv('10', 50, '后来的'),
+          ],
+        },
+      ],
+      expected: [
+        '3:新:用户3',
+        ...Array.from({ length: 8 }, (_, i) => `${18 - i}:来自${18 - i}:用户${18 - i}`),
+        '10:后来的:用户10',
+      ],
+    },
+    {
       name: 'a conversation without a time comes after all others',
       start: [conv('1', 5)],
       steps: [{ batch: [conv('2'), conv('3', 1)] }],

@@ -1,6 +1,5 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 
-import { config } from '../../config.ts';
 import { navigatorKey } from '../../navigator-key.ts';
 import { imOs } from '../../platform/im/im-os.ts';
 import {
@@ -14,7 +13,6 @@ import {
 } from '../../platform/im/im-sdk.ts';
 import { getPlatform } from '../../platform/platform.ts';
 import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
-import { ToastUtil } from '../../utils/toast-util.ts';
 import type { SessionItem } from './session-item.ts';
 
 export type ImOs = 'android' | 'ios' | 'web';
@@ -23,7 +21,7 @@ export type ImOs = 'android' | 'ios' | 'web';
 export interface IMServiceDeps {
   sdk: () => ImSdk;
   os: () => ImOs;
-  appKey: () => string;
+  appKey: () => string | Promise<string>;
   toast: (text: string) => void;
   /** `UserManager.logout`: clears the stored login and signs out of messaging. */
   logout: () => Promise<unknown>;
@@ -35,8 +33,12 @@ export interface IMServiceDeps {
 const defaultDeps: Omit<IMServiceDeps, 'logout'> = {
   sdk: () => getPlatform().im,
   os: imOs,
-  appKey: () => config.imAppKey,
-  toast: (text) => ToastUtil.text(text),
+  // Settings, UI and session modules load on first use: this service then also runs in plain
+  // Node, and the App → UserManager → IMService ownership does not turn into an import cycle.
+  appKey: async () => (await import('../../config.ts')).config.imAppKey,
+  toast: (text) => {
+    void import('../../utils/toast-util.ts').then(({ ToastUtil }) => ToastUtil.text(text));
+  },
   navigator: navigatorKey,
   toRoot: (context) => RouteUtil.toRoot(context),
 };
@@ -68,7 +70,7 @@ export class IMService {
 
   async init(): Promise<void> {
     const sdk = this._sdk;
-    await sdk.init(this._options());
+    await sdk.init(await this._options());
     sdk.authStatus.subscribe((event) => this.nimLoginStatus(event));
   }
 
@@ -113,13 +115,15 @@ export class IMService {
 
     // Applied to the list as it is now, so overlapping merges keep each other's rows.
     const list = [...this.sessionUpdate.value];
-    const position = new Map<string, number>();
-    list.forEach((item, i) => position.set(item.session.id, i));
+    // An update batch is usually one conversation: a scan beats indexing the whole list.
+    const position = batch.length > 8 ? indexById(list) : undefined;
     batch.forEach((session, i) => {
       const item: SessionItem = { session, user: users[i]! };
-      const at = position.get(session.id);
-      if (at === undefined) {
-        position.set(session.id, list.length);
+      const at = position
+        ? position.get(session.id)
+        : list.findIndex((row) => row.session.id === session.id);
+      if (at === undefined || at < 0) {
+        position?.set(session.id, list.length);
         list.push(item);
       } else {
         list[at] = item;
@@ -137,8 +141,8 @@ export class IMService {
     if (context) this.deps.toRoot(context);
   }
 
-  private _options(): ImInitOptions {
-    const appKey = this.deps.appKey();
+  private async _options(): Promise<ImInitOptions> {
+    const appKey = await this.deps.appKey();
     if (this.deps.os() !== 'android') return { appKey };
     return {
       appKey,
@@ -154,4 +158,10 @@ export class IMService {
       },
     };
   }
+}
+
+function indexById(list: readonly SessionItem[]): Map<string, number> {
+  const position = new Map<string, number>();
+  list.forEach((item, i) => position.set(item.session.id, i));
+  return position;
 }
