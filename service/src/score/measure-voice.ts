@@ -31,9 +31,11 @@ export interface VoiceFeatures {
 
 const HOP = 160; // 10 ms
 const FRAME = 512; // 32 ms analysis window
-const PITCH_WINDOW = 320; // 20 ms integration window of the pitch tracker
-const TAU_MIN = Math.floor(ANALYSIS_RATE / 500); // highest pitch looked for: 500 Hz
-const TAU_MAX = Math.ceil(ANALYSIS_RATE / 50); // lowest: 50 Hz
+// The pitch tracker runs at half rate: speaking pitch lies far below 4 kHz, and it costs a quarter.
+const PITCH_RATE = ANALYSIS_RATE / 2;
+const PITCH_WINDOW = 160; // 20 ms integration window
+const TAU_MIN = Math.floor(PITCH_RATE / 500); // highest pitch looked for: 500 Hz
+const TAU_MAX = Math.ceil(PITCH_RATE / 50); // lowest: 50 Hz
 const YIN_THRESHOLD = 0.15;
 const YIN_VOICED = 0.3;
 const MEL_BANDS = 26;
@@ -151,9 +153,11 @@ export function measureVoice(samples: Float32Array): VoiceFeatures {
   // Pitch every other frame (20 ms) on sounding frames.
   const pitch = new Float64Array(frames);
   const voicedPitches: number[] = [];
+  const half = halfRate(samples);
+  const d = new Float64Array(TAU_MAX + 2);
   for (let f = first; f <= last; f += 2) {
     if (!active[f]) continue;
-    const hz = yinPitch(samples, f * HOP);
+    const hz = yinPitch(half, (f * HOP) / 2, d);
     if (hz > 0) {
       pitch[f] = hz;
       voicedPitches.push(hz);
@@ -246,9 +250,8 @@ export function measureVoice(samples: Float32Array): VoiceFeatures {
  * YIN fundamental-frequency estimate of the window starting at `start`, or 0 when the window has
  * no clear period (unvoiced sound, noise, or past the end).
  */
-function yinPitch(samples: Float32Array, start: number): number {
+function yinPitch(samples: Float64Array, start: number, d: Float64Array): number {
   if (start + PITCH_WINDOW + TAU_MAX + 1 > samples.length) return 0;
-  const d = new Float64Array(TAU_MAX + 2);
   for (let tau = 1; tau <= TAU_MAX + 1; tau++) {
     let s = 0;
     for (let j = start; j < start + PITCH_WINDOW; j++) {
@@ -257,9 +260,9 @@ function yinPitch(samples: Float32Array, start: number): number {
     }
     d[tau] = s;
   }
-  // Cumulative mean normalised difference.
+  // Cumulative mean normalised difference, in place.
   let running = 0;
-  const cmnd = new Float64Array(TAU_MAX + 2);
+  const cmnd = d;
   cmnd[0] = 1;
   for (let tau = 1; tau <= TAU_MAX + 1; tau++) {
     running += d[tau]!;
@@ -290,7 +293,17 @@ function yinPitch(samples: Float32Array, start: number): number {
   const denom = a - 2 * b + c;
   const shift = denom !== 0 ? (0.5 * (a - c)) / denom : 0;
   const period = best + Math.max(-1, Math.min(1, shift));
-  return ANALYSIS_RATE / period;
+  return PITCH_RATE / period;
+}
+
+/** Half-rate copy for the pitch tracker, low-passed by a [1 2 1] / 4 kernel first. */
+function halfRate(samples: Float32Array): Float64Array {
+  const out = new Float64Array(Math.floor(samples.length / 2));
+  for (let i = 0; i < out.length; i++) {
+    const k = 2 * i;
+    out[i] = 0.25 * (samples[k - 1] ?? 0) + 0.5 * samples[k]! + 0.25 * (samples[k + 1] ?? 0);
+  }
+  return out;
 }
 
 function percentile(sorted: ArrayLike<number>, q: number): number {
