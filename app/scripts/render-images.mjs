@@ -1,5 +1,5 @@
 // Renders the picture sources of images-src/ into public/images/ with sharp (3× the logical size).
-//   npm run images -w app                       every picture
+//   npm run images -w app                       every picture, and the horoscope readings
 //   npm run images -w app -- --only=fate_test   only paths containing the text
 //   npm run images -w app -- --sheet=out.png    also a contact sheet of everything rendered
 import fs from 'node:fs';
@@ -10,6 +10,7 @@ import sharp from 'sharp';
 
 import { pictures } from '../images-src/index.mjs';
 import { SCALE } from '../images-src/kit.mjs';
+import { writeReadings } from '../images-src/readings/write-readings.mjs';
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const publicDir = path.join(appDir, 'public');
@@ -46,8 +47,9 @@ async function render(picture) {
     image = image.webp({
       loop: 0,
       delay: frames.map(() => picture.delay ?? 100),
-      nearLossless: true,
       quality: 80,
+      alphaQuality: 85,
+      mixed: true,
       effort: 6,
     });
   } else {
@@ -102,4 +104,10 @@ async function contactSheet(files, out) {
 const chosen = pictures.filter((picture) => !args.only || picture.path.includes(args.only));
 const files = [];
 for (const picture of chosen) files.push(await render(picture));
+if (!args.only || 'images/xz.json'.includes(args.only)) {
+  const { file, count } = writeReadings(path.join(publicDir, 'images/xz.json'));
+  console.log(
+    `${path.relative(publicDir, file).padEnd(40)} ${String(count).padStart(10)} readings`,
+  );
+}
 if (args.sheet) await contactSheet(files, path.resolve(process.cwd(), args.sheet));

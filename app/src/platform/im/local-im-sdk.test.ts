@@ -333,12 +333,7 @@ describe('LocalImSdk through the reference service', () => {
   it('sends a picture: uploaded first, thumbnail made by the service', async () => {
     const alice = await signedIn(await service.register('爱丽丝', 'F'));
     const bob = await signedIn(await service.register('鲍勃', 'M'));
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sy-im-'));
-    const file = path.join(dir, 'photo.png');
-    await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#6d72db' } })
-      .png()
-      .toFile(file);
-    const { size } = await fs.stat(file);
+    const { file, size, remove } = await pngFile(1200, 800);
 
     const sent = await alice.sdk.sendImageMessage(bob.account, file, size);
     expect(sent.code).toBe(200);
@@ -355,7 +350,7 @@ describe('LocalImSdk through the reference service', () => {
     await until(() => bob.received.length === 1, 'picture delivery');
     expect(bob.received[0]![0]).toMatchObject({ messageType: 'image', attachment });
     expect((await bob.sdk.queryConversations()).data?.[0]?.lastMessageText).toBe('[图片]');
-    await fs.rm(dir, { recursive: true, force: true });
+    await remove();
   });
 
   it('answers profiles one per id, in order, unknown ids included', async () => {
@@ -463,12 +458,8 @@ describe('the IM server keeps accounts apart', () => {
   it('sends only pictures the sender uploaded', async () => {
     const alice = await signedIn(await service.register('爱丽丝', 'F'));
     const eve = await signedIn(await service.register('伊芙', 'F'));
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sy-im-'));
-    const file = path.join(dir, 'a.png');
-    await sharp({ create: { width: 40, height: 40, channels: 3, background: '#fff' } })
-      .png()
-      .toFile(file);
-    const sent = await alice.sdk.sendImageMessage(eve.account, file, (await fs.stat(file)).size);
+    const { file, size, remove } = await pngFile(40, 40);
+    const sent = await alice.sdk.sendImageMessage(eve.account, file, size);
     const url = sent.data!.attachment!.url!;
     const frames = await rawSession(eve.account, eve.token);
     try {
@@ -488,7 +479,7 @@ describe('the IM server keeps accounts apart', () => {
       }
     } finally {
       frames.close();
-      await fs.rm(dir, { recursive: true, force: true });
+      await remove();
     }
   });
 
@@ -551,6 +542,17 @@ async function rawSession(account?: string, token?: string) {
     if (login.code !== 200) throw new Error(`raw login failed: ${login.code}`);
   }
   return { request, close: () => ws.close() };
+}
+
+/** A real picture file in a temporary folder, as the gallery picker would hand it over. */
+async function pngFile(width: number, height: number) {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sy-im-'));
+  const file = path.join(dir, 'photo.png');
+  await sharp({ create: { width, height, channels: 3, background: '#6d72db' } })
+    .png()
+    .toFile(file);
+  const { size } = await fs.stat(file);
+  return { file, size, remove: () => fs.rm(dir, { recursive: true, force: true }) };
 }
 
 async function freePort(): Promise<number> {
