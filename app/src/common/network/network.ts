@@ -1,0 +1,298 @@
+import { config } from '../../config.ts';
+import { getIt } from '../../get-it.ts';
+import type {
+  DeviceInfo,
+  DeviceInfoSource,
+  PackageInfo,
+} from '../../platform/device/device-info.ts';
+import {
+  type HttpReply,
+  type HttpTransport,
+  HttpTransportError,
+} from '../../platform/http/http-transport.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { type Logger, logger } from '../../utils/logger.ts';
+import { ToastUtil } from '../../utils/toast-util.ts';
+import { App } from '../app.ts';
+import { encodeJson } from './json-text.ts';
+import { maskedBodyText, maskedHeaderText, maskedMapText } from './log-mask.ts';
+import { buildMultipartBody, type FilePart } from './multipart-body.ts';
+import { Resp } from './resp.ts';
+import { SignUtil } from './sign-util.ts';
+
+/** What `Network` needs from the platform. */
+export interface NetworkPlatform {
+  http: HttpTransport;
+  device: DeviceInfoSource;
+  /** A local file's bytes, for uploads (recordings live in the temporary directory). */
+  readFile(path: string): Promise<Uint8Array>;
+}
+
+export interface NetworkOptions {
+  /** Shows a failure to the user; `ToastUtil.text` unless a test listens instead. */
+  toast?: (msg: string) => void;
+  log?: Logger;
+}
+
+export type JsonMap = Record<string, unknown> | Map<string, unknown>;
+
+export const uploadPath = '/msapi/v2/upload/files';
+
+/** The value of the `from` key: the client's UI toolkit. */
+const fromToolkit = 'react';
+
+/** A failure while reading a reply that is not the transport's: the reply itself is wrong. */
+class ReplyError extends Error {}
+
+const nullText = (value: string | boolean | null | undefined): string =>
+  value === null || value === undefined ? 'null' : String(value);
+
+/** Characters that may stand in a URI as they are (a valid %XX escape included). */
+const uriSafe = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2}/y;
+
+/** Percent-encodes (UTF-8) what may not stand in a URI; "&", "=", "/" and valid escapes pass. */
+export function encodeUriText(url: string): string {
+  const start = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0] ?? '';
+  let out = start;
+  let index = start.length;
+  while (index < url.length) {
+    uriSafe.lastIndex = index;
+    const safe = uriSafe.exec(url);
+    if (safe !== null) {
+      out += safe[0];
+      index += safe[0].length;
+      continue;
+    }
+    const point = url.codePointAt(index) ?? 0xfffd;
+    const char = String.fromCodePoint(point);
+    // A lone surrogate has no UTF-8 form; it stands for the replacement character.
+    out += encodeURIComponent(point >= 0xd800 && point <= 0xdfff ? '\ufffd' : char);
+    index += char.length;
+  }
+  return out;
+}
+
+/** The body text in the reply's character set. JSON without one is UTF-8; other text Latin-1. */
+export function decodeBody(reply: HttpReply): string {
+  const contentType = reply.headers['content-type'] ?? '';
+  const named = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1]?.toLowerCase();
+  const isJson = /^\s*application\/(?:[\w.+-]+\+)?json\b/i.test(contentType);
+  const charset = named ?? (isJson ? 'utf-8' : 'iso-8859-1');
+  if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'l1') {
+    let text = '';
+    for (let i = 0; i < reply.body.length; i += 8192) {
+      text += String.fromCharCode(...reply.body.subarray(i, i + 8192));
+    }
+    return text;
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    throw new ReplyError(`返回内容的字符集无法识别：${charset}`);
+  }
+  return decoder.decode(reply.body);
+}
+
+function baseQueryPairs(pkg: PackageInfo, device: DeviceInfo): [string, string][] {
+  const os = device.kind;
+  const common: [string, string][] = [
+    ['device', os],
+    ['vn', `v${pkg.version}`],
+    ['from', fromToolkit],
+    ['appName', pkg.appName],
+    ['buildNumber', pkg.buildNumber],
+    ['packageName', pkg.packageName],
+    ['bundle_id', pkg.packageName],
+    ['channel', os],
+  ];
+  if (device.kind === 'ios') {
+    return [
+      ...common,
+      ['deviceId', nullText(device.identifierForVendor)],
+      ['deviceName', nullText(device.name)],
+      ['isPhysicalDevice', nullText(device.isPhysicalDevice)],
+      ['systemName', nullText(device.systemName)],
+      ['systemVersion', nullText(device.systemVersion)],
+      ['model', device.model === 'iPad' ? 'pad' : nullText(device.model)],
+    ];
+  }
+  return [
+    ...common,
+    ['deviceId', nullText(device.androidId)],
+    ['product', nullText(device.product)],
+    ['model', nullText(device.model)],
+    ['brand', nullText(device.brand)],
+    ['isPhysicalDevice', nullText(device.isPhysicalDevice)],
+  ];
+}
+
+/**
+ * The one HTTP client of the service API. Every call completes with a `Resp`; every failure has
+ * been shown to the user as a toast by the time the caller sees it. Nothing is thrown.
+ */
+export class Network {
+  /** The common query string; computed by the first request, then kept. */
+  queryParams: string | undefined;
+
+  private readonly toast: (msg: string) => void;
+  private readonly log: Logger;
+
+  constructor(
+    readonly hostUrl: string,
+    private readonly platform: NetworkPlatform,
+    options: NetworkOptions = {},
+  ) {
+    this.toast = options.toast ?? ((msg) => ToastUtil.text(msg));
+    this.log = options.log ?? logger;
+  }
+
+  /** The app's client, over the platform's transport, device information and files. */
+  static fromPlatform(platform: Platform, hostUrl = config.apiBaseUrl): Network {
+    return new Network(hostUrl, {
+      http: platform.http,
+      device: platform.device,
+      readFile: async (path) =>
+        new Uint8Array(await (await platform.audio.readTemporaryFile(path)).arrayBuffer()),
+    });
+  }
+
+  get(path: string): Promise<Resp> {
+    this.log.i(`[GET] [Request] ${path}`);
+    const headers = this.headers();
+    const pending = this._appendUrl(path).then((url) =>
+      this.platform.http.send({ method: 'GET', url, headers }),
+    );
+    return this._request(path, pending, 'GET', headers);
+  }
+
+  post(path: string, data: JsonMap = {}, apivn?: number): Promise<Resp> {
+    this.log.i(`[POST] [Request] ${path} apivn:${apivn ?? 0}\ndata: ${maskedMapText(data)}`);
+    const headers = this.headers(apivn);
+    const pending = this._appendUrl(path).then((url) =>
+      this.platform.http.send({ method: 'POST', url, headers, body: encodeJson(data) }),
+    );
+    return this._request(path, pending, 'POST', headers);
+  }
+
+  async upload(
+    fields: Record<string, string> | Map<string, string>,
+    paths: string[],
+  ): Promise<Resp> {
+    this.log.i(`[POST] [Request] ${uploadPath} apivn:0\ndata: ${maskedMapText(fields)}`);
+    const files: FilePart[] = [];
+    for (const path of paths) {
+      const fileName = path.split(/[/\\]/).pop() ?? path;
+      try {
+        files.push({ fileName, bytes: await this.platform.readFile(path) });
+      } catch (error) {
+        // Nothing is sent when a file cannot be read.
+        const msg = `无法读取要上传的文件：${fileName}`;
+        this.log.e(`${msg} (${error instanceof Error ? error.message : String(error)})`);
+        this._toast(`http error: ${msg}`);
+        return new Resp(499, msg);
+      }
+    }
+    const headers = this.headers();
+    const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
+    const pending = this._appendUrl(uploadPath).then((url) => {
+      const { contentType, body } = buildMultipartBody(entries, files);
+      return this.platform.http.send({
+        method: 'POST',
+        url,
+        headers: { ...headers, 'content-type': contentType },
+        body,
+      });
+    });
+    return this._request(uploadPath, pending, 'POST', headers);
+  }
+
+  /** The common headers; `sign` only while logged in, `api.vn` only when given. */
+  headers(apivn?: number): Record<string, string> {
+    const headers: Record<string, string> = {
+      'app.id': config.appId,
+      'out-format': 'application/json',
+    };
+    if (apivn !== undefined) headers['api.vn'] = String(apivn);
+    if (getIt.get(App).isLogin) headers.sign = SignUtil.authSign();
+    return headers;
+  }
+
+  async _appendUrl(path: string): Promise<string> {
+    if (this.queryParams === undefined) {
+      // Two early requests may both compute it; the results are equal.
+      this.queryParams = await this._getBaseQuery();
+    }
+    let url: string;
+    if (path.startsWith('https://') || path.startsWith('http://')) {
+      url = path;
+    } else {
+      const host = this.hostUrl.endsWith('/') ? this.hostUrl : `${this.hostUrl}/`;
+      url = host + (path.startsWith('/') ? path.slice(1) : path);
+    }
+    return encodeUriText(`${url}?${this.queryParams}`);
+  }
+
+  async _getBaseQuery(): Promise<string> {
+    const [pkg, device] = await Promise.all([
+      this.platform.device.packageInfo(),
+      this.platform.device.deviceInfo(),
+    ]);
+    return baseQueryPairs(pkg, device)
+      .map(([key, value]) => `${key}=${value}`)
+      .join('&');
+  }
+
+  async _request(
+    path: string,
+    pending: Promise<HttpReply>,
+    method: 'GET' | 'POST' = 'POST',
+    headers: Record<string, string> = {},
+  ): Promise<Resp> {
+    try {
+      const reply = await pending;
+      const text = decodeBody(reply);
+      this.log.i(
+        `[${method}] [Response] ${reply.status} ${path}:\nheader:${maskedHeaderText(headers)}\n${maskedBodyText(text)}`,
+      );
+      if (reply.status !== 200) {
+        this._toast(`http status code: ${reply.status}`);
+        return new Resp(reply.status);
+      }
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        throw new ReplyError('返回内容不是有效的 JSON');
+      }
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new ReplyError('返回内容不是 JSON 对象');
+      }
+      const data = json as Record<string, unknown>;
+      const errcode = data.errcode ?? 0;
+      if (typeof errcode !== 'number' || !Number.isInteger(errcode)) {
+        throw new ReplyError(`返回的 errcode 不是整数：${maskedBodyText(JSON.stringify(errcode))}`);
+      }
+      const errmsg = data.errmsg ?? '';
+      if (typeof errmsg !== 'string') throw new ReplyError('返回的 errmsg 不是文本');
+      if (errcode !== -1) this._toast(errmsg);
+      return new Resp(errcode, errmsg, data);
+    } catch (error) {
+      const text =
+        error instanceof HttpTransportError || error instanceof Error
+          ? error.message
+          : String(error);
+      this.log.e(maskedBodyText(text));
+      this._toast(`http error: ${text}`);
+      return new Resp(499, text);
+    }
+  }
+
+  private _toast(msg: string): void {
+    try {
+      this.toast(msg);
+    } catch (error) {
+      this.log.e(`toast failed: ${String(error)}`);
+    }
+  }
+}

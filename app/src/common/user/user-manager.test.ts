@@ -1,0 +1,248 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { fromBinary } from '@bufbuild/protobuf';
+import { AuthSignSchema } from '@sy/protocol';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { getIt } from '../../get-it.ts';
+import { LoginInfo } from '../../models/login-info.ts';
+import { WebDeviceInfoSource } from '../../platform/device/web-device-info.ts';
+import { NodeFiles } from '../../platform/files/node-files.ts';
+import { FetchTransport } from '../../platform/http/fetch-transport.ts';
+import { type LoopbackServer, startLoopbackServer } from '../../test/loopback-server.ts';
+import { Logger } from '../../utils/logger.ts';
+import { App } from '../app.ts';
+import { BoxStore } from '../cache/box/box-store.ts';
+import { CacheData } from '../cache/cache-data.ts';
+import { Network } from '../network/network.ts';
+import { kLoginInfo, UserManager } from './user-manager.ts';
+
+/** Records what the session asks of messaging; each call can be held open by the test. */
+class RecordingIm {
+  calls: string[] = [];
+  loginDone = false;
+  hold: Promise<void> = Promise.resolve();
+  fail: Error | undefined;
+
+  async login(account: string, token: string): Promise<void> {
+    this.calls.push(`login ${account} ${token}`);
+    await this.hold;
+    this.loginDone = true;
+    if (this.fail) throw this.fail;
+  }
+
+  async logout(): Promise<void> {
+    this.calls.push('logout');
+    await this.hold;
+  }
+}
+
+let server: LoopbackServer;
+let dir: string;
+let im: RecordingIm;
+let toasts: string[];
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-session-'));
+  server.requests.length = 0;
+  getIt.resetForTests();
+});
+
+afterEach(async () => {
+  await BoxStore.shared.closeAll();
+  getIt.resetForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** One run of the app: the cache opened from its folder, then App and Network registered. */
+async function start(): Promise<{
+  manager: UserManager<RecordingIm>;
+  app: App<RecordingIm>;
+  cache: CacheData;
+}> {
+  await CacheData.setup(new NodeFiles(dir));
+  im = new RecordingIm();
+  toasts = [];
+  const manager = new UserManager(im);
+  const app = new App(manager);
+  getIt.registerSingleton(App, app);
+  getIt.registerSingleton(
+    Network,
+    new Network(
+      server.url,
+      {
+        http: new FetchTransport(),
+        device: new WebDeviceInfoSource(() => ({})),
+        readFile: () => Promise.reject(new Error('no files')),
+      },
+      { toast: (msg) => toasts.push(msg), log: new Logger(undefined) },
+    ),
+  );
+  return { manager, app, cache: getIt.get(CacheData) };
+}
+
+async function restart() {
+  await BoxStore.shared.closeAll();
+  getIt.resetForTests();
+  return start();
+}
+
+const profile = {
+  errcode: -1,
+  errmsg: '',
+  personal: { uid: 5, name: '晚风', birth: '2000-05-06' },
+  kivu_score: 3,
+};
+
+const bodyOf = (i: number) => JSON.parse(server.requests[i]?.body.toString() ?? 'null') as unknown;
+
+describe('UserManager', () => {
+  it('fresh install: launchLogin answers false without any request', async () => {
+    const { manager, app } = await start();
+    expect(await manager.launchLogin()).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(app.isLogin).toBe(false);
+  });
+
+  it('valid token: logged in, record written again, profile signed, messaging started, all before answering', async () => {
+    let { manager, app, cache } = await start();
+    // Stored by an older run in another key order: the login writes it again in its own.
+    await cache.put(kLoginInfo, '{"token":"tk","uid":"5","phone":"13800000000"}');
+    ({ manager, app, cache } = await restart());
+    server.reply('/planet/token/refresh', { body: '{"errcode":-1,"errmsg":"","valid":true}' });
+    server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 80 });
+    let releaseIm!: () => void;
+    im.hold = new Promise((resolve) => (releaseIm = resolve));
+    setTimeout(() => releaseIm(), 150);
+
+    const answer = await manager.launchLogin();
+
+    expect(answer).toBe(true);
+    expect(app.isLogin).toBe(true);
+    expect(im.loginDone).toBe(true);
+    expect(im.calls).toEqual(['login 5 tk']);
+    expect(manager._userDetail?.personal?.name).toBe('晚风');
+    expect(cache.read(kLoginInfo)).toBe('{"phone":"13800000000","uid":"5","token":"tk"}');
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/planet/token/refresh',
+      '/planet/user/profile',
+    ]);
+    expect(bodyOf(0)).toEqual({ token: 'tk', uid: 5 });
+    expect(server.requests[0]?.body.toString()).toBe('{"token":"tk","uid":5}');
+    expect(server.requests[0]?.headers.sign).toBeUndefined();
+    expect(server.requests[1]?.body.toString()).toBe('{"token":"tk","uid":5,"tgt_uid":5}');
+    const sign = fromBinary(
+      AuthSignSchema,
+      Buffer.from(String(server.requests[1]?.headers.sign), 'base64'),
+    );
+    expect([sign.token, sign.uid]).toEqual(['tk', 5n]);
+    // And the record survives into the next run.
+    ({ cache } = await restart());
+    expect(cache.read(kLoginInfo)).toBe('{"phone":"13800000000","uid":"5","token":"tk"}');
+  });
+
+  it.each([
+    ['valid false', { body: '{"errcode":-1,"valid":false}' }, []],
+    ['no valid', { body: '{"errcode":-1}' }, []],
+    ['valid as text', { body: '{"errcode":-1,"valid":"true"}' }, []],
+    ['a service error', { body: '{"errcode":401,"errmsg":"登录已过期"}' }, ['登录已过期']],
+    ['status 502', { status: 502, body: '' }, ['http status code: 502']],
+  ])(
+    '%s: answers false, stays logged out, keeps the stored record',
+    async (_name, reply, expectedToasts) => {
+      let { manager, app, cache } = await start();
+      const stored = new LoginInfo({ phone: '13800000000', uid: '5', token: 'old' }).toString();
+      await cache.put(kLoginInfo, stored);
+      ({ manager, app, cache } = await restart());
+      server.reply('/planet/token/refresh', reply);
+      expect(await manager.launchLogin()).toBe(false);
+      expect(app.isLogin).toBe(false);
+      expect(im.calls).toEqual([]);
+      expect(server.requests.map((r) => r.path)).toEqual(['/planet/token/refresh']);
+      expect(toasts).toEqual(expectedToasts);
+      ({ cache } = await restart());
+      expect(cache.read(kLoginInfo)).toBe(stored);
+    },
+  );
+
+  it.each([
+    ['text that is not JSON', '{"phone":'],
+    ['JSON that is not an object', '[1,2]'],
+    ['a uid that is not decimal', '{"phone":"1","uid":"abc","token":"t"}'],
+    ['no uid at all', '{"phone":"1","token":"t"}'],
+  ])('a stored record with %s: false without any request', async (_name, stored) => {
+    let { manager, cache } = await start();
+    await cache.put(kLoginInfo, stored);
+    ({ manager, cache } = await restart());
+    expect(await manager.launchLogin()).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(cache.read(kLoginInfo)).toBe(stored);
+  });
+
+  it('a failed profile request leaves the login without a profile', async () => {
+    const { manager, app, cache } = await start();
+    server.reply('/planet/user/profile', { body: '{"errcode":500,"errmsg":"资料读取失败"}' });
+    await manager.loginSuccess(new LoginInfo({ phone: '13800000000', uid: '5', token: 'tk' }));
+    expect(app.isLogin).toBe(true);
+    expect(manager._userDetail).toBeUndefined();
+    expect(toasts).toEqual(['资料读取失败']);
+    expect(im.calls).toEqual(['login 5 tk']);
+    expect(cache.read(kLoginInfo)).toBe('{"phone":"13800000000","uid":"5","token":"tk"}');
+  });
+
+  it('a record without a phone is stored with phone null', async () => {
+    const { manager, cache } = await start();
+    server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
+    await manager.loginSuccess(LoginInfo.fromJson({ uid: 5, token: 'tk' }));
+    expect(cache.read(kLoginInfo)).toBe('{"phone":null,"uid":"5","token":"tk"}');
+  });
+
+  it('a failing messaging login fails loginSuccess after the other tasks, and the login stays', async () => {
+    const { manager, app, cache } = await start();
+    server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 50 });
+    im.fail = new Error('im down');
+    await expect(manager.loginSuccess(new LoginInfo({ uid: '5', token: 'tk' }))).rejects.toThrow(
+      'im down',
+    );
+    expect(app.isLogin).toBe(true);
+    expect(manager._userDetail?.personal?.uid).toBe(5);
+    expect(cache.containsKey(kLoginInfo)).toBe(true);
+  });
+
+  it('a restored login whose messaging login fails still lets start-up go on', async () => {
+    let { manager, cache } = await start();
+    await cache.put(kLoginInfo, '{"phone":"1","uid":"5","token":"tk"}');
+    ({ manager, cache } = await restart());
+    server.reply('/planet/token/refresh', { body: '{"errcode":-1,"valid":true}' });
+    server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
+    im.fail = new Error('im down');
+    expect(await manager.launchLogin()).toBe(true);
+  });
+
+  it('logout clears at once, removes the record, signs out; the next start sends nothing', async () => {
+    let { manager, app, cache } = await start();
+    server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
+    server.reply('/any', { body: '{"errcode":-1}' });
+    await manager.loginSuccess(new LoginInfo({ phone: '1', uid: '5', token: 'tk' }));
+    expect(manager._userDetail).toBeDefined();
+    const done = manager.logout();
+    expect(app.isLogin).toBe(false);
+    expect(manager._userDetail).toBeUndefined();
+    await done;
+    expect(im.calls).toEqual(['login 5 tk', 'logout']);
+    expect(cache.containsKey(kLoginInfo)).toBe(false);
+    await getIt.get(Network).get('/any');
+    expect(server.requests.at(-1)?.headers.sign).toBeUndefined();
+    server.requests.length = 0;
+    ({ manager, cache } = await restart());
+    expect(await manager.launchLogin()).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+});

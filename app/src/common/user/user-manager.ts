@@ -1,0 +1,131 @@
+import { getIt } from '../../get-it.ts';
+import { LoginInfo } from '../../models/login-info.ts';
+import { UserDetail } from '../../models/user-detail.ts';
+import { logger } from '../../utils/logger.ts';
+import { CacheData } from '../cache/cache-data.ts';
+import { Network } from '../network/network.ts';
+import { IMService } from './im-service.ts';
+
+/** Cache key of the stored login record. */
+export const kLoginInfo = 'kLoginInfo';
+
+/** What the session needs of the messaging service. */
+export type ImSession = Pick<IMService, 'login' | 'logout'>;
+
+/** What the session needs of the local cache. */
+export type SessionCache = Pick<CacheData, 'put' | 'read' | 'delete' | 'containsKey'>;
+
+export interface UserManagerDeps {
+  cache: () => SessionCache;
+  network: () => Network;
+}
+
+const defaultDeps: UserManagerDeps = {
+  cache: () => getIt.get(CacheData),
+  network: () => getIt.get(Network),
+};
+
+const decimalUid = /^-?\d+$/;
+
+/** The uid text as the JSON integer the API expects (exact beyond 2^53). */
+function uidNumber(uid: string): bigint {
+  if (!decimalUid.test(uid))
+    throw new Error(`uid is not a decimal integer: ${JSON.stringify(uid)}`);
+  return BigInt(uid);
+}
+
+/** Waits for every task; then fails with the first failure, if any. */
+async function allFinished(tasks: Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(tasks);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
+}
+
+/** The login state of the running client: the login record, the profile, and messaging. */
+export class UserManager<I extends ImSession = IMService> {
+  /** The logged-in user's record; set means logged in. Written only here. */
+  _loginInfo: LoginInfo | undefined;
+  /** The profile as last loaded; may be empty while logged in. Written only here. */
+  _userDetail: UserDetail | undefined;
+  readonly imService: I;
+
+  private readonly deps: UserManagerDeps;
+
+  constructor(imService?: I, deps: Partial<UserManagerDeps> = {}) {
+    this.imService = imService ?? (new IMService({ logout: () => this.logout() }) as unknown as I);
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  /** Restores the stored login at start-up; true when the service still accepts it. */
+  async launchLogin(): Promise<boolean> {
+    const cache = this.deps.cache();
+    if (!cache.containsKey(kLoginInfo)) return false;
+    const record = this._storedRecord(cache.read(kLoginInfo));
+    if (record === undefined) return false;
+    const valid = await this._refreshToken(record.token ?? '', record.uid ?? '');
+    if (!valid) return false;
+    try {
+      await this.loginSuccess(record);
+    } catch (error) {
+      // The login itself stands; a failed cache write or messaging login must not stop start-up.
+      logger.e(`restoring the login: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return true;
+  }
+
+  /** A stored text that is not a login record with a decimal uid is not tried at all. */
+  private _storedRecord(stored: unknown): LoginInfo | undefined {
+    if (typeof stored !== 'string') return undefined;
+    let json: unknown;
+    try {
+      json = JSON.parse(stored);
+    } catch {
+      logger.e('stored login record is not valid JSON');
+      return undefined;
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+    const record = LoginInfo.fromJson(json as Record<string, unknown>);
+    if (record.uid === undefined || !decimalUid.test(record.uid)) {
+      logger.e('stored login record has no decimal uid');
+      return undefined;
+    }
+    return record;
+  }
+
+  async _refreshToken(token: string, uid: string): Promise<boolean> {
+    const resp = await this.deps
+      .network()
+      .post('/planet/token/refresh', { token, uid: uidNumber(uid) });
+    if (resp.code !== -1) return false;
+    return resp.data?.valid === true;
+  }
+
+  /** Sets the login, then stores it, loads the profile and signs in to messaging together. */
+  async loginSuccess(record: LoginInfo): Promise<void> {
+    this._loginInfo = record;
+    const token = record.token ?? '';
+    const uid = record.uid ?? '';
+    await allFinished([
+      this.deps.cache().put(kLoginInfo, record.toString()),
+      this.updateUserDetail(token, uid),
+      this.imService.login(uid, token),
+    ]);
+  }
+
+  async updateUserDetail(token: string, uid: string): Promise<void> {
+    const id = uidNumber(uid);
+    const resp = await this.deps
+      .network()
+      .post('/planet/user/profile', { token, uid: id, tgt_uid: id });
+    if (resp.code !== -1) return;
+    const detail = resp.map(UserDetail);
+    if (detail !== undefined) this._userDetail = detail;
+  }
+
+  /** Clears the login at once, then removes the stored record and signs out of messaging. */
+  async logout(): Promise<void> {
+    this._loginInfo = undefined;
+    this._userDetail = undefined;
+    await allFinished([this.deps.cache().delete(kLoginInfo), this.imService.logout()]);
+  }
+}
