@@ -1,7 +1,10 @@
 // The voice pictures: record, stop, listen, re-record and confirm buttons, the talk button, the
 // chat button, the score heart, the upload animation and the voice bubble's icon and waves.
 import {
+  blur,
   C,
+  coin,
+  goldGradient,
   heartPath,
   linear,
   micGlyph,
@@ -14,13 +17,8 @@ import {
   text,
 } from './kit.mjs';
 
-const glowFilter = (id, deviation) =>
-  `<filter id="${id}" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${deviation}"/></filter>`;
-
 const pinkViolet = (id) =>
   linear(id, [0.15, 0, 0.85, 1], [['#FFA3C6'], [C.pink, 1, 0.35], ['#9C6BFF']]);
-const golden = (id) =>
-  linear(id, [0.15, 0, 0.85, 1], [['#FFD27E'], [C.goldLight, 1, 0.4], [C.goldDeep]]);
 
 /** A big round button (102 × 102): ripples, a glowing disc, a glossy top and a glyph. */
 function bigButton(fill, glyph, { ripples = true, track = false } = {}) {
@@ -36,12 +34,14 @@ function bigButton(fill, glyph, { ripples = true, track = false } = {}) {
     102,
     rings +
       ring +
-      `<circle cx="51" cy="53" r="36" fill="${fill === 'gold' ? C.goldDeep : '#B25BE0'}" opacity="0.55" filter="url(#glow)"/>` +
-      `<circle cx="51" cy="51" r="37" fill="url(#disc)"/>` +
-      `<path d="M22 44 A30 30 0 0 1 80 44 A33 26 0 0 0 22 44Z" fill="#fff" opacity="0.22"/>` +
+      coin(51, 51, 37, {
+        fill: 'url(#disc)',
+        glowColour: fill === 'gold' ? C.goldDeep : '#B25BE0',
+        rim: 0,
+      }) +
       glyph,
-    (fill === 'gold' ? golden('disc') : pinkViolet('disc')) +
-      glowFilter('glow', 4) +
+    (fill === 'gold' ? goldGradient('disc') : pinkViolet('disc')) +
+      blur('glow', 4) +
       shadow('g', { dy: 1, deviation: 1.2, color: '#5A2C7A', opacity: 0.35 }),
   );
 }
@@ -72,9 +72,7 @@ function smallButton(fillId, defs, glyph) {
   return svg(
     54,
     54,
-    `<circle cx="27" cy="27" r="26" fill="url(#${fillId})"/>` +
-      `<circle cx="27" cy="27" r="25.4" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="1"/>` +
-      glyph,
+    coin(27, 27, 26, { fill: `url(#${fillId})`, rim: 0.35, gloss: 0 }) + glyph,
     defs,
   );
 }
@@ -99,7 +97,7 @@ export const chonglu = () =>
 export const queding = () =>
   smallButton(
     'disc',
-    golden('disc'),
+    goldGradient('disc'),
     `<path d="M17.4 27.6 L24.2 34 L36.8 20.8" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`,
   );
 
@@ -114,7 +112,7 @@ function pill(width, height, fillDefs, glowColour, inner) {
       `<rect x="14" y="6" width="${width - 28}" height="${(height - 8) * 0.38}" rx="${(height - 8) * 0.19}" fill="#fff" opacity="0.18"/>` +
       inner,
     fillDefs +
-      glowFilter('glow', 3) +
+      blur('glow', 3) +
       shadow('g', { dy: 0.8, deviation: 1, color: '#6A2F6A', opacity: 0.35 }),
   );
 }
@@ -134,7 +132,7 @@ export const btnChat = () =>
   pill(
     239,
     62,
-    golden('fill'),
+    goldGradient('fill'),
     C.goldDeep,
     `<g filter="url(#g)" transform="translate(-10 0)">` +
       `<path d="M77 21 h17 a5 5 0 0 1 5 5 v9 a5 5 0 0 1 -5 5 h-9 l-5 4.2 v-4.2 h-3 a5 5 0 0 1 -5 -5 v-9 a5 5 0 0 1 5 -5z" fill="#fff"/>` +
@@ -207,8 +205,7 @@ export const hear = () =>
       `<circle cx="30" cy="50" r="2.6" fill="#fff" opacity="0.45"/>` +
       sparkle(140, 22, 7, C.goldLight) +
       sparkle(20, 108, 4.5, C.goldLight, 0.9),
-    linear('h', [0.2, 0, 0.8, 1], [['#FFA6C7'], [C.rose, 1, 0.55], ['#B24FE0']]) +
-      glowFilter('glow', 4),
+    linear('h', [0.2, 0, 0.8, 1], [['#FFA6C7'], [C.rose, 1, 0.55], ['#B24FE0']]) + blur('glow', 4),
   );
 
 /** Play icon of the voice bubble (on its light gradient). */
@@ -218,7 +215,7 @@ export const iconBofang = () =>
     22,
     `<circle cx="11" cy="11" r="10.5" fill="url(#g)"/>` +
       `<path d="M8.6 6.8 Q8.6 5.8 9.5 6.3 L15.3 10.2 Q16.1 11 15.3 11.8 L9.5 15.7 Q8.6 16.2 8.6 15.2Z" fill="#fff"/>`,
-    golden('g'),
+    goldGradient('g'),
   );
 
 // The voice bubble's wave: 15 bars across 60 × 16.
@@ -309,6 +306,6 @@ export const testLoadingFrames = () =>
         [C.lilac, 0, 1],
       ]) +
         linear('h', [0.2, 0, 0.8, 1], [['#FFA6C7'], [C.rose, 1, 0.55], ['#B24FE0']]) +
-        glowFilter('glow', 5),
+        blur('glow', 5),
     );
   });

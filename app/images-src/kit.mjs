@@ -194,3 +194,30 @@ export function soundBars(
     })
     .join('');
 }
+
+/** The golden fill of buttons and coins. */
+export function goldGradient(id) {
+  return linear(id, [0.15, 0, 0.85, 1], [['#FFD27E'], [C.goldLight, 1, 0.4], [C.goldDeep]]);
+}
+
+/**
+ * A round button face: an optional glow under it, the disc filled from 'fill', a thin light rim
+ * and a glossy cap. The glow needs blur('glow', …) in the defs.
+ */
+export function coin(cx, cy, r, { fill = 'url(#g)', glowColour, rim = 0.45, gloss = 0.22 } = {}) {
+  const glowDisc = glowColour
+    ? `<circle cx="${cx}" cy="${cy + 1.5}" r="${r}" fill="${glowColour}" opacity="0.4" filter="url(#glow)"/>`
+    : '';
+  const capY = cy - r * 0.24;
+  const capX = r * 0.76;
+  return (
+    glowDisc +
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}"/>` +
+    (rim
+      ? `<circle cx="${cx}" cy="${cy}" r="${r - 0.6}" fill="none" stroke="#fff" stroke-opacity="${rim}" stroke-width="1"/>`
+      : '') +
+    (gloss
+      ? `<path d="M${cx - capX} ${capY} A${capX} ${capX} 0 0 1 ${cx + capX} ${capY} A${r} ${r * 0.7} 0 0 0 ${cx - capX} ${capY}Z" fill="#fff" opacity="${gloss}"/>`
+      : '')
+  );
+}

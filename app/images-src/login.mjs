@@ -1,5 +1,17 @@
 // Login and registration: the greeting, the next-step button, and the two gender portraits.
-import { C, linear, radial, SANS, shadow, sparkle, svg, text } from './kit.mjs';
+import {
+  blur,
+  C,
+  coin,
+  goldGradient,
+  linear,
+  radial,
+  SANS,
+  shadow,
+  sparkle,
+  svg,
+  text,
+} from './kit.mjs';
 
 /** The greeting above the phone field. */
 export const loginTitle = () =>
@@ -21,12 +33,9 @@ export const loginBtn = () =>
   svg(
     58,
     58,
-    `<circle cx="29" cy="30.5" r="24" fill="${C.goldDeep}" opacity="0.35" filter="url(#glow)"/>` +
-      `<circle cx="29" cy="29" r="25" fill="url(#g)"/>` +
-      `<path d="M8 24 A22 22 0 0 1 50 24" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="1.2" stroke-linecap="round"/>` +
+    coin(29, 29, 25, { glowColour: C.goldDeep, rim: 0 }) +
       `<path d="M19 29 H38 M31 21.6 L38.6 29 L31 36.4" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`,
-    linear('g', [0, 0, 1, 1], [[C.goldLight], [C.goldDeep]]) +
-      `<filter id="glow" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="2.2"/></filter>`,
+    goldGradient('g') + blur('glow', 2.2),
   );
 
 const skin = '#FFE6D5';

@@ -1,15 +1,24 @@
 // The voice-card page: next batch, the own-voice microphone, and the tag that hangs under a card.
-import { C, linear, micGlyph, SANS, shadow, sparkle, svg, text } from './kit.mjs';
+import {
+  blur,
+  C,
+  coin,
+  goldGradient,
+  linear,
+  micGlyph,
+  SANS,
+  shadow,
+  sparkle,
+  svg,
+  text,
+} from './kit.mjs';
 
 /** Next batch: a golden coin with two turning arrows and "换一批". */
 export const hyp = () =>
   svg(
     66,
     66,
-    `<circle cx="33" cy="34.5" r="29" fill="${C.goldDeep}" opacity="0.4" filter="url(#glow)"/>` +
-      `<circle cx="33" cy="33" r="29" fill="url(#g)"/>` +
-      `<circle cx="33" cy="33" r="28.3" fill="none" stroke="#fff" stroke-opacity="0.45" stroke-width="1"/>` +
-      `<path d="M12 26 A22 22 0 0 1 54 26 A28 20 0 0 0 12 26Z" fill="#fff" opacity="0.22"/>` +
+    coin(33, 33, 29, { glowColour: C.goldDeep }) +
       `<g fill="none" stroke="#fff" stroke-width="2.3" stroke-linecap="round" stroke-linejoin="round" filter="url(#s)">` +
       `<path d="M24.6 24 A10 10 0 0 1 41.4 21.8"/><path d="M42.2 16.4 L42 22.4 L36.2 22"/>` +
       `<path d="M41.4 29.6 A10 10 0 0 1 24.6 31.8"/><path d="M23.8 37.2 L24 31.2 L29.8 31.6"/>` +
@@ -20,8 +29,8 @@ export const hyp = () =>
         spacing: 1,
         extra: 'dx="0.5" filter="url(#s)"',
       }),
-    linear('g', [0.2, 0, 0.8, 1], [['#FFD27E'], [C.goldLight, 1, 0.4], [C.goldDeep]]) +
-      `<filter id="glow" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="2.5"/></filter>` +
+    goldGradient('g') +
+      blur('glow', 2.5) +
       shadow('s', { dy: 0.6, deviation: 0.7, color: '#8A4A10', opacity: 0.4 }),
   );
 
@@ -32,8 +41,7 @@ export const ly = () =>
     40,
     `<path d="M9 14 Q5.5 20 9 26 M4 10.5 Q-1.2 20 4 29.5" fill="none" stroke="url(#wave)" stroke-width="1.8" stroke-linecap="round"/>` +
       `<path d="M45 14 Q48.5 20 45 26 M50 10.5 Q55.2 20 50 29.5" fill="none" stroke="url(#wave)" stroke-width="1.8" stroke-linecap="round"/>` +
-      `<circle cx="27" cy="20" r="17" fill="url(#g)"/>` +
-      `<path d="M13 16 A14 14 0 0 1 41 16 A16 12 0 0 0 13 16Z" fill="#fff" opacity="0.22"/>` +
+      coin(27, 20, 17, { rim: 0 }) +
       micGlyph(27, 20, 19),
     linear('g', [0.15, 0, 0.85, 1], [['#FFA3C6'], [C.pink, 1, 0.35], ['#9C6BFF']]) +
       linear('wave', [0, 0, 0, 1], [[C.lilac], [C.pink]]),
