@@ -2,11 +2,12 @@ import type { IMService } from './user/im-service.ts';
 import { type ImSession, UserManager } from './user/user-manager.ts';
 
 /** The root service object: owns the one `UserManager` for the life of the process. */
-export class App<I extends ImSession = IMService> {
-  readonly userManager: UserManager<I>;
+export class App {
+  readonly userManager: UserManager<IMService>;
 
-  constructor(userManager?: UserManager<I>) {
-    this.userManager = userManager ?? (new UserManager() as unknown as UserManager<I>);
+  /** Tests hand in a manager whose messaging collaborator records what it is asked. */
+  constructor(userManager?: UserManager<ImSession>) {
+    this.userManager = (userManager ?? new UserManager()) as UserManager<IMService>;
   }
 
   /** True exactly while a login record is held. */

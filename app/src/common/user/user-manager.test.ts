@@ -64,7 +64,7 @@ afterEach(async () => {
 /** One run of the app: the cache opened from its folder, then App and Network registered. */
 async function start(): Promise<{
   manager: UserManager<RecordingIm>;
-  app: App<RecordingIm>;
+  app: App;
   cache: CacheData;
 }> {
   await CacheData.setup(new NodeFiles(dir));
@@ -112,10 +112,10 @@ describe('UserManager', () => {
   });
 
   it('valid token: logged in, record written again, profile signed, messaging started, all before answering', async () => {
-    let { manager, app, cache } = await start();
+    const first = await start();
     // Stored by an older run in another key order: the login writes it again in its own.
-    await cache.put(kLoginInfo, '{"token":"tk","uid":"5","phone":"13800000000"}');
-    ({ manager, app, cache } = await restart());
+    await first.cache.put(kLoginInfo, '{"token":"tk","uid":"5","phone":"13800000000"}');
+    const { manager, app, cache } = await restart();
     server.reply('/planet/token/refresh', { body: '{"errcode":-1,"errmsg":"","valid":true}' });
     server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 80 });
     let releaseIm!: () => void;
@@ -144,8 +144,8 @@ describe('UserManager', () => {
     );
     expect([sign.token, sign.uid]).toEqual(['tk', 5n]);
     // And the record survives into the next run.
-    ({ cache } = await restart());
-    expect(cache.read(kLoginInfo)).toBe('{"phone":"13800000000","uid":"5","token":"tk"}');
+    const next = await restart();
+    expect(next.cache.read(kLoginInfo)).toBe('{"phone":"13800000000","uid":"5","token":"tk"}');
   });
 
   it.each([
@@ -157,18 +157,18 @@ describe('UserManager', () => {
   ])(
     '%s: answers false, stays logged out, keeps the stored record',
     async (_name, reply, expectedToasts) => {
-      let { manager, app, cache } = await start();
+      const first = await start();
       const stored = new LoginInfo({ phone: '13800000000', uid: '5', token: 'old' }).toString();
-      await cache.put(kLoginInfo, stored);
-      ({ manager, app, cache } = await restart());
+      await first.cache.put(kLoginInfo, stored);
+      const { manager, app } = await restart();
       server.reply('/planet/token/refresh', reply);
       expect(await manager.launchLogin()).toBe(false);
       expect(app.isLogin).toBe(false);
       expect(im.calls).toEqual([]);
       expect(server.requests.map((r) => r.path)).toEqual(['/planet/token/refresh']);
       expect(toasts).toEqual(expectedToasts);
-      ({ cache } = await restart());
-      expect(cache.read(kLoginInfo)).toBe(stored);
+      const next = await restart();
+      expect(next.cache.read(kLoginInfo)).toBe(stored);
     },
   );
 
@@ -178,9 +178,9 @@ describe('UserManager', () => {
     ['a uid that is not decimal', '{"phone":"1","uid":"abc","token":"t"}'],
     ['no uid at all', '{"phone":"1","token":"t"}'],
   ])('a stored record with %s: false without any request', async (_name, stored) => {
-    let { manager, cache } = await start();
-    await cache.put(kLoginInfo, stored);
-    ({ manager, cache } = await restart());
+    const first = await start();
+    await first.cache.put(kLoginInfo, stored);
+    const { manager, cache } = await restart();
     expect(await manager.launchLogin()).toBe(false);
     expect(server.requests).toEqual([]);
     expect(cache.read(kLoginInfo)).toBe(stored);
@@ -217,9 +217,9 @@ describe('UserManager', () => {
   });
 
   it('a restored login whose messaging login fails still lets start-up go on', async () => {
-    let { manager, cache } = await start();
-    await cache.put(kLoginInfo, '{"phone":"1","uid":"5","token":"tk"}');
-    ({ manager, cache } = await restart());
+    const first = await start();
+    await first.cache.put(kLoginInfo, '{"phone":"1","uid":"5","token":"tk"}');
+    const { manager } = await restart();
     server.reply('/planet/token/refresh', { body: '{"errcode":-1,"valid":true}' });
     server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
     im.fail = new Error('im down');
@@ -227,7 +227,7 @@ describe('UserManager', () => {
   });
 
   it('logout clears at once, removes the record, signs out; the next start sends nothing', async () => {
-    let { manager, app, cache } = await start();
+    const { manager, app, cache } = await start();
     server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
     server.reply('/any', { body: '{"errcode":-1}' });
     await manager.loginSuccess(new LoginInfo({ phone: '1', uid: '5', token: 'tk' }));
@@ -241,8 +241,8 @@ describe('UserManager', () => {
     await getIt.get(Network).get('/any');
     expect(server.requests.at(-1)?.headers.sign).toBeUndefined();
     server.requests.length = 0;
-    ({ manager, cache } = await restart());
-    expect(await manager.launchLogin()).toBe(false);
+    const next = await restart();
+    expect(await next.manager.launchLogin()).toBe(false);
     expect(server.requests).toEqual([]);
   });
 });
