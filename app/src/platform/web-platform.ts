@@ -10,15 +10,16 @@ import { iframeWebView } from './web-view/iframe-web-view.tsx';
 
 /** Browser implementations: fetch, OPFS, getUserMedia + Mediabunny, HTMLAudioElement, iframe. */
 export function createWebPlatform(): Platform {
+  const connectivity = new WebConnectivity();
   return {
     kind: 'web',
     webView: iframeWebView,
     audio: createWebAudio(),
-    connectivity: new WebConnectivity(),
+    connectivity,
     files: new OpfsFiles(),
     systemBack: createWebSystemBack(),
     http: new FetchTransport(),
     device: new WebDeviceInfoSource(),
-    im: createImSdk(),
+    im: createImSdk(connectivity.onChange),
   };
 }

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Observable } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -328,6 +328,28 @@ describe('LocalImSdk through the reference service', () => {
     const stored = texts([(await alice.sdk.queryMessageHistory(anchor, 100, 'older')).data!]);
     expect(stored.filter((t) => t === '只发一次')).toHaveLength(1);
     expect(stored).toHaveLength(7);
+  });
+
+  it('reconnects at once when the network comes back instead of waiting out the delay', async () => {
+    const online = new Subject<boolean>();
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const bob = await signedIn(await service.register('鲍勃', 'M'), {
+      retryDelaysMs: [60_000],
+      onlineChanges: online,
+    });
+    bob.sockets.at(-1)!.cut();
+    await until(() => bob.statuses.includes('netBroken'), 'link loss noticed');
+    await send(alice, bob, '网络回来了吗');
+    online.next(false);
+    await pause(100);
+    expect(bob.sockets).toHaveLength(1);
+    online.next(true);
+    await until(
+      () => texts(bob.received).includes('网络回来了吗'),
+      'delivery after the network returned',
+      2000,
+    );
+    expect(bob.sockets).toHaveLength(2);
   });
 
   it('sends a picture: uploaded first, thumbnail made by the service', async () => {

@@ -54,6 +54,8 @@ export interface LocalImSdkOptions {
   retryDelaysMs?: readonly number[];
   /** Idle time after which the client pings; twice that without any frame drops the link. */
   heartbeatMs?: number;
+  /** Connectivity changes: when the network comes back, a waiting reconnection starts at once. */
+  onlineChanges?: Observable<boolean>;
 }
 
 /** A peer has read this account's messages up to `messageId`. */
@@ -141,6 +143,9 @@ export class LocalImSdk implements ImSdk {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15000;
     this.retryDelaysMs = options.retryDelaysMs ?? [500, 1000, 2000, 4000, 8000, 15000];
     this.heartbeatMs = options.heartbeatMs ?? 25000;
+    options.onlineChanges?.subscribe((online) => {
+      if (online) this.retryNow();
+    });
   }
 
   async init(_options: ImInitOptions): Promise<ImResult> {
@@ -445,6 +450,14 @@ export class LocalImSdk implements ImSdk {
   private stopHeartbeat(): void {
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = undefined;
+  }
+
+  /** Skips the rest of the wait before the next reconnection attempt. */
+  private retryNow(): void {
+    if (this.session === undefined || this.retryTimer === undefined) return;
+    this.clearRetry();
+    this.attempt = 0;
+    this.connect();
   }
 
   private clearRetry(): void {
