@@ -56,7 +56,9 @@ describe('SoundWidget', () => {
     act(() => player.tick(1));
     expect(b.textContent).toBe('1s');
     expect(a.textContent).toBe('7s');
-    expect(b.querySelectorAll('img')[1]?.getAttribute('src')).toBe('images/fate_test/bofang.webp');
+    expect(b.querySelectorAll('img')[1]?.getAttribute('src')).toMatch(
+      /images\/fate_test\/bofang\.webp$/,
+    );
   });
 
   it('tapping a playing bubble stops it at once and shows its full length', async () => {
@@ -77,8 +79,8 @@ describe('SoundWidget', () => {
     act(() => player.finish());
     expect(a.dataset.playing).toBe('false');
     expect(a.textContent).toBe('7s');
-    expect(a.querySelectorAll('img')[1]?.getAttribute('src')).toBe(
-      'images/fate_test/sound_wave.png',
+    expect(a.querySelectorAll('img')[1]?.getAttribute('src')).toMatch(
+      /images\/fate_test\/sound_wave\.png$/,
     );
   });
 

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { type MouseEvent, useEffect, useRef, useState } from 'react';
 
 import { logger } from '../utils/logger.ts';
 import { SoundPlayerUtil } from '../utils/sound-player-util.ts';
+import { Assets } from './assets.ts';
 import styles from './sound-widget.module.css';
 
 export interface SoundWidgetProps {
@@ -32,7 +33,9 @@ export function SoundWidget({ url, duration, width = 140, height = 30 }: SoundWi
     setPlaying(isPlaying);
   };
 
-  const onTap = (): void => {
+  const onTap = (event: MouseEvent<HTMLButtonElement>): void => {
+    // The bubble keeps its own taps inside a tappable box.
+    event.stopPropagation();
     const player = SoundPlayerUtil.instance;
     if (playing) {
       void player.stop(url);
@@ -55,18 +58,11 @@ export function SoundWidget({ url, duration, width = 140, height = 30 }: SoundWi
       data-playing={playing}
       onClick={onTap}
     >
-      <img
-        className={styles.icon}
-        src="images/fate_test/icon_bofang.png"
-        alt=""
-        draggable={false}
-      />
-      <img
-        className={styles.wave}
-        src={playing ? 'images/fate_test/bofang.webp' : 'images/fate_test/sound_wave.png'}
-        alt=""
-        draggable={false}
-      />
+      {Assets.images.fateTest.iconBofang.image({ className: styles.icon, alt: '' })}
+      {(playing ? Assets.images.fateTest.bofang : Assets.images.fateTest.soundWave).image({
+        className: styles.wave,
+        alt: '',
+      })}
       <span className={styles.counter}>{playing ? duration - time : duration}s</span>
     </button>
   );

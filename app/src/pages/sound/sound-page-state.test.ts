@@ -1,0 +1,288 @@
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { Resp } from '../../common/network/resp.ts';
+import type { JsonObject } from '../../generated/json/base/json-type.ts';
+import type { Connectivity } from '../../platform/connectivity/connectivity.ts';
+import { page } from '../../utils/page.ts';
+import { RouteUtil } from '../../utils/route-util.ts';
+import { StackNavigator } from '../../utils/stack-navigator.ts';
+import {
+  cardListPath,
+  myAudioPath,
+  myAudioReview,
+  type SoundNetwork,
+  SoundPageState,
+} from './sound-page-state.ts';
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  data?: JsonObject;
+}
+
+/** Answers card lists by page number and the own card from `myAudio`; records every call. */
+class ScriptedNetwork implements SoundNetwork {
+  calls: Call[] = [];
+  pages = new Map<number, unknown[]>();
+  myAudio: unknown = {};
+  failList = false;
+
+  get(path: string): Promise<Resp> {
+    this.calls.push({ method: 'GET', path });
+    return Promise.resolve(new Resp(-1, '', { errcode: -1, errmsg: '', data: this.myAudio }));
+  }
+
+  post(path: string, data: JsonObject): Promise<Resp> {
+    this.calls.push({ method: 'POST', path, data });
+    if (this.failList) return Promise.resolve(new Resp(500));
+    const list = this.pages.get(Number(data.page)) ?? [];
+    return Promise.resolve(new Resp(-1, '', { errcode: -1, errmsg: '', list }));
+  }
+
+  listPages(): number[] {
+    return this.calls.filter((c) => c.path === cardListPath).map((c) => Number(c.data?.page));
+  }
+}
+
+class FakeConnectivity implements Connectivity {
+  online = true;
+  readonly onChange = new Subject<boolean>();
+  check(): Promise<boolean> {
+    return Promise.resolve(this.online);
+  }
+}
+
+const cards = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    uid: 100 + from + i,
+    avatar: `http://x/a${from + i}.png`,
+    name: `用户${from + i}`,
+    url: `http://x/v${from + i}.mp4`,
+    duration: 5,
+  }));
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let network: ScriptedNetwork;
+let connectivity: FakeConnectivity;
+let loggedIn: boolean;
+let navigator: StackNavigator;
+
+function create(): SoundPageState {
+  const state = new SoundPageState({ network, connectivity, isLogin: () => loggedIn });
+  state.initState();
+  return state;
+}
+
+beforeEach(() => {
+  network = new ScriptedNetwork();
+  connectivity = new FakeConnectivity();
+  loggedIn = true;
+  navigator = new StackNavigator(page('RootPage'));
+  RouteUtil.isLogin = () => loggedIn;
+});
+afterEach(() => {
+  RouteUtil.isLogin = () => false;
+});
+
+describe('next batch', () => {
+  it.each([
+    { label: '3 cards → page 1 again', batches: { 1: 3 }, presses: 1, asked: [1, 1], shown: 3 },
+    { label: '6 cards → page 2', batches: { 1: 6, 2: 6 }, presses: 1, asked: [1, 2], shown: 6 },
+    {
+      label: 'full pages run on: 1, 2, 3',
+      batches: { 1: 6, 2: 6, 3: 6 },
+      presses: 2,
+      asked: [1, 2, 3],
+      shown: 6,
+    },
+    {
+      label: 'an empty page 2 → page 1 next',
+      batches: { 1: 6 },
+      presses: 2,
+      asked: [1, 2, 1],
+      shown: 6,
+    },
+    { label: 'no cards at all → page 1', batches: {}, presses: 2, asked: [1, 1, 1], shown: 0 },
+  ])('$label', async ({ batches, presses, asked, shown }) => {
+    for (const [p, n] of Object.entries(batches))
+      network.pages.set(Number(p), cards(n, Number(p) * 10));
+    const state = create();
+    await settle();
+    for (let i = 0; i < presses; i++) {
+      state.nextBatch();
+      await settle();
+    }
+    expect(network.listPages()).toEqual(asked);
+    expect(network.calls.find((c) => c.path === cardListPath)?.data).toEqual({
+      page: 1,
+      page_size: 6,
+    });
+    expect(state.cards).toHaveLength(shown);
+  });
+
+  it('an empty page 2 leaves no cards on screen', async () => {
+    network.pages.set(1, cards(6));
+    const state = create();
+    await settle();
+    state.nextBatch();
+    await settle();
+    expect(state.page).toBe(2);
+    expect(state.cards).toEqual([]);
+  });
+
+  it('a failed list keeps the batch on screen', async () => {
+    network.pages.set(1, cards(4));
+    const state = create();
+    await settle();
+    network.failList = true;
+    state.nextBatch();
+    await settle();
+    expect(state.cards.map((c) => c.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a list with a broken element becomes empty, not shorter', async () => {
+    network.pages.set(1, [...cards(2), null]);
+    const state = create();
+    await settle();
+    expect(state.cards).toEqual([]);
+  });
+});
+
+describe('own voice card', () => {
+  it.each([
+    { state: undefined, shows: 'reviewing' },
+    { state: 0, shows: 'reviewing' },
+    { state: 1, shows: 'passed' },
+    { state: 2, shows: 'refused' },
+    { state: 3, shows: 'none' },
+  ] as const)('state $state shows $shows', async ({ state: review, shows }) => {
+    network.myAudio = { id: 9, voice_url: 'http://x/me.mp4', duration: 8, state: review };
+    const state = create();
+    await settle();
+    expect(state.myAudio?.voiceUrl).toBe('http://x/me.mp4');
+    expect(myAudioReview(state.myAudio?.state)).toBe(shows);
+  });
+
+  it('keeps a loaded card when a later reply has none', async () => {
+    network.myAudio = { id: 9, voice_url: 'http://x/me.mp4', duration: 8, state: 1 };
+    const state = create();
+    await settle();
+    network.myAudio = {};
+    await state.requestData();
+    expect(state.myAudio?.id).toBe(9);
+  });
+
+  it('logged out: only the card list is asked for and the box stays empty', async () => {
+    loggedIn = false;
+    const state = create();
+    await settle();
+    expect(network.calls.map((c) => c.path)).toEqual([cardListPath]);
+    expect(state.myAudio).toBeUndefined();
+  });
+
+  it('logged in: list and own card are asked for', async () => {
+    create();
+    await settle();
+    expect(network.calls.map((c) => c.path).sort()).toEqual([cardListPath, myAudioPath].sort());
+  });
+});
+
+describe('navigation', () => {
+  it('a card tap while logged out opens the login page and reloads nothing later', async () => {
+    loggedIn = false;
+    network.pages.set(1, cards(3));
+    const state = create();
+    await settle();
+    const before = network.calls.length;
+    await state.tapCard(navigator, state.cards[0]!);
+    expect(navigator.top?.name).toBe('/LoginPage');
+    navigator.pop();
+    await settle();
+    expect(network.calls.length).toBe(before);
+  });
+
+  it('coming back from a fate test reloads the current page number', async () => {
+    network.pages.set(1, cards(6));
+    network.pages.set(2, cards(6, 20));
+    const state = create();
+    await settle();
+    state.nextBatch();
+    await settle();
+    const tapped = state.cards[1]!;
+    const done = state.tapCard(navigator, tapped);
+    expect(navigator.top?.name).toBe('/FateTestPage');
+    expect(navigator.top?.page.props.item).toBe(tapped);
+    navigator.pop();
+    await done;
+    expect(network.listPages()).toEqual([1, 2, 2]);
+  });
+
+  it('the own-voice box opens the my-voice page with the card and reloads after it closes', async () => {
+    network.myAudio = { id: 9, voice_url: 'http://x/me.mp4', duration: 8, state: 1 };
+    const state = create();
+    await settle();
+    const done = state.tapMyAudio(navigator);
+    expect(navigator.top?.name).toBe('/AddSoundPage');
+    expect(navigator.top?.page.props.myAudio).toBe(state.myAudio);
+    const before = network.calls.length;
+    navigator.pop();
+    await done;
+    expect(network.calls.length).toBe(before + 2);
+  });
+
+  it('logged out, the own-voice box opens the login page and reloads after it closes', async () => {
+    loggedIn = false;
+    const state = create();
+    await settle();
+    const done = state.tapMyAudio(navigator);
+    expect(navigator.top?.name).toBe('/LoginPage');
+    navigator.pop();
+    await done;
+    expect(network.listPages()).toEqual([1, 1]);
+  });
+
+  it('the history entry needs a login', () => {
+    loggedIn = false;
+    create().tapHistory(navigator);
+    expect(navigator.top?.name).toBe('/LoginPage');
+    loggedIn = true;
+    create().tapHistory(navigator);
+    expect(navigator.top?.name).toBe('/RecordHistoryPage');
+  });
+});
+
+describe('connectivity', () => {
+  it('started offline: loads when a network is reported, each time, until disposed', async () => {
+    connectivity.online = false;
+    const state = create();
+    await settle();
+    expect(network.calls).toEqual([]);
+
+    connectivity.onChange.next(false);
+    await settle();
+    expect(network.calls).toEqual([]);
+    connectivity.onChange.next(true);
+    await settle();
+    expect(network.listPages()).toEqual([1]);
+    connectivity.onChange.next(true);
+    await settle();
+    expect(network.listPages()).toEqual([1, 1]);
+
+    state.dispose();
+    expect(state.subscription).toBeUndefined();
+    connectivity.onChange.next(true);
+    await settle();
+    expect(network.listPages()).toEqual([1, 1]);
+  });
+
+  it('replies after the page has gone change nothing', async () => {
+    network.pages.set(1, cards(3));
+    const state = create();
+    state.dispose();
+    await settle();
+    expect(state.cards).toEqual([]);
+  });
+});

@@ -1,0 +1,143 @@
+import type { Subscription } from 'rxjs';
+
+import type { Resp } from '../../common/network/resp.ts';
+import { jsonConvert } from '../../generated/json/base/json-convert.ts';
+import type { JsonObject } from '../../generated/json/base/json-type.ts';
+import { MyAudio } from '../../models/sound/my-audio.ts';
+import { SoundCard } from '../../models/sound/sound-card.ts';
+import type { Connectivity } from '../../platform/connectivity/connectivity.ts';
+import { page } from '../../utils/page.ts';
+import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
+import { PageState } from '../page-state.ts';
+
+/** The part of `Network` this page uses. */
+export interface SoundNetwork {
+  get(path: string): Promise<Resp>;
+  post(path: string, data: JsonObject): Promise<Resp>;
+}
+
+export interface SoundPageDeps {
+  network: SoundNetwork;
+  /** Whether a login record is held right now. */
+  isLogin: () => boolean;
+  connectivity: Connectivity;
+}
+
+export const cardListPath = '/msapi/v2/audio/card.list';
+export const myAudioPath = '/msapi/v2/audio/my.audio';
+export const pageSize = 6;
+
+/** The six places of the cards, in design pixels of the 360 × 690 screen. */
+export const cardPlaces: readonly { x: number; y: number }[] = [
+  { x: 10, y: 200 },
+  { x: 105, y: 235 },
+  { x: 272, y: 233 },
+  { x: 204, y: 313 },
+  { x: 53, y: 390 },
+  { x: 153, y: 456 },
+];
+
+/** What the own-voice box shows under the bubble for a review state. */
+export function myAudioReview(
+  state: number | undefined,
+): 'reviewing' | 'passed' | 'refused' | 'none' {
+  if (state === undefined || state === 0) return 'reviewing';
+  if (state === 1) return 'passed';
+  if (state === 2) return 'refused';
+  return 'none';
+}
+
+/** The voice tab: six hanging voice cards, the next-batch button, the own voice and the history. */
+export class SoundPageState extends PageState {
+  /** Number of the batch last asked for (1-based). */
+  page = 1;
+  cards: SoundCard[] = [];
+  myAudio: MyAudio | undefined;
+  /** Set when the page started without a network; ended when the page goes. */
+  subscription: Subscription | undefined;
+
+  constructor(private readonly _deps: SoundPageDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this.checkConnectivity();
+  }
+
+  async checkConnectivity(): Promise<void> {
+    const online = await this._deps.connectivity.check();
+    if (!this.mounted) return;
+    if (!online) {
+      this.subscription = this._deps.connectivity.onChange.subscribe((available) => {
+        if (available) void this.requestData();
+      });
+      return;
+    }
+    void this.requestData();
+  }
+
+  async requestData(): Promise<void> {
+    if (!this.mounted) return;
+    const login = this._deps.isLogin();
+    await Promise.all([this.requestList(), login ? this.requestInfo() : undefined]);
+    if (this.mounted) this.setState();
+  }
+
+  async requestList(): Promise<void> {
+    const resp = await this._deps.network.post(cardListPath, {
+      page: this.page,
+      page_size: pageSize,
+    });
+    if (!this.mounted || resp.code !== -1) return;
+    this.cards = jsonConvert().convertListNotNull(SoundCard, resp.data?.list ?? []) ?? [];
+    this.setState();
+  }
+
+  async requestInfo(): Promise<void> {
+    const resp = await this._deps.network.get(myAudioPath);
+    if (!this.mounted || resp.code !== -1) return;
+    const data = resp.data?.data;
+    // A card once loaded stays until a reply brings another one.
+    if (isNonEmptyObject(data)) this.myAudio = MyAudio.fromJson(data);
+  }
+
+  /** The next batch after a full one of six; the first again after a short or empty one. */
+  nextBatch(): void {
+    const shown = this.cards.length;
+    this.page = shown === 0 || shown % pageSize !== 0 ? 1 : this.page + 1;
+    void this.requestList();
+  }
+
+  async tapCard(context: NavigationContext, card: SoundCard): Promise<void> {
+    if (!this._deps.isLogin()) {
+      void RouteUtil.toLogin(context);
+      return;
+    }
+    await RouteUtil.to(context, page('FateTestPage', { item: card }));
+    await this.requestData();
+  }
+
+  async tapMyAudio(context: NavigationContext): Promise<void> {
+    await RouteUtil.to(context, page('AddSoundPage', { myAudio: this.myAudio }), false, true);
+    await this.requestData();
+  }
+
+  tapHistory(context: NavigationContext): void {
+    void RouteUtil.to(context, page('RecordHistoryPage'), false, true);
+  }
+
+  override dispose(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = undefined;
+    super.dispose();
+  }
+}
+
+function isNonEmptyObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.keys(value).length > 0
+  );
+}

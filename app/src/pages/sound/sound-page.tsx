@@ -1,0 +1,166 @@
+import { App } from '../../common/app.ts';
+import { Network } from '../../common/network/network.ts';
+import { getIt } from '../../get-it.ts';
+import type { MyAudio } from '../../models/sound/my-audio.ts';
+import type { SoundCard } from '../../models/sound/sound-card.ts';
+import { getPlatform } from '../../platform/platform.ts';
+import { useNavigator } from '../../utils/use-navigator.ts';
+import { Assets } from '../../widgets/assets.ts';
+import { SoundWidget } from '../../widgets/sound-widget.tsx';
+import { usePageState } from '../use-page-state.ts';
+import styles from './sound-page.module.css';
+import {
+  cardPlaces,
+  myAudioReview,
+  type SoundPageDeps,
+  SoundPageState,
+} from './sound-page-state.ts';
+
+/** Design width of the screen and of a card; a card never reaches past the right edge. */
+const designWidth = 360;
+const cardWidth = 100;
+const rightMargin = 4;
+
+function appDeps(): SoundPageDeps {
+  return {
+    network: getIt.get(Network),
+    isLogin: () => getIt.get(App).isLogin,
+    connectivity: getPlatform().connectivity,
+  };
+}
+
+export interface SoundPageProps {
+  /** Tests pass their own collaborators; the app uses the registry's. */
+  deps?: SoundPageDeps;
+}
+
+/** The voice tab: voice cards hanging from the top edge, the own voice and the test history. */
+export function SoundPage({ deps }: SoundPageProps) {
+  const navigator = useNavigator();
+  const state = usePageState(() => new SoundPageState(deps ?? appDeps()));
+  const shown = state.cards.slice(0, cardPlaces.length);
+  return (
+    <div className={styles.page} style={{ backgroundImage: Assets.images.bg2.cssUrl }}>
+      {shown.map((card, index) => (
+        <CardView
+          key={`${index}-${card.id ?? ''}`}
+          card={card}
+          place={cardPlaces[index]!}
+          onTap={() => void state.tapCard(navigator, card)}
+        />
+      ))}
+      <button
+        type="button"
+        className={styles.nextBatch}
+        aria-label="换一批"
+        onClick={() => state.nextBatch()}
+      >
+        {Assets.images.hyp.image({ width: 66, height: 66, alt: '' })}
+      </button>
+      <div className={styles.strip}>
+        <button
+          type="button"
+          className={styles.history}
+          onClick={() => state.tapHistory(navigator)}
+        >
+          <span>测试记录</span>
+          {Assets.images.arrow.image({ width: 14, height: 14, alt: '' })}
+        </button>
+        <div
+          className={styles.myAudio}
+          role="button"
+          tabIndex={0}
+          aria-label="我的声音"
+          onClick={() => void state.tapMyAudio(navigator)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') void state.tapMyAudio(navigator);
+          }}
+        >
+          <MyAudioBox myAudio={state.myAudio} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function MyAudioBox({ myAudio }: { myAudio: MyAudio | undefined }) {
+  if (!myAudio) {
+    return (
+      <>
+        {Assets.images.ly.image({ width: 54, alt: '' })}
+        <span className={styles.invite}>投入我的声纹</span>
+      </>
+    );
+  }
+  const review = myAudioReview(myAudio.state);
+  return (
+    <>
+      <SoundWidget
+        url={myAudio.voiceUrl ?? ''}
+        duration={myAudio.duration ?? 0}
+        width={140}
+        height={30}
+      />
+      {review === 'reviewing' ? <span className={styles.reviewing}>（声音审核中）</span> : null}
+      {review === 'passed' || review === 'refused' ? (
+        <span className={styles.reRecordLine}>
+          {review === 'refused' ? <span className={styles.refused}>声音审核不通过</span> : null}
+          <span className={styles.reRecord}>
+            重录
+            <svg className={styles.chevron} viewBox="0 0 6 10" aria-hidden="true">
+              <path d="M1 1l4 4-4 4" fill="none" stroke="currentColor" strokeWidth="1.5" />
+            </svg>
+          </span>
+        </span>
+      ) : null}
+    </>
+  );
+}
+
+function CardView({
+  card,
+  place,
+  onTap,
+}: {
+  card: SoundCard;
+  place: { x: number; y: number };
+  onTap: () => void;
+}) {
+  // A card whose box would pass the right edge moves left, line and all, to stay whole.
+  const x = Math.min(place.x, designWidth - cardWidth - rightMargin);
+  return (
+    <div
+      className={styles.card}
+      style={{
+        left: `calc(${x} * var(--sw))`,
+        height: `calc(${place.y} * var(--sh) + 172 * var(--sw))`,
+      }}
+    >
+      <div
+        className={styles.line}
+        style={{ height: `calc(${place.y} * var(--sh) + 106 * var(--sw))` }}
+      />
+      <button
+        type="button"
+        className={styles.hanging}
+        aria-label={`和${card.name ?? 'TA'}测缘分`}
+        onClick={onTap}
+      >
+        <span className={styles.dot} />
+        <span className={styles.avatarBox}>
+          {card.avatar ? (
+            <img
+              className={styles.avatar}
+              src={card.avatar}
+              alt=""
+              draggable={false}
+              loading="lazy"
+            />
+          ) : null}
+        </span>
+        <span className={`${styles.dot} ${styles.lowerDot}`} />
+        {Assets.images.test.image({ width: 29, height: 68, alt: '' })}
+      </button>
+    </div>
+  );
+}
