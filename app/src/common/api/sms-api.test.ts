@@ -1,0 +1,48 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { type LoginWorld, loginWorld, ok, refused } from '../../pages/login/login-flow.fixture.ts';
+import { type LoopbackServer, startLoopbackServer } from '../../test/loopback-server.ts';
+import { SmsApi } from './sms-api.ts';
+
+let server: LoopbackServer;
+let world: LoginWorld;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  world = await loginWorld(server);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('SmsApi.sendSmsCode', () => {
+  it('fetches a one-time key, then sends it with the number as typed', async () => {
+    server.reply('/planet/sms/secret', ok({ secret_key: 'one-time' }));
+    server.reply('/planet/sms/send', ok({ registered: false, uid: '' }));
+    const resp = await SmsApi.sendSmsCode('+86 138');
+    expect(resp.isSuccess).toBe(true);
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([
+      ['GET', '/planet/sms/secret'],
+      ['POST', '/planet/sms/send'],
+    ]);
+    expect(world.bodies('/planet/sms/send')).toEqual([
+      { phone: '+86 138', country: 86, secret_key: 'one-time' },
+    ]);
+  });
+
+  it('ends with the failed key reply after exactly one request', async () => {
+    server.reply('/planet/sms/secret', refused('服务繁忙'));
+    const resp = await SmsApi.sendSmsCode('13800001111');
+    expect([resp.code, resp.msg]).toEqual([1001, '服务繁忙']);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('sends an absent key as the empty text', async () => {
+    server.reply('/planet/sms/secret', ok());
+    server.reply('/planet/sms/send', ok());
+    await SmsApi.sendSmsCode('1');
+    expect(world.bodies('/planet/sms/send')[0]?.['secret_key']).toBe('');
+  });
+});

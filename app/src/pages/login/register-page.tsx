@@ -1,0 +1,101 @@
+import { getPlatform } from '../../platform/platform.ts';
+import { useNavigator } from '../../utils/use-navigator.ts';
+import { Assets } from '../../widgets/assets.ts';
+import { Back } from '../../widgets/back.tsx';
+import { PickerDatePanel } from '../../widgets/picker-date-panel.tsx';
+import { usePageState } from '../use-page-state.ts';
+import styles from './register-page.module.css';
+import { type Gender, RegisterPageState } from './register-page-state.ts';
+
+export interface RegisterPageProps {
+  phone: string;
+  smsCode: string;
+}
+
+const choices: { gender: Gender; label: string; picture: keyof typeof Assets.images.login }[] = [
+  { gender: 'F', label: '女神', picture: 'nv' },
+  { gender: 'M', label: '男神', picture: 'nan' },
+];
+
+/** Nickname, gender and birthday for a number without an account. */
+export function RegisterPage({ phone, smsCode }: RegisterPageProps) {
+  const navigator = useNavigator();
+  const state = usePageState(
+    () =>
+      new RegisterPageState(
+        navigator,
+        { phone, smsCode },
+        () => PickerDatePanel.show(navigator),
+        getPlatform().device,
+      ),
+  );
+  const birth = state.brithDay;
+  const parts: [string, string][] = [
+    [birth ? String(birth.getFullYear()) : '-', '年'],
+    [birth ? String(birth.getMonth() + 1) : '-', '月'],
+    [birth ? String(birth.getDate()) : '-', '日'],
+  ];
+  return (
+    <div className={styles.page} style={{ backgroundImage: Assets.images.listBg.cssUrl }}>
+      <header className={styles.bar}>
+        <div className={styles.side}>
+          <Back onTap={() => navigator.pop()} />
+        </div>
+        <h1 className={styles.title}>设置个人信息</h1>
+        <div className={styles.side} />
+      </header>
+      <div
+        className={styles.list}
+        onPointerDown={(event) => {
+          if (event.target === event.currentTarget) state.focusNode.unfocus();
+        }}
+      >
+        <p className={styles.heading}>起个好听的名字</p>
+        <input
+          ref={(element) => state.focusNode.attach(element)}
+          className={styles.name}
+          placeholder="填写昵称"
+          aria-label="昵称"
+          value={state.editingController.text}
+          onChange={(event) => state.setName(event.target.value)}
+        />
+        <p className={styles.heading}>选择性别（注册后性别不能修改）</p>
+        <div className={styles.genders}>
+          {choices.map((choice) => (
+            <button
+              key={choice.gender}
+              type="button"
+              aria-pressed={state.sexy === choice.gender}
+              className={`${styles.gender} ${state.sexy === choice.gender ? styles.chosen : ''}`}
+              onClick={() => state.setGender(choice.gender)}
+            >
+              {Assets.images.login[choice.picture].image({ width: 48, height: 48, alt: '' })}
+              <span>{choice.label}</span>
+            </button>
+          ))}
+        </div>
+        <p className={styles.heading}>选择你的生日</p>
+        <button
+          type="button"
+          className={styles.birth}
+          aria-label="选择生日"
+          onClick={() => void state.onTapPickTime()}
+        >
+          {parts.map(([value, unit]) => (
+            <span key={unit} className={styles.birthPart}>
+              <span className={`${styles.box} ${birth ? '' : styles.empty}`}>{value}</span>
+              <span className={styles.unit}>{unit}</span>
+            </span>
+          ))}
+        </button>
+        <button
+          type="button"
+          className={`${styles.confirm} ${state.enableButton ? '' : styles.dimmed}`}
+          onClick={() => void state.register()}
+        >
+          确定完成
+        </button>
+      </div>
+    </div>
+  );
+}
