@@ -31,10 +31,22 @@ function value(key: number, version: number): string {
   });
 }
 
+/** The values of each version of each key, version by version. */
+function seedValues(): string[][] {
+  return Array.from({ length: versions }, (_, v) =>
+    Array.from({ length: liveKeys }, (_, k) => value(k, v)),
+  );
+}
+
+/** The values of the timed puts. */
+function putValues(): string[] {
+  return Array.from({ length: putRounds }, (_, i) => value(i, 99));
+}
+
 function boxFile(): Uint8Array {
-  const frames: Uint8Array[] = [];
-  for (let v = 0; v < versions; v++)
-    for (let k = 0; k < liveKeys; k++) frames.push(encodeFrame(`key${k}`, value(k, v)));
+  const frames = seedValues().flatMap((values) =>
+    values.map((text, k) => encodeFrame(`key${k}`, text)),
+  );
   const out = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
   let at = 0;
   for (const frame of frames) {
@@ -61,10 +73,11 @@ async function nodeFigures(): Promise<Figures> {
     }
     const store = new BoxStore(files);
     const box = await store.openBox('Bench');
+    const puts = putValues();
     const putMs: number[] = [];
     for (let i = 0; i < putRounds; i++) {
       const started = performance.now();
-      await box.put(`key${i % liveKeys}`, value(i, 99));
+      await box.put(`key${i % liveKeys}`, puts[i]!);
       putMs.push(performance.now() - started);
     }
     await store.closeAll();
@@ -74,7 +87,11 @@ async function nodeFigures(): Promise<Figures> {
   }
 }
 
-async function browserFigures(): Promise<{ opfs: Figures; idb: Figures }> {
+async function browserFigures(): Promise<{
+  opfsWorker: Figures;
+  opfsStream: Figures;
+  idb: Figures;
+}> {
   const lab = await serveBoxStorePage();
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
@@ -89,34 +106,33 @@ async function browserFigures(): Promise<{ opfs: Figures; idb: Figures }> {
     await openLab(page, lab.url);
     const bytes = [...boxFile()];
     return await page.evaluate(
-      async ({ bytes, liveKeys, versions, openRounds, putRounds }) => {
+      async ({ bytes, liveKeys, versions, openRounds, putRounds, seed, puts }) => {
         const { BoxStore, files } = (window as unknown as { boxLab: BoxLab }).boxLab;
-        const value = (key: number, version: number): string =>
-          JSON.stringify({
-            phone: `138${String(key).padStart(8, '0')}`,
-            uid: String(key),
-            token: `t${version}-${key}`.padEnd(32, 'x'),
-          });
-        const opfs = files('opfs');
         const data = Uint8Array.from(bytes);
-        const opfsFigures = { openMs: [] as number[], putMs: [] as number[] };
-        for (let i = 0; i < openRounds; i++) {
-          await opfs.write('Bench.box', data);
+        const boxFigures = async (kind: 'opfs' | 'opfs-stream') => {
+          const opfs = files(kind);
+          const figures = { openMs: [] as number[], putMs: [] as number[] };
+          for (let i = 0; i < openRounds; i++) {
+            await opfs.write('Bench.box', data);
+            const store = new BoxStore(opfs);
+            const started = performance.now();
+            const box = await store.openBox('Bench');
+            figures.openMs.push(performance.now() - started);
+            if (box.length !== liveKeys) throw new Error(`opened ${box.length} keys`);
+            await store.closeAll();
+          }
           const store = new BoxStore(opfs);
-          const started = performance.now();
           const box = await store.openBox('Bench');
-          opfsFigures.openMs.push(performance.now() - started);
-          if (box.length !== liveKeys) throw new Error(`opened ${box.length} keys`);
+          for (let i = 0; i < putRounds; i++) {
+            const started = performance.now();
+            await box.put(`key${i % liveKeys}`, puts[i]!);
+            figures.putMs.push(performance.now() - started);
+          }
           await store.closeAll();
-        }
-        const store = new BoxStore(opfs);
-        const box = await store.openBox('Bench');
-        for (let i = 0; i < putRounds; i++) {
-          const started = performance.now();
-          await box.put(`key${i % liveKeys}`, value(i, 99));
-          opfsFigures.putMs.push(performance.now() - started);
-        }
-        await store.closeAll();
+          return figures;
+        };
+        const opfsWorker = await boxFigures('opfs');
+        const opfsStream = await boxFigures('opfs-stream');
 
         const request = <T>(req: IDBRequest<T>): Promise<T> =>
           new Promise((resolve, reject) => {
@@ -139,7 +155,7 @@ async function browserFigures(): Promise<{ opfs: Figures; idb: Figures }> {
         let db = await openDb();
         for (let v = 0; v < versions; v++) {
           const tx = db.transaction('kv', 'readwrite');
-          for (let k = 0; k < liveKeys; k++) tx.objectStore('kv').put(value(k, v), `key${k}`);
+          for (let k = 0; k < liveKeys; k++) tx.objectStore('kv').put(seed[v]![k]!, `key${k}`);
           await new Promise((resolve) => (tx.oncomplete = resolve));
         }
         db.close();
@@ -154,13 +170,13 @@ async function browserFigures(): Promise<{ opfs: Figures; idb: Figures }> {
         db = await openDb();
         for (let i = 0; i < putRounds; i++) {
           const started = performance.now();
-          await put(db, `key${i % liveKeys}`, value(i, 99));
+          await put(db, `key${i % liveKeys}`, puts[i]!);
           idbFigures.putMs.push(performance.now() - started);
         }
         db.close();
-        return { opfs: opfsFigures, idb: idbFigures };
+        return { opfsWorker, opfsStream, idb: idbFigures };
       },
-      { bytes, liveKeys, versions, openRounds, putRounds },
+      { bytes, liveKeys, versions, openRounds, putRounds, seed: seedValues(), puts: putValues() },
     );
   } finally {
     await browser.close();
@@ -182,10 +198,11 @@ const ms = (value: number): string => `${value.toFixed(3)} ms`;
 
 export async function run(): Promise<void> {
   const node = await nodeFigures();
-  const { opfs, idb } = await browserFigures();
+  const { opfsWorker, opfsStream, idb } = await browserFigures();
   const rows = [
     ['Node fs box', node],
-    ['Chromium OPFS box', opfs],
+    ['Chromium OPFS box (worker)', opfsWorker],
+    ['Chromium OPFS box (main thread)', opfsStream],
     ['Chromium IndexedDB (baseline)', idb],
   ] as const;
   console.log(
@@ -193,7 +210,7 @@ export async function run(): Promise<void> {
   );
   for (const [name, figures] of rows) {
     console.log(
-      `  ${name.padEnd(32)} median ${ms(median(figures.openMs))}  p95 ${ms(p95(figures.openMs))}`,
+      `  ${name.padEnd(34)} median ${ms(median(figures.openMs))}  p95 ${ms(p95(figures.openMs))}`,
     );
   }
   console.log(
@@ -201,12 +218,13 @@ export async function run(): Promise<void> {
   );
   for (const [name, figures] of rows) {
     console.log(
-      `  ${name.padEnd(32)} median ${ms(median(figures.putMs))}  p95 ${ms(p95(figures.putMs))}`,
+      `  ${name.padEnd(34)} median ${ms(median(figures.putMs))}  p95 ${ms(p95(figures.putMs))}`,
     );
   }
   const ratio = (a: number[], b: number[]): string => (median(a) / median(b)).toFixed(2);
-  console.log(`ratio open, OPFS box / IndexedDB: ${ratio(opfs.openMs, idb.openMs)}`);
-  console.log(`ratio put,  OPFS box / IndexedDB: ${ratio(opfs.putMs, idb.putMs)}`);
-  console.log(`ratio open, Node fs box / IndexedDB: ${ratio(node.openMs, idb.openMs)}`);
-  console.log(`ratio put,  Node fs box / IndexedDB: ${ratio(node.putMs, idb.putMs)}`);
+  for (const [name, figures] of rows.slice(0, 3)) {
+    console.log(
+      `ratio ${name} / IndexedDB: open ${ratio(figures.openMs, idb.openMs)}, put ${ratio(figures.putMs, idb.putMs)}`,
+    );
+  }
 }

@@ -31,10 +31,10 @@ async function labPage() {
   return page;
 }
 
-describe.each<FilesKind>(['opfs', 'capacitor'])('box store on %s', (kind) => {
+describe.each<FilesKind>(['opfs', 'opfs-stream', 'capacitor'])('box store on %s', (kind) => {
   it('writes the 28-byte frame and reads it back after a reload', async () => {
     const page = await labPage();
-    const { bytes, inOpfs } = await page.evaluate(async (kind) => {
+    const { bytes, inOpfs, path } = await page.evaluate(async (kind) => {
       const { BoxStore, files } = window.boxLab;
       const store = new BoxStore(files(kind));
       const box = await store.openBox('CacheData');
@@ -45,7 +45,11 @@ describe.each<FilesKind>(['opfs', 'capacitor'])('box store on %s', (kind) => {
         () => true,
         () => false,
       );
-      return { bytes: [...((await files(kind).read('CacheData.box')) ?? [])], inOpfs };
+      return {
+        bytes: [...((await files(kind).read('CacheData.box')) ?? [])],
+        inOpfs,
+        path: await window.boxLab.opfsPath(kind),
+      };
     }, kind);
     expect(bytes.slice(0, 24)).toEqual([
       28,
@@ -64,7 +68,8 @@ describe.each<FilesKind>(['opfs', 'capacitor'])('box store on %s', (kind) => {
     ]);
     expect(bytes).toHaveLength(28);
     // The Capacitor plugin's web code keeps its files in IndexedDB, not in the OPFS.
-    expect(inOpfs).toBe(kind === 'opfs');
+    expect(inOpfs).toBe(kind !== 'capacitor');
+    expect(path).toBe({ opfs: 'worker', 'opfs-stream': 'stream', capacitor: undefined }[kind]);
 
     await openLab(page, lab.url);
     const after = await page.evaluate(async (kind) => {

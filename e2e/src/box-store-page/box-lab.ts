@@ -2,7 +2,8 @@ import type { decodeFrames, encodeFrame } from '../../../app/src/common/cache/bo
 import type { BoxStore } from '../../../app/src/common/cache/box/box-store.ts';
 import type { Files } from '../../../app/src/platform/files/files.ts';
 
-export type FilesKind = 'opfs' | 'capacitor';
+/** OPFS through its worker, OPFS on the main thread only, the Capacitor plugin's web code. */
+export type FilesKind = 'opfs' | 'opfs-stream' | 'capacitor';
 
 /** What the lab page offers to code run inside it. */
 export interface BoxLab {
@@ -10,6 +11,8 @@ export interface BoxLab {
   encodeFrame: typeof encodeFrame;
   decodeFrames: typeof decodeFrames;
   files(kind: FilesKind): Files;
+  /** For the OPFS kinds: whether the worker or the main-thread path runs. */
+  opfsPath(kind: FilesKind): Promise<'worker' | 'stream' | undefined>;
 }
 
 declare global {

@@ -10,7 +10,12 @@ const lab: BoxLab = {
   BoxStore,
   encodeFrame,
   decodeFrames,
-  files: (kind) => (kind === 'opfs' ? new OpfsFiles() : new CapacitorFiles()),
+  files: (kind) => {
+    if (kind === 'capacitor') return new CapacitorFiles();
+    return new OpfsFiles(kind === 'opfs' ? 'auto' : 'stream');
+  },
+  opfsPath: async (kind) =>
+    kind === 'capacitor' ? undefined : new OpfsFiles(kind === 'opfs' ? 'auto' : 'stream').path(),
 };
 window.boxLab = lab;
 document.title = 'box store lab ready';

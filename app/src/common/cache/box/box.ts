@@ -208,17 +208,23 @@ export class Box {
   private async _compact(): Promise<void> {
     if (this._broken !== undefined || !this._needsCompaction()) return;
     const names = boxFileNames(this.name);
-    const frames = [...this._written.values()].map((entry) => entry.frame);
-    const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
+    const entries = [...this._written.values()];
+    const bytes = new Uint8Array(entries.reduce((sum, entry) => sum + entry.frame.length, 0));
+    const starts: number[] = [];
     let at = 0;
-    for (const frame of frames) {
-      bytes.set(frame, at);
-      at += frame.length;
+    for (const entry of entries) {
+      starts.push(at);
+      bytes.set(entry.frame, at);
+      at += entry.frame.length;
     }
     try {
       await this._files.write(names.compaction, bytes);
       await this._files.rename(names.compaction, names.data);
       this._dead = 0;
+      // Point at the new copy so the old file's bytes can be freed (writes wait in the queue).
+      entries.forEach((entry, i) => {
+        entry.frame = bytes.subarray(starts[i], starts[i]! + entry.frame.length);
+      });
     } catch {
       // The old data file still holds everything unless the swap got half-way; then put the
       // compacted copy in its place, or refuse further writes rather than lose entries.
