@@ -43,9 +43,10 @@ function speak(
 ): Buffer {
   const raw = path.join(work, 'raw.wav');
   const out = path.join(work, 'out.wav');
+  // The pinyin flavour of the Mandarin voice: plain `cmn` reads its own romanisation as English.
   execFileSync('espeak-ng', [
     '-v',
-    `cmn+${speech.variant}`,
+    `cmn-latn-pinyin+${speech.variant}`,
     '-p',
     String(speech.pitch),
     '-s',
