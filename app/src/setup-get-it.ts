@@ -1,10 +1,46 @@
-import type { LaunchSteps } from './pages/launch-page-state.ts';
+import { App } from './common/app.ts';
+import { CacheData } from './common/cache/cache-data.ts';
+import { Network } from './common/network/network.ts';
+import { getIt } from './get-it.ts';
+import { type LaunchSteps, StartupError } from './pages/launch-page-state.ts';
+import { FileLockedError } from './platform/files/files.ts';
+import { getPlatform } from './platform/platform.ts';
 
-/** Builds the service registry. */
-export async function setupGetIt(): Promise<void> {}
+const storageFailure = '无法打开手机上的存储，请检查存储空间后重试';
+const messagingFailure = '消息服务启动失败，请检查网络后重试';
+
+let imReady: Promise<void> | undefined;
+
+/**
+ * Builds the service registry: the cache, then `App` (with its `UserManager` and that manager's
+ * `IMService`), then `Network`, then the messaging client. A retry after a failure carries on
+ * where the failed attempt stopped; nothing is registered twice.
+ */
+export async function setupGetIt(): Promise<void> {
+  if (!getIt.isRegistered(CacheData)) {
+    try {
+      await CacheData.setup();
+    } catch (error) {
+      // Another tab holding the store says so in its own words.
+      const message = error instanceof FileLockedError ? error.message : storageFailure;
+      throw new StartupError(message, { cause: error });
+    }
+  }
+  if (!getIt.isRegistered(App)) getIt.registerSingleton(App, new App());
+  if (!getIt.isRegistered(Network)) {
+    getIt.registerSingleton(Network, Network.fromPlatform(getPlatform()));
+  }
+  imReady ??= getIt.get(App).userManager.imService.init();
+  try {
+    await imReady;
+  } catch (error) {
+    imReady = undefined;
+    throw new StartupError(messagingFailure, { cause: error });
+  }
+}
 
 /** What the launch screen runs: the registry, then the stored login. */
 export const launchSteps: LaunchSteps = {
   setupGetIt,
-  launchLogin: () => Promise.resolve(false),
+  launchLogin: () => getIt.get(App).userManager.launchLogin(),
 };

@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { App } from '../common/app.ts';
+import { getIt } from '../get-it.ts';
+import { LoginInfo } from '../models/login-info.ts';
 import { page } from './page.ts';
 import { RouteUtil } from './route-util.ts';
 import { StackNavigator } from './stack-navigator.ts';
@@ -7,35 +10,38 @@ import { StackNavigator } from './stack-navigator.ts';
 const names = (navigator: StackNavigator): string[] => navigator.routes.map((r) => r.name);
 
 describe('RouteUtil', () => {
-  const originalIsLogin = RouteUtil.isLogin;
-  afterEach(() => {
-    RouteUtil.isLogin = originalIsLogin;
+  let app: App;
+  const setLogin = (loggedIn: boolean): void => {
+    app.userManager._loginInfo = loggedIn ? new LoginInfo({ uid: '7', token: 't' }) : undefined;
+  };
+  beforeEach(() => {
+    getIt.resetForTests();
+    app = new App();
+    getIt.registerSingleton(App, app);
   });
+  afterEach(() => getIt.resetForTests());
 
   it.each([
     [false, '/LoginPage'],
     [true, '/FateTestPage'],
   ])('needLogin with login %s shows %s', (loggedIn, shown) => {
-    RouteUtil.isLogin = () => loggedIn;
+    setLogin(loggedIn);
     const navigator = new StackNavigator(page('RootPage'));
     void RouteUtil.to(navigator, page('FateTestPage', { id: 3 }), false, true);
     expect(names(navigator)).toEqual(['/RootPage', shown]);
   });
 
   it('checks the login only when the call is made', () => {
-    let loggedIn = false;
-    RouteUtil.isLogin = () => loggedIn;
+    setLogin(false);
     const navigator = new StackNavigator(page('RootPage'));
     void RouteUtil.to(navigator, page('MyAudioPage'), false, true);
-    loggedIn = true;
+    setLogin(true);
     expect(navigator.top?.name).toBe('/LoginPage');
     expect(navigator.top?.page.props).toEqual({});
   });
 
-  it('without needLogin never asks for a login', () => {
-    RouteUtil.isLogin = () => {
-      throw new Error('must not be asked');
-    };
+  it('without needLogin shows the page to a logged-out user', () => {
+    setLogin(false);
     const navigator = new StackNavigator(page('RootPage'));
     void RouteUtil.to(navigator, page('AboutPage'));
     expect(navigator.top?.name).toBe('/AboutPage');

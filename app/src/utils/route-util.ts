@@ -1,3 +1,5 @@
+import { App } from '../common/app.ts';
+import { getIt } from '../get-it.ts';
 import { type Page, page } from './page.ts';
 import type { StackNavigator } from './stack-navigator.ts';
 
@@ -9,8 +11,8 @@ export type NavigationContext = StackNavigator;
  * with the value it was popped with.
  */
 export class RouteUtil {
-  /** Whether a login record is held right now. */
-  static isLogin: () => boolean = () => false;
+  /** Whether a login record is held right now (`App.isLogin`). */
+  static isLogin: () => boolean = () => getIt.get(App).isLogin;
 
   static to<T = unknown>(
     context: NavigationContext,

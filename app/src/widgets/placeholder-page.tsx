@@ -11,7 +11,7 @@ export interface PlaceholderPageProps {
 /** Stands in, quietly, for a screen that is not in this build yet. */
 export function PlaceholderPage({ withBack = true, title = '敬请期待' }: PlaceholderPageProps) {
   return (
-    <div className={styles.page}>
+    <div className={withBack ? styles.page : `${styles.page} ${styles.tab}`}>
       {withBack ? <BackBar /> : null}
       <div className={styles.body}>
         <div className={styles.title}>{title}</div>

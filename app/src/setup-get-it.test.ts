@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { App } from './common/app.ts';
+import { CacheData } from './common/cache/cache-data.ts';
+import { Network } from './common/network/network.ts';
+import { getIt } from './get-it.ts';
+import { StartupError } from './pages/launch-page-state.ts';
+import { NodeFiles } from './platform/files/node-files.ts';
+import { LocalImSdk } from './platform/im/local-im-sdk.ts';
+import { type Platform, setPlatform } from './platform/platform.ts';
+import { setupGetIt } from './setup-get-it.ts';
+
+function usePlatform(dir: string): LocalImSdk {
+  const im = new LocalImSdk({ apiBaseUrl: 'http://127.0.0.1:9', appId: '21' });
+  // Only what start-up touches: the documents folder, the messaging SDK, the HTTP pieces.
+  setPlatform({ files: new NodeFiles(dir), im } as unknown as Platform);
+  return im;
+}
+
+describe('setupGetIt', () => {
+  let dir: string;
+  beforeEach(() => {
+    getIt.resetForTests();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-setup-'));
+  });
+  afterEach(() => {
+    getIt.resetForTests();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('registers the cache, App and Network, and initialises messaging', async () => {
+    const im = usePlatform(dir);
+    let inits = 0;
+    const init = im.init.bind(im);
+    im.init = (options) => {
+      inits++;
+      // By now the cache and the App are there; Network too.
+      expect([
+        getIt.isRegistered(CacheData),
+        getIt.isRegistered(App),
+        getIt.isRegistered(Network),
+      ]).toEqual([true, true, true]);
+      return init(options);
+    };
+    await setupGetIt();
+    const app = getIt.get(App);
+    expect(app.isLogin).toBe(false);
+    expect(app.userManager.imService).toBeDefined();
+    // The store really is open: a value goes in and comes back.
+    await getIt.get(CacheData).put('k', 'v');
+    expect(getIt.get(CacheData).read('k')).toBe('v');
+    expect(inits).toBe(1);
+  });
+
+  it('reports a store that cannot be opened in Chinese, and a retry carries on', async () => {
+    const notAFolder = path.join(dir, 'file');
+    fs.writeFileSync(notAFolder, 'x');
+    usePlatform(notAFolder);
+    const failure = await setupGetIt().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as StartupError).userMessage).toMatch(/存储/);
+    expect(getIt.isRegistered(App)).toBe(false);
+
+    usePlatform(dir);
+    await setupGetIt();
+    expect(getIt.isRegistered(CacheData) && getIt.isRegistered(Network)).toBe(true);
+    // A second run registers nothing twice.
+    await expect(setupGetIt()).resolves.toBeUndefined();
+  });
+});

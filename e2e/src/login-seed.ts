@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+
+import { latestSmsCode } from './sms-outbox.ts';
+
+export interface Account {
+  phone: string;
+  uid: string;
+  token: string;
+}
+
+async function call(url: string, body?: unknown, headers: Record<string, string> = {}) {
+  const reply = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await reply.json()) as Record<string, unknown>;
+  if (json.errcode !== -1) throw new Error(`${url}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Registers a new account over the service's HTTP API with the code from the dev outbox. */
+export async function registerAccount(serviceUrl: string, phone: string): Promise<Account> {
+  const { secret_key } = await call(`${serviceUrl}/planet/sms/secret`);
+  await call(`${serviceUrl}/planet/sms/send`, { phone, country: 86, secret_key });
+  const code = await latestSmsCode(serviceUrl, phone);
+  const reply = await call(
+    `${serviceUrl}/planet/account/register`,
+    { phone, country: 86, sms_code: code, name: '测试', gender: 'F', birth: '2000-01-05' },
+    { 'api.vn': '1' },
+  );
+  const user = reply.user as { uid: string };
+  return { phone, uid: String(user.uid), token: String(reply.token) };
+}
+
+let built: Promise<string> | undefined;
+
+function buildSeedPage(): Promise<string> {
+  built ??= (async () => {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-login-seed-'));
+    await build({
+      root: path.join(import.meta.dirname, 'login-seed-page'),
+      base: './',
+      logLevel: 'warn',
+      configFile: false,
+      build: { outDir, emptyOutDir: true, minify: false },
+    });
+    return outDir;
+  })();
+  return built;
+}
+
+/**
+ * Stores `account` as the app's login record in the origin's private files, through the app's
+ * own cache code, on a page of `serviceUrl`'s origin that the test serves itself.
+ */
+export async function storeLogin(
+  context: BrowserContext,
+  serviceUrl: string,
+  account: Account,
+): Promise<void> {
+  const outDir = await buildSeedPage();
+  const prefix = `${serviceUrl}/__login-seed/`;
+  await context.route(`${prefix}**`, async (route) => {
+    const name =
+      new URL(route.request().url()).pathname.replace('/__login-seed/', '') || 'index.html';
+    const file = path.join(outDir, path.normalize(name));
+    if (!file.startsWith(outDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
+    await route.fulfill({
+      path: file,
+      contentType: file.endsWith('.html') ? 'text/html' : 'text/javascript',
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(`${prefix}index.html`);
+  await page.waitForFunction(() => document.title === 'login seed ready');
+  await page.evaluate((fields) => window.loginSeed.storeLogin(fields), account);
+  // Closing the page lets go of the store's lock for the app.
+  await page.close();
+  await context.unroute(`${prefix}**`);
+}

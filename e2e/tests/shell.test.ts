@@ -1,0 +1,132 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchChromium, openPhone, outputPath, phone360, phone412 } from '../src/browser.ts';
+import { registerAccount, storeLogin } from '../src/login-seed.ts';
+import { type RunningService, startService } from '../src/service.ts';
+
+const sizes = [phone360, phone412];
+const sizeName = (size: { width: number; height: number }): string =>
+  `${size.width}x${size.height}`;
+
+const launchLayers = (page: Page) => page.locator('[data-route="/LaunchPage"]');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+async function waitForRoot(page: Page): Promise<void> {
+  await tab(page, '缘分').waitFor();
+  // Settled: the launch screen has slid away for good.
+  await launchLayers(page).waitFor({ state: 'detached' });
+}
+
+describe('app shell', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it.each(sizes)(
+    'a fresh start opens the root page on the middle tab, logged out (%o)',
+    async (size) => {
+      const { page, context, errors } = await openPhone(browser, service.url, size);
+      await waitForRoot(page);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: outputPath(`shell-root-${sizeName(size)}.png`) });
+      // The middle tab is selected.
+      expect(await tab(page, '缘分').getAttribute('aria-selected')).toBe('true');
+      expect(await tab(page, '运势').getAttribute('aria-selected')).toBe('false');
+
+      // Logged out: the horoscope tab asks for a login and the selected tab stays.
+      await tab(page, '运势').click();
+      await page.locator('[data-route="/LoginPage"]').waitFor();
+      await page.goBack();
+      await page.locator('[data-route="/LoginPage"]').waitFor({ state: 'detached' });
+      expect(await tab(page, '缘分').getAttribute('aria-selected')).toBe('true');
+
+      // The me tab opens for everybody.
+      await tab(page, '我的').click();
+      expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(sizes)(
+    'with a stored valid login the user is logged in when the root page shows (%o)',
+    async (size) => {
+      const account = await registerAccount(
+        service.url,
+        `139${String(size.width).padStart(8, '0')}`,
+      );
+      const { page, context, errors } = await openPhone(browser, 'about:blank', size);
+      await storeLogin(context, service.url, account);
+
+      // Hold the token check: the launch screen stays up until it is answered.
+      let release: () => void = () => {};
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      const refreshes: string[] = [];
+      await page.route('**/planet/token/refresh**', async (route) => {
+        refreshes.push(route.request().postData() ?? '');
+        await answered;
+        await route.continue();
+      });
+      await page.goto(service.url);
+      await page.getByRole('img', { name: '声缘' }).waitFor();
+      await expect.poll(() => refreshes.length).toBe(1);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: outputPath(`shell-launch-${sizeName(size)}.png`) });
+      expect(await tab(page, '缘分').count()).toBe(0);
+      expect(refreshes[0]).toContain(account.token);
+      release();
+
+      await waitForRoot(page);
+      // Logged in: the horoscope opens at once, with no login page.
+      await tab(page, '运势').click();
+      expect(await tab(page, '运势').getAttribute('aria-selected')).toBe('true');
+      expect(await page.locator('[data-route="/LoginPage"]').count()).toBe(0);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: outputPath(`shell-root-luck-${sizeName(size)}.png`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('the back button on the root page never brings back the launch screen', async () => {
+    const { page, context } = await openPhone(browser, service.url);
+    await waitForRoot(page);
+    const launchSeen = (): Promise<boolean> =>
+      page.evaluate(() => document.querySelector('[data-route="/LaunchPage"]') !== null);
+
+    await page.goBack();
+    await page.waitForTimeout(500);
+    if (page.url().startsWith(service.url)) {
+      expect(await launchSeen()).toBe(false);
+      expect(await tab(page, '缘分').isVisible()).toBe(true);
+    }
+    await context.close();
+  });
+
+  it('back closes the page on top and stays on the root page', async () => {
+    const { page, context } = await openPhone(browser, service.url);
+    await waitForRoot(page);
+    await tab(page, '运势').click();
+    await page.locator('[data-route="/LoginPage"]').waitFor();
+    await page.waitForTimeout(450);
+    await page.goBack();
+    await page.locator('[data-route="/LoginPage"]').waitFor({ state: 'detached' });
+    expect(page.url().startsWith(service.url)).toBe(true);
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    expect(await page.locator('[data-route="/RootPage"]').count()).toBe(1);
+    // Back once more leaves the app as a browser would; the launch screen never shows.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    if (page.url().startsWith(service.url)) expect(await launchLayers(page).count()).toBe(0);
+    await context.close();
+  });
+});
