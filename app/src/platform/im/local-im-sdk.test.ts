@@ -414,30 +414,42 @@ describe('LocalImSdk login when the backend is away', () => {
     }
   });
 
-  it('answers after the timeout when the backend accepts but never replies', async () => {
-    const silent = net.createServer(() => undefined);
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const address = silent.address() as net.AddressInfo;
-    const c = client({ loginTimeoutMs: 800 }, `http://127.0.0.1:${address.port}`);
-    const started = Date.now();
-    const result = await c.sdk.login({ account: '100001', token: 'x', authType: 'default' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(750);
-    expect(Date.now() - started).toBeLessThan(1500);
-    expect(result.code).toBe(415);
-    await c.sdk.logout();
-    silent.close();
-  });
+  it.each([
+    { name: 'the login timeout', loginTimeoutMs: 800, attemptTimeoutMs: 5000, answerMs: 800 },
+    { name: 'a stalled attempt', loginTimeoutMs: 2000, attemptTimeoutMs: 300, answerMs: 300 },
+  ])(
+    'a backend that accepts but never replies: login answers after $name, then tries again',
+    async ({ loginTimeoutMs, attemptTimeoutMs, answerMs }) => {
+      const silent = net.createServer(() => undefined);
+      let connections = 0;
+      silent.on('connection', () => (connections += 1));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const address = silent.address() as net.AddressInfo;
+      const options = { loginTimeoutMs, attemptTimeoutMs, retryDelaysMs: [20] };
+      const c = client(options, `http://127.0.0.1:${address.port}`);
+      const started = Date.now();
+      const result = await c.sdk.login({ account: '100001', token: 'x', authType: 'default' });
+      const took = Date.now() - started;
+      expect(result.code).toBe(415);
+      expect(took).toBeGreaterThanOrEqual(answerMs - 50);
+      expect(took).toBeLessThan(answerMs + 500);
+      if (attemptTimeoutMs < loginTimeoutMs)
+        await until(() => connections >= 2, 'a second attempt');
+      await c.sdk.logout();
+      silent.close();
+    },
+  );
 
-  it('refuses a wrong token and stops trying', async () => {
+  it.each([
+    { name: 'a wrong token', account: undefined, token: 'wrong', code: 302 },
+    { name: 'an empty account', account: '', token: 'x', code: 400 },
+  ])('refuses $name and stops trying', async ({ account, token, code }) => {
     const user = await service.register('爱丽丝', 'F');
     const c = client();
     const statuses = statusesOf(c);
-    const result = await c.sdk.login({
-      account: String(user.uid),
-      token: 'wrong',
-      authType: 'default',
-    });
-    expect(result.code).toBe(302);
+    const uid = account ?? String(user.uid);
+    const result = await c.sdk.login({ account: uid, token, authType: 'default' });
+    expect(result.code).toBe(code);
     await pause(300);
     expect(statuses.filter((s) => s === 'connecting')).toHaveLength(1);
     expect(statuses.at(-1)).toBe('pwdError');

@@ -54,6 +54,8 @@ export interface LocalImSdkOptions {
   retryDelaysMs?: readonly number[];
   /** Idle time after which the client pings; twice that without any frame drops the link. */
   heartbeatMs?: number;
+  /** How long one connection attempt may take up to the login answer before it is abandoned. */
+  attemptTimeoutMs?: number;
   /** Connectivity changes: when the network comes back, a waiting reconnection starts at once. */
   onlineChanges?: Observable<boolean>;
 }
@@ -109,6 +111,7 @@ export class LocalImSdk implements ImSdk {
   private readonly requestTimeoutMs: number;
   private readonly retryDelaysMs: readonly number[];
   private readonly heartbeatMs: number;
+  private readonly attemptTimeoutMs: number;
 
   private session: Session | undefined;
   private socket: ImSocket | undefined;
@@ -119,6 +122,7 @@ export class LocalImSdk implements ImSdk {
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  private attemptTimer: ReturnType<typeof setTimeout> | undefined;
   private lastFrameAt = 0;
   private loginFrameId = 0;
   private readonly pending = new Map<number, Pending>();
@@ -143,6 +147,7 @@ export class LocalImSdk implements ImSdk {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15000;
     this.retryDelaysMs = options.retryDelaysMs ?? [500, 1000, 2000, 4000, 8000, 15000];
     this.heartbeatMs = options.heartbeatMs ?? 25000;
+    this.attemptTimeoutMs = options.attemptTimeoutMs ?? 10000;
     options.onlineChanges?.subscribe((online) => {
       if (online) this.retryNow();
     });
@@ -288,6 +293,12 @@ export class LocalImSdk implements ImSdk {
       return;
     }
     this.socket = socket;
+    // A link that opens but never answers (or never opens) must not stall the retries.
+    this.attemptTimer = setTimeout(() => {
+      if (this.socket !== socket || this.loggedIn) return;
+      this.dropSocket();
+      this.onLinkLost();
+    }, this.attemptTimeoutMs);
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.lastFrameAt = Date.now();
@@ -372,6 +383,7 @@ export class LocalImSdk implements ImSdk {
     if (code === ImCode.ok) {
       this.loggedIn = true;
       this.attempt = 0;
+      this.clearAttemptTimer();
       const lastSeq = (data as ImResultData['login'] | undefined)?.lastSeq;
       if (this.lastSeq === undefined && typeof lastSeq === 'number') this.lastSeq = lastSeq;
       this.emitStatus('loggedIn');
@@ -381,7 +393,8 @@ export class LocalImSdk implements ImSdk {
       for (const pending of this.pending.values()) this.transmit(pending);
       return;
     }
-    if (code === ImCode.authFailed) {
+    if (code === ImCode.authFailed || code === ImCode.badRequest) {
+      // Trying the same account and token again cannot help.
       this.resolveLogin({ code, errorDetails: '登录信息无效' });
       this.endSession('pwdError', ImCode.notLoggedIn, '登录信息无效');
       return;
@@ -421,6 +434,7 @@ export class LocalImSdk implements ImSdk {
   private dropSocket(): void {
     this.loggedIn = false;
     this.stopHeartbeat();
+    this.clearAttemptTimer();
     const socket = this.socket;
     this.socket = undefined;
     if (socket === undefined) return;
@@ -450,6 +464,11 @@ export class LocalImSdk implements ImSdk {
   private stopHeartbeat(): void {
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = undefined;
+  }
+
+  private clearAttemptTimer(): void {
+    if (this.attemptTimer !== undefined) clearTimeout(this.attemptTimer);
+    this.attemptTimer = undefined;
   }
 
   /** Skips the rest of the wait before the next reconnection attempt. */
