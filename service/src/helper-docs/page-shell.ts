@@ -6,6 +6,7 @@ export function pageShell(title: string, updated: string, body: string): string 
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${title}</title>
+<link rel="icon" href="data:,">
 <style>
   :root { color-scheme: light; }
   body { margin: 0; background: #f7f5fb; color: #2b2738;
