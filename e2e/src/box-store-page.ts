@@ -17,19 +17,25 @@ const types: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
 };
 
-/**
- * Builds the box store lab page and serves it on 127.0.0.1 (a secure context, as the Origin
- * Private File System and Web Locks need).
- */
-export async function serveBoxStorePage(): Promise<LabServer> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-box-lab-'));
+/** Builds a small test page (an `index.html` with its scripts, which may import app code) into a temporary folder. */
+export async function buildTestPage(root: string): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-test-page-'));
   await build({
-    root: path.join(import.meta.dirname, 'box-store-page'),
+    root,
     base: './',
     logLevel: 'warn',
     configFile: false,
     build: { outDir, emptyOutDir: true, minify: false },
   });
+  return outDir;
+}
+
+/**
+ * Builds the box store lab page and serves it on 127.0.0.1 (a secure context, as the Origin
+ * Private File System and Web Locks need).
+ */
+export async function serveBoxStorePage(): Promise<LabServer> {
+  const outDir = await buildTestPage(path.join(import.meta.dirname, 'box-store-page'));
   const server = http.createServer((request, reply) => {
     const name =
       new URL(request.url ?? '/', 'http://x').pathname.replace(/^\/+/, '') || 'index.html';
