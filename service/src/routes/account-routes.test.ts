@@ -122,6 +122,17 @@ describe('accounts over SMS codes', () => {
     });
     const avatar = (reply.personal as { avatar: string }).avatar;
     expect(avatar).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[0-9a-f]{64}\.svg$/);
+    const other = await service.register('路人', 'F');
+    const theirs = await service.post(
+      '/planet/user/profile',
+      { tgt_uid: user.uid },
+      { sign: other.sign() },
+    );
+    expect(theirs.personal).toMatchObject({ uid: user.uid, name: '阿杰', age });
+    expect(theirs.personal).not.toHaveProperty('birth');
+    expect(
+      (await service.post('/planet/user/profile', { tgt_uid: 1 }, { sign: other.sign() })).errcode,
+    ).toBe(404);
     const picture = await service.app.inject({ url: new URL(avatar).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.body).toContain('阿');

@@ -145,8 +145,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const target = body.tgt_uid === undefined ? uid : readInteger(body.tgt_uid);
     const user = target === undefined ? undefined : accounts.user(target);
     if (user === undefined) throw new ApiError(ErrorCode.notFound, '用户不存在');
+    const personal = personalOf(user, ctx.originOf(request), ctx);
+    // Someone else's profile shows age and sign, but not the birthday itself.
+    if (user.uid !== uid) delete personal.birth;
     return ok({
-      personal: personalOf(user, ctx.originOf(request), ctx),
+      personal,
       followed: false,
       forbid: [],
       unregister: { state: 0 },
