@@ -102,8 +102,11 @@ export interface ImHistoryFrame {
   type: 'history';
   id: number;
   conversationId: string;
-  /** Messages strictly older than this time (and, at equal time, than `beforeSeq` when given). */
-  beforeTime: number;
+  /**
+   * Messages strictly older than this stored message's time and, at equal time, its `seq`. Left
+   * out for the newest page: an anchor made on the phone carries the phone's clock, which may lag.
+   */
+  beforeTime?: number;
   beforeSeq?: number;
   limit: number;
 }

@@ -280,13 +280,17 @@ export class ImHub {
   private history(conn: Connection, me: string, frame: Frame): ImWireMessage[] {
     const peer = accountOf(frame.conversationId);
     const { beforeTime, beforeSeq, limit } = frame;
-    if (typeof beforeTime !== 'number' || typeof limit !== 'number' || !(limit >= 1)) {
+    if (typeof limit !== 'number' || !(limit >= 1)) {
       throw new RequestError(ImCode.badRequest, '参数错误');
     }
+    if (beforeTime !== undefined && typeof beforeTime !== 'number') {
+      throw new RequestError(ImCode.badRequest, '参数错误');
+    }
+    const time = beforeTime ?? Number.MAX_SAFE_INTEGER;
     const seq = typeof beforeSeq === 'number' ? beforeSeq : Number.MAX_SAFE_INTEGER;
     const page = Math.min(Math.floor(limit), IM_MAX_HISTORY);
     return this.store
-      .history(me, peer, beforeTime, seq, page)
+      .history(me, peer, time, seq, page)
       .map((message) => this.forViewer(conn, message));
   }
 

@@ -254,6 +254,11 @@ describe('LocalImSdk through the reference service', () => {
     expect(texts([older.data!])).toEqual(['第1条', '第2条']);
     const none = await bob.sdk.queryMessageHistory(older.data![0]!, 10, 'older');
     expect(none.data).toEqual([]);
+
+    // A phone whose clock lags the service still gets the newest page.
+    const lagging = { ...anchor, timestamp: anchor.timestamp - 3_600_000 };
+    const fromLagging = await bob.sdk.queryMessageHistory(lagging, 1, 'older');
+    expect(texts([fromLagging.data!])).toEqual(['第5条']);
   });
 
   it('signs the first client out when the account logs in elsewhere', async () => {

@@ -213,13 +213,13 @@ export class LocalImSdk implements ImSdk {
     if (direction !== 'older') {
       return { code: ImCode.badRequest, errorDetails: '只支持查询更早的消息' };
     }
-    const frame: Record<string, unknown> = {
-      conversationId: anchor.conversationId,
-      beforeTime: anchor.timestamp,
-      limit,
-    };
+    const frame: Record<string, unknown> = { conversationId: anchor.conversationId, limit };
+    // A stored anchor pages by the service's own order; a created one means "from the newest".
     const seq = this.seqOf.get(anchor);
-    if (seq !== undefined) frame.beforeSeq = seq;
+    if (seq !== undefined) {
+      frame.beforeTime = anchor.timestamp;
+      frame.beforeSeq = seq;
+    }
     const result = await this.request('history', frame);
     return mapData(result, (data) => data.messages.map((m) => this.toMessage(m)));
   }
