@@ -46,6 +46,7 @@ export function optionalSignedUid(
   accounts: Accounts,
   now: number,
 ): number | undefined {
+  if (request.headers.sign === undefined) return undefined;
   try {
     return signedUid(request, accounts, now);
   } catch {
