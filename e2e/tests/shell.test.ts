@@ -129,4 +129,21 @@ describe('app shell', () => {
     if (page.url().startsWith(service.url)) expect(await launchLayers(page).count()).toBe(0);
     await context.close();
   });
+
+  it('a store held by another tab shows why, and retry starts once it is free', async () => {
+    const first = await openPhone(browser, service.url);
+    await waitForRoot(first.page);
+    const second = await first.context.newPage();
+    await second.goto(service.url);
+    const alert = second.getByRole('alert');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.innerText()).toContain('声缘已在另一个窗口或标签页中打开');
+    await second.screenshot({ path: outputPath('shell-launch-failure-360x690.png') });
+
+    await first.page.close();
+    await second.getByRole('button', { name: '重试' }).click();
+    await waitForRoot(second);
+    expect(await second.getByRole('alert').count()).toBe(0);
+    await first.context.close();
+  });
 });

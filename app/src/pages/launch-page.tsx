@@ -1,6 +1,7 @@
 import { launchSteps } from '../setup-get-it.ts';
 import { logger } from '../utils/logger.ts';
 import { useNavigator } from '../utils/use-navigator.ts';
+import { Assets } from '../widgets/assets.ts';
 import styles from './launch-page.module.css';
 import { LaunchPageState } from './launch-page-state.ts';
 import { usePageState } from './use-page-state.ts';
@@ -15,7 +16,8 @@ export function LaunchPage() {
       ),
   );
   return (
-    <div className={styles.launch} role="img" aria-label="声缘">
+    <div className={styles.launch}>
+      {Assets.images.launch.image({ className: styles.picture, fit: 'cover' })}
       {state.failure === undefined ? null : (
         <div className={styles.failure} role="alert">
           <div className={styles.title}>声缘没能启动</div>

@@ -1,4 +1,5 @@
 import { type NavigationContext, RouteUtil } from '../utils/route-util.ts';
+import { Assets } from '../widgets/assets.ts';
 import { PageState } from './page-state.ts';
 
 /** Which tab page is shown; jumps happen at once, never by swiping or animating. */
@@ -25,9 +26,9 @@ export class PageController {
 
 /** The three tabs in bar order. */
 export const rootTabs = [
-  { label: '运势', icon: 'images/yunshi.png', screen: 'LuckPage', needsLogin: true },
-  { label: '缘分', icon: 'images/yuanfen.png', screen: 'SoundPage', needsLogin: false },
-  { label: '我的', icon: 'images/mine.png', screen: 'MePage', needsLogin: false },
+  { label: '运势', icon: Assets.images.yunshi, screen: 'LuckPage', needsLogin: true },
+  { label: '缘分', icon: Assets.images.yuanfen, screen: 'SoundPage', needsLogin: false },
+  { label: '我的', icon: Assets.images.mine, screen: 'MePage', needsLogin: false },
 ] as const;
 
 export class RootPageState extends PageState {

@@ -87,7 +87,7 @@ describe('RootPage tabs', () => {
     const halo = () =>
       screen
         .getAllByRole('tab')
-        .map((tab) => tab.querySelector('img[src="images/on.png"]') !== null);
+        .map((tab) => tab.querySelector('img[src$="images/on.png"]') !== null);
     expect(shown()).toEqual(['SoundPage']);
     expect(halo()).toEqual([false, true, false]);
 

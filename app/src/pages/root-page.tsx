@@ -2,6 +2,7 @@ import { memo } from 'react';
 
 import { RouteUtil } from '../utils/route-util.ts';
 import { useNavigator } from '../utils/use-navigator.ts';
+import { Assets } from '../widgets/assets.ts';
 import { pageComponent } from '../widgets/page-table.ts';
 import { PlaceholderPage } from '../widgets/placeholder-page.tsx';
 import styles from './root-page.module.css';
@@ -10,7 +11,7 @@ import { usePageState } from './use-page-state.ts';
 
 // Drawn once: nothing above it makes it paint again.
 const Background = memo(function Background() {
-  return <div className={styles.background} />;
+  return <div className={styles.background} style={{ backgroundImage: Assets.images.bg.cssUrl }} />;
 });
 
 function TabScreen({ screen, label }: { screen: string; label: string }) {
@@ -43,10 +44,8 @@ export function RootPage() {
               className={styles.item}
               onClick={() => state.changeIndex(index)}
             >
-              {selected ? (
-                <img className={styles.halo} src="images/on.png" alt="" draggable={false} />
-              ) : null}
-              <img className={styles.icon} src={tab.icon} alt="" draggable={false} />
+              {selected ? Assets.images.on.image({ className: styles.halo, alt: '' }) : null}
+              {tab.icon.image({ className: styles.icon, alt: '' })}
             </button>
           );
         })}

@@ -1,3 +1,4 @@
+import { Assets } from './assets.ts';
 import styles from './back.module.css';
 
 export interface BackProps {
@@ -9,7 +10,7 @@ export interface BackProps {
 export function Back({ onTap }: BackProps) {
   return (
     <button type="button" className={styles.back} aria-label="返回" onClick={() => onTap?.()}>
-      <img className={styles.icon} src="images/fate_test/back.png" alt="" draggable={false} />
+      {Assets.images.fateTest.back.image({ className: styles.icon, alt: '' })}
     </button>
   );
 }
