@@ -78,6 +78,11 @@ describe('uploads', () => {
     expect(reply.errmsg).not.toBe('');
   });
 
+  it('accepts a picture of several megabytes', async () => {
+    const large = Buffer.concat([png, Buffer.alloc(6 * 1024 * 1024)]);
+    expect((await send({ category: 'im.image' }, [{ bytes: large }])).errcode).toBe(-1);
+  });
+
   it('refuses a file over 10 MB with a clear message', async () => {
     const big = Buffer.concat([Buffer.from(voice), Buffer.alloc(maxUploadBytes)]);
     expect(await send({ category: 'user.audio' }, [{ bytes: big }])).toMatchObject({
