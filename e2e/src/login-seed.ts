@@ -11,6 +11,8 @@ export interface Account {
   phone: string;
   uid: string;
   token: string;
+  /** URL of the account's picture on the service. */
+  avatar: string;
 }
 
 async function call(url: string, body?: unknown, headers: Record<string, string> = {}) {
@@ -34,8 +36,8 @@ export async function registerAccount(serviceUrl: string, phone: string): Promis
     { phone, country: 86, sms_code: code, name: '测试', gender: 'F', birth: '2000-01-05' },
     { 'api.vn': '1' },
   );
-  const user = reply.user as { uid: string };
-  return { phone, uid: String(user.uid), token: String(reply.token) };
+  const user = reply.user as { uid: string; avatar?: string };
+  return { phone, uid: String(user.uid), token: String(reply.token), avatar: user.avatar ?? '' };
 }
 
 let built: Promise<string> | undefined;
@@ -79,7 +81,8 @@ export async function storeLogin(
   const page = await context.newPage();
   await page.goto(`${prefix}index.html`);
   await page.waitForFunction(() => document.title === 'login seed ready');
-  await page.evaluate((fields) => window.loginSeed.storeLogin(fields), account);
+  const { phone, uid, token } = account;
+  await page.evaluate((fields) => window.loginSeed.storeLogin(fields), { phone, uid, token });
   // Closing the page lets go of the store's lock for the app.
   await page.close();
   await context.unroute(`${prefix}**`);

@@ -146,4 +146,36 @@ describe('app shell', () => {
     expect(await second.getByRole('alert').count()).toBe(0);
     await first.context.close();
   });
+
+  it('a picture loaded once shows again offline', async () => {
+    const account = await registerAccount(service.url, '13900000777');
+    expect(account.avatar).toMatch(/^http/);
+    const { page, context } = await openPhone(browser, service.url);
+    await waitForRoot(page);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+    const loads = (url: string): Promise<boolean> =>
+      page.evaluate(
+        (src) =>
+          new Promise<boolean>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve(img.naturalWidth > 0);
+            img.onerror = () => resolve(false);
+            img.src = src;
+          }),
+        url,
+      );
+    expect(await loads(account.avatar)).toBe(true);
+
+    // No help from the browser's own caches: only the app's picture cache can answer now.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await context.setOffline(true);
+    expect(await loads(account.avatar)).toBe(true);
+    // Offline for real: a picture never loaded before does not come.
+    expect(await loads(`${account.avatar}?never-loaded`)).toBe(false);
+    await context.close();
+  });
 });
