@@ -130,6 +130,29 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('a swipe from the left edge closes the page on top', async () => {
+    const { page, context } = await openPhone(browser, service.url);
+    await waitForRoot(page);
+    await tab(page, '运势').click();
+    await page.locator('[data-route="/LoginPage"]').waitFor();
+    await page.waitForTimeout(450);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }],
+      });
+    await touch('touchStart', 4);
+    for (let x = 14; x <= 224; x += 15) {
+      await touch('touchMove', x);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', 224);
+    await page.locator('[data-route="/LoginPage"]').waitFor({ state: 'detached' });
+    expect(await tab(page, '缘分').getAttribute('aria-selected')).toBe('true');
+    await context.close();
+  });
+
   it('a store held by another tab shows why, and retry starts once it is free', async () => {
     const first = await openPhone(browser, service.url);
     await waitForRoot(first.page);
