@@ -8,6 +8,7 @@ import { type ImProfile, registerIm } from './im-server.ts';
 export async function imRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await registerIm(app, {
     db: ctx.db,
+    now: ctx.now,
     originOf: ctx.originOf,
     accounts: {
       verifyToken: (uid, token) => ctx.accounts.verify(Number(uid), token),

@@ -47,6 +47,8 @@ export interface ImFiles {
 
 export interface ImServerOptions {
   db: Database.Database;
+  /** Service clock, milliseconds since the epoch: the time of every stored message. */
+  now?: () => number;
   accounts: ImAccounts;
   files: ImFiles;
   /** The origin a client reached us at, for the absolute URLs written to it. */
@@ -90,7 +92,7 @@ export async function registerIm(app: FastifyInstance, options: ImServerOptions)
   if (!app.hasDecorator('websocketServer')) {
     await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   }
-  const hub = new ImHub(new ImStore(options.db), options);
+  const hub = new ImHub(new ImStore(options.db, options.now), options);
   app.get(IM_PATH, { websocket: true }, (socket, request) => hub.accept(socket, request));
   const timer = setInterval(() => hub.heartbeat(), (options.heartbeatSeconds ?? 30) * 1000);
   timer.unref();

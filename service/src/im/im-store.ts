@@ -54,7 +54,11 @@ export class ImStore {
   private readonly stmts;
   private readonly storeTx: (m: NewMessage) => StoredMessage;
 
-  constructor(db: Database.Database) {
+  /** `now` is the service clock, milliseconds since the epoch. */
+  constructor(
+    db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS im_messages (
         seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -151,7 +155,7 @@ export class ImStore {
     const existing = this.stmts.bySender.get(m.from, m.clientId);
     if (existing) return { message: this.toWire(existing), created: false };
     const msgId = crypto.randomUUID();
-    const time = Date.now();
+    const time = this.now();
     const info = this.stmts.insert.run({
       msgId,
       clientId: m.clientId,

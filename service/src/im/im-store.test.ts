@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { IMAGE_SUMMARY, ImStore } from './im-store.ts';
+
+const A = '100001';
+const B = '100002';
+const C = '100003';
+const MAX = Number.MAX_SAFE_INTEGER;
+
+describe('ImStore', () => {
+  let dir: string;
+  let db: Database.Database;
+  let clock: number;
+  let store: ImStore;
+  let n = 0;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-im-store-'));
+    db = new Database(path.join(dir, 'im.sqlite'));
+    clock = 1_700_000_000_000;
+    store = new ImStore(db, () => clock);
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const text = (from: string, to: string, body: string, clientId = `c${(n += 1)}`) =>
+    store.store({ from, to, clientId, type: 'text', text: body });
+
+  it('pages history by time and storage order, so messages of the same millisecond are neither skipped nor repeated', () => {
+    for (let i = 1; i <= 5; i += 1) text(i % 2 ? A : B, i % 2 ? B : A, `m${i}`);
+    const pages: string[][] = [];
+    let before = { time: MAX, seq: MAX };
+    for (;;) {
+      const page = store.history(B, A, before.time, before.seq, 2);
+      if (page.length === 0) break;
+      pages.push(page.map((m) => m.text ?? ''));
+      before = { time: page[0]!.time, seq: page[0]!.seq };
+    }
+    expect(pages).toEqual([['m4', 'm5'], ['m2', 'm3'], ['m1']]);
+  });
+
+  it('stores a repeated client id once and counts it once', () => {
+    const first = text(A, B, '只一次', 'same');
+    const again = text(A, B, '只一次', 'same');
+    expect(first.created).toBe(true);
+    expect(again).toEqual({ message: first.message, created: false });
+    expect(store.conversation(B, A)?.unread).toBe(1);
+    // The same client id from another sender is another message.
+    expect(text(C, B, '别人的', 'same').created).toBe(true);
+  });
+
+  it('keeps one conversation per owner and peer, with unread counts and summaries', () => {
+    text(A, B, '你好');
+    clock += 1000;
+    store.store({
+      from: A,
+      to: B,
+      clientId: 'img',
+      type: 'image',
+      image: { url: 'a.png', thumbUrl: 't.jpg', width: 1, height: 1, size: 1 },
+    });
+    clock += 1000;
+    text(C, B, '在吗');
+    text(A, A, '给自己');
+
+    expect(store.conversations(B)).toEqual([
+      { id: C, unread: 1, lastTime: clock, lastText: '在吗' },
+      { id: A, unread: 2, lastTime: clock - 1000, lastText: IMAGE_SUMMARY },
+    ]);
+    expect(store.conversations(A)).toEqual([
+      { id: A, unread: 0, lastTime: clock, lastText: '给自己' },
+      { id: B, unread: 0, lastTime: clock - 1000, lastText: IMAGE_SUMMARY },
+    ]);
+    expect(store.clearUnread(B, A)).toBe(true);
+    expect(store.clearUnread(B, A)).toBe(false);
+    expect(store.conversation(B, A)?.unread).toBe(0);
+    expect(store.conversation(B, C)?.unread).toBe(1);
+  });
+
+  it('accepts a receipt only from the receiver of the message', () => {
+    const sent = text(A, B, '读了吗').message;
+    clock += 1;
+    const later = text(A, B, '后一条').message;
+    expect(store.markRead(C, A, sent.msgId)).toBeUndefined();
+    expect(store.markRead(A, B, sent.msgId)).toBeUndefined();
+    expect(store.markRead(B, C, sent.msgId)).toBeUndefined();
+    expect(store.history(A, B, MAX, MAX, 10).map((m) => m.read)).toEqual([false, false]);
+
+    expect(store.markRead(B, A, sent.msgId)?.msgId).toBe(sent.msgId);
+    expect(store.history(A, B, MAX, MAX, 10).map((m) => [m.text, m.read])).toEqual([
+      ['读了吗', true],
+      ['后一条', false],
+    ]);
+    // The reader's own view carries no read marks of the peer's messages.
+    expect(store.history(B, A, MAX, MAX, 10).map((m) => m.read)).toEqual([undefined, undefined]);
+    expect(later.seq).toBeGreaterThan(sent.seq);
+  });
+
+  it('replays only what the account received after a sequence number, in order', () => {
+    const seen = text(A, B, '见过').message.seq;
+    text(B, A, '自己发的');
+    text(A, C, '别人的');
+    text(C, B, '错过1');
+    text(A, B, '错过2');
+    expect(store.missed(B, seen, 100).map((m) => m.text)).toEqual(['错过1', '错过2']);
+    expect(store.missed(B, seen, 1).map((m) => m.text)).toEqual(['错过1']);
+    expect(
+      store
+        .conversationsSince(B, seen)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual([A, C]);
+    expect(store.lastSeq()).toBe(seen + 4);
+  });
+});
