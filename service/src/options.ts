@@ -21,6 +21,8 @@ export interface ServiceOptions {
   seedDir?: string | undefined;
   /** Scores two recordings; default: the service's own acoustic comparison. Tests may pass theirs. */
   scoreVoices?: ScoreVoices | undefined;
+  /** Seconds between two codes to one number (default 60); end-to-end tests shorten it. */
+  smsIntervalSeconds?: number | undefined;
   /** The clock in milliseconds; tests move it to check expiry rules. */
   now?: (() => number) | undefined;
 }
@@ -64,6 +66,11 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     throw new Error(`审核结果只能是 approve 或 refuse: ${decision}`);
   }
   const cors = value('--cors-origin') ?? env.SY_CORS_ORIGINS;
+  const interval = value('--sms-interval');
+  const smsIntervalSeconds = interval === undefined ? undefined : Number(interval);
+  if (smsIntervalSeconds !== undefined && !(smsIntervalSeconds >= 0)) {
+    throw new Error(`短信间隔无效: ${interval}`);
+  }
   return {
     host: value('--host') ?? '127.0.0.1',
     port,
@@ -74,5 +81,6 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     reviewDecision: decision,
     publicUrl: value('--public-url') ?? env.SY_PUBLIC_URL,
     corsOrigins: cors === undefined ? undefined : cors.split(',').filter((s) => s !== ''),
+    smsIntervalSeconds,
   };
 }

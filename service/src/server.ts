@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
 import { seedDemoData } from './demo/seed-demo-data.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
+import { imRoutes } from './im/im-routes.ts';
 import { defaultCorsOrigins, type ServiceOptions } from './options.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { audioRoutes } from './routes/audio-routes.ts';
@@ -75,7 +76,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     now,
     accounts: new Accounts(db, now),
     sms,
-    smsCodes: new SmsCodes(db, now, sms),
+    smsCodes: new SmsCodes(
+      db,
+      now,
+      sms,
+      options.smsIntervalSeconds === undefined ? undefined : options.smsIntervalSeconds * 1000,
+    ),
     store: new FileStore(options.dataDir),
     uploads: new Uploads(db),
     cards,
@@ -117,6 +123,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   audioRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   await filesRoutes(app, ctx);
+  await imRoutes(app, ctx);
   helperRoutes(app);
   if (options.dev) devRoutes(app, ctx);
 

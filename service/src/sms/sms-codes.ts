@@ -40,7 +40,12 @@ export class SmsCodes {
   private readonly gateway: SmsGateway;
   private readonly statements;
 
-  constructor(db: Db, now: () => number, gateway: SmsGateway) {
+  constructor(
+    db: Db,
+    now: () => number,
+    gateway: SmsGateway,
+    private readonly intervalMs = sendIntervalMs,
+  ) {
     this.now = now;
     this.gateway = gateway;
     this.statements = {
@@ -81,8 +86,8 @@ export class SmsCodes {
       throw new ApiError(ErrorCode.forbidden, '发送凭证已失效，请重新获取验证码');
     }
     const last = this.statements.code.get(phone);
-    if (last !== undefined && now - last.sent_at < sendIntervalMs) {
-      const wait = Math.ceil((sendIntervalMs - (now - last.sent_at)) / 1000);
+    if (last !== undefined && now - last.sent_at < this.intervalMs) {
+      const wait = Math.ceil((this.intervalMs - (now - last.sent_at)) / 1000);
       throw new ApiError(ErrorCode.tooMany, `发送太频繁，请 ${wait} 秒后再试`);
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
