@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Runs in Chromium, served by `startAudioHarness`: drives the client's web audio component
 // directly, and reads what it produced back with Mediabunny and the browser's own decoder.
 import {

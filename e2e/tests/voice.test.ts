@@ -1,0 +1,166 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { fixture, launchChromium, openPhone, outputPath, phone412 } from '../src/browser.ts';
+import { type RunningService, startService } from '../src/service.ts';
+import { latestSmsCode } from '../src/sms-outbox.ts';
+
+const reviewDelaySeconds = 4;
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService({ args: ['--review-delay', String(reviewDelaySeconds)] });
+  browser = await launchChromium({ voice: fixture('voice-1.wav') });
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** An account for `phone` made by the dev service, so the login page signs in directly. */
+async function createAccount(phone: string): Promise<void> {
+  const reply = await fetch(`${service.url}/dev/seed/tests`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, count: 1 }),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+/** On the login page: phone, agreement, code from the dev outbox; ends on the root page. */
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.getByText('请输入手机号').first().waitFor();
+  await page.getByRole('textbox').first().fill(phone);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('请输入六位验证码').waitFor();
+  await page.getByLabel('验证码').fill(await latestSmsCode(service.url, phone));
+  await page.getByRole('tablist', { name: '主菜单' }).waitFor();
+}
+
+const cards = (page: Page) => page.getByRole('button', { name: /^和.+测缘分$/ });
+const ownBox = (page: Page) => page.getByRole('button', { name: '我的声音' });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: outputPath(name) });
+}
+
+describe('voice cards', () => {
+  it('a card tap while logged out opens the login page', async () => {
+    const { page, context, errors } = await openPhone(browser, service.url);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await shot(page, 'sound-logged-out-360x690.png');
+    await cards(page).first().click();
+    await page.getByText('请输入手机号').first().waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the next-batch button brings other cards', async () => {
+    const { page, context } = await openPhone(browser, service.url, phone412);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    const names = () =>
+      cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const first = await names();
+    await page.getByRole('button', { name: '换一批' }).click();
+    await expect.poll(names).not.toEqual(first);
+    await shot(page, 'sound-next-batch-412x915.png');
+    await context.close();
+  });
+
+  it('records a voice card, listens, submits it, and offers re-recording once approved', async () => {
+    const phone = '13712340091';
+    await createAccount(phone);
+    const { page, context, errors } = await openPhone(browser, service.url);
+    await ownBox(page).getByText('投入我的声纹').waitFor();
+
+    // Logged out, the box opens the login page; after login the root page comes back.
+    await ownBox(page).click();
+    await signIn(page, phone);
+    await ownBox(page).getByText('投入我的声纹').waitFor();
+
+    await ownBox(page).click();
+    await page.getByText('我的声音', { exact: true }).waitFor();
+    await page.getByText('可以尝试说：小哥哥你好～').waitFor();
+    await shot(page, 'add-sound-record-360x690.png');
+
+    await page.getByRole('button', { name: /点击录音/ }).click();
+    await page.getByText('点击结束录音').waitFor();
+    await page.waitForTimeout(3600);
+    await shot(page, 'add-sound-recording-360x690.png');
+    await page.getByRole('button', { name: /点击结束录音/ }).click();
+
+    const length = page.getByText(/^\d+\.0s$/);
+    await length.waitFor();
+    expect(Number.parseFloat((await length.textContent()) ?? '')).toBeGreaterThanOrEqual(3);
+    await shot(page, 'add-sound-listen-360x690.png');
+
+    // Listening: the middle button shows the stop look until the file has played to its end.
+    await page.getByRole('button', { name: '点击试听' }).click();
+    await page.getByRole('button', { name: '停止试听' }).waitFor();
+    await page.getByRole('button', { name: '点击试听' }).waitFor({ timeout: 10_000 });
+
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('上传声音成功').waitFor();
+    await ownBox(page).getByText('（声音审核中）').waitFor();
+    await shot(page, 'sound-own-reviewing-360x690.png');
+
+    // The reviewer approves after its delay; coming back from the my-voice page reloads the box.
+    await page.waitForTimeout(reviewDelaySeconds * 1000 + 500);
+    await ownBox(page).click();
+    await page.getByText('声音审核中，请耐心等待').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await ownBox(page).getByText('重录').waitFor({ timeout: 10_000 });
+    expect(await ownBox(page).getByText('（声音审核中）').count()).toBe(0);
+    await shot(page, 'sound-own-passed-360x690.png');
+
+    // The approved card: the review section offers re-recording.
+    await ownBox(page).click();
+    await page.getByRole('button', { name: '重录' }).click();
+    await page.getByRole('button', { name: /点击录音/ }).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await ownBox(page).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('tapping a second bubble stops the first', async () => {
+    const phone = '13712340092';
+    await createAccount(phone);
+    const { page, context } = await openPhone(browser, service.url, phone412);
+    await ownBox(page).click();
+    await signIn(page, phone);
+    // A voice card of this user, approved at once, so both the sound page and the my-voice page
+    // show a bubble of it.
+    await ownBox(page).click();
+    await page.getByRole('button', { name: /点击录音/ }).click();
+    await page.getByText('点击结束录音').waitFor();
+    await page.waitForTimeout(6500);
+    await page.getByRole('button', { name: /点击结束录音/ }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await ownBox(page).getByText('（声音审核中）').waitFor();
+
+    const soundBubble = ownBox(page).getByRole('button', { name: /播放声音|停止播放/ });
+    await soundBubble.click();
+    await expect.poll(() => soundBubble.getAttribute('aria-pressed')).toBe('true');
+
+    await ownBox(page).click({ position: { x: 8, y: 8 } });
+    const reviewBubble = page
+      .getByRole('button', { name: /播放声音|停止播放/ })
+      .and(page.locator(':visible'))
+      .last();
+    await page.getByText('声音审核中，请耐心等待').waitFor();
+    await reviewBubble.click();
+    await expect.poll(() => reviewBubble.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => reviewBubble.textContent(), { timeout: 5000 }).toMatch(/^[1-9]\d*s$/);
+    await shot(page, 'add-sound-review-playing-412x915.png');
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => soundBubble.getAttribute('aria-pressed')).toBe('false');
+    expect(await soundBubble.textContent()).toMatch(/^[6-9]s$/);
+    await context.close();
+  });
+});
