@@ -445,6 +445,25 @@ describe('LocalImSdk login when the backend is away', () => {
     },
   );
 
+  it('a logout while the login waits answers the login at once and stops the attempts', async () => {
+    const silent = net.createServer(() => undefined);
+    let connections = 0;
+    silent.on('connection', () => (connections += 1));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address() as net.AddressInfo;
+    const options = { loginTimeoutMs: 5000, attemptTimeoutMs: 200, retryDelaysMs: [20] };
+    const c = client(options, `http://127.0.0.1:${address.port}`);
+    const started = Date.now();
+    const login = c.sdk.login({ account: '100001', token: 'x', authType: 'default' });
+    await until(() => connections === 1, 'the first attempt');
+    await c.sdk.logout();
+    expect((await login).code).toBe(403);
+    expect(Date.now() - started).toBeLessThan(1000);
+    await pause(400);
+    expect(connections).toBe(1);
+    silent.close();
+  });
+
   it.each([
     { name: 'a wrong token', account: undefined, token: 'wrong', code: 302 },
     { name: 'an empty account', account: '', token: 'x', code: 400 },

@@ -423,6 +423,8 @@ export class LocalImSdk implements ImSdk {
   }
 
   private endSession(status: ImAuthStatus, code: number, reason: string): void {
+    // A login still waiting for its first answer gets this one.
+    this.resolveLogin({ code, errorDetails: reason });
     this.session = undefined;
     this.lastSeq = undefined;
     this.clearRetry();
