@@ -16,6 +16,11 @@ function consoleSink(level: LogLevel, block: string): void {
 export class Logger {
   constructor(private readonly sink: LogSink | undefined) {}
 
+  /** False in release builds: callers may skip building log text at all. */
+  get enabled(): boolean {
+    return this.sink !== undefined;
+  }
+
   d(message: string): void {
     this.write('d', message);
   }

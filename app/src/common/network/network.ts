@@ -72,9 +72,11 @@ export function encodeUriText(url: string): string {
   return out;
 }
 
+const decoders = new Map<string, TextDecoder>();
+
 /** The body text in the reply's character set. JSON without one is UTF-8; other text Latin-1. */
 export function decodeBody(reply: HttpReply): string {
-  const contentType = reply.headers['content-type'] ?? '';
+  const contentType = reply.header('content-type') ?? '';
   const named = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1]?.toLowerCase();
   const isJson = /^\s*application\/(?:[\w.+-]+\+)?json\b/i.test(contentType);
   const charset = named ?? (isJson ? 'utf-8' : 'iso-8859-1');
@@ -85,11 +87,14 @@ export function decodeBody(reply: HttpReply): string {
     }
     return text;
   }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset);
-  } catch {
-    throw new ReplyError(`返回内容的字符集无法识别：${charset}`);
+  let decoder = decoders.get(charset);
+  if (decoder === undefined) {
+    try {
+      decoder = new TextDecoder(charset);
+    } catch {
+      throw new ReplyError(`返回内容的字符集无法识别：${charset}`);
+    }
+    if (decoders.size < 16) decoders.set(charset, decoder);
   }
   return decoder.decode(reply.body);
 }
@@ -135,6 +140,8 @@ export class Network {
   /** The common query string; computed by the first request, then kept. */
   queryParams: string | undefined;
 
+  /** Request URLs by path: they only change with `queryParams`, which is computed once. */
+  private readonly urls = new Map<string, string>();
   private readonly toast: (msg: string) => void;
   private readonly log: Logger;
 
@@ -158,7 +165,7 @@ export class Network {
   }
 
   get(path: string): Promise<Resp> {
-    this.log.i(`[GET] [Request] ${path}`);
+    if (this.log.enabled) this.log.i(`[GET] [Request] ${path}`);
     const headers = this.headers();
     const pending = this._appendUrl(path).then((url) =>
       this.platform.http.send({ method: 'GET', url, headers }),
@@ -167,7 +174,9 @@ export class Network {
   }
 
   post(path: string, data: JsonMap = {}, apivn?: number): Promise<Resp> {
-    this.log.i(`[POST] [Request] ${path} apivn:${apivn ?? 0}\ndata: ${maskedMapText(data)}`);
+    if (this.log.enabled) {
+      this.log.i(`[POST] [Request] ${path} apivn:${apivn ?? 0}\ndata: ${maskedMapText(data)}`);
+    }
     const headers = this.headers(apivn);
     const pending = this._appendUrl(path).then((url) =>
       this.platform.http.send({ method: 'POST', url, headers, body: encodeJson(data) }),
@@ -179,7 +188,9 @@ export class Network {
     fields: Record<string, string> | Map<string, string>,
     paths: string[],
   ): Promise<Resp> {
-    this.log.i(`[POST] [Request] ${uploadPath} apivn:0\ndata: ${maskedMapText(fields)}`);
+    if (this.log.enabled) {
+      this.log.i(`[POST] [Request] ${uploadPath} apivn:0\ndata: ${maskedMapText(fields)}`);
+    }
     const files: FilePart[] = [];
     for (const path of paths) {
       const fileName = path.split(/[/\\]/).pop() ?? path;
@@ -223,6 +234,8 @@ export class Network {
       // Two early requests may both compute it; the results are equal.
       this.queryParams = await this._getBaseQuery();
     }
+    const known = this.urls.get(path);
+    if (known !== undefined) return known;
     let url: string;
     if (path.startsWith('https://') || path.startsWith('http://')) {
       url = path;
@@ -230,7 +243,9 @@ export class Network {
       const host = this.hostUrl.endsWith('/') ? this.hostUrl : `${this.hostUrl}/`;
       url = host + (path.startsWith('/') ? path.slice(1) : path);
     }
-    return encodeUriText(`${url}?${this.queryParams}`);
+    const encoded = encodeUriText(`${url}?${this.queryParams}`);
+    if (this.urls.size < 256) this.urls.set(path, encoded);
+    return encoded;
   }
 
   async _getBaseQuery(): Promise<string> {
@@ -252,9 +267,11 @@ export class Network {
     try {
       const reply = await pending;
       const text = decodeBody(reply);
-      this.log.i(
-        `[${method}] [Response] ${reply.status} ${path}:\nheader:${maskedHeaderText(headers)}\n${maskedBodyText(text)}`,
-      );
+      if (this.log.enabled) {
+        this.log.i(
+          `[${method}] [Response] ${reply.status} ${path}:\nheader:${maskedHeaderText(headers)}\n${maskedBodyText(text)}`,
+        );
+      }
       if (reply.status !== 200) {
         this._toast(`http status code: ${reply.status}`);
         return new Resp(reply.status);

@@ -7,10 +7,11 @@ export interface HttpRequest {
   body?: string | Uint8Array;
 }
 
-/** A complete reply: the whole body has been read. Header names are lower case. */
+/** A complete reply: the whole body has been read. */
 export interface HttpReply {
   status: number;
-  headers: Record<string, string>;
+  /** A reply header by name (any case), or undefined when the reply has none. */
+  header(name: string): string | undefined;
   body: Uint8Array;
 }
 
