@@ -64,12 +64,15 @@ export const launch = () =>
       `<defs>${linear('launchGold', [0, 0, 0, 1], [['#FFF3D6'], [C.goldLight, 1, 0.55], [C.gold]])}</defs>`,
   );
 
-/** Voice-card page, and the upper layer of the result page: a transparent sky to lay over another. */
+/**
+ * Voice-card page, and the upper layer of the result page. Opaque: the voice-card page lays it
+ * over a colour of its own, not over the root page's sky.
+ */
 export const bg2 = () =>
-  svg(
-    W,
-    H,
-    glow(-20, 300, 150, 170, C.pink, 0.16) +
+  ground(
+    ['#2F2950', C.night, '#211F31'],
+    glow(40, 20, 220, 150, C.periwinkle, 0.32) +
+      glow(-20, 330, 150, 170, C.pink, 0.16) +
       glow(380, 560, 170, 170, C.lilac, 0.2) +
       glow(300, 60, 90, 70, C.cream, 0.08, 'cloudSoft') +
       `<ellipse cx="160" cy="820" rx="430" ry="330" fill="none" stroke="#fff" stroke-width="0.7" opacity="0.07"/>` +
@@ -84,7 +87,6 @@ export const bg2 = () =>
         maxOpacity: 0.7,
         keepOut: [[290, 20, 60, 60]],
       }),
-    cloudDefs,
   );
 
 /** Result page, lower layer: a warmer, rosier sky. */
@@ -101,7 +103,7 @@ export const listBg = () =>
   ground(
     ['#2F2A48', C.night, '#232032'],
     glow(30, 40, 220, 170, C.periwinkle, 0.38) +
-      glow(370, 700, 220, 160, C.goldDeep, 0.13) +
+      glow(370, 700, 220, 160, C.pink, 0.09) +
       glow(380, 330, 130, 160, C.lilac, 0.12) +
       starField(W, H, { seed: 37, count: 70, twinkles: 4, maxOpacity: 0.55 }),
   );

@@ -199,13 +199,14 @@ export const hear = () =>
   svg(
     161,
     146,
-    `<path d="${heartPath(80.5, 76, 136)}" fill="${C.rose}" opacity="0.35" filter="url(#glow)"/>` +
-      `<path d="${heartPath(80.5, 73, 134)}" fill="url(#h)"/>` +
-      `<path d="M34 38 C40 26 56 22 66 32" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" opacity="0.45"/>` +
-      `<circle cx="30" cy="50" r="2.6" fill="#fff" opacity="0.45"/>` +
-      sparkle(140, 22, 7, C.goldLight) +
-      sparkle(20, 108, 4.5, C.goldLight, 0.9),
-    linear('h', [0.2, 0, 0.8, 1], [['#FFA6C7'], [C.rose, 1, 0.55], ['#B24FE0']]) + blur('glow', 4),
+    // As large as the box allows, its widest part around the middle where the score is written.
+    `<path d="${heartPath(80.5, 83, 148)}" fill="${C.rose}" opacity="0.35" filter="url(#glow)"/>` +
+      `<path d="${heartPath(80.5, 81, 148)}" fill="url(#h)"/>` +
+      `<path d="M26 46 C32 32 48 27 58 35" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" opacity="0.45"/>` +
+      `<circle cx="23" cy="58" r="2.6" fill="#fff" opacity="0.45"/>` +
+      sparkle(148, 14, 7, C.goldLight) +
+      sparkle(14, 126, 4.5, C.goldLight, 0.9),
+    linear('h', [0.2, 0, 0.8, 1], [['#FFA6C7'], [C.rose, 1, 0.55], ['#B24FE0']]) + blur('glow', 3),
   );
 
 /** Play icon of the voice bubble (on its light gradient). */
