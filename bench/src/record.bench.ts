@@ -35,7 +35,9 @@ export async function run(): Promise<void> {
     const [cold, ...warm] = presses;
     const warmMedian = median(warm);
     const rawMedian = median(raw);
-    console.log(`press → recording, first press (opens recorder, loads encoder): ${ms(cold!)}`);
+    console.log(
+      `press → recording, first press, 1 s after the page opened (opens the recorder): ${ms(cold!)}`,
+    );
     console.log(`press → recording, later presses (median of ${warm.length}): ${ms(warmMedian)}`);
     console.log(`baseline getUserMedia alone (median of ${raw.length}): ${ms(rawMedian)}`);
     console.log(`ratio later press / getUserMedia: ${(warmMedian / rawMedian).toFixed(2)}×`);

@@ -164,6 +164,8 @@ async function encode(seconds: number, codec: 'aac' | 'opus') {
 async function pressToStart(presses: number): Promise<number[]> {
   const times: number[] = [];
   const voice = new Record({ audio, toast: () => {} });
+  // A user's first press comes a moment after the page (and its recorder) appeared.
+  await sleep(1000);
   for (let i = 0; i < presses; i++) {
     const pressed = performance.now();
     await voice.record(() => {});

@@ -1,5 +1,3 @@
-import { canEncodeAudio, Quality } from 'mediabunny';
-
 import { voiceFormat } from './audio-platform.ts';
 
 let ready: Promise<'native' | 'wasm'> | undefined;
@@ -10,6 +8,7 @@ let ready: Promise<'native' | 'wasm'> | undefined;
  */
 export function ensureAacEncoder(): Promise<'native' | 'wasm'> {
   ready ??= (async () => {
+    const { canEncodeAudio, Quality } = await import('mediabunny');
     const native = await canEncodeAudio('aac', {
       sampleRate: voiceFormat.sampleRate,
       numberOfChannels: voiceFormat.numChannels,

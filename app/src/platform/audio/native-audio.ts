@@ -1,16 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { VoiceRecorder } from 'capacitor-voice-recorder';
-import {
-  ALL_FORMATS,
-  BlobSource,
-  BufferTarget,
-  Conversion,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  Quality,
-} from 'mediabunny';
 import { Subject } from 'rxjs';
 
 import { ensureAacEncoder } from './aac-support.ts';
@@ -125,6 +115,16 @@ export class NativeAudioRecorder implements AudioRecorderDevice {
 
 async function convertToVoice(raw: Blob, options: StartRecorderOptions): Promise<ArrayBuffer> {
   await ensureAacEncoder();
+  const {
+    ALL_FORMATS,
+    BlobSource,
+    BufferTarget,
+    Conversion,
+    Input,
+    Mp4OutputFormat,
+    Output,
+    Quality,
+  } = await import('mediabunny');
   const input = new Input({ source: new BlobSource(raw), formats: ALL_FORMATS });
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: 'in-memory' }),

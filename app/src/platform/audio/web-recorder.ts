@@ -1,9 +1,8 @@
-import {
+import type {
   BufferTarget,
   MediaStreamAudioTrackSource,
   Mp4OutputFormat,
   Output,
-  Quality,
 } from 'mediabunny';
 import { Subject } from 'rxjs';
 
@@ -40,7 +39,11 @@ export class WebAudioRecorder implements AudioRecorderDevice {
     private readonly _writeFile: WriteFile,
     private readonly _getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = (c) =>
       navigator.mediaDevices.getUserMedia(c),
-  ) {}
+  ) {
+    // A page that can record is open: fetch the muxer (and the WASM encoder where the browser
+    // has none) now, so the first press does not wait for the download.
+    ensureAacEncoder().catch(() => {});
+  }
 
   get recorderState(): RecorderState {
     return this._state;
@@ -68,6 +71,9 @@ export class WebAudioRecorder implements AudioRecorderDevice {
       if (this._state !== 'stopped') throw new Error('the recorder is already recording');
       if (options.codec !== 'aacMP4') throw new Error(`unsupported codec ${options.codec}`);
       await ensureAacEncoder();
+      // Loaded with the first recording, not with the app.
+      const { BufferTarget, MediaStreamAudioTrackSource, Mp4OutputFormat, Output, Quality } =
+        await import('mediabunny');
       const stream = await this._getUserMedia({
         audio: {
           channelCount: options.numChannels,
