@@ -103,11 +103,10 @@ export interface ImHistoryFrame {
   id: number;
   conversationId: string;
   /**
-   * Messages strictly older than this stored message's time and, at equal time, its `seq`. Left
-   * out for the newest page: an anchor made on the phone carries the phone's clock, which may lag.
+   * Messages older than this stored message (by the service's time, then storage order). Left out
+   * for the newest page: an anchor made on the phone carries the phone's clock, which may lag.
    */
-  beforeTime?: number;
-  beforeSeq?: number;
+  beforeMsgId?: string;
   limit: number;
 }
 export interface ImSendFrame {

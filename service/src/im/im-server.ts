@@ -281,19 +281,17 @@ export class ImHub {
 
   private history(conn: Connection, me: string, frame: Frame): ImWireMessage[] {
     const peer = accountOf(frame.conversationId);
-    const { beforeTime, beforeSeq, limit } = frame;
+    const { beforeMsgId, limit } = frame;
     if (typeof limit !== 'number' || !(limit >= 1)) {
       throw new RequestError(ImCode.badRequest, '参数错误');
     }
-    if (beforeTime !== undefined && typeof beforeTime !== 'number') {
+    if (beforeMsgId !== undefined && typeof beforeMsgId !== 'string') {
       throw new RequestError(ImCode.badRequest, '参数错误');
     }
-    const time = beforeTime ?? Number.MAX_SAFE_INTEGER;
-    const seq = typeof beforeSeq === 'number' ? beforeSeq : Number.MAX_SAFE_INTEGER;
     const page = Math.min(Math.floor(limit), IM_MAX_HISTORY);
-    return this.store
-      .history(me, peer, time, seq, page)
-      .map((message) => this.forViewer(conn, message));
+    const messages = this.store.history(me, peer, beforeMsgId, page);
+    if (messages === undefined) throw new RequestError(ImCode.notFound, '消息不存在');
+    return messages.map((message) => this.forViewer(conn, message));
   }
 
   private async sendMessage(conn: Connection, me: string, frame: Frame): Promise<ImWireMessage> {

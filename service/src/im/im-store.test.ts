@@ -10,7 +10,6 @@ import { IMAGE_SUMMARY, ImStore } from './im-store.ts';
 const A = '100001';
 const B = '100002';
 const C = '100003';
-const MAX = Number.MAX_SAFE_INTEGER;
 
 describe('ImStore', () => {
   let dir: string;
@@ -36,12 +35,12 @@ describe('ImStore', () => {
   it('pages history by time and storage order, so messages of the same millisecond are neither skipped nor repeated', () => {
     for (let i = 1; i <= 5; i += 1) text(i % 2 ? A : B, i % 2 ? B : A, `m${i}`);
     const pages: string[][] = [];
-    let before = { time: MAX, seq: MAX };
+    let before: string | undefined;
     for (;;) {
-      const page = store.history(B, A, before.time, before.seq, 2);
+      const page = store.history(B, A, before, 2)!;
       if (page.length === 0) break;
       pages.push(page.map((m) => m.text ?? ''));
-      before = { time: page[0]!.time, seq: page[0]!.seq };
+      before = page[0]!.msgId;
     }
     expect(pages).toEqual([['m4', 'm5'], ['m2', 'm3'], ['m1']]);
   });
@@ -91,16 +90,24 @@ describe('ImStore', () => {
     expect(store.markRead(C, A, sent.msgId)).toBeUndefined();
     expect(store.markRead(A, B, sent.msgId)).toBeUndefined();
     expect(store.markRead(B, C, sent.msgId)).toBeUndefined();
-    expect(store.history(A, B, MAX, MAX, 10).map((m) => m.read)).toEqual([false, false]);
+    expect(store.history(A, B, undefined, 10)!.map((m) => m.read)).toEqual([false, false]);
 
     expect(store.markRead(B, A, sent.msgId)?.msgId).toBe(sent.msgId);
-    expect(store.history(A, B, MAX, MAX, 10).map((m) => [m.text, m.read])).toEqual([
+    expect(store.history(A, B, undefined, 10)!.map((m) => [m.text, m.read])).toEqual([
       ['读了吗', true],
       ['后一条', false],
     ]);
     // The reader's own view carries no read marks of the peer's messages.
-    expect(store.history(B, A, MAX, MAX, 10).map((m) => m.read)).toEqual([undefined, undefined]);
+    expect(store.history(B, A, undefined, 10)!.map((m) => m.read)).toEqual([undefined, undefined]);
     expect(later.seq).toBeGreaterThan(sent.seq);
+  });
+
+  it('pages only from an anchor of the same conversation', () => {
+    const theirs = text(A, C, '别人的').message;
+    text(A, B, '我们的');
+    expect(store.history(B, A, theirs.msgId, 10)).toBeUndefined();
+    expect(store.history(B, A, 'no-such-id', 10)).toBeUndefined();
+    expect(store.history(B, A, undefined, 10)?.map((m) => m.text)).toEqual(['我们的']);
   });
 
   it('replays only what the account received after a sequence number, in order', () => {

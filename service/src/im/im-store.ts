@@ -17,6 +17,7 @@ interface MessageRow {
   client_id: string;
   sender: string;
   receiver: string;
+  pair: string;
   time: number;
   type: ImWireMessageType;
   text: string | null;
@@ -222,21 +223,25 @@ export class ImStore {
     return this.toWire(row);
   }
 
-  /** Messages between `owner` and `peer` older than the anchor, oldest first. */
+  /**
+   * Messages between `owner` and `peer` older than the message `beforeMsgId` (the newest ones
+   * without it), oldest first; undefined when that message is not one of their conversation.
+   */
   history(
     owner: string,
     peer: string,
-    beforeTime: number,
-    beforeSeq: number,
+    beforeMsgId: string | undefined,
     limit: number,
-  ): ImWireMessage[] {
-    const rows = this.stmts.history.all(
-      pairKey(owner, peer),
-      beforeTime,
-      beforeTime,
-      beforeSeq,
-      limit,
-    );
+  ): ImWireMessage[] | undefined {
+    const pair = pairKey(owner, peer);
+    let time = Number.MAX_SAFE_INTEGER;
+    let seq = Number.MAX_SAFE_INTEGER;
+    if (beforeMsgId !== undefined) {
+      const anchor = this.stmts.byId.get(beforeMsgId);
+      if (anchor === undefined || anchor.pair !== pair) return undefined;
+      ({ time, seq } = anchor);
+    }
+    const rows = this.stmts.history.all(pair, time, time, seq, limit);
     const readTime = this.peerReadTime(owner, peer);
     return rows.reverse().map((row) => this.toWire(row, owner, readTime));
   }

@@ -494,6 +494,8 @@ describe('the IM server keeps accounts apart', () => {
       const anchor = (await eve.sdk.createTextMessage(peer, '')).data!;
       expect((await eve.sdk.queryMessageHistory(anchor, 100, 'older')).data).toEqual([]);
     }
+    // Their message as an anchor opens nothing either.
+    expect((await eve.sdk.queryMessageHistory(secret, 100, 'older')).code).toBe(404);
     // Acknowledging or clearing someone else's conversation changes nothing.
     expect((await eve.sdk.sendMessageReceipt(alice.account, secret)).code).toBe(404);
     expect((await eve.sdk.clearSessionUnreadCount(alice.account)).code).toBe(200);

@@ -127,8 +127,6 @@ export class LocalImSdk implements ImSdk {
   private loginFrameId = 0;
   private readonly pending = new Map<number, Pending>();
   private loginWaiters: ((result: ImResult) => void)[] = [];
-  /** Sequence numbers of stored messages, for history anchors; records stay plain data. */
-  private readonly seqOf = new WeakMap<ImMessage, number>();
 
   constructor(private readonly options: LocalImSdkOptions) {
     const base = new URL(options.apiBaseUrl);
@@ -215,11 +213,7 @@ export class LocalImSdk implements ImSdk {
     }
     const frame: Record<string, unknown> = { conversationId: anchor.conversationId, limit };
     // A stored anchor pages by the service's own order; a created one means "from the newest".
-    const seq = this.seqOf.get(anchor);
-    if (seq !== undefined) {
-      frame.beforeTime = anchor.timestamp;
-      frame.beforeSeq = seq;
-    }
+    if (anchor.messageId !== undefined) frame.beforeMsgId = anchor.messageId;
     const result = await this.request('history', frame);
     return mapData(result, (data) => data.messages.map((m) => this.toMessage(m)));
   }
@@ -598,7 +592,6 @@ export class LocalImSdk implements ImSdk {
     if (wire.text !== undefined) message.text = wire.text;
     if (wire.image !== undefined) message.attachment = { ...wire.image };
     if (wire.read !== undefined) message.isRemoteRead = wire.read;
-    this.seqOf.set(message, wire.seq);
     return message;
   }
 }
