@@ -502,6 +502,17 @@ describe('Network headers and bodies', () => {
     await fs.rm(dir, { recursive: true });
   });
 
+  it('data that cannot be written as JSON ends as a 499 Resp, not an exception', async () => {
+    const loop: Record<string, unknown> = { a: 1 };
+    loop.self = loop;
+    const client = network();
+    await client.get('/warm'); // the URL is known: the body is built at once
+    const resp = await client.post('/warm', loop);
+    expect(resp.code).toBe(499);
+    expect(toasts.at(-1)).toBe(`http error: ${resp.msg}`);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('an unreadable file: 499 with a clear message, and nothing is sent', async () => {
     const resp = await network().upload({ category: 'user.audio' }, ['/no/such/dir/voice.m4a']);
     expect(resp.code).toBe(499);

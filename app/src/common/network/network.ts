@@ -165,31 +165,54 @@ export class Network {
   }
 
   get(path: string): Promise<Resp> {
-    if (this.log.enabled) this.log.i(`[GET] [Request] ${path}`);
-    const headers = this.headers();
-    const pending = this._appendUrl(path).then((url) =>
-      this.platform.http.send({ method: 'GET', url, headers }),
-    );
-    return this._request(path, pending, 'GET', headers);
+    return this._send(path, 'GET', () => {
+      if (this.log.enabled) this.log.i(`[GET] [Request] ${path}`);
+      const headers = this.headers();
+      const pending = this._withUrl(path, (url) =>
+        this.platform.http.send({ method: 'GET', url, headers }),
+      );
+      return { headers, pending };
+    });
   }
 
   post(path: string, data: JsonMap = {}, apivn?: number): Promise<Resp> {
-    if (this.log.enabled) {
-      this.log.i(`[POST] [Request] ${path} apivn:${apivn ?? 0}\ndata: ${maskedMapText(data)}`);
+    return this._send(path, 'POST', () => {
+      if (this.log.enabled) {
+        this.log.i(`[POST] [Request] ${path} apivn:${apivn ?? 0}\ndata: ${maskedMapText(data)}`);
+      }
+      const headers = this.headers(apivn);
+      const pending = this._withUrl(path, (url) =>
+        this.platform.http.send({ method: 'POST', url, headers, body: encodeJson(data) }),
+      );
+      return { headers, pending };
+    });
+  }
+
+  /** Whatever goes wrong while preparing a request still ends as a `Resp` with its toast. */
+  private _send(
+    path: string,
+    method: 'GET' | 'POST',
+    prepare: () => { headers: Record<string, string>; pending: Promise<HttpReply> },
+  ): Promise<Resp> {
+    let prepared: { headers: Record<string, string>; pending: Promise<HttpReply> };
+    try {
+      prepared = prepare();
+    } catch (error) {
+      prepared = { headers: {}, pending: Promise.reject(error) };
     }
-    const headers = this.headers(apivn);
-    const pending = this._appendUrl(path).then((url) =>
-      this.platform.http.send({ method: 'POST', url, headers, body: encodeJson(data) }),
-    );
-    return this._request(path, pending, 'POST', headers);
+    return this._request(path, prepared.pending, method, prepared.headers);
   }
 
   async upload(
     fields: Record<string, string> | Map<string, string>,
     paths: string[],
   ): Promise<Resp> {
-    if (this.log.enabled) {
-      this.log.i(`[POST] [Request] ${uploadPath} apivn:0\ndata: ${maskedMapText(fields)}`);
+    try {
+      if (this.log.enabled) {
+        this.log.i(`[POST] [Request] ${uploadPath} apivn:0\ndata: ${maskedMapText(fields)}`);
+      }
+    } catch (error) {
+      return this._request(uploadPath, Promise.reject(error), 'POST');
     }
     const files: FilePart[] = [];
     for (const path of paths) {
@@ -204,18 +227,20 @@ export class Network {
         return new Resp(499, msg);
       }
     }
-    const headers = this.headers();
-    const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
-    const pending = this._appendUrl(uploadPath).then((url) => {
-      const { contentType, body } = buildMultipartBody(entries, files);
-      return this.platform.http.send({
-        method: 'POST',
-        url,
-        headers: { ...headers, 'content-type': contentType },
-        body,
+    return this._send(uploadPath, 'POST', () => {
+      const headers = this.headers();
+      const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
+      const pending = this._appendUrl(uploadPath).then((url) => {
+        const { contentType, body } = buildMultipartBody(entries, files);
+        return this.platform.http.send({
+          method: 'POST',
+          url,
+          headers: { ...headers, 'content-type': contentType },
+          body,
+        });
       });
+      return { headers, pending };
     });
-    return this._request(uploadPath, pending, 'POST', headers);
   }
 
   /** The common headers; `sign` only while logged in, `api.vn` only when given. */
@@ -227,6 +252,17 @@ export class Network {
     if (apivn !== undefined) headers['api.vn'] = String(apivn);
     if (getIt.get(App).isLogin) headers.sign = SignUtil.authSign();
     return headers;
+  }
+
+  /** Sends at once when the URL is known (every request after the first), else after `_appendUrl`. */
+  private _withUrl(path: string, send: (url: string) => Promise<HttpReply>): Promise<HttpReply> {
+    const known = this.urls.get(path);
+    if (known === undefined) return this._appendUrl(path).then(send);
+    try {
+      return send(known);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   async _appendUrl(path: string): Promise<string> {
