@@ -336,8 +336,7 @@ describe('IMService.nimLoginStatus', () => {
       sdk.authStatus.next({ status });
       expect(toasts).toEqual([kickedOutToast]);
       expect(logouts).toEqual(['logout']);
-      expect(navigator?.routes.map((route) => route.name)).toEqual(['/RootPage']);
-      await flush();
+      await expect.poll(() => navigator?.routes.map((route) => route.name)).toEqual(['/RootPage']);
       expect(sdk.calls).toContain('logout');
     },
   );
@@ -348,6 +347,7 @@ describe('IMService.nimLoginStatus', () => {
       const { sdk, service, toasts, logouts, navigator } = setup();
       await service.init();
       sdk.authStatus.next({ status });
+      await flush();
       expect(toasts).toEqual([]);
       expect(logouts).toEqual([]);
       expect(navigator?.routes.map((route) => route.name)).toEqual(['/LaunchPage']);
@@ -365,6 +365,7 @@ describe('IMService.nimLoginStatus', () => {
     };
     try {
       sdk.authStatus.next({ status: 'kickOutByOtherClient' });
+      await flush();
     } finally {
       RouteUtil.toRoot = toRoot;
     }

@@ -12,7 +12,7 @@ import {
   isKickOut,
 } from '../../platform/im/im-sdk.ts';
 import { getPlatform } from '../../platform/platform.ts';
-import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
+import type { NavigationContext } from '../../utils/route-util.ts';
 import type { SessionItem } from './session-item.ts';
 
 export type ImOs = 'android' | 'ios' | 'web';
@@ -40,7 +40,8 @@ const defaultDeps: Omit<IMServiceDeps, 'logout'> = {
     void import('../../utils/toast-util.ts').then(({ ToastUtil }) => ToastUtil.text(text));
   },
   navigator: navigatorKey,
-  toRoot: (context) => RouteUtil.toRoot(context),
+  toRoot: (context) =>
+    import('../../utils/route-util.ts').then(({ RouteUtil }) => RouteUtil.toRoot(context)),
 };
 
 export const kickedOutToast = '被其他端登录挤掉';

@@ -288,6 +288,7 @@ describe('LocalImSdk through the reference service', () => {
     await until(() => first.statuses.includes('kickOutByOtherClient'), 'kick-out');
     expect(toasts).toEqual([kickedOutToast]);
     expect(loggedOut).toBe(1);
+    await until(() => navigator.routes.length === 1, 'the root page alone');
     expect(navigator.routes.map((route) => route.name)).toEqual(['/RootPage']);
 
     // The kicked client stays out; the new one gets the messages.
