@@ -231,14 +231,29 @@ describe('submission', () => {
 });
 
 describe('dispose', () => {
-  it('stops the recorder and the player', async () => {
+  it('stops the recorder and the player, and later reports change nothing', async () => {
     const state = create();
     await state.startRecord();
+    recorder.tick(2);
+    await player.openPlayer();
+    await player.startPlayer({ fromURI: state.recordPath });
     state.dispose();
     await Promise.resolve();
+    recorder.tick(5);
     expect(state.record.recorderState).toBe('stopped');
-    let completed = false;
-    state.time.subscribe({ complete: () => (completed = true) });
-    expect(completed).toBe(true);
+    expect(state.record.playerState).toBe('stopped');
+    expect(state.seconds).toBe(2);
+  });
+
+  it('a page mounted again after its disposal (strict mode) still counts its recording', async () => {
+    const state = create();
+    state.dispose();
+    state.mounted = true;
+    state.initState();
+    await state.startRecord();
+    recorder.tick(4);
+    await state.startRecord();
+    expect(state.recordingView).toBe('listen');
+    expect(state.seconds).toBe(4);
   });
 });

@@ -145,8 +145,9 @@ export class AddSoundPageState extends PageState {
     this._stopCutWatch();
     // A submission cut short by leaving must not leave its waiting overlay behind.
     if (this._submitting) this._deps.toast.close();
+    // `time` is left open: a page state can be mounted again (React's strict mode does so), and
+    // the recorder's reports, which alone feed it, end with `Record.dispose`.
     this.record.dispose();
-    this.time.complete();
     super.dispose();
   }
 

@@ -1,67 +1,10 @@
-import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Resp } from '../../common/network/resp.ts';
-import type { JsonObject } from '../../generated/json/base/json-type.ts';
-import type { Connectivity } from '../../platform/connectivity/connectivity.ts';
 import { page } from '../../utils/page.ts';
 import { RouteUtil } from '../../utils/route-util.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
-import {
-  cardListPath,
-  myAudioPath,
-  myAudioReview,
-  type SoundNetwork,
-  SoundPageState,
-} from './sound-page-state.ts';
-
-interface Call {
-  method: 'GET' | 'POST';
-  path: string;
-  data?: JsonObject;
-}
-
-/** Answers card lists by page number and the own card from `myAudio`; records every call. */
-class ScriptedNetwork implements SoundNetwork {
-  calls: Call[] = [];
-  pages = new Map<number, unknown[]>();
-  myAudio: unknown = {};
-  failList = false;
-
-  get(path: string): Promise<Resp> {
-    this.calls.push({ method: 'GET', path });
-    return Promise.resolve(new Resp(-1, '', { errcode: -1, errmsg: '', data: this.myAudio }));
-  }
-
-  post(path: string, data: JsonObject): Promise<Resp> {
-    this.calls.push({ method: 'POST', path, data });
-    if (this.failList) return Promise.resolve(new Resp(500));
-    const list = this.pages.get(Number(data.page)) ?? [];
-    return Promise.resolve(new Resp(-1, '', { errcode: -1, errmsg: '', list }));
-  }
-
-  listPages(): number[] {
-    return this.calls.filter((c) => c.path === cardListPath).map((c) => Number(c.data?.page));
-  }
-}
-
-class FakeConnectivity implements Connectivity {
-  online = true;
-  readonly onChange = new Subject<boolean>();
-  check(): Promise<boolean> {
-    return Promise.resolve(this.online);
-  }
-}
-
-const cards = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({
-    id: from + i,
-    uid: 100 + from + i,
-    avatar: `http://x/a${from + i}.png`,
-    name: `用户${from + i}`,
-    url: `http://x/v${from + i}.mp4`,
-    duration: 5,
-  }));
+import { cards, FakeConnectivity, ScriptedNetwork } from './sound-page.fixture.ts';
+import { cardListPath, myAudioPath, myAudioReview, SoundPageState } from './sound-page-state.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

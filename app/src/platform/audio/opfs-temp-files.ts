@@ -26,16 +26,36 @@ export function isWebTemporaryPath(path: string): boolean {
   }
 }
 
+// Where the browser cannot write OPFS files from the page (older Safari, some private modes),
+// recordings stay in memory for the life of the page; they are temporary either way.
+const inMemory = new Map<string, File>();
+
+async function writableHandle(name: string): Promise<FileSystemFileHandle | undefined> {
+  try {
+    const handle = await (await tmpFolder()).getFileHandle(name, { create: true });
+    return typeof handle.createWritable === 'function' ? handle : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function writeWebTemporaryFile(path: string, data: ArrayBuffer): Promise<void> {
-  const folder = await tmpFolder();
-  const handle = await folder.getFileHandle(fileName(path), { create: true });
+  const name = fileName(path);
+  const handle = await writableHandle(name);
+  if (!handle) {
+    inMemory.set(name, new File([data], name, { type: 'audio/mp4' }));
+    return;
+  }
   const writable = await handle.createWritable();
   await writable.write(data);
   await writable.close();
 }
 
 export async function readWebTemporaryFile(path: string): Promise<File> {
+  const name = fileName(path);
+  const kept = inMemory.get(name);
+  if (kept) return kept;
   const folder = await tmpFolder();
-  const handle = await folder.getFileHandle(fileName(path));
+  const handle = await folder.getFileHandle(name);
   return handle.getFile();
 }

@@ -1,0 +1,121 @@
+import type { Network } from '../../../common/network/network.ts';
+import { jsonConvert } from '../../../generated/json/base/json-convert.ts';
+import { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
+import { page } from '../../../utils/page.ts';
+import { type NavigationContext, RouteUtil } from '../../../utils/route-util.ts';
+import { PageState } from '../../page-state.ts';
+import { escapeMarkup } from './tag-markup.ts';
+
+export const testListPath = '/msapi/v2/audio/test.list';
+export const historyPageSize = 20;
+
+export interface RecordHistoryPageDeps {
+  network: Pick<Network, 'post'>;
+  navigator: NavigationContext;
+}
+
+/** The list's load-more state: whether a pull-up may still bring more. */
+export class RefreshController {
+  noMore = false;
+  disposed = false;
+
+  finishLoad(noMore: boolean): void {
+    this.noMore = noMore;
+  }
+
+  resetNoData(): void {
+    this.noMore = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** First line of a row, as markup: the other user's name and the score in their own styles. */
+export function rowMarkup(result: AudioTestResult): string {
+  const name = escapeMarkup(result.toUser?.name ?? '');
+  const score = result.probScore === undefined ? '--' : String(result.probScore);
+  return `与 <name>${name}</name> 缘分指数：<score>${score}%</score>`;
+}
+
+/** Local date and time of a test as "yyyy年MM月dd日 HH:mm:ss". */
+export function testTime(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}年${pad(date.getMonth() + 1)}月${pad(date.getDate())}日 ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+/** The user's past fate tests, twenty at a time, newest as the service orders them. */
+export class RecordHistoryPageState extends PageState {
+  items: AudioTestResult[] = [];
+  /** The page number the next request asks for (1-based). */
+  page = 1;
+  readonly refreshController = new RefreshController();
+  /** The refresh or load under way: the two never overlap. */
+  private _busy: Promise<void> | undefined;
+
+  constructor(private readonly _deps: RecordHistoryPageDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this._exclusive(() => this.requestList());
+  }
+
+  async requestList(): Promise<void> {
+    const resp = await this._deps.network.post(testListPath, {
+      page: this.page,
+      page_size: historyPageSize,
+      cmd: 1,
+    });
+    if (!this.mounted || resp.code !== -1) return;
+    const list = jsonConvert().convertListNotNull(AudioTestResult, resp.data?.list ?? []) ?? [];
+    if (this.page === 1) this.items = [];
+    this.items = [...this.items, ...list];
+    this.page++;
+    this.setState();
+  }
+
+  /** Pull down: the first page again, and the list may load more once more. */
+  onRefresh(): Promise<void> {
+    return this._exclusive(async () => {
+      this.page = 1;
+      await this.requestList();
+      this.refreshController.resetNoData();
+      this.setState();
+    });
+  }
+
+  /** Pull up at the end: the next page; a short page means there is no more. */
+  onLoading(): Promise<void> {
+    // A load asked for while the list refreshes is dropped: the refresh brings the first page.
+    if (this._busy !== undefined) return this._busy;
+    return this._exclusive(async () => {
+      await this.requestList();
+      this.refreshController.finishLoad(this.items.length % historyPageSize !== 0);
+      this.setState();
+    });
+  }
+
+  tapItem(result: AudioTestResult): void {
+    void RouteUtil.to(this._deps.navigator, page('TestResultPage', { result }));
+  }
+
+  override dispose(): void {
+    this.refreshController.dispose();
+    super.dispose();
+  }
+
+  private async _exclusive(run: () => Promise<void>): Promise<void> {
+    while (this._busy !== undefined) await this._busy;
+    const busy = run().finally(() => {
+      if (this._busy === busy) this._busy = undefined;
+    });
+    this._busy = busy;
+    return busy;
+  }
+}
