@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import type * as AppModuleTypes from '../../app/src/common/app.ts';
 import type * as NetworkModuleTypes from '../../app/src/common/network/network.ts';
+import type * as SignModuleTypes from '../../app/src/common/network/sign-util.ts';
 import type * as UserManagerModuleTypes from '../../app/src/common/user/user-manager.ts';
 import type * as GetItModuleTypes from '../../app/src/get-it.ts';
 import type * as LoginInfoModuleTypes from '../../app/src/models/login-info.ts';
@@ -22,6 +23,7 @@ type LoggerModule = typeof LoggerModuleTypes;
 type FetchModule = typeof FetchModuleTypes;
 type DeviceModule = typeof DeviceModuleTypes;
 type LoginInfoModule = typeof LoginInfoModuleTypes;
+type SignModule = typeof SignModuleTypes;
 
 const rounds = 100;
 const perRound = 30;
@@ -64,6 +66,7 @@ export async function run(): Promise<void> {
     '/src/platform/device/web-device-info.ts',
   );
   const { LoginInfo } = await loadAppModule<LoginInfoModule>('/src/models/login-info.ts');
+  const { SignUtil } = await loadAppModule<SignModule>('/src/common/network/sign-util.ts');
 
   getIt.resetForTests();
   const manager = new UserManager({ login: async () => {}, logout: async () => {} });
@@ -87,8 +90,10 @@ export async function run(): Promise<void> {
       ? new LoginInfo({ uid: '1001', token: 'a'.repeat(32) })
       : undefined;
     const headers = { ...network.headers(), 'content-type': 'text/plain; charset=utf-8' };
+    // A bare client signs each request too (a fresh value every time), so it does the same there.
     const bare = async () => {
-      const response = await fetch(url, { method: 'POST', headers, body });
+      const sent = loggedIn ? { ...headers, sign: SignUtil.authSign() } : headers;
+      const response = await fetch(url, { method: 'POST', headers: sent, body });
       JSON.parse(await response.text());
     };
     const client = async () => {
@@ -113,7 +118,7 @@ export async function run(): Promise<void> {
     const b = median(bareMs);
     const c = median(clientMs);
     console.log(
-      `loopback POST ${loggedIn ? '(logged in, signed)' : '(logged out)'}: ` +
+      `loopback POST ${loggedIn ? '(logged in, both sign each request)' : '(logged out)'}: ` +
         `Network ${(c * 1000).toFixed(0)} µs, bare fetch ${(b * 1000).toFixed(0)} µs per request ` +
         `(${rounds} × ${perRound}) → ratio ${(c / b).toFixed(3)} (goal ≤ 1.10; baseline: bare fetch)`,
     );
