@@ -71,6 +71,23 @@ describe('voice cards', () => {
     await context.close();
   });
 
+  it('a voice tab opened without a network loads its cards once a network returns', async () => {
+    const { page, context } = await openPhone(browser, service.url);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await context.setOffline(true);
+    // Leaving the tab discards the sound page; coming back creates it anew, offline.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '缘分' }).click();
+    await ownBox(page).getByText('投入我的声纹').waitFor();
+    await page.getByRole('button', { name: '换一批' }).waitFor();
+    expect(await cards(page).count()).toBe(0);
+    await shot(page, 'sound-offline-360x690.png');
+
+    await context.setOffline(false);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await context.close();
+  });
+
   it('records a voice card, listens, submits it, and offers re-recording once approved', async () => {
     const phone = '13712340091';
     await createAccount(phone);
