@@ -27,6 +27,9 @@ export class FetchTransport implements HttpTransport {
         method: request.method,
         headers,
         body: request.body as BodyInit | undefined,
+        // API replies are never cached, and no cookie goes along.
+        cache: 'no-store',
+        credentials: 'omit',
       });
     } catch (error) {
       throw new HttpTransportError(transportErrorMessage(error), { cause: error });
