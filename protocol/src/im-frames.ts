@@ -23,6 +23,8 @@ export const ImCode = {
 
 /** Longest accepted text message, in UTF-16 units. */
 export const IM_MAX_TEXT = 5000;
+/** Most accounts in one profile query. */
+export const IM_MAX_USERS = 200;
 /** Largest page of a history query. */
 export const IM_MAX_HISTORY = 100;
 /** Thumbnail width in pixels made for every picture message. */

@@ -3,6 +3,7 @@ import {
   IM_CLOSE_KICKED,
   IM_MAX_HISTORY,
   IM_MAX_TEXT,
+  IM_MAX_USERS,
   IM_PATH,
   ImCode,
   type ImServerFrame,
@@ -59,7 +60,6 @@ export interface ImServerOptions {
 
 const ACCOUNT_RE = /^\d{1,20}$/;
 const MAX_FRAME_BYTES = 64 * 1024;
-const MAX_USERS_PER_QUERY = 200;
 const REPLAY_PAGE = 200;
 
 interface Connection {
@@ -264,7 +264,7 @@ export class ImHub {
 
   private async users(conn: Connection, frame: Frame): Promise<ImWireUser[]> {
     const ids = frame.accounts;
-    if (!Array.isArray(ids) || ids.length > MAX_USERS_PER_QUERY) {
+    if (!Array.isArray(ids) || ids.length > IM_MAX_USERS) {
       throw new RequestError(ImCode.badRequest, '参数错误');
     }
     const accounts = ids.map((id) => (typeof id === 'string' ? id : ''));

@@ -384,6 +384,14 @@ describe('LocalImSdk through the reference service', () => {
   it('answers profiles one per id, in order, unknown ids included', async () => {
     const alice = await signedIn(await service.register('爱丽丝', 'F'));
     const bob = await service.register('鲍勃', 'M');
+    // More ids than one query of the service takes.
+    const many = Array.from({ length: 450 }, (_, i) =>
+      i === 300 ? String(bob.uid) : String(900_000_000 + i),
+    );
+    const all = await alice.sdk.fetchUserInfoList(many);
+    expect(all.data?.map((u) => u.id)).toEqual(many);
+    expect(all.data?.[300]?.nickname).toBe('鲍勃');
+
     const result = await alice.sdk.fetchUserInfoList([String(bob.uid), '999999999', alice.account]);
     expect(result.data?.map((u) => [u.id, u.nickname])).toEqual([
       [String(bob.uid), '鲍勃'],

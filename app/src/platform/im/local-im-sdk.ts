@@ -2,6 +2,7 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import {
   AuthSignSchema,
   IM_CLOSE_KICKED,
+  IM_MAX_USERS,
   IM_PATH,
   ImCode,
   type ImResultData,
@@ -199,8 +200,18 @@ export class LocalImSdk implements ImSdk {
   }
 
   async fetchUserInfoList(accounts: readonly string[]): Promise<ImResult<ImUser[]>> {
-    const result = await this.request('users', { accounts: [...accounts] });
-    return mapData(result, (data) => data.users.map((user) => ({ ...user })));
+    // The service answers at most IM_MAX_USERS per query; a long conversation list takes several.
+    const chunks: string[][] = [];
+    for (let i = 0; i < accounts.length; i += IM_MAX_USERS) {
+      chunks.push(accounts.slice(i, i + IM_MAX_USERS));
+    }
+    if (chunks.length === 0) chunks.push([]);
+    const results = await Promise.all(
+      chunks.map((ids) => this.request('users', { accounts: ids })),
+    );
+    const failed = results.find((result) => result.code !== ImCode.ok || result.data === undefined);
+    if (failed) return { code: failed.code, errorDetails: failed.errorDetails };
+    return { code: ImCode.ok, data: results.flatMap((result) => result.data!.users) };
   }
 
   async queryMessageHistory(
