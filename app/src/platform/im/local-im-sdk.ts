@@ -390,7 +390,11 @@ export class LocalImSdk implements ImSdk {
       this.attempt = 0;
       this.clearAttemptTimer();
       const lastSeq = (data as ImResultData['login'] | undefined)?.lastSeq;
-      if (this.lastSeq === undefined && typeof lastSeq === 'number') this.lastSeq = lastSeq;
+      // Fresh: start after what is stored. Ahead of the service (its data was reset): follow it,
+      // or every new message would look like one already seen.
+      if (typeof lastSeq === 'number' && (this.lastSeq === undefined || this.lastSeq > lastSeq)) {
+        this.lastSeq = lastSeq;
+      }
       this.emitStatus('loggedIn');
       this.emitStatus('dataSyncStart');
       this.startHeartbeat();
