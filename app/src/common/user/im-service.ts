@@ -15,7 +15,7 @@ import { getPlatform } from '../../platform/platform.ts';
 import type { NavigationContext } from '../../utils/route-util.ts';
 import type { SessionItem } from './session-item.ts';
 
-export type ImOs = 'android' | 'ios' | 'web';
+export type ImOs = ReturnType<typeof imOs>;
 
 /** What the messaging service reaches outside itself; each has the app's real one as default. */
 export interface IMServiceDeps {
