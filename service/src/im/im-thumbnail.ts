@@ -9,12 +9,10 @@ export interface Thumbnail {
   height: number;
 }
 
-/** Largest picture accepted, in pixels, so a crafted file cannot exhaust memory. */
-const MAX_PIXELS = 40_000_000;
-
 /** Makes the thumbnail of a picture message. Throws when the bytes are not a picture. */
 export async function makeThumbnail(source: Buffer): Promise<Thumbnail> {
-  const image = sharp(source, { limitInputPixels: MAX_PIXELS, failOn: 'error' });
+  // sharp's own pixel limit (about 268 megapixels) stops decompression bombs; 50 MP photos pass.
+  const image = sharp(source, { failOn: 'error' });
   const meta = await image.metadata();
   if (!meta.width || !meta.height) throw new Error('not a picture');
   const bytes = await image
