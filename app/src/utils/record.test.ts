@@ -89,6 +89,16 @@ describe('Record.record', () => {
     expect(audio.sessionConfigs).toHaveLength(0);
   });
 
+  it('a start the recorder refuses leaves the previous recording to play', async () => {
+    const { record, player } = setup();
+    const first = await record.record(() => {});
+    vi.setSystemTime(1_734_000_020_000);
+    await expect(record.record(() => {})).rejects.toThrow('already recording');
+    await record.stopRecorder();
+    await record.play(() => {});
+    expect(player.played).toEqual([first]);
+  });
+
   it('reports whole seconds and cuts the recording at 60 seconds', async () => {
     const { record, recorder } = setup();
     const seconds: number[] = [];

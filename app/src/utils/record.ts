@@ -64,7 +64,7 @@ export class Record {
       return '';
     }
     if (!this._mRecorderIsInited) await this.openTheRecorder();
-    this._recordPath = `${await this._audio.temporaryDirectory()}/${Date.now()}${voiceFormat.extension}`;
+    const path = `${await this._audio.temporaryDirectory()}/${Date.now()}${voiceFormat.extension}`;
     void this._mRecorder.setSubscriptionDuration(1000);
     this._progress?.unsubscribe();
     this._progress = this._mRecorder.onProgress.subscribe((event) => {
@@ -73,13 +73,15 @@ export class Record {
       if (seconds > maxSeconds) void this.stopRecorder();
     });
     await this._mRecorder.startRecorder({
-      toFile: this._recordPath,
+      toFile: path,
       codec: this._codec,
       sampleRate: voiceFormat.sampleRate,
       numChannels: voiceFormat.numChannels,
       bitRate: voiceFormat.bitRate,
     });
-    return this._recordPath;
+    // Taken only once the recorder runs: a refused start leaves the previous recording playable.
+    this._recordPath = path;
+    return path;
   }
 
   async stopRecorder(): Promise<void> {
