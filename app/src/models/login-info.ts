@@ -1,8 +1,9 @@
+import { JsonRecord } from '../generated/json/base/json-record.ts';
 import { type JsonObject, JsonType } from '../generated/json/base/json-type.ts';
-import { type FieldSpec, readFields, writeFields } from '../generated/json/base/record-fields.ts';
+import { type FieldSpec, readFields } from '../generated/json/base/record-fields.ts';
 
 /** The login record of the current user; stored as JSON under `kLoginInfo`. */
-export class LoginInfo {
+export class LoginInfo extends JsonRecord {
   static readonly typeName = 'LoginInfo';
   static readonly fields: readonly FieldSpec<LoginInfo>[] = [
     ['phone', 'phone', 'value', JsonType.String],
@@ -16,6 +17,7 @@ export class LoginInfo {
   token?: string;
 
   constructor(init: Partial<Pick<LoginInfo, 'phone' | 'uid' | 'token'>> = {}) {
+    super();
     if (init.phone !== undefined) this.phone = init.phone;
     if (init.uid !== undefined) this.uid = init.uid;
     if (init.token !== undefined) this.token = init.token;
@@ -23,13 +25,5 @@ export class LoginInfo {
 
   static fromJson(json: JsonObject): LoginInfo {
     return readFields(new LoginInfo(), json, LoginInfo.fields);
-  }
-
-  toJson(): JsonObject {
-    return writeFields(this, LoginInfo.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
   }
 }

@@ -1,8 +1,9 @@
+import { JsonRecord } from '../generated/json/base/json-record.ts';
 import { type JsonObject, JsonType } from '../generated/json/base/json-type.ts';
-import { type FieldSpec, readFields, writeFields } from '../generated/json/base/record-fields.ts';
+import { type FieldSpec, readFields } from '../generated/json/base/record-fields.ts';
 
 /** The public profile of a user. */
-export class UserDetailPersonal {
+export class UserDetailPersonal extends JsonRecord {
   static readonly typeName = 'UserDetailPersonal';
   static readonly fields: readonly FieldSpec<UserDetailPersonal>[] = [
     ['uid', 'uid', 'value', JsonType.int],
@@ -50,35 +51,19 @@ export class UserDetailPersonal {
   static fromJson(json: JsonObject): UserDetailPersonal {
     return readFields(new UserDetailPersonal(), json, UserDetailPersonal.fields);
   }
-
-  toJson(): JsonObject {
-    return writeFields(this, UserDetailPersonal.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
 }
 
 /** A record without fields: only the number of `forbid` entries survives. */
-export class UserDetailForbid {
+export class UserDetailForbid extends JsonRecord {
   static readonly typeName = 'UserDetailForbid';
   static readonly fields: readonly FieldSpec<UserDetailForbid>[] = [];
 
   static fromJson(_json: JsonObject): UserDetailForbid {
     return new UserDetailForbid();
   }
-
-  toJson(): JsonObject {
-    return {};
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
 }
 
-export class UserDetailUnregister {
+export class UserDetailUnregister extends JsonRecord {
   static readonly typeName = 'UserDetailUnregister';
   static readonly fields: readonly FieldSpec<UserDetailUnregister>[] = [
     ['state', 'state', 'value', JsonType.int],
@@ -89,17 +74,9 @@ export class UserDetailUnregister {
   static fromJson(json: JsonObject): UserDetailUnregister {
     return readFields(new UserDetailUnregister(), json, UserDetailUnregister.fields);
   }
-
-  toJson(): JsonObject {
-    return writeFields(this, UserDetailUnregister.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
 }
 
-export class UserDetailPet {
+export class UserDetailPet extends JsonRecord {
   static readonly typeName = 'UserDetailPet';
   static readonly fields: readonly FieldSpec<UserDetailPet>[] = [
     ['pid', 'pid', 'value', JsonType.int],
@@ -114,18 +91,10 @@ export class UserDetailPet {
   static fromJson(json: JsonObject): UserDetailPet {
     return readFields(new UserDetailPet(), json, UserDetailPet.fields);
   }
-
-  toJson(): JsonObject {
-    return writeFields(this, UserDetailPet.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
 }
 
 /** The profile reply as a whole, envelope fields included. */
-export class UserDetail {
+export class UserDetail extends JsonRecord {
   static readonly typeName = 'UserDetail';
   static readonly fields: readonly FieldSpec<UserDetail>[] = [
     ['errcode', 'errcode', 'value', JsonType.int],
@@ -151,13 +120,5 @@ export class UserDetail {
 
   static fromJson(json: JsonObject): UserDetail {
     return readFields(new UserDetail(), json, UserDetail.fields);
-  }
-
-  toJson(): JsonObject {
-    return writeFields(this, UserDetail.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
   }
 }

@@ -1,11 +1,8 @@
+import { JsonRecord } from '../../generated/json/base/json-record.ts';
 import { type JsonObject, JsonType } from '../../generated/json/base/json-type.ts';
-import {
-  type FieldSpec,
-  readFields,
-  writeFields,
-} from '../../generated/json/base/record-fields.ts';
+import { type FieldSpec, readFields } from '../../generated/json/base/record-fields.ts';
 
-export class AudioTestResultUser {
+export class AudioTestResultUser extends JsonRecord {
   static readonly typeName = 'AudioTestResultUser';
   static readonly fields: readonly FieldSpec<AudioTestResultUser>[] = [
     ['avatar', 'avatar', 'value', JsonType.String],
@@ -28,18 +25,10 @@ export class AudioTestResultUser {
   static fromJson(json: JsonObject): AudioTestResultUser {
     return readFields(new AudioTestResultUser(), json, AudioTestResultUser.fields);
   }
-
-  toJson(): JsonObject {
-    return writeFields(this, AudioTestResultUser.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
 }
 
 /** One section of the result text. */
-export class AudioTestResultDes {
+export class AudioTestResultDes extends JsonRecord {
   static readonly typeName = 'AudioTestResultDes';
   static readonly fields: readonly FieldSpec<AudioTestResultDes>[] = [
     ['title', 'title', 'value', JsonType.String],
@@ -54,18 +43,10 @@ export class AudioTestResultDes {
   static fromJson(json: JsonObject): AudioTestResultDes {
     return readFields(new AudioTestResultDes(), json, AudioTestResultDes.fields);
   }
-
-  toJson(): JsonObject {
-    return writeFields(this, AudioTestResultDes.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
 }
 
 /** One fate test and its outcome. */
-export class AudioTestResult {
+export class AudioTestResult extends JsonRecord {
   static readonly typeName = 'AudioTestResult';
   static readonly fields: readonly FieldSpec<AudioTestResult>[] = [
     ['fromUser', 'from_user', 'value', AudioTestResultUser],
@@ -86,13 +67,5 @@ export class AudioTestResult {
 
   static fromJson(json: JsonObject): AudioTestResult {
     return readFields(new AudioTestResult(), json, AudioTestResult.fields);
-  }
-
-  toJson(): JsonObject {
-    return writeFields(this, AudioTestResult.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
   }
 }

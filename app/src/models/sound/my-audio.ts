@@ -1,12 +1,9 @@
+import { JsonRecord } from '../../generated/json/base/json-record.ts';
 import { type JsonObject, JsonType } from '../../generated/json/base/json-type.ts';
-import {
-  type FieldSpec,
-  readFields,
-  writeFields,
-} from '../../generated/json/base/record-fields.ts';
+import { type FieldSpec, readFields } from '../../generated/json/base/record-fields.ts';
 
 /** The user's own voice card. */
-export class MyAudio {
+export class MyAudio extends JsonRecord {
   static readonly typeName = 'MyAudio';
   static readonly fields: readonly FieldSpec<MyAudio>[] = [
     ['id', 'id', 'value', JsonType.int],
@@ -24,13 +21,5 @@ export class MyAudio {
 
   static fromJson(json: JsonObject): MyAudio {
     return readFields(new MyAudio(), json, MyAudio.fields);
-  }
-
-  toJson(): JsonObject {
-    return writeFields(this, MyAudio.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
   }
 }

@@ -1,12 +1,9 @@
+import { JsonRecord } from '../../generated/json/base/json-record.ts';
 import { type JsonObject, JsonType } from '../../generated/json/base/json-type.ts';
-import {
-  type FieldSpec,
-  readFields,
-  writeFields,
-} from '../../generated/json/base/record-fields.ts';
+import { type FieldSpec, readFields } from '../../generated/json/base/record-fields.ts';
 
 /** Another user's voice card. */
-export class SoundCard {
+export class SoundCard extends JsonRecord {
   static readonly typeName = 'SoundCard';
   static readonly fields: readonly FieldSpec<SoundCard>[] = [
     ['id', 'id', 'value', JsonType.int],
@@ -27,13 +24,5 @@ export class SoundCard {
 
   static fromJson(json: JsonObject): SoundCard {
     return readFields(new SoundCard(), json, SoundCard.fields);
-  }
-
-  toJson(): JsonObject {
-    return writeFields(this, SoundCard.fields);
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
   }
 }

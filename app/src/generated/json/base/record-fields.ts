@@ -26,24 +26,3 @@ export function readFields<R extends object>(
   }
   return record;
 }
-
-/** Every key in field order; an absent field is null, nested records are their own objects. */
-export function writeFields<R extends object>(
-  record: R,
-  fields: readonly FieldSpec<R>[],
-): JsonObject {
-  const source = record as Record<string, unknown>;
-  const json: JsonObject = {};
-  for (const [field, key] of fields) json[key] = toJsonValue(source[field]);
-  return json;
-}
-
-function toJsonValue(value: unknown): unknown {
-  if (value === undefined || value === null) return null;
-  if (Array.isArray(value)) return value.map(toJsonValue);
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'object' && typeof (value as { toJson?: unknown }).toJson === 'function') {
-    return (value as { toJson: () => unknown }).toJson();
-  }
-  return value;
-}
