@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../common/app.ts';
 import { getIt } from '../get-it.ts';
 import { LoginInfo } from '../models/login-info.ts';
+import { SoundCard } from '../models/sound/sound-card.ts';
 import { page } from './page.ts';
 import { RouteUtil } from './route-util.ts';
 import { StackNavigator } from './stack-navigator.ts';
@@ -27,7 +28,12 @@ describe('RouteUtil', () => {
   ])('needLogin with login %s shows %s', (loggedIn, shown) => {
     setLogin(loggedIn);
     const navigator = new StackNavigator(page('RootPage'));
-    void RouteUtil.to(navigator, page('FateTestPage', { id: 3 }), false, true);
+    void RouteUtil.to(
+      navigator,
+      page('FateTestPage', { item: SoundCard.fromJson({ id: 3 }) }),
+      false,
+      true,
+    );
     expect(names(navigator)).toEqual(['/RootPage', shown]);
   });
 

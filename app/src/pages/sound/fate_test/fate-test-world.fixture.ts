@@ -1,0 +1,98 @@
+// A fate test page's state as in the app: the real API client against a loopback server, a real
+// recorder over an in-memory audio component whose recordings land as real files in a temporary
+// folder, and a real navigator with the sound page below.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Network } from '../../../common/network/network.ts';
+import { getIt } from '../../../get-it.ts';
+import { SoundCard } from '../../../models/sound/sound-card.ts';
+import { FakeAudio, FakeRecorder } from '../../../platform/audio/fake-audio.ts';
+import type { LoopbackServer } from '../../../test/loopback-server.ts';
+import { Logger } from '../../../utils/logger.ts';
+import { page } from '../../../utils/page.ts';
+import { Record } from '../../../utils/record.ts';
+import { StackNavigator } from '../../../utils/stack-navigator.ts';
+import { loginWorld } from '../../login/login-flow.fixture.ts';
+import { FateTestPageState } from './fate-test-page-state.ts';
+
+class DiskRecorder extends FakeRecorder {
+  override async stopRecorder(): Promise<void> {
+    const file = this.recorderState === 'recording' ? this.current?.toFile : undefined;
+    await super.stopRecorder();
+    if (file !== undefined) await fs.promises.writeFile(file, `voice ${file}`);
+  }
+}
+
+class DiskAudio extends FakeAudio {
+  constructor(private readonly _dir: string) {
+    super();
+  }
+
+  override temporaryDirectory(): Promise<string> {
+    return Promise.resolve(this._dir);
+  }
+
+  override createRecorder(): FakeRecorder {
+    const recorder = new DiskRecorder(this);
+    this.recorders.push(recorder);
+    return recorder;
+  }
+}
+
+export interface FateTestWorld {
+  state: FateTestPageState;
+  audio: FakeAudio;
+  recorder: FakeRecorder;
+  navigator: StackNavigator;
+  /** Every toast, the API client's own and the page's, in order. */
+  toasts: string[];
+  /** Debug lines of the page. */
+  lines: string[];
+  redraws: () => number;
+}
+
+export const testCard = SoundCard.fromJson({
+  id: 31,
+  uid: 5,
+  avatar: 'http://x/a.webp',
+  name: '小鹿',
+  url: 'http://x/v.mp4',
+  duration: 7,
+});
+
+/** Lets every promise that is already settled run its continuations (and timers due now). */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export async function fateTestWorld(server: LoopbackServer): Promise<FateTestWorld> {
+  const login = await loginWorld(server);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-fate-'));
+  const audio = new DiskAudio(dir);
+  const record = new Record({ audio, toast: (text) => login.toasts.push(text) });
+  const navigator = new StackNavigator(page('RootPage'));
+  void navigator.push(page('FateTestPage', { item: testCard }));
+  const lines: string[] = [];
+  const state = new FateTestPageState(testCard, {
+    network: getIt.get(Network),
+    toast: (msg) => login.toasts.push(msg),
+    record,
+    navigator,
+    log: new Logger((level, block) => {
+      if (level === 'd') lines.push(block.replace(/^\[D\] /, ''));
+    }),
+  });
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  return {
+    state,
+    audio,
+    recorder: audio.recorders[0]!,
+    navigator,
+    toasts: login.toasts,
+    lines,
+    redraws: () => redraws,
+  };
+}

@@ -1,0 +1,110 @@
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+
+import { Network } from '../../../common/network/network.ts';
+import { getIt } from '../../../get-it.ts';
+import type { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
+import { RefreshDefaults } from '../../../utils/refresh-defaults.tsx';
+import { useNavigator } from '../../../utils/use-navigator.ts';
+import { Assets } from '../../../widgets/assets.ts';
+import { Back } from '../../../widgets/back.tsx';
+import { UserAvatar } from '../../../widgets/user-avatar.tsx';
+import { usePageState } from '../../use-page-state.ts';
+import styles from './record-history-page.module.css';
+import {
+  type RecordHistoryPageDeps,
+  RecordHistoryPageState,
+  rowMarkup,
+  testTime,
+} from './record-history-page-state.ts';
+import { parseMarkup } from './tag-markup.ts';
+
+declare module '../../../utils/page.ts' {
+  interface PageProps {
+    RecordHistoryPage: Record<string, never>;
+  }
+}
+
+export interface RecordHistoryPageProps {
+  /** Tests pass their own API client; the app uses the registry's. */
+  deps?: Omit<RecordHistoryPageDeps, 'navigator'>;
+}
+
+/** A refresh starts once the list is pulled this far (design pixels) beyond its top. */
+const refreshDistance = 20;
+
+/** The user's past fate tests; pull down to reload, pull up for the next twenty. */
+export function RecordHistoryPage({ deps }: RecordHistoryPageProps) {
+  const navigator = useNavigator();
+  const state = usePageState(
+    () => new RecordHistoryPageState({ ...(deps ?? { network: getIt.get(Network) }), navigator }),
+  );
+  const refresh = RefreshDefaults.pullToRefreshProps();
+  const distance = (refresh.threshold * refreshDistance) / RefreshDefaults.header.triggerDistance;
+  const more = RefreshDefaults.infiniteScrollProps();
+
+  return (
+    <div className={styles.page} style={{ backgroundImage: Assets.images.listBg.cssUrl }}>
+      <header className={styles.bar}>
+        <div className={styles.side}>
+          <Back onTap={() => navigator.pop()} />
+        </div>
+        <h1 className={styles.title}>测试记录</h1>
+        <div className={styles.side} aria-hidden="true" />
+      </header>
+      {state.items.length === 0 ? (
+        <div className={styles.empty}>
+          {Assets.images.msgEmpty.image({ width: 99, height: 99, alt: '' })}
+          <span className={styles.emptyText}>暂无记录</span>
+        </div>
+      ) : (
+        <div className={styles.scroller}>
+          <PullToRefresh {...refresh} threshold={distance} onRefresh={() => state.onRefresh()}>
+            <ul className={styles.list}>
+              {state.items.map((item, index) => (
+                <HistoryRow
+                  key={`${item.id ?? 'x'}-${index}`}
+                  item={item}
+                  onTap={() => state.tapItem(item)}
+                />
+              ))}
+            </ul>
+            <InfiniteScroll
+              threshold={more.threshold}
+              hasMore={!state.refreshController.noMore}
+              loadMore={() => state.onLoading()}
+            >
+              {(hasMore) =>
+                hasMore ? more.children(true) : <span className={styles.noMore}>没有更多了</span>
+              }
+            </InfiniteScroll>
+          </PullToRefresh>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function HistoryRow({ item, onTap }: { item: AudioTestResult; onTap: () => void }) {
+  return (
+    <li className={styles.item}>
+      <button type="button" className={styles.row} onClick={onTap}>
+        <span className={styles.pair}>
+          <UserAvatar url={item.toUser?.avatar ?? ''} size={50} />
+          <span className={styles.tester}>
+            <UserAvatar url={item.fromUser?.avatar ?? ''} size={32} />
+          </span>
+        </span>
+        <span className={styles.text}>
+          <span className={styles.line}>
+            {parseMarkup(rowMarkup(item)).map((run, index) => (
+              <span key={index} className={run.tag ? styles[run.tag] : undefined}>
+                {run.text}
+              </span>
+            ))}
+          </span>
+          <span className={styles.date}>{testTime(item.createAt ?? 0)}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
