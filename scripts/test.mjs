@@ -37,7 +37,7 @@ function step(name, ok) {
 async function vitest(workspace, env = {}) {
   const report = path.join(output, `${workspace}.json`);
   fs.rmSync(report, { force: true });
-  console.log(`\n▶ ${workspace}: unit tests`);
+  console.log(`\n▶ ${workspace}: tests`);
   const code = await run(
     process.execPath,
     [

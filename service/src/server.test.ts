@@ -110,8 +110,10 @@ describe('dev routes', () => {
 });
 
 describe('the process', () => {
-  it('prints its URL, stops cleanly on SIGTERM and keeps its data', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-proc-'));
+  it('creates its data folder, prints its URL, refuses a taken port, stops cleanly on SIGTERM', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-proc-'));
+    // As on a fresh clone: the data folder does not exist yet.
+    const dataDir = path.join(parent, 'fresh', '.data');
     const child = spawn(
       process.execPath,
       [
@@ -139,12 +141,33 @@ describe('the process', () => {
       });
     });
     expect((await fetch(`${url}/healthz`)).status).toBe(200);
+
+    const port = new URL(url).port;
+    const second = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(import.meta.dirname, 'main.ts'),
+        '--port',
+        port,
+        '--data',
+        dataDir + '2',
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let secondErr = '';
+    second.stderr.on('data', (chunk: Buffer) => (secondErr += chunk.toString()));
+    expect(await new Promise((resolve) => second.on('exit', resolve))).toBe(1);
+    expect(secondErr).toContain(`端口 ${port} 已被占用`);
+    expect(secondErr).not.toContain('    at ');
+
     const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');
     expect(await exit).toBe(0);
     expect(out).toContain('SIGTERM: shutting down');
     expect(out).not.toContain('/dev/sms/latest');
     expect(fs.existsSync(path.join(dataDir, 'service.sqlite'))).toBe(true);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(parent, { recursive: true, force: true });
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -78,6 +79,8 @@ CREATE INDEX IF NOT EXISTS tests_from ON tests(from_uid, created_at DESC, id DES
 
 /** Opens (and creates) the service database in the data folder: WAL, foreign keys, schema. */
 export function openDatabase(dataDir: string): Db {
+  // A fresh clone has no data folder yet (npm start keeps it in ./.data).
+  fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'service.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
