@@ -133,6 +133,16 @@ export class JsonConvert {
 
   private coerce<T>(target: JsonTarget<T>, value: unknown): T | undefined {
     const name = target.typeName;
+    if (name === 'Map' || name.startsWith('Map<')) {
+      if (!isJsonObject(value)) throw new TypeError(`${dartText(value)} is not a Map`);
+      return value as T;
+    }
+    const build = this._convertFuncMap.get(name);
+    if (build !== undefined) {
+      if (!isJsonObject(value)) throw new TypeError(`${dartText(value)} is not a Map`);
+      return build(value) as T;
+    }
+    // Scalars convert through their text form (records never need it: it can be large).
     const text = dartText(value);
     switch (name) {
       case 'String':
@@ -155,14 +165,7 @@ export class JsonConvert {
       case 'bool':
         return (text === '0' || text === '1' ? text === '1' : text === 'true') as T;
     }
-    if (name === 'Map' || name.startsWith('Map<')) {
-      if (!isJsonObject(value)) throw new TypeError(`${text} is not a Map`);
-      return value as T;
-    }
-    const build = this._convertFuncMap.get(name);
-    if (build === undefined) throw new Error(`${name} unimplemented`);
-    if (!isJsonObject(value)) throw new TypeError(`${text} is not a Map`);
-    return build(value) as T;
+    throw new Error(`${name} unimplemented`);
   }
 
   private reportFailure(typeName: string, error: unknown): void {
