@@ -27,8 +27,10 @@ function encode(image, file, large) {
     return image.png({ compressionLevel: 9, adaptiveFiltering: true });
   }
   if (file.endsWith('.webp')) {
+    // Lossy coding draws rings into the grounds' soft glows; lossless keeps them smooth and is
+    // still small, since the grounds hold little detail.
     return large
-      ? image.webp({ quality: 95, alphaQuality: 95, effort: 6, smartSubsample: true })
+      ? image.webp({ lossless: true, effort: 6 })
       : image.webp({ nearLossless: true, quality: 80, effort: 6 });
   }
   throw new Error(`unknown picture type: ${file}`);
