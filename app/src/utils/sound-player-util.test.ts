@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeAudio, type FakePlayer } from '../platform/audio/fake-audio.ts';
+import { SerialQueue } from '../platform/audio/serial-queue.ts';
 import { SoundPlayerUtil } from './sound-player-util.ts';
 
 type Report = [number, string, boolean];
@@ -52,6 +53,40 @@ describe('SoundPlayerUtil.player', () => {
       [1, 'http://x/b.mp4', true],
     ]);
     expect(player.played).toEqual(['http://x/a.mp4', 'http://x/b.mp4']);
+  });
+
+  it('a preview asked for while the previous one is still starting replaces it', async () => {
+    const a = reporter();
+    const b = reporter();
+    // The real players run their commands in order; so does this one, with A's start held back.
+    const queue = new SerialQueue();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const start = player.startPlayer.bind(player);
+    const stop = player.stopPlayer.bind(player);
+    const stopped: string[] = [];
+    player.startPlayer = (options) =>
+      queue.run(async () => {
+        if (options.fromURI === 'http://x/a.mp4') await held;
+        await start(options);
+      });
+    player.stopPlayer = () =>
+      queue.run(() => {
+        stopped.push(player.current?.fromURI ?? '');
+        return stop();
+      });
+
+    const first = util.player('http://x/a.mp4', a.callback);
+    await Promise.resolve();
+    const second = util.player('http://x/b.mp4', b.callback);
+    await Promise.resolve();
+    release();
+    await Promise.all([first, second]);
+
+    expect(a.reports[0]).toEqual([0, 'http://x/a.mp4', false]);
+    expect(stopped).toEqual(['http://x/a.mp4']);
+    expect(player.current?.fromURI).toBe('http://x/b.mp4');
+    expect(b.reports).toEqual([[0, 'http://x/b.mp4', true]]);
   });
 
   it('a preview that plays to its end reports a stopped player once', async () => {
