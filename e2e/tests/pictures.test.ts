@@ -52,13 +52,13 @@ describe('shipped pictures in the served client', () => {
     await page.getByRole('tab').first().waitFor();
     await page.waitForLoadState('networkidle');
     const broken = await page.evaluate(() =>
-      [...document.images]
+      Array.from(document.images)
         .filter((image) => !image.complete || image.naturalWidth === 0)
         .map((image) => image.src),
     );
     expect(broken).toEqual([]);
     const icons = await page.evaluate(() =>
-      [...document.images]
+      Array.from(document.images)
         .filter((image) => /\/images\/(yunshi|yuanfen|mine|on)\.png$/.test(image.src))
         .map((image) => image.naturalWidth),
     );
