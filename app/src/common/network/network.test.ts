@@ -117,6 +117,14 @@ describe('Network reply handling', () => {
       ['http status code: 500'],
     ],
     [
+      'status 500 in an unknown character set',
+      { status: 500, type: 'text/html; charset=klingon', body: 'x' },
+      500,
+      undefined,
+      false,
+      ['http status code: 500'],
+    ],
+    [
       'status 201 is not 200',
       { status: 201, body: '{"errcode":-1}' },
       201,

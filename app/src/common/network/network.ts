@@ -302,16 +302,20 @@ export class Network {
   ): Promise<Resp> {
     try {
       const reply = await pending;
-      const text = decodeBody(reply);
-      if (this.log.enabled) {
-        this.log.i(
-          `[${method}] [Response] ${reply.status} ${path}:\nheader:${maskedHeaderText(headers)}\n${maskedBodyText(text)}`,
-        );
-      }
       if (reply.status !== 200) {
+        // The body is not decoded as a reply; its text only goes to the log.
+        this._logResponse(method, reply.status, path, headers, () => {
+          try {
+            return decodeBody(reply);
+          } catch {
+            return '';
+          }
+        });
         this._toast(`http status code: ${reply.status}`);
         return new Resp(reply.status);
       }
+      const text = decodeBody(reply);
+      this._logResponse(method, reply.status, path, headers, () => text);
       let json: unknown;
       try {
         json = JSON.parse(text);
@@ -339,6 +343,19 @@ export class Network {
       this._toast(`http error: ${text}`);
       return new Resp(499, text);
     }
+  }
+
+  private _logResponse(
+    method: string,
+    status: number,
+    path: string,
+    headers: Record<string, string>,
+    body: () => string,
+  ): void {
+    if (!this.log.enabled) return;
+    this.log.i(
+      `[${method}] [Response] ${status} ${path}:\nheader:${maskedHeaderText(headers)}\n${maskedBodyText(body())}`,
+    );
   }
 
   private _toast(msg: string): void {
