@@ -10,7 +10,7 @@ const marks: Record<LogLevel, string> = { d: '[D]', i: '[I]', e: '[E]' };
 function consoleSink(level: LogLevel, block: string): void {
   if (level === 'e') console.error(block);
   else if (level === 'i') console.info(block);
-  else console.debug(block);
+  else console.log(block);
 }
 
 export class Logger {

@@ -3,7 +3,7 @@ import { version } from '../../../package.json';
 
 /**
  * What the build itself knows about the app: the shells' display name and package id, the
- * version of this client, and its build number (the shells' version code).
+ * version of this client, and its build number.
  */
 export const appPackage = {
   appName,
