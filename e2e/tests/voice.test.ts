@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { fixture, launchChromium, openPhone, outputPath, phone412 } from '../src/browser.ts';
 import { type RunningService, startService } from '../src/service.ts';
-import { latestSmsCode } from '../src/sms-outbox.ts';
+import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
 
 const reviewDelaySeconds = 4;
 
@@ -20,25 +20,10 @@ afterAll(async () => {
 });
 
 /** An account for `phone` made by the dev service, so the login page signs in directly. */
-async function createAccount(phone: string): Promise<void> {
-  const reply = await fetch(`${service.url}/dev/seed/tests`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, count: 1 }),
-  });
-  expect(reply.ok).toBe(true);
-}
+const createAccount = (phone: string): Promise<void> => seedFateTests(service.url, phone, 1);
 
-/** On the login page: phone, agreement, code from the dev outbox; ends on the root page. */
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.getByText('请输入手机号').first().waitFor();
-  await page.getByRole('textbox').first().fill(phone);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByText('请输入六位验证码').waitFor();
-  await page.getByLabel('验证码').fill(await latestSmsCode(service.url, phone));
-  await page.getByRole('tablist', { name: '主菜单' }).waitFor();
-}
+const signIn = (page: Page, phone: string): Promise<void> =>
+  signInOnLoginPage(page, service.url, phone);
 
 const cards = (page: Page) => page.getByRole('button', { name: /^和.+测缘分$/ });
 const ownBox = (page: Page) => page.getByRole('button', { name: '我的声音' });

@@ -1,0 +1,239 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { fixture, launchChromium, openPhone, outputPath, phone412 } from '../src/browser.ts';
+import { registerAccount, storeLogin } from '../src/login-seed.ts';
+import { type RunningService, startService } from '../src/service.ts';
+import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchChromium({ voice: fixture('voice-2.wav') });
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const tooShort = '录制声音的时间最短为3秒, 请重新录制';
+const cards = (page: Page) => page.getByRole('button', { name: /^和.+测缘分$/ });
+const holdButton = (page: Page) =>
+  page.getByRole('button', { name: /^(按住 说话|松开 发送|松开 取消)$/ });
+const rows = (page: Page) => page.getByRole('listitem');
+
+async function shot(page: Page, name: string, settleMs = 350): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: outputPath(name) });
+}
+
+/** A finger on the hold-to-talk button, moved and lifted through real touch input. */
+class Finger {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private x: number,
+    private y: number,
+  ) {}
+
+  static async down(page: Page): Promise<Finger> {
+    const box = await holdButton(page).boundingBox();
+    if (!box) throw new Error('no hold-to-talk button');
+    const cdp = await page.context().newCDPSession(page);
+    const finger = new Finger(cdp, box.x + box.width / 2, box.y + box.height / 2);
+    await finger.send('touchStart');
+    return finger;
+  }
+
+  async moveBy(dy: number, steps = 6): Promise<void> {
+    const from = this.y;
+    for (let i = 1; i <= steps; i++) {
+      this.y = from + (dy * i) / steps;
+      await this.send('touchMove');
+    }
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.cdp.detach();
+  }
+
+  private send(type: 'touchStart' | 'touchMove'): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: [{ x: this.x, y: this.y, id: 1 }],
+    });
+  }
+}
+
+/** Paths of the API calls the page makes from now on. */
+function apiCalls(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/msapi/')) seen.push(path);
+  });
+  return seen;
+}
+
+const uploads = (calls: string[]) => calls.filter((p) => p === '/msapi/v2/upload/files').length;
+
+async function openFateTest(page: Page): Promise<string> {
+  await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+  const card = cards(page).first();
+  const name = /^和(.+)测缘分$/.exec((await card.getAttribute('aria-label')) ?? '')?.[1] ?? '';
+  await card.click();
+  await page.getByText('输入你的声音，测测你们的匹配度吧').waitFor();
+  await page.getByText(`${name} & 我`).waitFor();
+  return name;
+}
+
+describe('fate test', () => {
+  const phone = '13812345045';
+
+  it('hold, release, result; a quick tap and a slide up send nothing; the history pages by 20', async () => {
+    await seedFateTests(service.url, phone, 45);
+    const { page, context, errors } = await openPhone(browser, service.url);
+    const calls = apiCalls(page);
+
+    // Logged out, a card opens the login page; logged in, it opens the fate test.
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await cards(page).first().click();
+    await signInOnLoginPage(page, service.url, phone);
+    const name = await openFateTest(page);
+    expect(await holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
+    await page.getByText('验证码已发送').waitFor({ state: 'hidden' });
+    await shot(page, 'fate-test-360x690.png');
+
+    // A quick tap: the tip, and no upload.
+    let finger = await Finger.down(page);
+    await finger.up();
+    await page.getByText(tooShort).waitFor();
+    await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('timer').count()).toBe(0);
+    expect(uploads(calls)).toBe(0);
+
+    // Hold and slide up: the label asks to let go to cancel; letting go sends nothing.
+    finger = await Finger.down(page);
+    await page.getByRole('timer').waitFor();
+    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 6000 }).toBe('00:03');
+    await finger.moveBy(-140);
+    await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('松开 取消');
+    await shot(page, 'fate-test-cancel-360x690.png', 100);
+    await finger.up();
+    await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
+    expect(await page.getByRole('timer').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(uploads(calls)).toBe(0);
+
+    // Hold for 5 seconds and let go: the recording layer counts, then the waiting layer.
+    let releaseResult: () => void = () => {};
+    const resultHeld = new Promise<void>((resolve) => (releaseResult = resolve));
+    await page.route('**/msapi/v2/audio/result.page**', async (route) => {
+      await resultHeld;
+      await route.continue();
+    });
+    finger = await Finger.down(page);
+    await page.getByRole('timer').waitFor();
+    await expect
+      .poll(() => holdButton(page).getAttribute('aria-label'), { timeout: 3000 })
+      .toBe('松开 发送');
+    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:05');
+    await page.screenshot({ path: outputPath('fate-test-recording-360x690.png') });
+    await finger.up();
+    await page.getByRole('status', { name: '缘分测算中' }).waitFor();
+    await expect
+      .poll(() => calls.includes('/msapi/v2/audio/result.page'), { timeout: 20_000 })
+      .toBe(true);
+    await shot(page, 'fate-test-uploading-360x690.png', 200);
+    releaseResult();
+
+    // The result: a score in the heart, both users, the sections.
+    await page.getByRole('button', { name: '找TA聊聊' }).waitFor({ timeout: 20_000 });
+    const score = (await page.getByLabel(/^缘分指数 \d+%$/).textContent()) ?? '';
+    expect(score).toMatch(/^\d{1,3}%$/);
+    await page.getByText(name, { exact: true }).first().waitFor();
+    await page.getByText('测试用户5045', { exact: true }).waitFor();
+    expect(await page.getByRole('heading', { level: 3 }).count()).toBeGreaterThan(0);
+    expect(uploads(calls)).toBe(1);
+    await shot(page, 'test-result-360x690.png', 600);
+
+    // The chat button opens the chat (for now a placeholder), and back returns to the result.
+    await page.getByRole('button', { name: '找TA聊聊' }).click();
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.waitForTimeout(500);
+
+    // Back on the fate test page, idle; back again to the sound page and into the history.
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
+    expect(await page.getByRole('status', { name: '缘分测算中' }).count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: /测试记录/ }).click();
+    await page.getByRole('heading', { name: '测试记录' }).waitFor();
+    await expect.poll(() => rows(page).count()).toBe(20);
+    const first = rows(page).first();
+    expect(await first.textContent()).toContain(`与 ${name} 缘分指数：${score}`);
+    await shot(page, 'record-history-360x690.png', 600);
+
+    // Pull up: twenty more, then the last six and the end of the list.
+    const scrollToEnd = () =>
+      page.getByRole('list').evaluate((list) => {
+        const scroller = list.closest('[class*="scroller"]');
+        scroller?.scrollTo({ top: scroller.scrollHeight });
+      });
+    await scrollToEnd();
+    await expect.poll(() => rows(page).count()).toBe(40);
+    await scrollToEnd();
+    await expect.poll(() => rows(page).count()).toBe(46);
+    await scrollToEnd();
+    await page.getByText('没有更多了').waitFor();
+    const asked = calls.filter((p) => p === '/msapi/v2/audio/test.list').length;
+    expect(asked).toBe(3);
+    await shot(page, 'record-history-end-360x690.png');
+
+    // A row opens the same result.
+    await page
+      .getByRole('list')
+      .evaluate((list) => list.closest('[class*="scroller"]')?.scrollTo({ top: 0 }));
+    await first.click();
+    await page.getByRole('button', { name: '找TA聊聊' }).waitFor();
+    expect(
+      await page
+        .getByLabel(/^缘分指数 \d+%$/)
+        .last()
+        .textContent(),
+    ).toBe(score);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('at 412 × 915: the empty history, the fate test page and a result', async () => {
+    const account = await registerAccount(service.url, '13812340412');
+    const { page, context, errors } = await openPhone(browser, 'about:blank', phone412);
+    await storeLogin(context, service.url, account);
+    await page.goto(service.url);
+    await page.getByRole('button', { name: /测试记录/ }).click();
+    await page.getByText('暂无记录').waitFor();
+    await shot(page, 'record-history-empty-412x915.png');
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    await openFateTest(page);
+    await shot(page, 'fate-test-412x915.png');
+    const finger = await Finger.down(page);
+    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:04');
+    await page.screenshot({ path: outputPath('fate-test-recording-412x915.png') });
+    await finger.up();
+    await page.getByRole('button', { name: '找TA聊聊' }).waitFor({ timeout: 20_000 });
+    await shot(page, 'test-result-412x915.png', 600);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: /测试记录/ }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await shot(page, 'record-history-412x915.png');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
