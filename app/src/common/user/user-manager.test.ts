@@ -226,6 +226,18 @@ describe('UserManager', () => {
     expect(await manager.launchLogin()).toBe(true);
   });
 
+  it('a profile that arrives after logout is dropped', async () => {
+    const { manager, app, cache } = await start();
+    server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 100 });
+    const login = manager.loginSuccess(new LoginInfo({ phone: '1', uid: '5', token: 'tk' }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await manager.logout();
+    await login;
+    expect(app.isLogin).toBe(false);
+    expect(manager._userDetail).toBeUndefined();
+    expect(cache.containsKey(kLoginInfo)).toBe(false);
+  });
+
   it('logout clears at once, removes the record, signs out; the next start sends nothing', async () => {
     const { manager, app, cache } = await start();
     server.reply('/planet/user/profile', { body: JSON.stringify(profile) });

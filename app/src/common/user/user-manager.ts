@@ -114,10 +114,12 @@ export class UserManager<I extends ImSession = IMService> {
 
   async updateUserDetail(token: string, uid: string): Promise<void> {
     const id = uidNumber(uid);
+    const session = this._loginInfo;
     const resp = await this.deps
       .network()
       .post('/planet/user/profile', { token, uid: id, tgt_uid: id });
-    if (resp.code !== -1) return;
+    // A profile that arrives after a logout (or another login) belongs to no one now.
+    if (resp.code !== -1 || this._loginInfo !== session) return;
     const detail = resp.map(UserDetail);
     if (detail !== undefined) this._userDetail = detail;
   }
