@@ -19,7 +19,8 @@ import {
 import { Logger, type LogLevel } from '../../utils/logger.ts';
 import { App } from '../app.ts';
 import { UserManager } from '../user/user-manager.ts';
-import { encodeUriText, Network, type NetworkPlatform } from './network.ts';
+import { Network, type NetworkPlatform } from './network.ts';
+import { encodeUriText } from './uri-text.ts';
 
 const pkg: PackageInfo = {
   appName: '声缘',

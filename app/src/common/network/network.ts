@@ -1,24 +1,19 @@
 import { config } from '../../config.ts';
 import { getIt } from '../../get-it.ts';
-import type {
-  DeviceInfo,
-  DeviceInfoSource,
-  PackageInfo,
-} from '../../platform/device/device-info.ts';
-import {
-  type HttpReply,
-  type HttpTransport,
-  HttpTransportError,
-} from '../../platform/http/http-transport.ts';
+import type { DeviceInfoSource } from '../../platform/device/device-info.ts';
+import type { HttpReply, HttpTransport } from '../../platform/http/http-transport.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { type Logger, logger } from '../../utils/logger.ts';
 import { ToastUtil } from '../../utils/toast-util.ts';
 import { App } from '../app.ts';
+import { baseQueryPairs } from './base-query.ts';
 import { encodeJson } from './json-text.ts';
 import { maskedBodyText, maskedHeaderText, maskedMapText } from './log-mask.ts';
 import { buildMultipartBody, type FilePart } from './multipart-body.ts';
+import { decodeBody, ReplyError } from './reply-text.ts';
 import { Resp } from './resp.ts';
 import { SignUtil } from './sign-util.ts';
+import { encodeUriText } from './uri-text.ts';
 
 /** What `Network` needs from the platform. */
 export interface NetworkPlatform {
@@ -37,100 +32,6 @@ export interface NetworkOptions {
 export type JsonMap = Record<string, unknown> | Map<string, unknown>;
 
 export const uploadPath = '/msapi/v2/upload/files';
-
-/** The value of the `from` key: the client's UI toolkit. */
-const fromToolkit = 'react';
-
-/** A failure while reading a reply that is not the transport's: the reply itself is wrong. */
-class ReplyError extends Error {}
-
-const nullText = (value: string | boolean | null | undefined): string =>
-  value === null || value === undefined ? 'null' : String(value);
-
-/** Characters that may stand in a URI as they are (a valid %XX escape included). */
-const uriSafe = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2}/y;
-
-/** Percent-encodes (UTF-8) what may not stand in a URI; "&", "=", "/" and valid escapes pass. */
-export function encodeUriText(url: string): string {
-  const start = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0] ?? '';
-  let out = start;
-  let index = start.length;
-  while (index < url.length) {
-    uriSafe.lastIndex = index;
-    const safe = uriSafe.exec(url);
-    if (safe !== null) {
-      out += safe[0];
-      index += safe[0].length;
-      continue;
-    }
-    const point = url.codePointAt(index) ?? 0xfffd;
-    const char = String.fromCodePoint(point);
-    // A lone surrogate has no UTF-8 form; it stands for the replacement character.
-    out += encodeURIComponent(point >= 0xd800 && point <= 0xdfff ? '\ufffd' : char);
-    index += char.length;
-  }
-  return out;
-}
-
-const decoders = new Map<string, TextDecoder>();
-
-/** The body text in the reply's character set. JSON without one is UTF-8; other text Latin-1. */
-export function decodeBody(reply: HttpReply): string {
-  const contentType = reply.header('content-type') ?? '';
-  const named = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1]?.toLowerCase();
-  const isJson = /^\s*application\/(?:[\w.+-]+\+)?json\b/i.test(contentType);
-  const charset = named ?? (isJson ? 'utf-8' : 'iso-8859-1');
-  if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'l1') {
-    let text = '';
-    for (let i = 0; i < reply.body.length; i += 8192) {
-      text += String.fromCharCode(...reply.body.subarray(i, i + 8192));
-    }
-    return text;
-  }
-  let decoder = decoders.get(charset);
-  if (decoder === undefined) {
-    try {
-      decoder = new TextDecoder(charset);
-    } catch {
-      throw new ReplyError(`返回内容的字符集无法识别：${charset}`);
-    }
-    if (decoders.size < 16) decoders.set(charset, decoder);
-  }
-  return decoder.decode(reply.body);
-}
-
-function baseQueryPairs(pkg: PackageInfo, device: DeviceInfo): [string, string][] {
-  const os = device.kind;
-  const common: [string, string][] = [
-    ['device', os],
-    ['vn', `v${pkg.version}`],
-    ['from', fromToolkit],
-    ['appName', pkg.appName],
-    ['buildNumber', pkg.buildNumber],
-    ['packageName', pkg.packageName],
-    ['bundle_id', pkg.packageName],
-    ['channel', os],
-  ];
-  if (device.kind === 'ios') {
-    return [
-      ...common,
-      ['deviceId', nullText(device.identifierForVendor)],
-      ['deviceName', nullText(device.name)],
-      ['isPhysicalDevice', nullText(device.isPhysicalDevice)],
-      ['systemName', nullText(device.systemName)],
-      ['systemVersion', nullText(device.systemVersion)],
-      ['model', device.model === 'iPad' ? 'pad' : nullText(device.model)],
-    ];
-  }
-  return [
-    ...common,
-    ['deviceId', nullText(device.androidId)],
-    ['product', nullText(device.product)],
-    ['model', nullText(device.model)],
-    ['brand', nullText(device.brand)],
-    ['isPhysicalDevice', nullText(device.isPhysicalDevice)],
-  ];
-}
 
 /**
  * The one HTTP client of the service API. Every call completes with a `Resp`; every failure has
@@ -335,10 +236,8 @@ export class Network {
       if (errcode !== -1) this._toast(errmsg);
       return new Resp(errcode, errmsg, data);
     } catch (error) {
-      const text =
-        error instanceof HttpTransportError || error instanceof Error
-          ? error.message
-          : String(error);
+      // A transport failure and a faulty reply end alike; only their texts differ.
+      const text = error instanceof Error ? error.message : String(error);
       this.log.e(maskedBodyText(text));
       this._toast(`http error: ${text}`);
       return new Resp(499, text);
