@@ -149,6 +149,8 @@ describe('app shell', () => {
     }
     await touch('touchEnd', 224);
     await page.locator('[data-route="/LoginPage"]').waitFor({ state: 'detached' });
+    // Only one step back: the browser did not also take the swipe as its own back gesture.
+    expect(page.url().startsWith(service.url)).toBe(true);
     expect(await tab(page, '缘分').getAttribute('aria-selected')).toBe('true');
     await context.close();
   });

@@ -71,6 +71,7 @@ export function NavigatorView({ navigator, renderPage, systemBack }: NavigatorVi
   const elements = useRef(new Map<number, HTMLDivElement>());
   const drag = useRef<Drag | null>(null);
   const releasedAt = useRef<number | undefined>(undefined);
+  const stack = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const subscription = navigator.routes$.subscribe((routes) => {
@@ -87,6 +88,24 @@ export function NavigatorView({ navigator, renderPage, systemBack }: NavigatorVi
     () => (systemBack === undefined ? undefined : systemBack.attach(navigator)),
     [navigator, systemBack],
   );
+
+  // A swipe from the edge is ours: the browser must not also read it as its own back gesture
+  // (which would go back twice). React's touch listeners are passive, so this one is native.
+  useEffect(() => {
+    const element = stack.current;
+    if (element === null) return undefined;
+    const claim = (event: globalThis.TouchEvent): void => {
+      const current = drag.current;
+      const touch = event.touches[0];
+      if (current === null || touch === undefined || current.horizontal === false) return;
+      const dx = touch.clientX - current.startX;
+      if (current.horizontal === true || dx > Math.abs(touch.clientY - current.startY)) {
+        if (event.cancelable) event.preventDefault();
+      }
+    };
+    element.addEventListener('touchmove', claim, { passive: false });
+    return () => element.removeEventListener('touchmove', claim);
+  }, []);
 
   // Transitions settle after their animation; a timer rather than animationend, which is not
   // sent when animations are off.
@@ -202,6 +221,7 @@ export function NavigatorView({ navigator, renderPage, systemBack }: NavigatorVi
   return (
     <NavigatorContext.Provider value={navigator}>
       <div
+        ref={stack}
         className={styles.stack}
         style={{ ['--nav-duration' as string]: `${duration}ms` }}
         onTouchStart={onTouchStart}
