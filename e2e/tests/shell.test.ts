@@ -155,6 +155,26 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('with reduced motion, pages change without sliding', async () => {
+    const { page, context } = await openPhone(browser, service.url);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await waitForRoot(page);
+    await tab(page, '运势').click();
+    const layers = () =>
+      page
+        .locator('[data-route]')
+        .evaluateAll((elements) =>
+          elements.map((e) => [e.getAttribute('data-route'), getComputedStyle(e).animationName]),
+        );
+    // At once, with nothing in motion: the root page is covered and the login page is shown.
+    await page.locator('[data-route="/LoginPage"]').waitFor();
+    expect(await layers()).toEqual([
+      ['/RootPage', 'none'],
+      ['/LoginPage', 'none'],
+    ]);
+    await context.close();
+  });
+
   it('a store held by another tab shows why, and retry starts once it is free', async () => {
     const first = await openPhone(browser, service.url);
     await waitForRoot(first.page);
