@@ -40,8 +40,12 @@ class Finger {
   static async down(page: Page): Promise<Finger> {
     const box = await holdButton(page).boundingBox();
     if (!box) throw new Error('no hold-to-talk button');
+    return Finger.at(page, box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  static async at(page: Page, x: number, y: number): Promise<Finger> {
     const cdp = await page.context().newCDPSession(page);
-    const finger = new Finger(cdp, box.x + box.width / 2, box.y + box.height / 2);
+    const finger = new Finger(cdp, x, y);
     await finger.send('touchStart');
     return finger;
   }
@@ -194,10 +198,18 @@ describe('fate test', () => {
     expect(asked).toBe(3);
     await shot(page, 'record-history-end-360x690.png');
 
-    // A row opens the same result.
+    // Pull down at the top: the first page again, and the end of the list is gone.
     await page
       .getByRole('list')
       .evaluate((list) => list.closest('[class*="scroller"]')?.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    const pull = await Finger.at(page, 180, 200);
+    await pull.moveBy(160, 12);
+    await pull.up();
+    await expect.poll(() => calls.filter((p) => p === '/msapi/v2/audio/test.list').length).toBe(4);
+    await expect.poll(() => rows(page).count()).toBe(20);
+
+    // A row opens the same result.
     await first.click();
     await page.getByRole('button', { name: '找TA聊聊' }).waitFor();
     expect(
@@ -222,6 +234,20 @@ describe('fate test', () => {
 
     await openFateTest(page);
     await shot(page, 'fate-test-412x915.png');
+
+    // A mouse works as a finger does: hold, slide up, let go above the button.
+    const box = await holdButton(page).boundingBox();
+    if (!box) throw new Error('no hold-to-talk button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 5000 }).toBe('00:01');
+    await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 6 });
+    await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('松开 取消');
+    await page.mouse.up();
+    await page.getByText(tooShort).waitFor();
+    await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
+    expect(await page.getByRole('timer').count()).toBe(0);
+
     const finger = await Finger.down(page);
     await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:04');
     await page.screenshot({ path: outputPath('fate-test-recording-412x915.png') });

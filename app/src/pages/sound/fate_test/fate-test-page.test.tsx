@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { Resp } from '../../../common/network/resp.ts';
+import { FakeAudio } from '../../../platform/audio/fake-audio.ts';
+import { Logger } from '../../../utils/logger.ts';
+import { page } from '../../../utils/page.ts';
+import { Record } from '../../../utils/record.ts';
+import { StackNavigator } from '../../../utils/stack-navigator.ts';
+import { NavigatorContext } from '../../../utils/use-navigator.ts';
+import { FateTestPage } from './fate-test-page.tsx';
+import { testCard } from './fate-test-world.fixture.ts';
+
+afterEach(cleanup);
+
+function show() {
+  const audio = new FakeAudio();
+  const toasts: string[] = [];
+  const uploads: string[][] = [];
+  const navigator = new StackNavigator(page('RootPage'));
+  void navigator.push(page('FateTestPage', { item: testCard }));
+  const network = {
+    upload: (_fields: Record<string, string>, paths: string[]) => {
+      uploads.push(paths);
+      return Promise.resolve(new Resp(500));
+    },
+    post: () => Promise.resolve(new Resp(500)),
+  };
+  render(
+    <NavigatorContext.Provider value={navigator}>
+      <FateTestPage
+        item={testCard}
+        myAvatar=""
+        deps={{
+          network,
+          toast: (msg) => toasts.push(msg),
+          record: new Record({ audio }),
+          log: new Logger(undefined),
+        }}
+      />
+    </NavigatorContext.Provider>,
+  );
+  const button = screen.getByRole('button', { name: '按住 说话' });
+  // The button's top edge stands at 500 in the window.
+  button.getBoundingClientRect = () => ({ top: 500, left: 60, width: 239, height: 66 }) as DOMRect;
+  return { audio, toasts, uploads, button };
+}
+
+const finger = { pointerId: 1, isPrimary: true, pointerType: 'touch', button: 0 };
+const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+describe('FateTestPage', () => {
+  it('shows the pair, the voice and the texts of the page', () => {
+    show();
+    expect(screen.getByText('小鹿 & 我')).toBeTruthy();
+    expect(screen.getByText('她的声音')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放声音 7秒' })).toBeTruthy();
+    expect(screen.getByText('可以尝试说：小姐姐你好～')).toBeTruthy();
+  });
+
+  it('a held finger shows the recording layer; sliding above relabels the button', async () => {
+    const { audio, button } = show();
+    fireEvent.pointerDown(button, { ...finger, clientY: 530 });
+    await wait(150);
+    expect(screen.getByRole('timer').textContent).toBe('00:00');
+    expect(screen.getByText('松开发送，上滑取消')).toBeTruthy();
+    act(() => audio.recorders[0]!.tick(2));
+    expect(screen.getByRole('timer').textContent).toBe('00:02');
+    expect(button.getAttribute('aria-label')).toBe('松开 发送');
+
+    fireEvent.pointerMove(button, { ...finger, clientY: 470 });
+    expect(button.getAttribute('aria-label')).toBe('松开 取消');
+    fireEvent.pointerUp(button, { ...finger, clientY: 470 });
+    await wait(0);
+    expect(screen.queryByRole('timer')).toBeNull();
+    expect(button.getAttribute('aria-label')).toBe('按住 说话');
+  });
+
+  it('the page going to the background takes the press away like a slide up', async () => {
+    const { audio, toasts, uploads, button } = show();
+    fireEvent.pointerDown(button, { ...finger, clientY: 530 });
+    await wait(150);
+    act(() => audio.recorders[0]!.tick(4));
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    await act(async () => {
+      document.dispatchEvent(new Event('visibilitychange'));
+      await Promise.resolve();
+    });
+    await wait(0);
+    expect(screen.queryByRole('timer')).toBeNull();
+    expect(audio.recorders[0]!.recorderState).toBe('stopped');
+    // The release that may still come belongs to no press any more.
+    fireEvent.pointerUp(button, { ...finger, clientY: 530 });
+    await wait(0);
+    expect(uploads).toEqual([]);
+    expect(toasts).toEqual([]);
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+});
