@@ -71,6 +71,18 @@ describe('web recorder and player in Chromium', () => {
     expect(stopped.stateAfter).toBe('stopped');
   });
 
+  it('cuts a recording held past a minute at 60 seconds, with a file of about a minute', async () => {
+    const result = await page.evaluate(() =>
+      (window as unknown as Harness).voiceHarness.holdPastAMinute(63_000),
+    );
+    expect(result.seconds.at(-1)).toBe(60);
+    expect(result.seconds.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(result.stoppedAt).toBeGreaterThan(59.5);
+    expect(result.stoppedAt).toBeLessThan(61.5);
+    expect(result.info.duration).toBeGreaterThan(59);
+    expect(result.info.duration).toBeLessThan(61);
+  }, 120_000);
+
   it('fails to start a source that is not audio, leaving the player stopped', async () => {
     const outcome = await page.evaluate(async () => {
       try {

@@ -177,6 +177,26 @@ async function pressToStart(presses: number): Promise<number[]> {
   return times;
 }
 
+/** A recording left running: `Record` cuts it at 60 seconds by itself. */
+async function holdPastAMinute(waitMs: number) {
+  const voice = new Record({ audio, toast: () => {} });
+  const seconds: number[] = [];
+  let stoppedAt: number | undefined;
+  const path = await voice.record((s) => {
+    seconds.push(s);
+  });
+  const started = performance.now();
+  while (performance.now() - started < waitMs) {
+    await sleep(250);
+    if (stoppedAt === undefined && voice.recorderState === 'stopped') {
+      stoppedAt = (performance.now() - started) / 1000;
+    }
+  }
+  const info = await inspect(await audio.readTemporaryFile(path));
+  voice.dispose();
+  return { seconds, stoppedAt, info };
+}
+
 async function rawGetUserMediaMs(): Promise<number> {
   const started = performance.now();
   const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -191,6 +211,7 @@ const harness = {
   encode,
   rawGetUserMediaMs,
   pressToStart,
+  holdPastAMinute,
   nativeAac: () => canEncodeAudio('aac', { sampleRate: 16000, numberOfChannels: 1 }),
   ready: true,
 };
