@@ -21,7 +21,7 @@ function show() {
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('FateTestPage', { item: testCard }));
   const network = {
-    upload: (_fields: Record<string, string>, paths: string[]) => {
+    upload: (_fields: { [key: string]: string }, paths: string[]) => {
       uploads.push(paths);
       return Promise.resolve(new Resp(500));
     },
