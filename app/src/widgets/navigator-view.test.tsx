@@ -60,7 +60,12 @@ describe('NavigatorView', () => {
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
   });
 
-  function swipe(from: number, to: number, steps = 5) {
+  function swipe(
+    from: number,
+    to: number,
+    steps = 5,
+    end: 'touchEnd' | 'touchCancel' = 'touchEnd',
+  ) {
     const stack = document.querySelector('[data-route]')!.parentElement!;
     const at = (x: number) => ({ touches: [{ clientX: x, clientY: 300 }] });
     fireEvent.touchStart(stack, at(from));
@@ -68,7 +73,7 @@ describe('NavigatorView', () => {
       vi.advanceTimersByTime(100);
       fireEvent.touchMove(stack, at(from + ((to - from) * i) / steps));
     }
-    fireEvent.touchEnd(stack, { touches: [] });
+    fireEvent[end](stack, { touches: [] });
   }
 
   it.each([
@@ -78,11 +83,32 @@ describe('NavigatorView', () => {
   ])('swipe: %s', async (_name, from, to, left) => {
     const navigator = new StackNavigator(page('HomePage', { label: 'home' }));
     render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
-    const popped = navigator.push(page('AboutPage', { label: 'about' }));
+    let popped: Promise<unknown> = Promise.resolve();
+    act(() => {
+      popped = navigator.push(page('AboutPage', { label: 'about' }));
+    });
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(layerOf('about 0').hasAttribute('inert')).toBe(false);
     act(() => swipe(from, to, 10));
     expect(navigator.routes).toHaveLength(left);
-    if (left === 1) await expect(popped).resolves.toBeUndefined();
+    // The page followed the finger only when the swipe started at the edge.
+    if (left === 2)
+      expect(layerOf('about 0').style.transform).toBe(from < 24 ? 'translateX(0)' : '');
+    if (left === 1) {
+      // The popped page slides on from where the finger let go.
+      expect(layerOf('about 0').style.getPropertyValue('--from-x')).toBe(`${to - from}px`);
+      await expect(popped).resolves.toBeUndefined();
+    }
+  });
+
+  it('a swipe the system cancels springs back instead of popping', () => {
+    const navigator = new StackNavigator(page('HomePage', { label: 'home' }));
+    render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
+    act(() => void navigator.push(page('AboutPage', { label: 'about' })));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => swipe(5, 300, 10, 'touchCancel'));
+    expect(navigator.routes).toHaveLength(2);
+    expect(layerOf('about 0').style.transform).toBe('translateX(0)');
   });
 
   it('does not swipe the root page away', () => {

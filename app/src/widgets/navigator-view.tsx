@@ -200,7 +200,19 @@ export function NavigatorView({ navigator, renderPage, systemBack }: NavigatorVi
       navigator.pop();
       return;
     }
-    // Not far enough: the page springs back.
+    springBack();
+  };
+
+  // A cancelled touch (the system took the gesture, as Safari's own back swipe does) never pops:
+  // if the system goes back, that arrives as its own back action.
+  const onTouchCancel = (): void => {
+    const current = drag.current;
+    drag.current = null;
+    if (current?.horizontal === true) springBack();
+  };
+
+  // Not far enough: the page springs back.
+  const springBack = (): void => {
     const [top, under] = topAndUnder();
     const spring = `transform ${prefersReducedMotion() ? 0 : 200}ms ease-out`;
     if (top !== undefined) {
@@ -227,7 +239,7 @@ export function NavigatorView({ navigator, renderPage, systemBack }: NavigatorVi
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
-        onTouchCancel={onTouchEnd}
+        onTouchCancel={onTouchCancel}
       >
         {layers.map((layer, index) => {
           const look = looks[index] ?? 'hidden';
