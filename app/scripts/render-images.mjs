@@ -2,6 +2,7 @@
 //   npm run images -w app                       every picture, and the horoscope readings
 //   npm run images -w app -- --only=fate_test   only paths containing the text
 //   npm run images -w app -- --sheet=out.png    also a contact sheet of everything rendered
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,22 @@ const args = Object.fromEntries(
     return [key, value];
   }),
 );
+
+// Text in the pictures is set in these faces; without them librsvg silently falls back to boxes.
+function checkFonts() {
+  let families;
+  try {
+    families = execFileSync('fc-list', ['family'], { encoding: 'utf8' });
+  } catch {
+    throw new Error(
+      'fc-list is missing: install fontconfig and fonts-noto-cjk to render the pictures',
+    );
+  }
+  for (const family of ['Noto Sans CJK SC', 'Noto Serif CJK SC', 'DejaVu Sans']) {
+    if (!families.includes(family))
+      throw new Error(`font "${family}" is missing (fonts-noto-cjk, fonts-dejavu-core)`);
+  }
+}
 
 function encode(image, file, large) {
   if (file.endsWith('.png')) {
@@ -103,6 +120,7 @@ async function contactSheet(files, out) {
   console.log(`contact sheet: ${out}`);
 }
 
+checkFonts();
 const chosen = pictures.filter((picture) => !args.only || picture.path.includes(args.only));
 const files = [];
 for (const picture of chosen) files.push(await render(picture));
