@@ -26,7 +26,7 @@ const args = Object.fromEntries(
 function checkFonts() {
   let families;
   try {
-    families = execFileSync('fc-list', ['family'], { encoding: 'utf8' });
+    families = execFileSync('fc-list', [':', 'family'], { encoding: 'utf8' });
   } catch {
     throw new Error(
       'fc-list is missing: install fontconfig and fonts-noto-cjk to render the pictures',
