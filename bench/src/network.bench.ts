@@ -91,9 +91,17 @@ export async function run(): Promise<void> {
       : undefined;
     const headers = { ...network.headers(), 'content-type': 'text/plain; charset=utf-8' };
     // A bare client signs each request too (a fresh value every time), so it does the same there.
+    // It also asks fetch for the same request: no HTTP cache and no cookies, which in Node's fetch
+    // alone cost about a fifth of a loopback round trip.
     const bare = async () => {
       const sent = loggedIn ? { ...headers, sign: SignUtil.authSign() } : headers;
-      const response = await fetch(url, { method: 'POST', headers: sent, body });
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: sent,
+        body,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
       JSON.parse(await response.text());
     };
     const client = async () => {
