@@ -72,13 +72,14 @@ export const bg2 = () =>
   ground(
     ['#2F2950', C.night, '#211F31'],
     glow(40, 20, 220, 150, C.periwinkle, 0.32) +
-      glow(-20, 330, 150, 170, C.pink, 0.16) +
+      glow(-20, 330, 150, 170, C.lilac, 0.18) +
       glow(380, 560, 170, 170, C.lilac, 0.2) +
       glow(300, 60, 90, 70, C.cream, 0.08, 'cloudSoft') +
       `<ellipse cx="160" cy="820" rx="430" ry="330" fill="none" stroke="#fff" stroke-width="0.7" opacity="0.07"/>` +
       `<ellipse cx="160" cy="820" rx="520" ry="410" fill="none" stroke="#fff" stroke-width="0.6" opacity="0.05" stroke-dasharray="2 5"/>` +
       // A thin crescent in the corner of the sky.
-      `<path d="M314 38 A20 20 0 1 0 336 72 A15.5 15.5 0 1 1 314 38Z" fill="${C.cream}" opacity="0.85"/>` +
+      `<mask id="moonCut"><rect width="${W}" height="${H}" fill="#fff"/><circle cx="331" cy="49" r="15" fill="#000"/></mask>` +
+      `<circle cx="322" cy="56" r="17" fill="${C.cream}" opacity="0.9" mask="url(#moonCut)"/>` +
       `<circle cx="322" cy="56" r="26" fill="${C.cream}" opacity="0.1" filter="url(#cloudSoft)"/>` +
       starField(W, H, {
         seed: 23,
