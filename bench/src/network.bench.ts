@@ -108,9 +108,9 @@ export async function run(): Promise<void> {
       const resp = await network.post(path, data);
       if (resp.code !== -1) throw new Error(`unexpected ${resp.toString()}`);
     };
-    // Warm-up: connections, JIT.
-    await time(200, bare);
-    await time(200, client);
+    // Warm-up: connections and JIT. A short one left the first measured case a fifth slower.
+    await time(1500, bare);
+    await time(1500, client);
     const bareMs: number[] = [];
     const clientMs: number[] = [];
     for (let r = 0; r < rounds; r++) {
