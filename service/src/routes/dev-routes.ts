@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { defaultAvatarSvg } from '../accounts/default-avatar.ts';
 import type { ServiceContext } from '../context.ts';
 import { seedFateTests } from '../demo/seed-fate-tests.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
@@ -29,20 +30,27 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     let uid = readInteger(body.uid);
     if (uid === undefined) {
       const phone = checkPhone(body.phone, 86);
-      uid =
-        ctx.accounts.byPhone(phone)?.uid ??
-        ctx.accounts.create({
+      const existing = ctx.accounts.byPhone(phone)?.uid;
+      if (existing !== undefined) {
+        uid = existing;
+      } else {
+        const name =
+          typeof body.name === 'string' && body.name !== ''
+            ? body.name
+            : `测试用户${phone.slice(-4)}`;
+        const gender = body.gender === 'F' ? 'F' : 'M';
+        // The same default picture a registration gets, so seeded users look like real ones.
+        const avatarFile = ctx.store.save(Buffer.from(defaultAvatarSvg(name, gender)), 'svg');
+        uid = ctx.accounts.create({
           phone,
-          name:
-            typeof body.name === 'string' && body.name !== ''
-              ? body.name
-              : `测试用户${phone.slice(-4)}`,
-          gender: body.gender === 'F' ? 'F' : 'M',
+          name,
+          gender,
           birth: '1998-06-18',
-          avatarFile: '',
+          avatarFile,
           deviceId: '',
           demo: false,
         });
+      }
     }
     if (ctx.accounts.user(uid) === undefined) throw new ApiError(ErrorCode.notFound, '用户不存在');
     const ids = await seedFateTests(ctx, uid, count);
