@@ -1,6 +1,6 @@
 // Small controls and icons shared by many screens: back, arrows, tick boxes, empty states, logo.
 import { brandDefs, brandTile } from './brand.mjs';
-import { blur, C, linear, radial, SERIF, shadow, sparkle, svg, text } from './kit.mjs';
+import { blur, C, linear, radial, SERIF, shadow, soundBars, sparkle, svg, text } from './kit.mjs';
 
 /** Back: a white chevron with a faint shadow, readable on every ground. */
 export const back = () =>
@@ -64,18 +64,7 @@ export const iconSound = () =>
     22,
     22,
     `<circle cx="11" cy="11" r="10.5" fill="url(#g)"/>` +
-      [
-        [6.4, 4],
-        [9.2, 8],
-        [12, 11],
-        [14.8, 7],
-        [17.6, 4],
-      ]
-        .map(
-          ([x, h]) =>
-            `<rect x="${x - 0.9}" y="${11 - h / 2}" width="1.8" height="${h}" rx="0.9" fill="#fff"/>`,
-        )
-        .join(''),
+      soundBars(5.5, 11, 11, [0.36, 0.73, 1, 0.64, 0.36], { width: 1.8, gap: 1, fill: '#fff' }),
     linear('g', [0, 0, 1, 1], [[C.goldLight], [C.goldDeep]]),
   );
 

@@ -1,5 +1,5 @@
 // The floating tab bar: three white glyphs on its blue gradient, and the halo of the selected one.
-import { C, heartPath, linear, radial, shadow, sparkle, svg } from './kit.mjs';
+import { C, heartPath, linear, radial, shadow, soundBars, sparkle, svg } from './kit.mjs';
 
 const S = 49;
 const glyphShadow = shadow('glyphShadow', {
@@ -28,17 +28,11 @@ export const yuanfen = () =>
     S,
     S,
     `<path d="${heartPath(24.5, 24.5, 27)}" fill="#fff" filter="url(#glyphShadow)"/>` +
-      [
-        [19.2, 4.4],
-        [22.6, 8],
-        [26.0, 10.4],
-        [29.4, 6.4],
-      ]
-        .map(
-          ([x, h]) =>
-            `<rect x="${x}" y="${22.2 - h / 2}" width="2.2" height="${h}" rx="1.1" fill="url(#barInk)"/>`,
-        )
-        .join(''),
+      soundBars(19.2, 22.2, 10.4, [0.42, 0.77, 1, 0.62], {
+        width: 2.2,
+        gap: 1.2,
+        fill: 'url(#barInk)',
+      }),
     glyphShadow + linear('barInk', [0, 0, 0, 1], [[C.violet], ['#9B6BE0']]),
   );
 
