@@ -1,5 +1,4 @@
-import { useNavigator } from '../utils/use-navigator.ts';
-import { Back } from './back.tsx';
+import { AppBar } from './app-bar.tsx';
 import styles from './placeholder-page.module.css';
 
 export interface PlaceholderPageProps {
@@ -12,20 +11,11 @@ export interface PlaceholderPageProps {
 export function PlaceholderPage({ withBack = true, title = '敬请期待' }: PlaceholderPageProps) {
   return (
     <div className={withBack ? styles.page : `${styles.page} ${styles.tab}`}>
-      {withBack ? <BackBar /> : null}
+      {withBack ? <AppBar /> : null}
       <div className={styles.body}>
         <div className={styles.title}>{title}</div>
         <div>此功能即将上线</div>
       </div>
-    </div>
-  );
-}
-
-function BackBar() {
-  const navigator = useNavigator();
-  return (
-    <div className={styles.bar}>
-      <Back onTap={() => navigator.pop()} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { getPlatform } from '../../platform/platform.ts';
 import { useNavigator } from '../../utils/use-navigator.ts';
+import { AppBar } from '../../widgets/app-bar.tsx';
 import { Assets } from '../../widgets/assets.ts';
-import { Back } from '../../widgets/back.tsx';
 import { PickerDatePanel } from '../../widgets/picker-date-panel.tsx';
 import { usePageState } from '../use-page-state.ts';
 import styles from './register-page.module.css';
@@ -37,13 +37,7 @@ export function RegisterPage({ phone, smsCode }: RegisterPageProps) {
   ];
   return (
     <div className={styles.page} style={{ backgroundImage: Assets.images.listBg.cssUrl }}>
-      <header className={styles.bar}>
-        <div className={styles.side}>
-          <Back onTap={() => navigator.pop()} />
-        </div>
-        <h1 className={styles.title}>设置个人信息</h1>
-        <div className={styles.side} />
-      </header>
+      <AppBar title="设置个人信息" overlay />
       <div
         className={styles.list}
         onPointerDown={(event) => {

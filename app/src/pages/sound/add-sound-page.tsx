@@ -10,8 +10,8 @@ import { Record } from '../../utils/record.ts';
 import { ToastUtil } from '../../utils/toast-util.ts';
 import { useNavigator } from '../../utils/use-navigator.ts';
 import { useObservable } from '../../utils/use-observable.ts';
+import { AppBar } from '../../widgets/app-bar.tsx';
 import { Assets } from '../../widgets/assets.ts';
-import { Back } from '../../widgets/back.tsx';
 import { SoundWidget } from '../../widgets/sound-widget.tsx';
 import { UserAvatar } from '../../widgets/user-avatar.tsx';
 import { usePageState } from '../use-page-state.ts';
@@ -62,9 +62,7 @@ export function AddSoundPage({ myAudio, deps }: AddSoundPageProps) {
 
   return (
     <div className={styles.page} style={{ backgroundImage: fateTest.fateBg.cssUrl }}>
-      <div className={styles.bar}>
-        <Back onTap={() => navigator.pop()} />
-      </div>
+      <AppBar overlay />
       <div className={styles.body}>
         {fateTest.title.image({ width: 294, height: 40, className: styles.title })}
         <div className={styles.ring}>

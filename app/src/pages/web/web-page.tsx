@@ -1,6 +1,5 @@
 import { getPlatform } from '../../platform/platform.ts';
-import { useNavigator } from '../../utils/use-navigator.ts';
-import { Back } from '../../widgets/back.tsx';
+import { AppBar } from '../../widgets/app-bar.tsx';
 import styles from './web-page.module.css';
 import { isLoadableWebUrl } from './web-url.ts';
 
@@ -11,17 +10,10 @@ export interface WebPageProps {
 
 /** One web document under a title. Back closes the page at once, whatever was followed inside. */
 export function WebPage({ url, title }: WebPageProps) {
-  const navigator = useNavigator();
   const { View } = getPlatform().webView;
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <div className={styles.leading}>
-          <Back onTap={() => navigator.pop()} />
-        </div>
-        <h1 className={styles.title}>{title}</h1>
-        <div className={styles.leading} aria-hidden="true" />
-      </header>
+      <AppBar title={title} />
       <div className={styles.body}>
         {isLoadableWebUrl(url) ? (
           <View url={url} title={title} />

@@ -9,8 +9,8 @@ import { Record } from '../../../utils/record.ts';
 import { ToastUtil } from '../../../utils/toast-util.ts';
 import { useNavigator } from '../../../utils/use-navigator.ts';
 import { useObservable } from '../../../utils/use-observable.ts';
+import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
-import { Back } from '../../../widgets/back.tsx';
 import { SoundWidget } from '../../../widgets/sound-widget.tsx';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
 import { usePageState } from '../../use-page-state.ts';
@@ -83,6 +83,7 @@ export function FateTestPage({ item, deps, myAvatar }: FateTestPageProps) {
 
   return (
     <div ref={pageRef} className={styles.page} style={{ backgroundImage: fateTest.fateBg.cssUrl }}>
+      <AppBar overlay />
       <div className={styles.content}>
         {fateTest.title.image({ width: 294, height: 40, className: styles.title })}
         <div className={styles.pair}>
@@ -115,9 +116,6 @@ export function FateTestPage({ item, deps, myAvatar }: FateTestPageProps) {
           {fateTest.testLoading.image({ width: 250, height: 250, className: styles.loading })}
         </div>
       ) : null}
-      <div className={styles.bar}>
-        <Back onTap={() => navigator.pop()} />
-      </div>
     </div>
   );
 }

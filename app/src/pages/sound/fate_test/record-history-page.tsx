@@ -5,8 +5,8 @@ import { getIt } from '../../../get-it.ts';
 import type { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
 import { RefreshDefaults } from '../../../utils/refresh-defaults.tsx';
 import { useNavigator } from '../../../utils/use-navigator.ts';
+import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
-import { Back } from '../../../widgets/back.tsx';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
 import { usePageState } from '../../use-page-state.ts';
 import styles from './record-history-page.module.css';
@@ -44,13 +44,7 @@ export function RecordHistoryPage({ deps }: RecordHistoryPageProps) {
 
   return (
     <div className={styles.page} style={{ backgroundImage: Assets.images.listBg.cssUrl }}>
-      <header className={styles.bar}>
-        <div className={styles.side}>
-          <Back onTap={() => navigator.pop()} />
-        </div>
-        <h1 className={styles.title}>测试记录</h1>
-        <div className={styles.side} aria-hidden="true" />
-      </header>
+      <AppBar title="测试记录" />
       {state.items.length === 0 ? (
         <div className={styles.empty}>
           {Assets.images.msgEmpty.image({ width: 99, height: 99, alt: '' })}

@@ -5,8 +5,8 @@ import type {
 } from '../../../models/sound/audio-test-result.ts';
 import { RouteUtil } from '../../../utils/route-util.ts';
 import { useNavigator } from '../../../utils/use-navigator.ts';
+import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
-import { Back } from '../../../widgets/back.tsx';
 import { SoundWidget } from '../../../widgets/sound-widget.tsx';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
 import styles from './test-result-page.module.css';
@@ -44,6 +44,7 @@ export function TestResultPage({ result }: TestResultPageProps) {
       className={styles.page}
       style={{ backgroundImage: `${Assets.images.bg2.cssUrl}, ${Assets.images.bg1.cssUrl}` }}
     >
+      <AppBar overlay />
       <div className={styles.column}>
         <div className={styles.panel}>
           <div className={styles.sheet}>
@@ -76,9 +77,6 @@ export function TestResultPage({ result }: TestResultPageProps) {
         >
           {fateTest.btnChat.image({ width: 239, height: 62, alt: '' })}
         </button>
-      </div>
-      <div className={styles.bar}>
-        <Back onTap={() => navigator.pop()} />
       </div>
     </div>
   );
