@@ -13,6 +13,12 @@ import { LoginPageState, maskPhone } from './login-page-state.ts';
 
 const login = Assets.images.login;
 
+/** The documents the user agrees to, each opened in the web page under its title. */
+const agreements = [
+  { label: '《用户协议》、', title: '用户协议', path: '/helper/userAgreementMivoro' },
+  { label: '《隐私政策》', title: '隐私政策', path: '/helper/privacyPolicyMivoro' },
+] as const;
+
 /** Signing in: phone number and agreement, then the six-digit SMS code. */
 export function LoginPage() {
   const navigator = useNavigator();
@@ -87,32 +93,18 @@ function PhoneLayer({ state }: { state: LoginPageState }) {
           })}
         </button>
         <span className={styles.dim}>我已阅读并同意</span>
-        <button
-          type="button"
-          className={styles.link}
-          onClick={() =>
-            void RouteUtil.toWebPage(
-              navigator,
-              `${config.webHost}/helper/userAgreementMivoro`,
-              '用户协议',
-            )
-          }
-        >
-          《用户协议》、
-        </button>
-        <button
-          type="button"
-          className={styles.link}
-          onClick={() =>
-            void RouteUtil.toWebPage(
-              navigator,
-              `${config.webHost}/helper/privacyPolicyMivoro`,
-              '隐私政策',
-            )
-          }
-        >
-          《隐私政策》
-        </button>
+        {agreements.map((doc) => (
+          <button
+            key={doc.path}
+            type="button"
+            className={styles.link}
+            onClick={() =>
+              void RouteUtil.toWebPage(navigator, `${config.webHost}${doc.path}`, doc.title)
+            }
+          >
+            {doc.label}
+          </button>
+        ))}
       </div>
       <div className={styles.nextRow}>
         <button
