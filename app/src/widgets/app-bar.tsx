@@ -11,7 +11,7 @@ export interface AppBarProps {
   overlay?: boolean;
 }
 
-/** The bar at the top of a pushed page: back at the leading edge, the title centred, below the status bar. */
+/** A pushed page's top bar: back at the leading edge, the title centred, below the status bar. */
 export function AppBar({ title, onBack, overlay = false }: AppBarProps) {
   const navigator = useNavigator();
   return (
