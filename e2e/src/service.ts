@@ -20,15 +20,27 @@ export interface StartOptions {
   prepare?: (dataDir: string) => void | Promise<void>;
 }
 
+const startTimeoutMs = 60_000;
+/** A service that ignores SIGTERM this long is killed outright. */
+const stopGraceMs = 5_000;
+
 /** Starts a dev reference service on a free port with a fresh data folder, serving the built client. */
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-e2e-'));
-  await options.prepare?.(dataDir);
+  const removeDataDir = (): void => fs.rmSync(dataDir, { recursive: true, force: true });
+  try {
+    await options.prepare?.(dataDir);
+  } catch (error) {
+    removeDataDir();
+    throw error;
+  }
   const child: ChildProcess = spawn(
     process.execPath,
     [
       '--import',
       'tsx',
+      '--import',
+      path.join(import.meta.dirname, 'exit-with-parent.ts'),
       path.join(repoRoot, 'service/src/main.ts'),
       '--port',
       '0',
@@ -39,38 +51,64 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       '--dev',
       ...(options.args ?? []),
     ],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
   );
+  // A test process that ends without stopping its service (a crash, an interrupted run) takes it along.
+  const killOnExit = (): void => {
+    child.kill('SIGKILL');
+  };
+  process.on('exit', killOnExit);
+  const exited = new Promise<void>((resolve) => {
+    const done = (): void => {
+      process.off('exit', killOnExit);
+      removeDataDir();
+      resolve();
+    };
+    child.once('close', done);
+    // A process that could not be spawned may never close.
+    child.once('error', done);
+  });
   let log = '';
+  let listening = false;
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${log}`)), 60_000);
+    const fail = (reason: string): void => {
+      clearTimeout(timer);
+      if (listening) return;
+      child.kill('SIGKILL');
+      reject(new Error(`${reason}; its output:\n${log || '(nothing)'}`));
+    };
+    const timer = setTimeout(
+      () => fail(`service did not start within ${startTimeoutMs / 1000} s`),
+      startTimeoutMs,
+    );
     const onData = (chunk: Buffer): void => {
       log += chunk.toString();
       const match = /listening on (http:\/\/[^\s/]+)/.exec(log);
-      if (match?.[1]) {
+      if (match?.[1] && !listening) {
+        listening = true;
         clearTimeout(timer);
         resolve(match[1]);
       }
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${log}`));
-    });
+    child.once('error', (error) => fail(`service could not be started: ${error.message}`));
+    child.once('exit', (code, signal) =>
+      fail(`service exited with ${signal ?? code} before it was listening`),
+    );
+  }).catch(async (error: unknown) => {
+    await exited;
+    throw error;
   });
   return {
     url,
     dataDir,
     output: () => log,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => {
-          fs.rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      const force = setTimeout(() => child.kill('SIGKILL'), stopGraceMs);
+      child.kill('SIGTERM');
+      await exited;
+      clearTimeout(force);
+    },
   };
 }
