@@ -1,20 +1,10 @@
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, outputPath, phone412 } from '../src/browser.ts';
-import { type RunningService, startService } from '../src/service.ts';
+import { openPhone, outputPath, phone412 } from '../src/browser.ts';
+import { useSystem } from '../src/use-system.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ args: ['--sms-interval', '0'] });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const system = useSystem({ args: ['--sms-interval', '0'] });
 
 /** Opens the login page (the horoscope tab needs a login) and asks for a code. */
 async function askForCode(page: Page, phone: string): Promise<void> {
@@ -27,7 +17,7 @@ async function askForCode(page: Page, phone: string): Promise<void> {
 
 describe('the API client in the web build', () => {
   it('sends the web key set, in order, with the common headers and no sign while logged out', async () => {
-    const { page, errors } = await openPhone(browser, service.url);
+    const { page, errors } = await openPhone(system.browser, system.service.url);
     const api: Request[] = [];
     page.on('request', (request) => {
       if (/\/(planet|msapi)\//.test(request.url())) api.push(request);
@@ -71,7 +61,7 @@ describe('the API client in the web build', () => {
     ['360x690', undefined],
     ['412x915', phone412],
   ])('a failure toast at %s: dark, centred, and taps go through it', async (size, viewport) => {
-    const { page } = await openPhone(browser, service.url, viewport);
+    const { page } = await openPhone(system.browser, system.service.url, viewport);
     await askForCode(page, size === '360x690' ? '13612349902' : '13612349903');
     await page.getByLabel('验证码').fill('000000');
     const toast = page.locator('.adm-toast-main');

@@ -1,28 +1,26 @@
 // The box store on the browser's own file systems: the Origin Private File System of the web
 // build, and the Capacitor Filesystem plugin's web code, in a real Chromium.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type LabServer, openLab, serveBoxStorePage } from '../src/box-store-page.ts';
 import type { FilesKind } from '../src/box-store-page/box-lab.ts';
-import { launchChromium } from '../src/browser.ts';
+import { useBrowser } from '../src/use-system.ts';
 
+const chromium = useBrowser();
 let lab: LabServer;
-let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
   lab = await serveBoxStorePage();
-  browser = await launchChromium();
 });
 afterAll(async () => {
-  await browser?.close();
   await lab?.stop();
 });
 beforeEach(async () => {
   await context?.close();
   // A fresh context per test: its own, empty origin storage.
-  context = await browser.newContext();
+  context = await chromium.browser.newContext();
 });
 
 async function labPage() {

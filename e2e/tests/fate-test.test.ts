@@ -1,22 +1,12 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { fixture, launchChromium, openPhone, outputPath, phone412 } from '../src/browser.ts';
+import { fixture, openPhone, outputPath, phone412 } from '../src/browser.ts';
 import { registerAccount, storeLogin } from '../src/login-seed.ts';
-import { type RunningService, startService } from '../src/service.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
+import { useSystem } from '../src/use-system.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium({ voice: fixture('voice-2.wav') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const system = useSystem({ voice: fixture('voice-2.wav') });
 
 const tooShort = '录制声音的时间最短为3秒, 请重新录制';
 const cards = (page: Page) => page.getByRole('button', { name: /^和.+测缘分$/ });
@@ -97,14 +87,14 @@ describe('fate test', () => {
   const phone = '13812345045';
 
   it('hold, release, result; a quick tap and a slide up send nothing; the history pages by 20', async () => {
-    await seedFateTests(service.url, phone, 45);
-    const { page, context, errors } = await openPhone(browser, service.url);
+    await seedFateTests(system.service.url, phone, 45);
+    const { page, context, errors } = await openPhone(system.browser, system.service.url);
     const calls = apiCalls(page);
 
     // Logged out, a card opens the login page; logged in, it opens the fate test.
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
     await cards(page).first().click();
-    await signInOnLoginPage(page, service.url, phone);
+    await signInOnLoginPage(page, system.service.url, phone);
     const name = await openFateTest(page);
     expect(await holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
     await page.getByText('验证码已发送').waitFor({ state: 'hidden' });
@@ -223,10 +213,10 @@ describe('fate test', () => {
   });
 
   it('at 412 × 915: the empty history, the fate test page and a result', async () => {
-    const account = await registerAccount(service.url, '13812340412');
-    const { page, context, errors } = await openPhone(browser, 'about:blank', phone412);
-    await storeLogin(context, service.url, account);
-    await page.goto(service.url);
+    const account = await registerAccount(system.service.url, '13812340412');
+    const { page, context, errors } = await openPhone(system.browser, 'about:blank', phone412);
+    await storeLogin(context, system.service.url, account);
+    await page.goto(system.service.url);
     await page.getByRole('button', { name: /测试记录/ }).click();
     await page.getByText('暂无记录').waitFor();
     await shot(page, 'record-history-empty-412x915.png');

@@ -1,20 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, outputPath, phone360, phone412 } from '../src/browser.ts';
-import { type RunningService, startService } from '../src/service.ts';
+import { openPhone, outputPath, phone360, phone412 } from '../src/browser.ts';
+import { useSystem } from '../src/use-system.ts';
 
 describe('help documents on a phone', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const system = useSystem();
 
   it.each([
     ['userAgreementMivoro', '声缘用户协议'],
@@ -22,8 +12,8 @@ describe('help documents on a phone', () => {
   ])('%s fits the screen and reads in Chinese', async (name, title) => {
     for (const viewport of [phone360, phone412]) {
       const { page, context, errors } = await openPhone(
-        browser,
-        `${service.url}/helper/${name}`,
+        system.browser,
+        `${system.service.url}/helper/${name}`,
         viewport,
       );
       await expect.poll(() => page.locator('h1').textContent()).toBe(title);

@@ -1,28 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import type { ImAuthStatus } from '../../app/src/platform/im/im-sdk.ts';
 import { type ImSocket, LocalImSdk } from '../../app/src/platform/im/local-im-sdk.ts';
-import { launchChromium, openPhone, outputPath } from '../src/browser.ts';
+import { openPhone, outputPath } from '../src/browser.ts';
 import { registerAccount, storeLogin } from '../src/login-seed.ts';
-import { type RunningService, startService } from '../src/service.ts';
+import { useSystem } from '../src/use-system.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const system = useSystem();
 
 function nodeClient(): { sdk: LocalImSdk; statuses: ImAuthStatus[] } {
   const sdk = new LocalImSdk({
-    apiBaseUrl: service.url,
+    apiBaseUrl: system.service.url,
     appId: '21',
     openSocket: (url) => new WebSocket(url) as unknown as ImSocket,
   });
@@ -33,10 +22,10 @@ function nodeClient(): { sdk: LocalImSdk; statuses: ImAuthStatus[] } {
 
 describe('instant messaging in the app', () => {
   it('signs in to messaging with the restored login, receives, and is signed out by a login elsewhere', async () => {
-    const me = await registerAccount(service.url, '13712340001');
-    const peer = await registerAccount(service.url, '13712340002');
-    const { page, context, errors } = await openPhone(browser, 'about:blank');
-    await storeLogin(context, service.url, me);
+    const me = await registerAccount(system.service.url, '13712340001');
+    const peer = await registerAccount(system.service.url, '13712340002');
+    const { page, context, errors } = await openPhone(system.browser, 'about:blank');
+    await storeLogin(context, system.service.url, me);
 
     // The phone's messaging socket, as the browser sees it.
     const frames: string[] = [];
@@ -44,7 +33,7 @@ describe('instant messaging in the app', () => {
       if (!socket.url().endsWith('/im')) return;
       socket.on('framereceived', (frame) => frames.push(String(frame.payload)));
     });
-    await page.goto(service.url);
+    await page.goto(system.service.url);
     await page.getByRole('tab', { name: '缘分' }).waitFor();
     await expect.poll(() => frames.some((f) => f.includes('"type":"synced"'))).toBe(true);
 

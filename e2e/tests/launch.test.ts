@@ -1,29 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, outputPath } from '../src/browser.ts';
-import { type RunningService, startService } from '../src/service.ts';
+import { openPhone, outputPath } from '../src/browser.ts';
+import { useSystem } from '../src/use-system.ts';
 
 describe('served client', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const system = useSystem();
 
   it('answers the health check', async () => {
-    const reply = await fetch(`${service.url}/healthz`);
+    const reply = await fetch(`${system.service.url}/healthz`);
     expect(reply.status).toBe(200);
   });
 
   it('opens at phone size with no console errors', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(system.browser, system.service.url);
     await page.getByRole('img', { name: '声缘' }).first().waitFor();
     await page.screenshot({ path: outputPath('launch-360x690.png') });
     expect(errors).toEqual([]);

@@ -1,22 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, outputPath } from '../src/browser.ts';
-import { type RunningService, startService } from '../src/service.ts';
+import { openPhone, outputPath } from '../src/browser.ts';
 import { latestSmsCode } from '../src/sms-outbox.ts';
+import { useSystem } from '../src/use-system.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The same number signs in twice here; the one-code-a-minute rule would make that a minute apart.
-  service = await startService({ args: ['--sms-interval', '0'] });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+// The same number signs in twice here; the one-code-a-minute rule would make that a minute apart.
+const system = useSystem({ args: ['--sms-interval', '0'] });
 
 /** The horoscope tab needs a login: while logged out it opens the login page. */
 async function openLogin(page: Page): Promise<void> {
@@ -29,7 +19,7 @@ async function requestCode(page: Page, phone: string): Promise<string> {
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByText('请输入六位验证码').waitFor();
-  return latestSmsCode(service.url, phone);
+  return latestSmsCode(system.service.url, phone);
 }
 
 async function expectLoggedInRoot(page: Page): Promise<void> {
@@ -46,7 +36,7 @@ describe('sign-in by SMS code', () => {
   const phone = '13612340001';
 
   it('registers a new number and lands on the root page logged in', async () => {
-    const { page, context, errors } = await openPhone(browser, service.url);
+    const { page, context, errors } = await openPhone(system.browser, system.service.url);
     await openLogin(page);
     await page.waitForTimeout(400);
     await page.screenshot({ path: outputPath('login-phone-360x690.png') });
@@ -70,7 +60,7 @@ describe('sign-in by SMS code', () => {
   });
 
   it('signs the same number in directly, without the registration page', async () => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await openLogin(page);
     const code = await requestCode(page, phone);
     await page.getByLabel('验证码').fill(code);
@@ -80,7 +70,7 @@ describe('sign-in by SMS code', () => {
   });
 
   it('shows the service message for a wrong code and stays on the code layer', async () => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await openLogin(page);
     const code = await requestCode(page, '13612340002');
     const wrong = code === '000000' ? '111111' : '000000';
@@ -95,7 +85,7 @@ describe('sign-in by SMS code', () => {
   });
 
   it('counts the resend button down from 60 seconds', async () => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await openLogin(page);
     await requestCode(page, '13612340003');
     const resend = page.getByRole('button', { name: /重新获取/ });
@@ -109,7 +99,7 @@ describe('sign-in by SMS code', () => {
     ['《用户协议》、', '用户协议'],
     ['《隐私政策》', '隐私政策'],
   ])('the link %s opens its document under the title %s', async (link, title) => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await openLogin(page);
     await page.getByRole('button', { name: link }).click();
     await page.getByRole('heading', { name: title }).waitFor();

@@ -1,9 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, outputPath, phone360, phone412 } from '../src/browser.ts';
+import { openPhone, outputPath, phone360, phone412 } from '../src/browser.ts';
 import { registerAccount, storeLogin } from '../src/login-seed.ts';
-import { type RunningService, startService } from '../src/service.ts';
+import { useSystem } from '../src/use-system.ts';
 
 const sizes = [phone360, phone412];
 const sizeName = (size: { width: number; height: number }): string =>
@@ -19,22 +19,12 @@ async function waitForRoot(page: Page): Promise<void> {
 }
 
 describe('app shell', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const system = useSystem();
 
   it.each(sizes)(
     'a fresh start opens the root page on the middle tab, logged out (%o)',
     async (size) => {
-      const { page, context, errors } = await openPhone(browser, service.url, size);
+      const { page, context, errors } = await openPhone(system.browser, system.service.url, size);
       await waitForRoot(page);
       await page.waitForTimeout(200);
       await page.screenshot({ path: outputPath(`shell-root-${sizeName(size)}.png`) });
@@ -61,11 +51,11 @@ describe('app shell', () => {
     'with a stored valid login the user is logged in when the root page shows (%o)',
     async (size) => {
       const account = await registerAccount(
-        service.url,
+        system.service.url,
         `139${String(size.width).padStart(8, '0')}`,
       );
-      const { page, context, errors } = await openPhone(browser, 'about:blank', size);
-      await storeLogin(context, service.url, account);
+      const { page, context, errors } = await openPhone(system.browser, 'about:blank', size);
+      await storeLogin(context, system.service.url, account);
 
       // Hold the token check: the launch screen stays up until it is answered.
       let release: () => void = () => {};
@@ -76,7 +66,7 @@ describe('app shell', () => {
         await answered;
         await route.continue();
       });
-      await page.goto(service.url);
+      await page.goto(system.service.url);
       await page.getByRole('img', { name: '声缘' }).waitFor();
       await expect.poll(() => refreshes.length).toBe(1);
       await page.waitForTimeout(300);
@@ -98,14 +88,14 @@ describe('app shell', () => {
   );
 
   it('the back button on the root page never brings back the launch screen', async () => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await waitForRoot(page);
     const launchSeen = (): Promise<boolean> =>
       page.evaluate(() => document.querySelector('[data-route="/LaunchPage"]') !== null);
 
     await page.goBack();
     await page.waitForTimeout(500);
-    if (page.url().startsWith(service.url)) {
+    if (page.url().startsWith(system.service.url)) {
       expect(await launchSeen()).toBe(false);
       expect(await tab(page, '缘分').isVisible()).toBe(true);
     }
@@ -113,25 +103,25 @@ describe('app shell', () => {
   });
 
   it('back closes the page on top and stays on the root page', async () => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await waitForRoot(page);
     await tab(page, '运势').click();
     await page.locator('[data-route="/LoginPage"]').waitFor();
     await page.waitForTimeout(450);
     await page.goBack();
     await page.locator('[data-route="/LoginPage"]').waitFor({ state: 'detached' });
-    expect(page.url().startsWith(service.url)).toBe(true);
+    expect(page.url().startsWith(system.service.url)).toBe(true);
     expect(await page.locator('[data-route]').count()).toBe(1);
     expect(await page.locator('[data-route="/RootPage"]').count()).toBe(1);
     // Back once more leaves the app as a browser would; the launch screen never shows.
     await page.goBack();
     await page.waitForTimeout(500);
-    if (page.url().startsWith(service.url)) expect(await launchLayers(page).count()).toBe(0);
+    if (page.url().startsWith(system.service.url)) expect(await launchLayers(page).count()).toBe(0);
     await context.close();
   });
 
   it('a swipe from the left edge closes the page on top', async () => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await waitForRoot(page);
     await tab(page, '运势').click();
     await page.locator('[data-route="/LoginPage"]').waitFor();
@@ -150,13 +140,13 @@ describe('app shell', () => {
     await touch('touchEnd', 224);
     await page.locator('[data-route="/LoginPage"]').waitFor({ state: 'detached' });
     // Only one step back: the browser did not also take the swipe as its own back gesture.
-    expect(page.url().startsWith(service.url)).toBe(true);
+    expect(page.url().startsWith(system.service.url)).toBe(true);
     expect(await tab(page, '缘分').getAttribute('aria-selected')).toBe('true');
     await context.close();
   });
 
   it('with reduced motion, pages change without sliding', async () => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await waitForRoot(page);
     await tab(page, '运势').click();
@@ -176,10 +166,10 @@ describe('app shell', () => {
   });
 
   it('a store held by another tab shows why, and retry starts once it is free', async () => {
-    const first = await openPhone(browser, service.url);
+    const first = await openPhone(system.browser, system.service.url);
     await waitForRoot(first.page);
     const second = await first.context.newPage();
-    await second.goto(service.url);
+    await second.goto(system.service.url);
     const alert = second.getByRole('alert');
     await alert.waitFor({ timeout: 15_000 });
     expect(await alert.innerText()).toContain('声缘已在另一个窗口或标签页中打开');
@@ -193,9 +183,9 @@ describe('app shell', () => {
   });
 
   it('a picture loaded once shows again offline', async () => {
-    const account = await registerAccount(service.url, '13900000777');
+    const account = await registerAccount(system.service.url, '13900000777');
     expect(account.avatar).toMatch(/^http/);
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await waitForRoot(page);
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
       timeout: 15_000,

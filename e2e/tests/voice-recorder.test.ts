@@ -1,25 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type AudioHarness, startAudioHarness } from '../src/audio-harness-server.ts';
-import { fixture, launchChromium, openPhone } from '../src/browser.ts';
+import { fixture, openPhone } from '../src/browser.ts';
 import type { VoiceHarness } from '../src/harness/audio-harness.ts';
+import { useBrowser } from '../src/use-system.ts';
 
 type Harness = { voiceHarness: VoiceHarness };
 
 describe('web recorder and player in Chromium', () => {
+  const chromium = useBrowser({ voice: fixture('voice-1.wav') });
   let harness: AudioHarness;
-  let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
     harness = await startAudioHarness();
-    browser = await launchChromium({ voice: fixture('voice-1.wav') });
-    ({ page } = await openPhone(browser, harness.url));
+    ({ page } = await openPhone(chromium.browser, harness.url));
     await page.waitForFunction(() => (window as unknown as Partial<Harness>).voiceHarness?.ready);
   });
   afterAll(async () => {
-    await browser?.close();
     await harness?.stop();
   });
 

@@ -1,29 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { fixture, launchChromium, openPhone, outputPath, phone412 } from '../src/browser.ts';
-import { type RunningService, startService } from '../src/service.ts';
+import { fixture, openPhone, outputPath, phone412 } from '../src/browser.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
+import { useSystem } from '../src/use-system.ts';
 
 const reviewDelaySeconds = 4;
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ args: ['--review-delay', String(reviewDelaySeconds)] });
-  browser = await launchChromium({ voice: fixture('voice-1.wav') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+const system = useSystem({
+  args: ['--review-delay', String(reviewDelaySeconds)],
+  voice: fixture('voice-1.wav'),
 });
 
 /** An account for `phone` made by the dev service, so the login page signs in directly. */
-const createAccount = (phone: string): Promise<void> => seedFateTests(service.url, phone, 1);
+const createAccount = (phone: string): Promise<void> => seedFateTests(system.service.url, phone, 1);
 
 const signIn = (page: Page, phone: string): Promise<void> =>
-  signInOnLoginPage(page, service.url, phone);
+  signInOnLoginPage(page, system.service.url, phone);
 
 const cards = (page: Page) => page.getByRole('button', { name: /^和.+测缘分$/ });
 const ownBox = (page: Page) => page.getByRole('button', { name: '我的声音' });
@@ -35,7 +28,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('voice cards', () => {
   it('a card tap while logged out opens the login page', async () => {
-    const { page, context, errors } = await openPhone(browser, service.url);
+    const { page, context, errors } = await openPhone(system.browser, system.service.url);
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
     await shot(page, 'sound-logged-out-360x690.png');
     await cards(page).first().click();
@@ -45,7 +38,7 @@ describe('voice cards', () => {
   });
 
   it('the next-batch button brings other cards', async () => {
-    const { page, context } = await openPhone(browser, service.url, phone412);
+    const { page, context } = await openPhone(system.browser, system.service.url, phone412);
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
     const names = () =>
       cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
@@ -57,7 +50,7 @@ describe('voice cards', () => {
   });
 
   it('a voice tab opened without a network loads its cards once a network returns', async () => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(system.browser, system.service.url);
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
     await context.setOffline(true);
     // Leaving the tab discards the sound page; coming back creates it anew, offline.
@@ -76,7 +69,7 @@ describe('voice cards', () => {
   it('records a voice card, listens, submits it, and offers re-recording once approved', async () => {
     const phone = '13712340091';
     await createAccount(phone);
-    const { page, context, errors } = await openPhone(browser, service.url);
+    const { page, context, errors } = await openPhone(system.browser, system.service.url);
     await ownBox(page).getByText('投入我的声纹').waitFor();
 
     // Logged out, the box opens the login page; after login the root page comes back.
@@ -132,7 +125,7 @@ describe('voice cards', () => {
   it('tapping a second bubble stops the first', async () => {
     const phone = '13712340092';
     await createAccount(phone);
-    const { page, context } = await openPhone(browser, service.url, phone412);
+    const { page, context } = await openPhone(system.browser, system.service.url, phone412);
     await ownBox(page).click();
     await signIn(page, phone);
     // A voice card of this user, approved at once, so both the sound page and the my-voice page
