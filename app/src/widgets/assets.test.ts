@@ -90,7 +90,7 @@ describe('horoscope readings file', () => {
 
   it('gives the next day another reading in every field', () => {
     for (const [i, record] of file.data.entries()) {
-      const next = file.data[(i + 1) % file.data.length];
+      const next = file.data[(i + 1) % file.data.length] ?? {};
       for (const key of ['desc', 'love', 'syxy', 'cfys']) expect(next[key]).not.toBe(record[key]);
     }
   });
