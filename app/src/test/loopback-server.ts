@@ -3,6 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
 export interface SeenRequest {
   method: string;
   url: string;
@@ -72,6 +74,36 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * One loopback server for the enclosing file or `describe` block, started before its tests and
+ * closed after them, with the requests seen cleared before each test. Its replies stay set.
+ */
+export function withLoopbackServer(): LoopbackServer {
+  let server: LoopbackServer | undefined;
+  const started = (): LoopbackServer => {
+    if (!server)
+      throw new Error('the loopback server is not started yet: use it in a test or hook');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    reply: (path, reply) => started().reply(path, reply),
+    close: () => started().close(),
   };
 }
 

@@ -1,21 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type LoginWorld, loginWorld, ok, refused } from '../../pages/login/login-flow.fixture.ts';
-import { type LoopbackServer, startLoopbackServer } from '../../test/loopback-server.ts';
+import { ok, refused, withLoginWorld } from '../../pages/login/login-flow.fixture.ts';
 import { SmsApi } from './sms-api.ts';
 
-let server: LoopbackServer;
-let world: LoginWorld;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  world = await loginWorld(server);
-});
-afterEach(() => vi.restoreAllMocks());
+const { server, world } = withLoginWorld();
 
 describe('SmsApi.sendSmsCode', () => {
   it('fetches a one-time key, then sends it with the number as typed', async () => {

@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 import { App } from '../../common/app.ts';
+import { BoxStore } from '../../common/cache/box/box-store.ts';
 import { CacheData } from '../../common/cache/cache-data.ts';
 import { Network } from '../../common/network/network.ts';
 import { UserManager } from '../../common/user/user-manager.ts';
@@ -14,7 +15,7 @@ import { getIt } from '../../get-it.ts';
 import type { DeviceInfo, DeviceInfoSource } from '../../platform/device/device-info.ts';
 import { NodeFiles } from '../../platform/files/node-files.ts';
 import { FetchTransport } from '../../platform/http/fetch-transport.ts';
-import type { LoopbackServer } from '../../test/loopback-server.ts';
+import { type LoopbackServer, withLoopbackServer } from '../../test/loopback-server.ts';
 import { Logger } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
@@ -42,6 +43,8 @@ export interface LoginWorld {
   manager: UserManager<{ login(a: string, t: string): Promise<void>; logout(): Promise<void> }>;
   /** Bodies of the requests to `path`, parsed. */
   bodies(path: string): Record<string, unknown>[];
+  /** Lets go of the box store and removes the world's temporary folder. */
+  close(): Promise<void>;
 }
 
 export async function loginWorld(server: LoopbackServer): Promise<LoginWorld> {
@@ -92,7 +95,49 @@ export async function loginWorld(server: LoopbackServer): Promise<LoginWorld> {
       server.requests
         .filter((r) => r.path === p)
         .map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>),
+    close: async () => {
+      await BoxStore.shared.closeAll();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
+}
+
+/**
+ * A loopback server for the enclosing file or `describe` block and a fresh login world on it for
+ * each test, closed (and its mocks restored) after the test. `world` always means the current one.
+ */
+export function withLoginWorld(): { server: LoopbackServer; world: LoginWorld } {
+  const server = withLoopbackServer();
+  let current: LoginWorld | undefined;
+  const now = (): LoginWorld => {
+    if (!current) throw new Error('the login world exists only inside a test');
+    return current;
+  };
+  beforeEach(async () => {
+    current = await loginWorld(server);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await current?.close();
+    current = undefined;
+  });
+  const world: LoginWorld = {
+    get navigator() {
+      return now().navigator;
+    },
+    get toasts() {
+      return now().toasts;
+    },
+    get imLogins() {
+      return now().imLogins;
+    },
+    get manager() {
+      return now().manager;
+    },
+    bodies: (p) => now().bodies(p),
+    close: () => now().close(),
+  };
+  return { server, world };
 }
 
 export const ok = (fields: Record<string, unknown> = {}) => ({

@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CacheData } from '../../common/cache/cache-data.ts';
 import { kLoginInfo } from '../../common/user/user-manager.ts';
 import { getIt } from '../../get-it.ts';
-import { type LoopbackServer, startLoopbackServer } from '../../test/loopback-server.ts';
-import { type LoginWorld, loginWorld, ok, refused } from './login-flow.fixture.ts';
+import { ok, refused, withLoginWorld } from './login-flow.fixture.ts';
 import { LoginPageState, maskPhone } from './login-page-state.ts';
 
-let server: LoopbackServer;
-let world: LoginWorld;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
+const { server, world } = withLoginWorld();
+beforeEach(() => {
   server.reply('/planet/sms/secret', ok({ secret_key: 'k1' }));
-  world = await loginWorld(server);
 });
-afterEach(() => vi.restoreAllMocks());
 
 async function codeLayer(sendReply: Record<string, unknown>, phone = '13800001111') {
   server.reply('/planet/sms/send', ok(sendReply));

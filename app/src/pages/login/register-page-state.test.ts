@@ -1,21 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { type LoopbackServer, startLoopbackServer } from '../../test/loopback-server.ts';
-import { FixedDevice, type LoginWorld, loginWorld, ok, refused } from './login-flow.fixture.ts';
+import { FixedDevice, ok, refused, withLoginWorld } from './login-flow.fixture.ts';
 import { deviceIdOf, formatBirth, RegisterPageState } from './register-page-state.ts';
 
-let server: LoopbackServer;
-let world: LoginWorld;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  world = await loginWorld(server);
-});
-afterEach(() => vi.restoreAllMocks());
+const { server, world } = withLoginWorld();
 
 const device = new FixedDevice({
   kind: 'android',
