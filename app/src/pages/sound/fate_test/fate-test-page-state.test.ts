@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { uploadPath } from '../../../common/network/network.ts';
 import { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
-import { type LoopbackServer, startLoopbackServer } from '../../../test/loopback-server.ts';
+import { withLoopbackServer } from '../../../test/loopback-server.ts';
 import { ok, refused } from '../../login/login-flow.fixture.ts';
 import {
   badResultTip,
@@ -49,7 +49,7 @@ describe('release rule', () => {
   });
 });
 
-let server: LoopbackServer;
+const server = withLoopbackServer();
 let world: FateTestWorld;
 
 const result = {
@@ -60,20 +60,16 @@ const result = {
   des: [{ title: '音色', prob: 90, content: '很像' }],
 };
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.requests.length = 0;
   server.reply(uploadPath, ok({ file: 'http://x/files/reply.mp4' }));
   server.reply(testSoundPath, ok({ bid: 77 }));
   server.reply(resultPath, ok({ data: result }));
   world = await fateTestWorld(server);
 });
-afterEach(() => {
+afterEach(async () => {
   world.state.dispose();
   vi.restoreAllMocks();
+  await world.close();
 });
 
 const paths = () => server.requests.map((r) => r.path);

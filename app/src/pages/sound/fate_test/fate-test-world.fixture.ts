@@ -51,6 +51,8 @@ export interface FateTestWorld {
   /** Debug lines of the page. */
   lines: string[];
   redraws: () => number;
+  /** Lets go of the login world and removes the recordings' temporary folder. */
+  close(): Promise<void>;
 }
 
 export const testCard = SoundCard.fromJson({
@@ -94,5 +96,9 @@ export async function fateTestWorld(server: LoopbackServer): Promise<FateTestWor
     toasts: login.toasts,
     lines,
     redraws: () => redraws,
+    close: async () => {
+      await login.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

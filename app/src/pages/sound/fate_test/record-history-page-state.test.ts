@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Network } from '../../../common/network/network.ts';
 import { getIt } from '../../../get-it.ts';
 import { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
-import { type LoopbackServer, startLoopbackServer } from '../../../test/loopback-server.ts';
 import { page } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
-import { loginWorld, ok } from '../../login/login-flow.fixture.ts';
+import { ok, withLoginWorld } from '../../login/login-flow.fixture.ts';
 import {
   RecordHistoryPageState,
   rowMarkup,
@@ -15,7 +14,7 @@ import {
 } from './record-history-page-state.ts';
 import { parseMarkup } from './tag-markup.ts';
 
-let server: LoopbackServer;
+const { server } = withLoginWorld();
 let total: number;
 let navigator: StackNavigator;
 
@@ -37,18 +36,11 @@ function serveHistory(): void {
   });
 }
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
+beforeEach(() => {
   serveHistory();
-  await loginWorld(server);
   navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('RecordHistoryPage'));
 });
-afterEach(() => vi.restoreAllMocks());
 
 const askedPages = () =>
   server.requests.map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
