@@ -1,6 +1,6 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { AuthSignSchema } from '@sy/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { getIt } from '../../get-it.ts';
 import { LoginInfo } from '../../models/login-info.ts';
@@ -11,11 +11,7 @@ import type {
 } from '../../platform/device/device-info.ts';
 import { WebDeviceInfoSource } from '../../platform/device/web-device-info.ts';
 import { FetchTransport } from '../../platform/http/fetch-transport.ts';
-import {
-  closedPort,
-  type LoopbackServer,
-  startLoopbackServer,
-} from '../../test/loopback-server.ts';
+import { closedPort, withLoopbackServer } from '../../test/loopback-server.ts';
 import { Logger, type LogLevel } from '../../utils/logger.ts';
 import { App } from '../app.ts';
 import { UserManager } from '../user/user-manager.ts';
@@ -55,19 +51,13 @@ const noIm = {
   logout: () => Promise.resolve(),
 };
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
+const server = withLoopbackServer();
 
 let toasts: string[];
 let logs: [LogLevel, string][];
 let manager: UserManager<typeof noIm>;
 
 beforeEach(() => {
-  server.requests.length = 0;
   toasts = [];
   logs = [];
   getIt.resetForTests();

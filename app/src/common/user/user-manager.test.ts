@@ -4,14 +4,14 @@ import path from 'node:path';
 
 import { fromBinary } from '@bufbuild/protobuf';
 import { AuthSignSchema } from '@sy/protocol';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { getIt } from '../../get-it.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { WebDeviceInfoSource } from '../../platform/device/web-device-info.ts';
 import { NodeFiles } from '../../platform/files/node-files.ts';
 import { FetchTransport } from '../../platform/http/fetch-transport.ts';
-import { type LoopbackServer, startLoopbackServer } from '../../test/loopback-server.ts';
+import { withLoopbackServer } from '../../test/loopback-server.ts';
 import { Logger } from '../../utils/logger.ts';
 import { App } from '../app.ts';
 import { BoxStore } from '../cache/box/box-store.ts';
@@ -39,19 +39,13 @@ class RecordingIm {
   }
 }
 
-let server: LoopbackServer;
+const server = withLoopbackServer();
 let dir: string;
 let im: RecordingIm;
 let toasts: string[];
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-session-'));
-  server.requests.length = 0;
   getIt.resetForTests();
 });
 
