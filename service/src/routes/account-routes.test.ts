@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { signOf, TestService } from '../testing/test-service.ts';
 
 describe('accounts over SMS codes', () => {
-  let service: TestService;
-
-  beforeAll(async () => {
-    service = await TestService.start();
-  });
-  afterAll(async () => {
-    await service.close();
-  });
+  const service = TestService.forSuite();
 
   const registration = (
     phone: string,
@@ -278,14 +271,7 @@ describe('accounts over SMS codes', () => {
 });
 
 describe('the sign header', () => {
-  let service: TestService;
-
-  beforeAll(async () => {
-    service = await TestService.start();
-  });
-  afterAll(async () => {
-    await service.close();
-  });
+  const service = TestService.forSuite();
 
   const profile = (sign?: string) =>
     service.post('/planet/user/profile', {}, sign === undefined ? {} : { sign });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { type LoggedIn, type Reply, TestService, voiceM4a } from '../testing/test-service.ts';
 
@@ -12,7 +12,7 @@ interface ListedCard {
 }
 
 describe('voice cards and fate tests', () => {
-  let service: TestService;
+  const service = TestService.forSuite({ reviewDelaySeconds: 0 });
   let alice: LoggedIn;
   let bob: LoggedIn;
   let carol: LoggedIn;
@@ -38,7 +38,6 @@ describe('voice cards and fate tests', () => {
     service.post('/msapi/v2/audio/result.page', { bid }, { sign: user.sign() });
 
   beforeAll(async () => {
-    service = await TestService.start({ reviewDelaySeconds: 0 });
     alice = await service.register('爱丽丝', 'F');
     bob = await service.register('小波', 'M');
     carol = await service.register('卡罗', 'F');
@@ -46,9 +45,6 @@ describe('voice cards and fate tests', () => {
     carolCard = await service.submitCard(carol, await voiceM4a(3), 6);
     await service.reviewed(bob);
     await service.reviewed(carol);
-  });
-  afterAll(async () => {
-    await service.close();
   });
 
   it('lists approved cards to a logged-out visitor, newest approval first, with absolute URLs', async () => {

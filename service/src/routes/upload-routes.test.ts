@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { type LoggedIn, multipartBody, TestService, voiceM4a } from '../testing/test-service.ts';
 import { maxUploadBytes } from './upload-routes.ts';
@@ -9,17 +9,13 @@ const png = Buffer.from(
 );
 
 describe('uploads', () => {
-  let service: TestService;
+  const service = TestService.forSuite();
   let user: LoggedIn;
   let voice: Uint8Array;
 
   beforeAll(async () => {
-    service = await TestService.start();
     user = await service.register();
     voice = await voiceM4a(1);
-  });
-  afterAll(async () => {
-    await service.close();
   });
 
   const send = async (

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { AuthSignSchema } from '@sy/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 
 import type { ServiceOptions } from '../options.ts';
 import { ANALYSIS_RATE, decodeVoice } from '../score/decode-voice.ts';
@@ -90,14 +91,29 @@ export class TestService {
 
   static async start(options: Partial<ServiceOptions> = {}): Promise<TestService> {
     const service = new TestService(fs.mkdtempSync(path.join(os.tmpdir(), 'sy-service-')));
-    service.app = await buildServer({
-      dataDir: service.dataDir,
+    await service.boot(options);
+    return service;
+  }
+
+  /**
+   * One service for the enclosing file or `describe` block: started before its tests (its own
+   * `beforeAll` hooks run after, so they can register users) and closed after them.
+   */
+  static forSuite(options: Partial<ServiceOptions> = {}): TestService {
+    const service = new TestService(fs.mkdtempSync(path.join(os.tmpdir(), 'sy-service-')));
+    beforeAll(() => service.boot(options));
+    afterAll(() => service.close());
+    return service;
+  }
+
+  private async boot(options: Partial<ServiceOptions>): Promise<void> {
+    this.app = await buildServer({
+      dataDir: this.dataDir,
       dev: true,
-      seedDir: path.join(service.dataDir, 'no-seed'),
-      now: () => service.now(),
+      seedDir: path.join(this.dataDir, 'no-seed'),
+      now: () => this.now(),
       ...options,
     });
-    return service;
   }
 
   now(): number {
@@ -105,7 +121,8 @@ export class TestService {
   }
 
   async close(): Promise<void> {
-    await this.app.close();
+    // Also after a start that failed, so the data folder does not stay behind.
+    await (this.app as FastifyInstance | undefined)?.close();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 
