@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
 import { buildServer } from './server.ts';
 import { TestService } from './testing/test-service.ts';
@@ -110,23 +110,23 @@ describe('dev routes', () => {
 });
 
 describe('the process', () => {
+  const main = path.join(import.meta.dirname, 'main.ts');
+  /** The service as `npm start` runs it. */
+  const runMain = (...args: string[]) =>
+    spawn(process.execPath, ['--import', 'tsx', main, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+
   it('creates its data folder, prints its URL, refuses a taken port, stops cleanly on SIGTERM', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-proc-'));
     // As on a fresh clone: the data folder does not exist yet.
     const dataDir = path.join(parent, 'fresh', '.data');
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(import.meta.dirname, 'main.ts'),
-        '--port',
-        '0',
-        '--data',
-        dataDir,
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = runMain('--port', '0', '--data', dataDir);
+    // A failed check must not leave the service running.
+    onTestFinished(() => {
+      child.kill('SIGKILL');
+      fs.rmSync(parent, { recursive: true, force: true });
+    });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -143,19 +143,7 @@ describe('the process', () => {
     expect((await fetch(`${url}/healthz`)).status).toBe(200);
 
     const port = new URL(url).port;
-    const second = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(import.meta.dirname, 'main.ts'),
-        '--port',
-        port,
-        '--data',
-        dataDir + '2',
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const second = runMain('--port', port, '--data', dataDir + '2');
     let secondErr = '';
     second.stderr.on('data', (chunk: Buffer) => (secondErr += chunk.toString()));
     expect(await new Promise((resolve) => second.on('exit', resolve))).toBe(1);
@@ -168,6 +156,5 @@ describe('the process', () => {
     expect(out).toContain('SIGTERM: shutting down');
     expect(out).not.toContain('/dev/sms/latest');
     expect(fs.existsSync(path.join(dataDir, 'service.sqlite'))).toBe(true);
-    fs.rmSync(parent, { recursive: true, force: true });
   });
 });
