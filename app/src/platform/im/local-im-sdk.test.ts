@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { type Observable, Subject } from 'rxjs';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { type LoggedIn, TestService } from '../../../../service/src/testing/test-service.ts';
@@ -64,20 +64,15 @@ class FaultySocket implements ImSocket {
   }
 }
 
-let service: TestService;
+const service = TestService.forSuite();
 let origin: string;
 const clients: LocalImSdk[] = [];
 
 beforeAll(async () => {
-  service = await TestService.start();
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const address = service.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   origin = `http://127.0.0.1:${address.port}`;
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 afterEach(async () => {
