@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+
+import { buildTestPage } from './build-test-page.ts';
 
 export interface LabServer {
   url: string;
@@ -16,19 +16,6 @@ const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
 };
-
-/** Builds a small test page (an `index.html` with its scripts, which may import app code) into a temporary folder. */
-export async function buildTestPage(root: string): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-test-page-'));
-  await build({
-    root,
-    base: './',
-    logLevel: 'warn',
-    configFile: false,
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  return outDir;
-}
 
 /**
  * Builds the box store lab page and serves it on 127.0.0.1 (a secure context, as the Origin

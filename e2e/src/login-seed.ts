@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
-import { build } from 'vite';
 
+import { buildTestPage } from './build-test-page.ts';
 import { latestSmsCode } from './sms-outbox.ts';
 
 export interface Account {
@@ -42,18 +41,12 @@ export async function registerAccount(serviceUrl: string, phone: string): Promis
 
 let built: Promise<string> | undefined;
 
+/** Built once per test process; the folder goes when the process does. */
 function buildSeedPage(): Promise<string> {
-  built ??= (async () => {
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-login-seed-'));
-    await build({
-      root: path.join(import.meta.dirname, 'login-seed-page'),
-      base: './',
-      logLevel: 'warn',
-      configFile: false,
-      build: { outDir, emptyOutDir: true, minify: false },
-    });
+  built ??= buildTestPage(path.join(import.meta.dirname, 'login-seed-page')).then((outDir) => {
+    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
     return outDir;
-  })();
+  });
   return built;
 }
 
