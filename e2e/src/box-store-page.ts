@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -22,19 +21,19 @@ const types: Record<string, string> = {
  * Private File System and Web Locks need).
  */
 export async function serveBoxStorePage(): Promise<LabServer> {
-  const outDir = await buildTestPage(path.join(import.meta.dirname, 'box-store-page'));
+  const files = await buildTestPage(path.join(import.meta.dirname, 'box-store-page'));
   const server = http.createServer((request, reply) => {
     const name =
       new URL(request.url ?? '/', 'http://x').pathname.replace(/^\/+/, '') || 'index.html';
-    const file = path.join(outDir, path.normalize(name));
-    if (!file.startsWith(outDir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    const file = files.get(name);
+    if (file === undefined) {
       reply.writeHead(404).end();
       return;
     }
     reply.writeHead(200, {
-      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+      'content-type': types[path.extname(name)] ?? 'application/octet-stream',
     });
-    fs.createReadStream(file).pipe(reply);
+    reply.end(file);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -42,7 +41,6 @@ export async function serveBoxStorePage(): Promise<LabServer> {
     url: `http://127.0.0.1:${port}/`,
     stop: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      fs.rmSync(outDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,18 +1,25 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { build, type Rollup } from 'vite';
 
-import { build } from 'vite';
+/** A built page: each file's path below the page (`index.html`, `assets/…`) and its bytes. */
+export type TestPageFiles = ReadonlyMap<string, Uint8Array>;
 
-/** Builds a small test page (an `index.html` with its scripts, which may import app code) into a temporary folder. */
-export async function buildTestPage(root: string): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-test-page-'));
-  await build({
+/**
+ * Builds a small test page (an `index.html` with its scripts, which may import app code) in
+ * memory, so no build folder is left behind however the test process ends.
+ */
+export async function buildTestPage(root: string): Promise<TestPageFiles> {
+  const result = await build({
     root,
     base: './',
     logLevel: 'warn',
     configFile: false,
-    build: { outDir, emptyOutDir: true, minify: false },
+    build: { write: false, minify: false },
   });
-  return outDir;
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const files = new Map<string, Uint8Array>();
+  for (const item of outputs.flatMap((output) => output.output)) {
+    const content = item.type === 'chunk' ? item.code : item.source;
+    files.set(item.fileName, typeof content === 'string' ? Buffer.from(content) : content);
+  }
+  return files;
 }

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { buildTestPage } from './build-test-page.ts';
+import { buildTestPage, type TestPageFiles } from './build-test-page.ts';
 import { latestSmsCode } from './sms-outbox.ts';
 
 export interface Account {
@@ -39,14 +38,11 @@ export async function registerAccount(serviceUrl: string, phone: string): Promis
   return { phone, uid: String(user.uid), token: String(reply.token), avatar: user.avatar ?? '' };
 }
 
-let built: Promise<string> | undefined;
+let built: Promise<TestPageFiles> | undefined;
 
-/** Built once per test process; the folder goes when the process does. */
-function buildSeedPage(): Promise<string> {
-  built ??= buildTestPage(path.join(import.meta.dirname, 'login-seed-page')).then((outDir) => {
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
-    return outDir;
-  });
+/** Built once per test process. */
+function buildSeedPage(): Promise<TestPageFiles> {
+  built ??= buildTestPage(path.join(import.meta.dirname, 'login-seed-page'));
   return built;
 }
 
@@ -59,16 +55,16 @@ export async function storeLogin(
   serviceUrl: string,
   account: Account,
 ): Promise<void> {
-  const outDir = await buildSeedPage();
+  const files = await buildSeedPage();
   const prefix = `${serviceUrl}/__login-seed/`;
   await context.route(`${prefix}**`, async (route) => {
     const name =
       new URL(route.request().url()).pathname.replace('/__login-seed/', '') || 'index.html';
-    const file = path.join(outDir, path.normalize(name));
-    if (!file.startsWith(outDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
+    const file = files.get(name);
+    if (file === undefined) return route.fulfill({ status: 404 });
     await route.fulfill({
-      path: file,
-      contentType: file.endsWith('.html') ? 'text/html' : 'text/javascript',
+      body: Buffer.from(file),
+      contentType: name.endsWith('.html') ? 'text/html' : 'text/javascript',
     });
   });
   const page = await context.newPage();
