@@ -31,6 +31,8 @@ describe('PickerDatePanel', () => {
     fireEvent.click(screen.getByText('确定'));
     const date = await result;
     expect(date?.toString()).toBe(new Date(2006, 1, 28).toString());
+    // The answer comes with the tap: the panel is still sliding out.
+    expect(document.querySelector('.adm-popup-body')).not.toBeNull();
   });
 
   it('shows Chinese labels, years 1970 to 2006 only', async () => {

@@ -60,7 +60,6 @@ export const PickerDatePanel = {
     const root = createRoot(host);
     const now = options.now ?? new Date();
     return new Promise((resolve) => {
-      let result: Date | undefined;
       let closing = false;
       const draw = (visible: boolean): void =>
         root.render(
@@ -70,7 +69,6 @@ export const PickerDatePanel = {
             afterClose={() => {
               root.unmount();
               host.remove();
-              resolve(result);
             }}
             bodyStyle={{ background: 'transparent' }}
           >
@@ -80,7 +78,9 @@ export const PickerDatePanel = {
       const close = (date: Date | undefined): void => {
         if (closing) return;
         closing = true;
-        result = date;
+        // Answer at the tap, not after the slide-out: a form tapped during the animation must
+        // already see the chosen date.
+        resolve(date);
         draw(false);
       };
       draw(true);
