@@ -130,4 +130,11 @@ if (!args.only || 'images/xz.json'.includes(args.only)) {
     `${path.relative(publicDir, file).padEnd(40)} ${String(count).padStart(10)} readings`,
   );
 }
+if (!args.only || 'images/logo.png'.includes(args.only)) {
+  // The browser tab and home-screen icon are the logo at launcher size.
+  await sharp(path.join(publicDir, 'images/logo.png'))
+    .resize(192, 192)
+    .png()
+    .toFile(path.join(publicDir, 'icon.png'));
+}
 if (args.sheet) await contactSheet(files, path.resolve(process.cwd(), args.sheet));
