@@ -127,7 +127,7 @@ describe('app shell', () => {
     await page.locator('[data-route="/LoginPage"]').waitFor();
     await page.waitForTimeout(450);
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }],
