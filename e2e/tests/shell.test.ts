@@ -18,6 +18,14 @@ async function waitForRoot(page: Page): Promise<void> {
   await launchLayers(page).waitFor({ state: 'detached' });
 }
 
+/** Logged out, the horoscope tab slides the login page in on top of the root page. */
+async function openLoginOnTop(page: Page): Promise<void> {
+  await tab(page, '运势').click();
+  await page.locator('[data-route="/LoginPage"]').waitFor();
+  // Past the slide-in, so what follows acts on a settled page.
+  await page.waitForTimeout(450);
+}
+
 describe('app shell', () => {
   const system = useSystem();
 
@@ -105,9 +113,7 @@ describe('app shell', () => {
   it('back closes the page on top and stays on the root page', async () => {
     const { page, context } = await openPhone(system.browser, system.service.url);
     await waitForRoot(page);
-    await tab(page, '运势').click();
-    await page.locator('[data-route="/LoginPage"]').waitFor();
-    await page.waitForTimeout(450);
+    await openLoginOnTop(page);
     await page.goBack();
     await page.locator('[data-route="/LoginPage"]').waitFor({ state: 'detached' });
     expect(page.url().startsWith(system.service.url)).toBe(true);
@@ -123,9 +129,7 @@ describe('app shell', () => {
   it('a swipe from the left edge closes the page on top', async () => {
     const { page, context } = await openPhone(system.browser, system.service.url);
     await waitForRoot(page);
-    await tab(page, '运势').click();
-    await page.locator('[data-route="/LoginPage"]').waitFor();
-    await page.waitForTimeout(450);
+    await openLoginOnTop(page);
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
