@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium, openPhone, outputPath, phone360 } from '../src/browser.ts';
-import { repoRoot, type RunningService, startService } from '../src/service.ts';
+import { openPhone, outputPath, phone360 } from '../src/browser.ts';
+import { repoRoot } from '../src/service.ts';
+import { useSystem } from '../src/use-system.ts';
 
 const publicDir = path.join(repoRoot, 'app/public');
 
@@ -23,23 +23,13 @@ const types: Record<string, string> = {
 };
 
 describe('shipped pictures in the served client', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const system = useSystem();
 
   it('serves every picture and the readings next to the page, byte for byte', async () => {
     const files = shipped();
     expect(files.length).toBeGreaterThan(60);
     for (const file of files) {
-      const reply = await fetch(`${service.url}/${file}`);
+      const reply = await fetch(`${system.service.url}/${file}`);
       expect(reply.status, file).toBe(200);
       expect(reply.headers.get('content-type') ?? '', file).toContain(types[path.extname(file)]);
       const body = Buffer.from(await reply.arrayBuffer());
@@ -48,7 +38,7 @@ describe('shipped pictures in the served client', () => {
   });
 
   it('draws the root page with its ground, tab icons and halo all loaded', async () => {
-    const { page, context } = await openPhone(browser, service.url, phone360);
+    const { page, context } = await openPhone(system.browser, system.service.url, phone360);
     await page.getByRole('tab').first().waitFor();
     await page.waitForLoadState('networkidle');
     const broken = await page.evaluate(() =>
