@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { config } from '../../config.ts';
+import { hitsControl } from '../../utils/hits-control.ts';
 import { RouteUtil } from '../../utils/route-util.ts';
 import { useNavigator } from '../../utils/use-navigator.ts';
 import { useObservable } from '../../utils/use-observable.ts';
@@ -23,8 +24,9 @@ const agreements = [
 export function LoginPage() {
   const navigator = useNavigator();
   const state = usePageState(() => new LoginPageState(navigator));
+  // A tap anywhere but on a control closes the keyboard.
   const blurAll = (event: React.PointerEvent): void => {
-    if (event.target === event.currentTarget) {
+    if (!hitsControl(event.target)) {
       state.phoneNode.unfocus();
       state.codeNode.unfocus();
     }

@@ -1,4 +1,5 @@
 import { getPlatform } from '../../platform/platform.ts';
+import { hitsControl } from '../../utils/hits-control.ts';
 import { useNavigator } from '../../utils/use-navigator.ts';
 import { AppBar } from '../../widgets/app-bar.tsx';
 import { Assets } from '../../widgets/assets.ts';
@@ -41,7 +42,7 @@ export function RegisterPage({ phone, smsCode }: RegisterPageProps) {
       <div
         className={styles.list}
         onPointerDown={(event) => {
-          if (event.target === event.currentTarget) state.focusNode.unfocus();
+          if (!hitsControl(event.target)) state.focusNode.unfocus();
         }}
       >
         <p className={styles.heading}>起个好听的名字</p>
@@ -68,7 +69,13 @@ export function RegisterPage({ phone, smsCode }: RegisterPageProps) {
             </button>
           ))}
         </div>
-        <p className={styles.heading}>选择你的生日</p>
+        {/* The whole birthday section opens the panel, its heading included. */}
+        <p
+          className={`${styles.heading} ${styles.tappable}`}
+          onClick={() => void state.onTapPickTime()}
+        >
+          选择你的生日
+        </p>
         <button
           type="button"
           className={styles.birth}
