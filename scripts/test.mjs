@@ -20,6 +20,8 @@ function summary() {
 }
 
 onInterrupt(() => {
+  // An interrupted run is not a passing one, whatever finished before.
+  totals.failed++;
   failures.push('interrupted');
   summary();
   process.exit(130);
