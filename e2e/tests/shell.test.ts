@@ -95,6 +95,47 @@ describe('app shell', () => {
     },
   );
 
+  it.each(sizes)(
+    'the tab bar floats at its design size, its items spread evenly (%o)',
+    async (size) => {
+      const { page, context } = await openPhone(system.browser, system.service.url, size);
+      await waitForRoot(page);
+      const sw = size.width / 360;
+      const measure = () =>
+        page.evaluate(() => {
+          const box = (e: Element) => e.getBoundingClientRect();
+          const bar = box(document.querySelector('[role="tablist"]')!);
+          const items = [...document.querySelectorAll('[role="tab"]')].map(box);
+          return {
+            bottomGap: window.innerHeight - bar.bottom,
+            left: bar.left,
+            width: bar.width,
+            height: bar.height,
+            // Free space before, between and after the three items.
+            gaps: [
+              items[0]!.left - bar.left,
+              items[1]!.left - items[0]!.right,
+              items[2]!.left - items[1]!.right,
+              bar.right - items[2]!.right,
+            ],
+          };
+        });
+      const geometry = await measure();
+      expect(geometry.bottomGap).toBeCloseTo(10 * sw, 0);
+      expect(geometry.left).toBeCloseTo(10 * sw, 0);
+      expect(geometry.width).toBeCloseTo(size.width - 20 * sw, 0);
+      expect(geometry.height).toBeCloseTo(49 * sw, 0);
+      for (const gap of geometry.gaps) expect(gap).toBeCloseTo(geometry.gaps[0]!, 0);
+
+      // With a system bottom bar, however short, the tab bar sits right on it.
+      for (const inset of [4, 34]) {
+        await page.addStyleTag({ content: `:root { --bottom-bar-height: ${inset}px; }` });
+        expect((await measure()).bottomGap).toBeCloseTo(inset, 0);
+      }
+      await context.close();
+    },
+  );
+
   it('the back button on the root page never brings back the launch screen', async () => {
     const { page, context } = await openPhone(system.browser, system.service.url);
     await waitForRoot(page);
