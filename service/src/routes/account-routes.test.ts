@@ -198,6 +198,32 @@ describe('accounts over SMS codes', () => {
     expect(right).toMatchObject({ errcode: 429, errmsg: '验证码错误次数过多，请重新获取' });
   });
 
+  it.each([
+    ['login', true],
+    ['registration', false],
+  ])('counts wrong codes at %s too and then refuses the right one', async (_label, existing) => {
+    const phone = existing ? (await service.register()).phone : service.nextPhone();
+    service.offsetMs += 61_000;
+    const { code } = await service.sendCode(phone);
+    const attempt = (smsCode: string | undefined) =>
+      existing
+        ? service.post('/planet/account/login', { phone, country: 86, sms_code: smsCode })
+        : service.post('/planet/account/register', registration(phone, smsCode), {
+            'api.vn': '1',
+          });
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i += 1) messages.push((await attempt(wrong)).errmsg);
+    expect(messages).toEqual([
+      ...[4, 3, 2, 1].map((n) => `验证码错误，还可以再试 ${n} 次`),
+      '验证码错误次数过多，请重新获取',
+    ]);
+    expect(await attempt(code)).toMatchObject({
+      errcode: 429,
+      errmsg: '验证码错误次数过多，请重新获取',
+    });
+  });
+
   it('lets a code expire after five minutes', async () => {
     const phone = service.nextPhone();
     const { code } = await service.sendCode(phone);

@@ -82,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/planet/sms/verify', async (request) => {
     const body = bodyOf(request);
     const phone = checkPhone(body.phone, body.country);
-    smsCodes.check(phone, body.code, false);
+    smsCodes.check(phone, body.code);
     return ok();
   });
 
@@ -91,8 +91,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phone = checkPhone(body.phone, body.country);
     const user = accounts.byPhone(phone);
     if (user === undefined) throw new ApiError(ErrorCode.notFound, '该手机号尚未注册');
+    smsCodes.check(phone, body.sms_code);
     const token = accounts.transaction(() => {
-      smsCodes.check(phone, body.sms_code, true);
+      smsCodes.spend(phone);
       return accounts.issueToken(user.uid);
     });
     return ok({ phone, uid: user.uid, token });
@@ -111,8 +112,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (accounts.byPhone(phone) !== undefined) {
       throw new ApiError(ErrorCode.conflict, '该手机号已注册，请直接登录');
     }
+    smsCodes.check(phone, body.sms_code);
     const { uid, token } = accounts.transaction(() => {
-      smsCodes.check(phone, body.sms_code, true);
+      smsCodes.spend(phone);
       const avatarFile = ctx.store.save(Buffer.from(defaultAvatarSvg(name, gender)), 'svg');
       const uid = accounts.create({
         phone,

@@ -64,7 +64,7 @@ export class SmsCodes {
            attempts = 0, used = 0`,
       ),
       miss: db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?'),
-      use: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
+      use: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0'),
     };
   }
 
@@ -101,10 +101,10 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a code. A wrong one counts against the five tries; `consume` marks a right one as spent
-   * (login and registration), while the pre-registration check leaves it for the registration.
+   * Checks a code; a wrong one counts against the five tries. Call it outside any transaction that
+   * a refusal rolls back, or the count goes with the rollback and the tries never run out.
    */
-  check(phone: string, code: unknown, consume: boolean): void {
+  check(phone: string, code: unknown): void {
     const row = this.statements.code.get(phone);
     if (row === undefined || row.used === 1) {
       throw new ApiError(ErrorCode.forbidden, '请先获取验证码');
@@ -125,6 +125,12 @@ export class SmsCodes {
         left > 0 ? `验证码错误，还可以再试 ${left} 次` : '验证码错误次数过多，请重新获取',
       );
     }
-    if (consume) this.statements.use.run(phone);
+  }
+
+  /** Spends a checked code at login or registration, so it serves once; verifying does not spend it. */
+  spend(phone: string): void {
+    if (this.statements.use.run(phone).changes !== 1) {
+      throw new ApiError(ErrorCode.forbidden, '请先获取验证码');
+    }
   }
 }
