@@ -175,4 +175,51 @@ describe('Record.dispose', () => {
     expect(record.playerState).toBe('stopped');
     expect(seconds).toEqual([]);
   });
+
+  it.each(['permission', 'opening'] as const)(
+    'closed while the %s is waited for: the recorder that starts afterwards stops again',
+    async (waitingFor) => {
+      const { audio, record, recorder } = setup();
+      let answer!: () => void;
+      const gate = new Promise<void>((resolve) => (answer = resolve));
+      if (waitingFor === 'permission') {
+        audio.requestMicrophonePermission = () => gate.then(() => true);
+      } else {
+        const open = recorder.openRecorder.bind(recorder);
+        recorder.openRecorder = () => gate.then(open);
+      }
+      const seconds: number[] = [];
+      const recording = record.record((s) => seconds.push(s));
+
+      record.dispose();
+      answer();
+      await recording;
+      await Promise.resolve();
+      recorder.tick(1);
+
+      expect(audio.log).toContain('stopRecorder');
+      expect(record.recorderState).toBe('stopped');
+      expect(seconds).toEqual([]);
+    },
+  );
+
+  it('closed while the player opens: the playback that starts afterwards stops again', async () => {
+    const { record, player } = setup();
+    await record.record(() => {});
+    await record.stopRecorder();
+    let answer!: () => void;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const open = player.openPlayer.bind(player);
+    player.openPlayer = () => gate.then(open);
+    const ends: number[] = [];
+    const playing = record.play(() => ends.push(1));
+
+    record.dispose();
+    answer();
+    await playing;
+    await Promise.resolve();
+
+    expect(record.playerState).toBe('stopped');
+    expect(ends).toEqual([]);
+  });
 });

@@ -37,6 +37,8 @@ export class Record {
   private readonly _audio: AudioPlatform;
   private readonly _toast: (text: string) => void;
   private _progress: Subscription | undefined;
+  /** Counts the disposals, so an operation can tell that one came while it was waiting. */
+  private _disposals = 0;
 
   constructor(options: RecordOptions = {}) {
     this._audio = options.audio ?? getPlatform().audio;
@@ -58,6 +60,7 @@ export class Record {
    * microphone permission. `onProgress` gets the elapsed whole seconds about once a second.
    */
   async record(onProgress: (seconds: number) => void): Promise<string> {
+    const disposals = this._disposals;
     const granted = await this._audio.requestMicrophonePermission();
     if (!granted) {
       this._toast('没有麦克风权限');
@@ -81,6 +84,9 @@ export class Record {
     });
     // Taken only once the recorder runs: a refused start leaves the previous recording playable.
     this._recordPath = path;
+    // The page closed while the permission, the encoder or the microphone was being waited for:
+    // the recorder that started since must not go on listening.
+    if (this._disposals !== disposals) this._release();
     return path;
   }
 
@@ -90,11 +96,14 @@ export class Record {
 
   /** Plays the latest recording; `whenFinished` runs only when it plays to its end. */
   async play(whenFinished: () => void): Promise<void> {
+    const disposals = this._disposals;
     if (!this._mPlayerIsInited) {
       await this._mPlayer.openPlayer();
       this._mPlayerIsInited = true;
     }
     await this._mPlayer.startPlayer({ fromURI: this._recordPath, whenFinished });
+    // Closed while the player was opening: the page is gone, so is its playback.
+    if (this._disposals !== disposals) void this.stopPlayer().catch(() => {});
   }
 
   async stopPlayer(): Promise<void> {
@@ -102,9 +111,14 @@ export class Record {
   }
 
   dispose(): void {
+    this._disposals++;
+    void this.stopPlayer().catch(() => {});
+    this._release();
+  }
+
+  private _release(): void {
     this._progress?.unsubscribe();
     this._progress = undefined;
-    void this.stopPlayer().catch(() => {});
     void this.stopRecorder().catch(() => {});
   }
 

@@ -245,6 +245,16 @@ describe('dispose', () => {
     expect(state.seconds).toBe(2);
   });
 
+  it('leaving while the recorder starts: nothing goes on recording', async () => {
+    const state = create();
+    const starting = state.startRecord();
+    state.dispose();
+    await starting;
+    await Promise.resolve();
+    expect(audio.log).toContain('stopRecorder');
+    expect(state.record.recorderState).toBe('stopped');
+  });
+
   it('a page mounted again after its disposal (strict mode) still counts its recording', async () => {
     const state = create();
     state.dispose();
