@@ -29,7 +29,8 @@ export function buildMultipartBody(
   const text = (s: string) => chunks.push(encoder.encode(s));
   for (const [name, value] of fields) {
     text(`--${boundary}\r\n`);
-    if (/[^ -~\t\r\n]/.test(value)) {
+    // Plain ASCII is every code point up to 0x7F, control characters included.
+    if (/[\u0080-\uffff]/.test(value)) {
       text('content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n');
     }
     text(`content-disposition: form-data; name="${headerValue(name)}"\r\n\r\n${value}\r\n`);
