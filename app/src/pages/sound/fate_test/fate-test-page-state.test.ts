@@ -292,6 +292,22 @@ describe('the send chain', () => {
     expect(world.navigator.top?.name).toBe('/FateTestPage');
   });
 
+  it('closed during the upload: the test is still submitted and fetched, but nothing opens', async () => {
+    server.reply(uploadPath, { ...ok({ file: 'http://x/files/reply.mp4' }), delayMs: 80 });
+    await hold(4);
+    const layers: number[] = [];
+    world.state.buttonState.subscribe((value) => layers.push(value));
+    const sending = world.state.tapUp();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    world.state.dispose();
+    await sending;
+    expect(paths()).toEqual([uploadPath, testSoundPath, resultPath]);
+    expect(bodies(testSoundPath)[0]?.audio_duration).toBe(4);
+    expect(layers).toEqual([1, 2]);
+    expect(world.toasts).toEqual([]);
+    expect(world.navigator.top?.name).toBe('/FateTestPage');
+  });
+
   it('closed while the recorder starts: nothing goes on recording', async () => {
     world.state.press();
     world.state.dispose();

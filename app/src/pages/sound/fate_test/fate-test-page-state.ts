@@ -238,12 +238,16 @@ export class FateTestPageState extends PageState {
     }
   }
 
-  /** After a failed call: the layer goes and the reply's message replaces the client's own. */
+  /**
+   * After a failed call: the layer goes and the reply's message replaces the client's own. A chain
+   * outlives its page (the test still reaches the history), but a closed page shows nothing.
+   */
   private _failed(resp: Resp): boolean {
-    if (!this.mounted) return true;
     if (resp.code === -1) return false;
-    this.buttonState.next(ButtonState.none);
-    this._toast(resp.msg ? resp.msg : requestFailedTip);
+    if (this.mounted) {
+      this.buttonState.next(ButtonState.none);
+      this._toast(resp.msg ? resp.msg : requestFailedTip);
+    }
     return true;
   }
 
