@@ -10,6 +10,7 @@ import type {
   ImSdk,
   ImUser,
 } from '../../platform/im/im-sdk.ts';
+import { Logger, type LogLevel } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
 import { RouteUtil } from '../../utils/route-util.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
@@ -90,6 +91,7 @@ function conv(id: string, lastMessageTime?: number, lastMessageText = `来自${i
 function setup(options: { navigator?: StackNavigator | null } = {}) {
   const sdk = new ScriptedSdk();
   const toasts: string[] = [];
+  const logs: [LogLevel, string][] = [];
   const logouts: string[] = [];
   const navigator =
     options.navigator === undefined ? new StackNavigator(page('LaunchPage')) : options.navigator;
@@ -103,11 +105,12 @@ function setup(options: { navigator?: StackNavigator | null } = {}) {
       await service.logout();
     },
     navigator: { currentState: navigator },
+    log: new Logger((level, block) => logs.push([level, block])),
   });
   const published: SessionItem[][] = [];
   service.sessionUpdate.subscribe((list) => published.push(list));
   published.length = 0;
-  return { sdk, service, toasts, logouts, navigator, published };
+  return { sdk, service, toasts, logouts, navigator, published, logs };
 }
 
 const rows = (list: SessionItem[]) =>
@@ -372,5 +375,33 @@ describe('IMService.nimLoginStatus', () => {
     expect(toasts).toEqual([kickedOutToast]);
     expect(logouts).toEqual(['logout']);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('IMService log', () => {
+  it('logs each messaging event at info level, never the token', async () => {
+    const { sdk, service, logs } = setup();
+    await service.init();
+    sdk.loginCode = 302;
+    sdk.conversations = { code: 200, data: [conv('5', 50)] };
+    await service.login('100001', 'secret-im-token');
+    await flush();
+    sdk.answerNext();
+    await flush();
+    sdk.receivedMessages.next([]);
+    sdk.authStatus.next({ status: 'netBroken' });
+    await service.logout();
+    expect(logs).toEqual(
+      [
+        '[IM] init: 200',
+        '[IM] login 100001: 302',
+        '[IM] conversations: 200, 1',
+        '[IM] conversation list: 1',
+        '[IM] received 0 message(s)',
+        '[IM] status: netBroken',
+        '[IM] logout: 200',
+      ].map((line) => ['i', `[I] ${line}`]),
+    );
+    expect(JSON.stringify(logs)).not.toContain('secret-im-token');
   });
 });

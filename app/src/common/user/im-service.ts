@@ -12,6 +12,7 @@ import {
   isKickOut,
 } from '../../platform/im/im-sdk.ts';
 import { getPlatform } from '../../platform/platform.ts';
+import { type Logger, logger } from '../../utils/logger.ts';
 import type { NavigationContext } from '../../utils/route-util.ts';
 import type { SessionItem } from './session-item.ts';
 
@@ -28,6 +29,8 @@ export interface IMServiceDeps {
   /** The application's navigator handle; `currentState` is absent while no page is shown. */
   navigator: { readonly currentState?: NavigationContext | null | undefined };
   toRoot: (context: NavigationContext) => unknown;
+  /** Messaging events go to the development log at info level; the token never does. */
+  log: Logger;
 }
 
 const defaultDeps: Omit<IMServiceDeps, 'logout'> = {
@@ -42,6 +45,7 @@ const defaultDeps: Omit<IMServiceDeps, 'logout'> = {
   navigator: navigatorKey,
   toRoot: (context) =>
     import('../../utils/route-util.ts').then(({ RouteUtil }) => RouteUtil.toRoot(context)),
+  log: logger,
 };
 
 export const kickedOutToast = '被其他端登录挤掉';
@@ -71,20 +75,23 @@ export class IMService {
 
   async init(): Promise<void> {
     const sdk = this._sdk;
-    await sdk.init(await this._options());
+    const result = await sdk.init(await this._options());
+    this._log(`[IM] init: ${result.code}`);
     sdk.authStatus.subscribe((event) => this.nimLoginStatus(event));
   }
 
   async login(account: string, token: string): Promise<void> {
     // The result is not examined: listening and the query run either way.
-    await this._sdk.login({ account, token, authType: 'default' });
+    const result = await this._sdk.login({ account, token, authType: 'default' });
+    this._log(`[IM] login ${account}: ${result.code}`);
     this.setupListen();
     void this.getSessions();
   }
 
   async logout(): Promise<void> {
     this._generation += 1;
-    await this._sdk.logout();
+    const result = await this._sdk.logout();
+    this._log(`[IM] logout: ${result.code}`);
     // A merge that started while signing out belongs to the old account as well.
     this._generation += 1;
     this.sessionUpdate.next([]);
@@ -93,7 +100,10 @@ export class IMService {
   setupListen(): void {
     const sdk = this._sdk;
     this.listenOnMessage?.unsubscribe();
-    this.listenOnMessage = sdk.receivedMessages.subscribe((batch) => this.onMessage.next(batch));
+    this.listenOnMessage = sdk.receivedMessages.subscribe((batch) => {
+      this._log(`[IM] received ${batch.length} message(s)`);
+      this.onMessage.next(batch);
+    });
     this.listenSessionUpdate?.unsubscribe();
     this.listenSessionUpdate = sdk.conversationUpdates.subscribe((batch) => {
       void this._addChats(batch);
@@ -102,6 +112,7 @@ export class IMService {
 
   async getSessions(): Promise<void> {
     const result = await this._sdk.queryConversations();
+    this._log(`[IM] conversations: ${result.code}, ${result.data?.length ?? 0}`);
     if (isImSuccess(result)) void this._addChats(result.data ?? []);
   }
 
@@ -131,15 +142,21 @@ export class IMService {
       }
     });
     list.sort((a, b) => (b.session.lastMessageTime ?? 0) - (a.session.lastMessageTime ?? 0));
+    this._log(`[IM] conversation list: ${list.length}`);
     this.sessionUpdate.next(list);
   }
 
   nimLoginStatus(event: ImAuthStatusEvent): void {
+    this._log(`[IM] status: ${event.status}`);
     if (!isKickOut(event)) return;
     this.deps.toast(kickedOutToast);
     void this.deps.logout();
     const context = this.deps.navigator.currentState;
     if (context) this.deps.toRoot(context);
+  }
+
+  private _log(line: string): void {
+    this.deps.log.i(line);
   }
 
   private async _options(): Promise<ImInitOptions> {
