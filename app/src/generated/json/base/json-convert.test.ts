@@ -65,6 +65,23 @@ describe('JsonConvert.asT', () => {
     expect(reports[0]).toMatch(/^asT<DateTime> /);
   });
 
+  it('reads a date or date-time without an offset as local time', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      const { convert } = converter();
+      expect(convert.asT(JsonType.DateTime, '2024-03-05')?.toISOString()).toBe(
+        '2024-03-04T16:00:00.000Z',
+      );
+      expect(convert.asT(JsonType.DateTime, '2024-03-05 08:09:10')?.toISOString()).toBe(
+        '2024-03-05T00:09:10.000Z',
+      );
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('builds registered records from objects, and reports a non-object', () => {
     const { convert, reports } = converter();
     const card = convert.asT(SoundCard, { id: '7', name: '小雨' });

@@ -156,7 +156,10 @@ export class JsonConvert {
       case 'double':
         return parseFloatText(text) as T;
       case 'DateTime': {
-        const date = isoDateTime.test(text) ? new Date(text.replace(' ', 'T')) : undefined;
+        // A date without a time is local midnight, like a time without an offset (JS would
+        // otherwise read the bare date as UTC).
+        const iso = /^[+-]?\d{4,6}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00` : text;
+        const date = isoDateTime.test(text) ? new Date(iso.replace(' ', 'T')) : undefined;
         if (date === undefined || Number.isNaN(date.getTime())) {
           throw new FormatException(`Invalid date format ${text}`);
         }
