@@ -105,7 +105,7 @@ describe('app shell', () => {
         page.evaluate(() => {
           const box = (e: Element) => e.getBoundingClientRect();
           const bar = box(document.querySelector('[role="tablist"]')!);
-          const items = [...document.querySelectorAll('[role="tab"]')].map(box);
+          const items = Array.from(document.querySelectorAll('[role="tab"]'), box);
           return {
             bottomGap: window.innerHeight - bar.bottom,
             left: bar.left,
