@@ -49,6 +49,13 @@ describe('next batch', () => {
       shown: 6,
     },
     { label: 'no cards at all → page 1', batches: {}, presses: 2, asked: [1, 1, 1], shown: 0 },
+    {
+      label: 'an overlong batch shows six → page 2',
+      batches: { 1: 7, 2: 6 },
+      presses: 1,
+      asked: [1, 2],
+      shown: 6,
+    },
   ])('$label', async ({ batches, presses, asked, shown }) => {
     for (const [p, n] of Object.entries(batches))
       network.pages.set(Number(p), cards(n, Number(p) * 10));

@@ -103,7 +103,8 @@ export class SoundPageState extends PageState {
 
   /** The next batch after a full one of six; the first again after a short or empty one. */
   nextBatch(): void {
-    const shown = this.cards.length;
+    // Counted as shown: a reply longer than the six places still was a full batch.
+    const shown = Math.min(this.cards.length, cardPlaces.length);
     this.page = shown === 0 || shown % pageSize !== 0 ? 1 : this.page + 1;
     void this.requestList();
   }
