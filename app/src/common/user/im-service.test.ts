@@ -40,8 +40,12 @@ class ScriptedSdk implements ImSdk {
     this.calls.push('logout');
     return { code: 200 };
   }
+  /** When set, the conversation query answers only once it settles. */
+  conversationsGate: Promise<void> | undefined;
+
   async queryConversations(): Promise<ImResult<ImConversation[]>> {
     this.calls.push('queryConversations');
+    await this.conversationsGate;
     return this.conversations;
   }
   fetchUserInfoList(accounts: readonly string[]): Promise<ImResult<ImUser[]>> {
@@ -256,6 +260,19 @@ describe('IMService._addChats merge', () => {
     await merge;
     expect(published).toEqual([[]]);
     expect(service.sessionUpdate.value).toEqual([]);
+  });
+
+  it('a conversation query answering after a logout is not merged', async () => {
+    const { sdk, service, published } = setup();
+    let open = () => {};
+    sdk.conversationsGate = new Promise((resolve) => (open = resolve));
+    sdk.conversations = { code: 200, data: [conv('5', 50)] };
+    await service.login('100001', 'secret');
+    await service.logout();
+    open();
+    await flush();
+    expect(sdk.profileRequests).toEqual([]);
+    expect(published).toEqual([[]]);
   });
 
   it('publishes an empty list on logout and keeps the last message batch', async () => {

@@ -111,8 +111,11 @@ export class IMService {
   }
 
   async getSessions(): Promise<void> {
+    const generation = this._generation;
     const result = await this._sdk.queryConversations();
     this._log(`[IM] conversations: ${result.code}, ${result.data?.length ?? 0}`);
+    // The list of an account that signed out meanwhile is not merged into the next one's.
+    if (generation !== this._generation) return;
     if (isImSuccess(result)) void this._addChats(result.data ?? []);
   }
 
