@@ -220,6 +220,23 @@ describe('UserManager', () => {
     expect(await manager.launchLogin()).toBe(true);
   });
 
+  it('the profile stream tells open screens when the profile arrives and when it goes', async () => {
+    const { manager } = await start();
+    server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 30 });
+    const seen: (string | undefined)[] = [];
+    const subscription = manager.userDetailStream.subscribe((detail) =>
+      seen.push(detail?.personal?.birth),
+    );
+    await manager.loginSuccess(new LoginInfo({ phone: '1', uid: '5', token: 'tk' }));
+    // A screen opened later gets the loaded profile at once.
+    let late: string | undefined;
+    manager.userDetailStream.subscribe((detail) => (late = detail?.personal?.birth)).unsubscribe();
+    await manager.logout();
+    subscription.unsubscribe();
+    expect(seen).toEqual([undefined, '2000-05-06', undefined]);
+    expect(late).toBe('2000-05-06');
+  });
+
   it('a profile that arrives after logout is dropped', async () => {
     const { manager, app, cache } = await start();
     server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 100 });

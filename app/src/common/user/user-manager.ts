@@ -1,3 +1,5 @@
+import { BehaviorSubject } from 'rxjs';
+
 import { getIt } from '../../get-it.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { UserDetail } from '../../models/user-detail.ts';
@@ -45,9 +47,21 @@ async function allFinished(tasks: Promise<unknown>[]): Promise<void> {
 export class UserManager<I extends ImSession = IMService> {
   /** The logged-in user's record; set means logged in. Written only here. */
   _loginInfo: LoginInfo | undefined;
-  /** The profile as last loaded; may be empty while logged in. Written only here. */
-  _userDetail: UserDetail | undefined;
+  /**
+   * The profile as last loaded, replayed to each new listener: screens that are open when it
+   * arrives (or goes at logout) follow it. May be empty while logged in.
+   */
+  readonly userDetailStream = new BehaviorSubject<UserDetail | undefined>(undefined);
   readonly imService: I;
+
+  /** The profile as last loaded; may be empty while logged in. Written only here. */
+  get _userDetail(): UserDetail | undefined {
+    return this.userDetailStream.value;
+  }
+
+  set _userDetail(detail: UserDetail | undefined) {
+    if (detail !== this.userDetailStream.value) this.userDetailStream.next(detail);
+  }
 
   private readonly deps: UserManagerDeps;
 
