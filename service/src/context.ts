@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { Accounts } from './accounts/accounts.ts';
 import type { Db } from './db/open-database.ts';
@@ -35,5 +35,13 @@ export interface ServiceContext {
   track: (work: Promise<unknown>) => void;
 }
 
-/** A route module: registers its paths on the Fastify instance. */
-export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
+export interface RouteOptions {
+  ctx: ServiceContext;
+}
+
+/**
+ * A route module: a Fastify plugin registered with `app.register(module, { ctx })`. Its routes ask
+ * for the caller with `config: { sign: 'required' }` and read `request.uid`; bodies are checked by
+ * `schema: { body: bodySchema(...) }`.
+ */
+export type RoutePlugin = FastifyPluginAsync<RouteOptions>;

@@ -8,7 +8,9 @@ import { Accounts } from './accounts/accounts.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
 import { seedDemoData } from './demo/seed-demo-data.ts';
+import { addErrmsgKeyword } from './http/body-schema.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
+import { signHook } from './http/sign-hook.ts';
 import { imRoutes } from './im/im-routes.ts';
 import { defaultCorsOrigins, type ServiceOptions } from './options.ts';
 import { accountRoutes } from './routes/account-routes.ts';
@@ -53,12 +55,17 @@ function parseJsonText(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      // `null` is no body at all, like an empty one.
+      done(null, JSON.parse(text) ?? {});
     } catch {
       const error = new Error('body is not JSON') as Error & { statusCode: number };
       error.statusCode = 400;
       done(error, undefined);
     }
+  });
+  // A request without a body (no content type, nothing sent) is an empty object for the schemas.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined) request.body = {};
   });
 }
 
@@ -98,7 +105,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     },
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Bodies are JSON: a text is never read as a number or the other way round.
+    ajv: { customOptions: { coerceTypes: false }, plugins: [addErrmsgKeyword] },
+  });
   const reviewer = new Reviewer(cards, now, options.reviewDecision ?? 'approve');
   // Registered first so it runs after every other module's close hook: the database goes last.
   app.addHook('preClose', async () => {
@@ -118,14 +130,16 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     methods: ['GET', 'POST'],
   });
 
+  await app.register(signHook, { accounts: ctx.accounts, now });
+
   app.get('/healthz', async () => ({ ok: true }));
-  accountRoutes(app, ctx);
-  audioRoutes(app, ctx);
-  await uploadRoutes(app, ctx);
-  await filesRoutes(app, ctx);
-  await imRoutes(app, ctx);
-  helperRoutes(app);
-  if (options.dev) devRoutes(app, ctx);
+  await app.register(accountRoutes, { ctx });
+  await app.register(audioRoutes, { ctx });
+  await app.register(uploadRoutes, { ctx });
+  await app.register(filesRoutes, { ctx });
+  await app.register(imRoutes, { ctx });
+  await app.register(helperRoutes);
+  if (options.dev) await app.register(devRoutes, { ctx });
 
   if (options.staticDir !== undefined) {
     await app.register(fastifyStatic, {

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { ApiError, ErrorCode } from './api-error.ts';
+import { schemaRefusal } from './body-schema.ts';
 
 export interface Envelope {
   errcode: number;
@@ -31,6 +32,12 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(200).send(failure(error.code, error.message));
+    }
+    const validation = (error as FastifyError).validation;
+    if (validation !== undefined) {
+      return reply
+        .status(200)
+        .send(failure(ErrorCode.badRequest, schemaRefusal(request, validation)));
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     const code = (error as { code?: string }).code ?? '';

@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-
-import type { ServiceContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
 import { FileStore } from '../store/file-store.ts';
 import { type ImProfile, registerIm } from './im-server.ts';
 
 /** The IM WebSocket over the service's own accounts, database and file store. */
-export async function imRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const imRoutes: RoutePlugin = async (app, { ctx }) => {
   await registerIm(app, {
     db: ctx.db,
     now: ctx.now,
@@ -37,4 +35,4 @@ export async function imRoutes(app: FastifyInstance, ctx: ServiceContext): Promi
       urlOf: (origin, name) => ctx.fileUrl(origin, name),
     },
   });
-}
+};

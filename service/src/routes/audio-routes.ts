@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-
-import { optionalSignedUid, signedUid } from '../accounts/sign-check.ts';
-import type { ServiceContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { bodyObject, readInteger, readPaging } from '../http/body-fields.ts';
+import { bodySchema, offsetOf, type PagingBody, pagingFields } from '../http/body-schema.ts';
 import { ok } from '../http/envelope.ts';
+import { readInteger } from '../http/read-integer.ts';
 import { reviewDelayOf } from '../options.ts';
 import { FileStore } from '../store/file-store.ts';
 import { CardState } from '../voice/cards.ts';
@@ -14,32 +12,48 @@ import { runFateTest } from '../voice/run-fate-test.ts';
 export const maxRecordingSeconds = 60;
 export const minTestSeconds = 3;
 
-export function audioRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { accounts, cards, tests } = ctx;
+interface UploadAudioBody {
+  audio_url?: unknown;
+  audio_duration?: unknown;
+  card_id?: unknown;
+}
+
+const cardListSchema = bodySchema(pagingFields(6));
+const uploadAudioSchema = bodySchema({ audio_url: {}, audio_duration: {}, card_id: {} });
+const resultSchema = bodySchema({ bid: {} });
+const testListSchema = bodySchema(
+  { cmd: { const: 1, errmsg: '不支持的查询类型' }, ...pagingFields(20) },
+  ['cmd'],
+);
+
+export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { cards, tests } = ctx;
 
   // Shown to logged-out visitors too; a signed-in caller never sees his or her own card.
-  app.post('/msapi/v2/audio/card.list', async (request) => {
-    const paging = readPaging(bodyObject(request.body), 6);
-    const viewer = optionalSignedUid(request, accounts, ctx.now()) ?? 0;
-    const origin = ctx.originOf(request);
-    const { cards: rows, total } = cards.listApproved(viewer, paging.pageSize, paging.offset);
-    return ok({
-      list: rows.map((card) => ({
-        id: card.id,
-        uid: card.uid,
-        avatar: ctx.fileUrl(origin, card.avatar),
-        name: card.name,
-        url: ctx.fileUrl(origin, card.file),
-        duration: card.duration,
-      })),
-      page: paging.page,
-      total,
-    });
-  });
+  app.post<{ Body: PagingBody }>(
+    '/msapi/v2/audio/card.list',
+    { config: { sign: 'optional' }, schema: { body: cardListSchema } },
+    async (request) => {
+      const { page, page_size } = request.body;
+      const origin = ctx.originOf(request);
+      const listed = cards.listApproved(request.uid, page_size, offsetOf(request.body));
+      return ok({
+        list: listed.cards.map((card) => ({
+          id: card.id,
+          uid: card.uid,
+          avatar: ctx.fileUrl(origin, card.avatar),
+          name: card.name,
+          url: ctx.fileUrl(origin, card.file),
+          duration: card.duration,
+        })),
+        page,
+        total: listed.total,
+      });
+    },
+  );
 
-  app.get('/msapi/v2/audio/my.audio', async (request) => {
-    const uid = signedUid(request, accounts, ctx.now());
-    const card = cards.mine(uid);
+  app.get('/msapi/v2/audio/my.audio', { config: { sign: 'required' } }, async (request) => {
+    const card = cards.mine(request.uid);
     if (card === undefined) return ok({ data: {} });
     return ok({
       data: {
@@ -51,61 +65,73 @@ export function audioRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
   });
 
-  app.post('/msapi/v2/audio/upload.audio', async (request) => {
-    const uid = signedUid(request, accounts, ctx.now());
-    const body = bodyObject(request.body);
-    const file =
-      typeof body.audio_url === 'string' ? FileStore.nameFromUrl(body.audio_url) : undefined;
-    if (file === undefined || !ctx.uploads.owns(file, uid, 'user.audio') || !ctx.store.has(file)) {
-      throw new ApiError(ErrorCode.badRequest, '录音文件无效，请重新上传');
-    }
-    const duration = readInteger(body.audio_duration);
-    if (duration === undefined || duration < 0 || duration > maxRecordingSeconds + 1) {
-      throw new ApiError(ErrorCode.badRequest, '录音时长无效');
-    }
+  app.post<{ Body: UploadAudioBody }>(
+    '/msapi/v2/audio/upload.audio',
+    { config: { sign: 'required' }, schema: { body: uploadAudioSchema } },
+    async (request) => {
+      const uid = request.uid;
+      const body = request.body;
+      const file =
+        typeof body.audio_url === 'string' ? FileStore.nameFromUrl(body.audio_url) : undefined;
+      if (
+        file === undefined ||
+        !ctx.uploads.owns(file, uid, 'user.audio') ||
+        !ctx.store.has(file)
+      ) {
+        throw new ApiError(ErrorCode.badRequest, '录音文件无效，请重新上传');
+      }
+      const duration = readInteger(body.audio_duration);
+      if (duration === undefined || duration < 0 || duration > maxRecordingSeconds + 1) {
+        throw new ApiError(ErrorCode.badRequest, '录音时长无效');
+      }
 
-    if (body.card_id === undefined || body.card_id === null) {
-      const delay = reviewDelayOf(ctx.options);
-      const now = ctx.now();
-      const id = cards.submit(uid, file, duration, now, delay < 0 ? null : now + delay * 1000);
-      return ok({ id, state: CardState.reviewing });
-    }
+      if (body.card_id === undefined || body.card_id === null) {
+        const delay = reviewDelayOf(ctx.options);
+        const now = ctx.now();
+        const id = cards.submit(uid, file, duration, now, delay < 0 ? null : now + delay * 1000);
+        return ok({ id, state: CardState.reviewing });
+      }
 
-    const cardId = readInteger(body.card_id);
-    const card = cardId === undefined ? undefined : cards.get(cardId);
-    if (card === undefined || card.state !== CardState.approved) {
-      throw new ApiError(ErrorCode.notFound, '这张声音卡片不存在或已下架');
-    }
-    if (card.uid === uid) throw new ApiError(ErrorCode.badRequest, '不能和自己的声音做测试');
-    if (duration < minTestSeconds) {
-      throw new ApiError(ErrorCode.badRequest, '录制声音的时间最短为3秒, 请重新录制');
-    }
-    const bid = await runFateTest(ctx, uid, card, file, duration);
-    return ok({ bid });
-  });
+      const cardId = readInteger(body.card_id);
+      const card = cardId === undefined ? undefined : cards.get(cardId);
+      if (card === undefined || card.state !== CardState.approved) {
+        throw new ApiError(ErrorCode.notFound, '这张声音卡片不存在或已下架');
+      }
+      if (card.uid === uid) throw new ApiError(ErrorCode.badRequest, '不能和自己的声音做测试');
+      if (duration < minTestSeconds) {
+        throw new ApiError(ErrorCode.badRequest, '录制声音的时间最短为3秒, 请重新录制');
+      }
+      const bid = await runFateTest(ctx, uid, card, file, duration);
+      return ok({ bid });
+    },
+  );
 
-  app.post('/msapi/v2/audio/result.page', async (request) => {
-    const uid = signedUid(request, accounts, ctx.now());
-    const bid = readInteger(bodyObject(request.body).bid);
-    const test = bid === undefined ? undefined : tests.get(bid);
-    // Only the two people in a test may read it; to anyone else it does not exist.
-    if (test === undefined || (test.from_uid !== uid && test.to_uid !== uid)) {
-      throw new ApiError(ErrorCode.notFound, '测试记录不存在');
-    }
-    return ok({ data: fateTestResult(test, ctx.originOf(request), ctx) });
-  });
+  app.post<{ Body: { bid?: unknown } }>(
+    '/msapi/v2/audio/result.page',
+    { config: { sign: 'required' }, schema: { body: resultSchema } },
+    async (request) => {
+      const uid = request.uid;
+      const bid = readInteger(request.body.bid);
+      const test = bid === undefined ? undefined : tests.get(bid);
+      // Only the two people in a test may read it; to anyone else it does not exist.
+      if (test === undefined || (test.from_uid !== uid && test.to_uid !== uid)) {
+        throw new ApiError(ErrorCode.notFound, '测试记录不存在');
+      }
+      return ok({ data: fateTestResult(test, ctx.originOf(request), ctx) });
+    },
+  );
 
-  app.post('/msapi/v2/audio/test.list', async (request) => {
-    const uid = signedUid(request, accounts, ctx.now());
-    const body = bodyObject(request.body);
-    if (body.cmd !== 1) throw new ApiError(ErrorCode.badRequest, '不支持的查询类型');
-    const paging = readPaging(body, 20);
-    const origin = ctx.originOf(request);
-    return ok({
-      list: tests
-        .listFrom(uid, paging.pageSize, paging.offset)
-        .map((row) => fateTestResult(row, origin, ctx)),
-      page: paging.page,
-    });
-  });
-}
+  app.post<{ Body: PagingBody & { cmd: 1 } }>(
+    '/msapi/v2/audio/test.list',
+    { config: { sign: 'required' }, schema: { body: testListSchema } },
+    async (request) => {
+      const origin = ctx.originOf(request);
+      return ok({
+        list: tests
+          .listFrom(request.uid, request.body.page_size, offsetOf(request.body))
+          .map((row) => fateTestResult(row, origin, ctx)),
+        page: request.body.page,
+      });
+    },
+  );
+};

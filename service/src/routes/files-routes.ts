@@ -1,14 +1,13 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 
-import type { ServiceContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
 import { FileStore } from '../store/file-store.ts';
 
 /**
  * Stored files, read-only under `/files/`. Names are content hashes, so they never change: cache
  * for a year. Uploaded bytes are never run as a page (no sniffing, sandboxed).
  */
-export async function filesRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const filesRoutes: RoutePlugin = async (app, { ctx }) => {
   await app.register(fastifyStatic, {
     root: ctx.store.dir,
     prefix: '/files/',
@@ -27,4 +26,4 @@ export async function filesRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
       reply.header('cross-origin-resource-policy', 'cross-origin');
     },
   });
-}
+};

@@ -1,8 +1,6 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
 
-import { signedUid } from '../accounts/sign-check.ts';
-import type { ServiceContext } from '../context.ts';
+import type { RoutePlugin } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { ok } from '../http/envelope.ts';
 import { isAacMp4, sniffImage } from '../store/sniff-content.ts';
@@ -26,14 +24,14 @@ function extensionFor(category: UploadCategory, bytes: Uint8Array): string {
   return image.ext;
 }
 
-export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: maxUploadBytes, files: 9, fields: 10, parts: 20, fieldSize: 4096 },
   });
 
-  app.post('/msapi/v2/upload/files', async (request) => {
-    const uid = signedUid(request, ctx.accounts, ctx.now());
+  app.post('/msapi/v2/upload/files', { config: { sign: 'required' } }, async (request) => {
+    const uid = request.uid;
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请以表单方式上传文件');
     let category: string | undefined;
     const files: Buffer[] = [];
@@ -58,4 +56,4 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     });
     return ok({ file: urls[0], files: urls });
   });
-}
+};

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { hashSecret } from '../accounts/accounts.ts';
 import type { Db } from '../db/open-database.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
+import type { FieldSchema } from '../http/body-schema.ts';
 import type { SmsGateway } from './sms-gateway.ts';
 
 export const sendIntervalMs = 60_000;
@@ -10,18 +11,11 @@ export const codeLifetimeMs = 5 * 60_000;
 export const keyLifetimeMs = 2 * 60_000;
 export const maxAttempts = 5;
 
-const phonePattern = /^1[3-9]\d{9}$/;
-
-/** Checks a mainland number as the client sends it: country 86 and eleven digits. */
-export function checkPhone(phone: unknown, country: unknown): string {
-  if (country !== undefined && country !== 86 && country !== '86') {
-    throw new ApiError(ErrorCode.badRequest, '目前仅支持中国大陆手机号');
-  }
-  if (typeof phone !== 'string' || !phonePattern.test(phone)) {
-    throw new ApiError(ErrorCode.badRequest, '请输入正确的手机号');
-  }
-  return phone;
-}
+/** A mainland number as the client sends it: country 86 (or absent) and eleven digits. */
+export const phoneFields: Record<string, FieldSchema> = {
+  country: { enum: [86, '86'], errmsg: '目前仅支持中国大陆手机号' },
+  phone: { type: 'string', pattern: '^1[3-9]\\d{9}$', errmsg: '请输入正确的手机号' },
+};
 
 interface CodeRow {
   code_hash: string;

@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { Accounts } from '../accounts/accounts.ts';
+import { optionalSignedUid, signedUid } from '../accounts/sign-check.ts';
+import { ApiError, ErrorCode } from './api-error.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `required`: only signed-in callers; `optional`: visitors too (their `uid` is 0). */
+    sign?: 'required' | 'optional';
+  }
+  interface FastifyRequest {
+    /** The caller's uid from the `sign` header, on routes whose config asks for a sign. */
+    readonly uid: number;
+  }
+}
+
+export interface SignHookOptions {
+  accounts: Accounts;
+  now: () => number;
+}
+
+const callers = new WeakMap<FastifyRequest, number>();
+
+/**
+ * Checks the `sign` header of every route that asks for it (`config: { sign: 'required' }`) before
+ * its body is read, and gives the handler the caller as `request.uid`.
+ */
+export const signHook = fp<SignHookOptions>(
+  async (app, { accounts, now }) => {
+    app.decorateRequest('uid', {
+      getter(this: FastifyRequest): number {
+        const uid = callers.get(this);
+        // A route that reads the caller without asking for a sign must not act for anyone.
+        if (uid === undefined) throw new ApiError(ErrorCode.notLoggedIn, '请先登录');
+        return uid;
+      },
+    });
+    app.addHook('onRequest', async (request) => {
+      const sign = request.routeOptions.config.sign;
+      if (sign === 'required') callers.set(request, signedUid(request, accounts, now()));
+      if (sign === 'optional')
+        callers.set(request, optionalSignedUid(request, accounts, now()) ?? 0);
+    });
+  },
+  { name: 'sign-hook' },
+);
