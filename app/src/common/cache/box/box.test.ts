@@ -301,17 +301,29 @@ describe('crash recovery', () => {
 
 /** Real files, with chosen operations failing like a full disk. */
 class FailingFiles extends NodeFiles {
-  failing = new Set<'append' | 'write' | 'rename'>();
+  failing = new Set<'append' | 'write' | 'rename' | 'truncate'>();
+  /** Set: the next append writes only this many bytes of its frame and then fails. */
+  tornAppend: number | undefined;
   /** One entry per coming append, taken when the append runs: true makes it fail. */
   appendPlan: boolean[] = [];
-  private _check(op: 'append' | 'write' | 'rename'): void {
+  private _check(op: 'append' | 'write' | 'rename' | 'truncate'): void {
     const planned = op === 'append' ? this.appendPlan.shift() : undefined;
     if (planned ?? this.failing.has(op))
       throw Object.assign(new Error(`ENOSPC: no space left (${op})`), { code: 'ENOSPC' });
   }
   override async append(name: string, bytes: Uint8Array): Promise<void> {
+    const torn = this.tornAppend;
+    if (torn !== undefined) {
+      this.tornAppend = undefined;
+      await super.append(name, bytes.subarray(0, torn));
+      throw Object.assign(new Error('EIO: i/o error (append)'), { code: 'EIO' });
+    }
     this._check('append');
     await super.append(name, bytes);
+  }
+  override async truncate(name: string, size: number): Promise<void> {
+    this._check('truncate');
+    await super.truncate(name, size);
   }
   override async write(name: string, bytes: Uint8Array): Promise<void> {
     this._check('write');
@@ -368,6 +380,51 @@ describe('failing writes', () => {
     expect(box.get('k')).toBe(expected);
     await box.close();
     expect((await store().openBox('T')).get('k')).toBe(expected);
+  });
+
+  it.each([
+    ['a put', (box: Box) => box.put('k', 'lost')],
+    ['a delete', (box: Box) => box.delete('k')],
+  ])(
+    'cuts off what %s wrote before failing, so later writes survive a restart',
+    async (_n, change) => {
+      const files = new FailingFiles(dir);
+      const box = await store(files).openBox('T');
+      await box.put('k', 'v');
+      const size = dataBytes().length;
+      for (const torn of [1, 5, 9]) {
+        files.tornAppend = torn;
+        await expect(change(box)).rejects.toMatchObject({ code: 'EIO' });
+        expect(dataBytes().length).toBe(size);
+      }
+      await box.put('kLoginInfo', '{"uid":"1"}');
+      await box.close();
+      const again = await store().openBox('T');
+      expect({ k: again.get('k'), login: again.get('kLoginInfo') }).toEqual({
+        k: 'v',
+        login: '{"uid":"1"}',
+      });
+    },
+  );
+
+  it('refuses further writes when a torn frame cannot be cut off', async () => {
+    const files = new FailingFiles(dir);
+    const box = await store(files).openBox('T');
+    await box.put('k', 'v');
+    files.failing.add('truncate');
+    files.tornAppend = 4;
+    await expect(box.put('k', 'torn')).rejects.toMatchObject({ code: 'EIO' });
+    files.failing.clear();
+    await expect(box.put('kLoginInfo', 'x')).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(box.containsKey('kLoginInfo')).toBe(false);
+    await box.close();
+    const again = await store().openBox('T');
+    expect({ k: again.get('k'), login: again.get('kLoginInfo') }).toEqual({
+      k: 'v',
+      login: undefined,
+    });
+    await again.put('kLoginInfo', 'y');
+    expect(again.get('kLoginInfo')).toBe('y');
   });
 
   it('fails a delete of a key whose earlier removal failed', async () => {

@@ -28,6 +28,8 @@ export class Box {
   /** Changes per key that are not yet written, and the completion of the last of them. */
   private readonly _pending = new Map<BoxKey, { count: number; last: Promise<void> }>();
   private _dead = 0;
+  /** Bytes of whole frames in the data file: where the next frame goes. */
+  private _size = 0;
   private _queue: Promise<void> = Promise.resolve();
   private _refs = 1;
   private _closed = false;
@@ -67,6 +69,7 @@ export class Box {
       if (validLength < bytes.length) await files.truncate(names.data, validLength);
 
       const box = new Box(name, files, lock, onClosed);
+      box._size = validLength;
       for (const { key, value, bytes: frame } of frames) {
         if (box._written.delete(key)) box._dead++;
         if (value === undefined) {
@@ -168,7 +171,7 @@ export class Box {
     const done = this._enqueue(async () => {
       try {
         if (this._broken !== undefined) throw this._broken;
-        await this._files.append(boxFileNames(this.name).data, frame);
+        await this._append(frame);
       } catch (error) {
         this._settle(key, false);
         throw error;
@@ -180,6 +183,26 @@ export class Box {
     });
     pending.last = done;
     return done;
+  }
+
+  /**
+   * A failed append may have left part of its frame behind; the next opening would stop reading
+   * there and drop every later frame, so the file is cut back before anything else is written.
+   * When even that fails the box refuses writes rather than report them done and lose them.
+   */
+  private async _append(frame: Uint8Array): Promise<void> {
+    const data = boxFileNames(this.name).data;
+    try {
+      await this._files.append(data, frame);
+    } catch (error) {
+      try {
+        await this._files.truncate(data, this._size);
+      } catch (cutError) {
+        this._broken = cutError;
+      }
+      throw error;
+    }
+    this._size += frame.length;
   }
 
   /** After a failed write the key shows what the file holds, unless a later change is on its way. */
@@ -221,6 +244,7 @@ export class Box {
       await this._files.write(names.compaction, bytes);
       await this._files.rename(names.compaction, names.data);
       this._dead = 0;
+      this._size = bytes.length;
       // Point at the new copy so the old file's bytes can be freed (writes wait in the queue).
       entries.forEach((entry, i) => {
         entry.frame = bytes.subarray(starts[i], starts[i]! + entry.frame.length);
@@ -229,7 +253,10 @@ export class Box {
       // The old data file still holds everything unless the swap got half-way; then put the
       // compacted copy in its place, or refuse further writes rather than lose entries.
       try {
-        if (!(await this._files.exists(names.data))) await this._files.write(names.data, bytes);
+        if (!(await this._files.exists(names.data))) {
+          await this._files.write(names.data, bytes);
+          this._size = bytes.length;
+        }
         await this._files.remove(names.compaction);
       } catch (error) {
         this._broken = error;
