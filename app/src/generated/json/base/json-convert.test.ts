@@ -100,6 +100,28 @@ describe('JsonConvert.asT', () => {
     expect(reports[0]).toContain('json-convert.ts');
   });
 
+  it.each<[string, (convert: JsonConvert) => unknown]>([
+    ['a value read under a secret key', (c) => c.convert(JsonType.int, 'x654321', 'code')],
+    [
+      'a list read under a secret key',
+      (c) => c.convertListNotNull(JsonType.int, ['x654321'], 'token'),
+    ],
+    ['a secret inside a value', (c) => c.asT(SoundCard, [{ code: '654321' }])],
+    [
+      'a secret inside a list element',
+      (c) => c.convertListNotNull(SoundCard, [[{ sms_code: 654321 }]]),
+    ],
+    ['a secret in JSON text', (c) => c.asT(JsonType.int, '{"token":"x654321"}')],
+  ])('reports %s without its value', (_name, run) => {
+    const { convert, reports } = converter();
+    run(convert);
+    expect(reports.length).toBeGreaterThan(0);
+    for (const report of reports) {
+      expect(report).toMatch(/^asT</);
+      expect(report).not.toContain('654321');
+    }
+  });
+
   it('registers every record under its name', () => {
     expect([...new JsonConvert()._convertFuncMap.keys()].sort()).toEqual(
       [

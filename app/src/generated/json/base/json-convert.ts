@@ -1,3 +1,4 @@
+import { logMask, maskedValueText, secretKeys } from '../../../common/network/log-mask.ts';
 import { config } from '../../../config.ts';
 import { LoginInfo } from '../../../models/login-info.ts';
 import {
@@ -94,39 +95,47 @@ export class JsonConvert {
     );
   }
 
-  /** Absent for an absent value, otherwise `asT`. */
-  convert<T>(target: AnyTarget<T>, value: unknown): T | undefined {
+  /**
+   * Absent for an absent value, otherwise `asT`. `key` is the JSON key the value was read from:
+   * a failure to convert the value of a secret key reports without the value.
+   */
+  convert<T>(target: AnyTarget<T>, value: unknown, key?: string): T | undefined {
     if (value === undefined || value === null) return undefined;
-    return this.asT(target, value);
+    return this._asT(target, value, isSecret(key));
   }
 
   asT<T>(target: AnyTarget<T>, value: unknown): T | undefined {
+    return this._asT(target, value, false);
+  }
+
+  private _asT<T>(target: AnyTarget<T>, value: unknown, secret: boolean): T | undefined {
     if (value === undefined || value === null) return undefined;
     if (isInstance(target, value)) return value;
     try {
       return this.coerce(target, value);
     } catch (error) {
-      this.reportFailure(target.typeName, error);
+      this.reportFailure(target.typeName, error, secret);
       return undefined;
     }
   }
 
   /** Every element must convert; otherwise the result is an empty list (never a partial one). */
-  convertListNotNull<T>(target: AnyTarget<T>, value: unknown): T[] | undefined {
+  convertListNotNull<T>(target: AnyTarget<T>, value: unknown, key?: string): T[] | undefined {
     if (value === undefined || value === null) return undefined;
+    const secret = isSecret(key);
     try {
-      if (!Array.isArray(value)) throw new TypeError(`${dartText(value)} is not a List`);
+      if (!Array.isArray(value)) throw new TypeError(`${maskedValueText(value)} is not a List`);
       const list: T[] = [];
       for (const [index, element] of value.entries()) {
-        const converted = this.asT(target, element);
+        const converted = this._asT(target, element, secret);
         if (converted === undefined) {
-          throw new TypeError(`element ${index} (${dartText(element)}) did not convert`);
+          throw new TypeError(`element ${index} (${maskedValueText(element)}) did not convert`);
         }
         list.push(converted);
       }
       return list;
     } catch (error) {
-      this.reportFailure(target.typeName, error);
+      this.reportFailure(target.typeName, error, secret);
       return [];
     }
   }
@@ -134,12 +143,12 @@ export class JsonConvert {
   private coerce<T>(target: JsonTarget<T>, value: unknown): T | undefined {
     const name = target.typeName;
     if (name === 'Map' || name.startsWith('Map<')) {
-      if (!isJsonObject(value)) throw new TypeError(`${dartText(value)} is not a Map`);
+      if (!isJsonObject(value)) throw new TypeError(`${maskedValueText(value)} is not a Map`);
       return value as T;
     }
     const build = this._convertFuncMap.get(name);
     if (build !== undefined) {
-      if (!isJsonObject(value)) throw new TypeError(`${dartText(value)} is not a Map`);
+      if (!isJsonObject(value)) throw new TypeError(`${maskedValueText(value)} is not a Map`);
       return build(value) as T;
     }
     // Scalars convert through their text form (records never need it: it can be large).
@@ -171,9 +180,19 @@ export class JsonConvert {
     throw new Error(`${name} unimplemented`);
   }
 
-  private reportFailure(typeName: string, error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
+  /** The report goes to the development console: a secret's value is left out of it. */
+  private reportFailure(typeName: string, error: unknown, secret: boolean): void {
+    let message = error instanceof Error ? error.message : String(error);
+    let stack = error instanceof Error ? (error.stack ?? '') : '';
+    if (secret) {
+      // The stack starts with the message, which names the value; keep only the frames.
+      const frames = stack.indexOf('\n    at ');
+      stack = `${error instanceof Error ? error.name : 'Error'}: ${logMask}${frames < 0 ? '' : stack.slice(frames)}`;
+      message = `${logMask} did not convert`;
+    } else {
+      message = maskedValueText(message);
+      stack = maskedValueText(stack);
+    }
     this.report(`asT<${typeName}> ${message} ${stack}`);
   }
 
@@ -181,6 +200,10 @@ export class JsonConvert {
   static fromJsonAsT<T>(target: AnyTarget<T>, json: unknown): T | undefined {
     return jsonConvert().asT(target, json);
   }
+}
+
+function isSecret(key: string | undefined): boolean {
+  return key !== undefined && secretKeys.has(key);
 }
 
 function defaultReport(text: string): void {

@@ -20,8 +20,8 @@ export function readFields<R extends object>(
   for (const [field, key, how, type] of fields) {
     const value =
       how === 'list'
-        ? convert.convertListNotNull(type, json[key])
-        : convert.convert(type, json[key]);
+        ? convert.convertListNotNull(type, json[key], key)
+        : convert.convert(type, json[key], key);
     if (value !== undefined) target[field] = value;
   }
   return record;
