@@ -220,6 +220,22 @@ describe('Network reply handling', () => {
     expect(resp.data).toEqual({ errcode: -1, errmsg: '', list: [1, 2] });
   });
 
+  it('keeps every digit of integers beyond 2^53, so the login signs with the exact uid', async () => {
+    server.reply('/planet/account/login', {
+      body: '{"errcode":-1,"errmsg":"","uid":9007199254740993,"token":"t","n":[-18446744073709551615,2.5,1e3,7]}',
+    });
+    server.reply('/h', { body: '{"errcode":-1}' });
+    const resp = await network().post('/planet/account/login', {});
+    const info = resp.map(LoginInfo);
+    expect(info?.uid).toBe('9007199254740993');
+    expect(resp.data?.n).toEqual([-18446744073709551615n, 2.5, 1000, 7]);
+    expect(resp.toString()).toContain('"uid":9007199254740993,');
+    manager._loginInfo = info;
+    await network().post('/h', {});
+    const sign = String(server.requests[1]?.headers.sign);
+    expect(fromBinary(AuthSignSchema, Buffer.from(sign, 'base64')).uid).toBe(9007199254740993n);
+  });
+
   it.each([
     [
       'JSON without a charset is UTF-8',

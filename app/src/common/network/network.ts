@@ -10,6 +10,7 @@ import { baseQueryPairs } from './base-query.ts';
 import { encodeJson } from './json-text.ts';
 import { maskedBodyText, maskedHeaderText, maskedMapText } from './log-mask.ts';
 import { buildMultipartBody, type FilePart } from './multipart-body.ts';
+import { parseReplyJson } from './reply-json.ts';
 import { decodeBody, ReplyError } from './reply-text.ts';
 import { Resp } from './resp.ts';
 import { SignUtil } from './sign-util.ts';
@@ -219,7 +220,7 @@ export class Network {
       this._logResponse(method, reply.status, path, headers, () => text);
       let json: unknown;
       try {
-        json = JSON.parse(text);
+        json = parseReplyJson(text);
       } catch {
         throw new ReplyError('返回内容不是有效的 JSON');
       }
@@ -227,9 +228,10 @@ export class Network {
         throw new ReplyError('返回内容不是 JSON 对象');
       }
       const data = json as Record<string, unknown>;
-      const errcode = data.errcode ?? 0;
+      const rawCode = data.errcode ?? 0;
+      const errcode = typeof rawCode === 'bigint' ? Number(rawCode) : rawCode;
       if (typeof errcode !== 'number' || !Number.isInteger(errcode)) {
-        throw new ReplyError(`返回的 errcode 不是整数：${maskedBodyText(JSON.stringify(errcode))}`);
+        throw new ReplyError(`返回的 errcode 不是整数：${maskedBodyText(encodeJson(errcode))}`);
       }
       const errmsg = data.errmsg ?? '';
       if (typeof errmsg !== 'string') throw new ReplyError('返回的 errmsg 不是文本');

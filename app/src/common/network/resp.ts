@@ -3,6 +3,7 @@ import {
   JsonConvert,
   type JsonObject,
 } from '../../generated/json/base/json-convert.ts';
+import { encodeJson } from './json-text.ts';
 
 /** The outcome of every API call. `code` −1 is success; anything else is a failure. */
 export class Resp {
@@ -26,6 +27,7 @@ export class Resp {
   }
 
   toString(): string {
-    return JSON.stringify({ code: this.code, msg: this.msg ?? null, data: this.data ?? null });
+    // encodeJson, not JSON.stringify: a reply may hold integers beyond 2^53 as bigint.
+    return encodeJson({ code: this.code, msg: this.msg ?? null, data: this.data ?? null });
   }
 }

@@ -98,7 +98,12 @@ export class RegisterPageState extends PageState {
         ? (user as Record<string, unknown>)['uid']
         : undefined;
     const token = resp.data?.['token'];
-    const uidText = typeof uid === 'number' ? String(uid) : typeof uid === 'string' ? uid : '';
+    const uidText =
+      typeof uid === 'number' || typeof uid === 'bigint'
+        ? String(uid)
+        : typeof uid === 'string'
+          ? uid
+          : '';
     // The session needs a decimal uid and a token; never log in with an empty one.
     if (!/^\d+$/.test(uidText) || typeof token !== 'string' || token === '') {
       ToastUtil.text('注册失败');
