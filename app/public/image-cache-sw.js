@@ -24,14 +24,25 @@ async function trim(cache) {
   for (const key of keys.slice(0, Math.max(0, keys.length - MAX_ENTRIES))) await cache.delete(key);
 }
 
-async function cacheFirst(request) {
-  const cache = await caches.open(CACHE);
-  const hit = await cache.match(request);
-  if (hit) return hit;
+// The cache only saves a later download: when it cannot be opened, read or written (a full
+// storage quota, a private window), the picture still comes from the network.
+async function cacheFirst(event) {
+  const request = event.request;
+  let cache;
+  try {
+    cache = await caches.open(CACHE);
+    const hit = await cache.match(request);
+    if (hit) return hit;
+  } catch {
+    cache = undefined;
+  }
   const response = await fetch(request);
-  if (response.ok || response.type === 'opaque') {
-    await cache.put(request, response.clone());
-    void trim(cache);
+  if (cache && (response.ok || response.type === 'opaque')) {
+    const stored = cache.put(request, response.clone()).then(
+      () => trim(cache),
+      () => undefined,
+    );
+    event.waitUntil(stored.catch(() => undefined));
   }
   return response;
 }
@@ -41,5 +52,5 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || request.destination !== 'image') return;
   const url = new URL(request.url);
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || isBundled(url)) return;
-  event.respondWith(cacheFirst(request));
+  event.respondWith(cacheFirst(event));
 });
