@@ -14,6 +14,15 @@ function shownTexts(): string[] {
 
 const spinner = () => document.querySelector('.adm-toast-loading');
 
+/** The items a user sees: a fading item counts until it is gone from the screen. */
+function visibleItems(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.adm-toast-mask')]
+    .filter((mask) => mask.style.display !== 'none')
+    .map(
+      (mask) => (mask.querySelector('.adm-toast-loading') ? '[spinner]' : '') + mask.textContent,
+    );
+}
+
 describe('ToastUtil', () => {
   afterEach(async () => {
     ToastUtil.close();
@@ -44,6 +53,21 @@ describe('ToastUtil', () => {
     ToastUtil.text('上传完成');
     await waitFor(() => expect(shownTexts()).toEqual(['上传完成']));
     expect(spinner()).toBeNull();
+  });
+
+  it.each([
+    ['the spinner', () => ToastUtil.loading()],
+    ['a text', () => ToastUtil.text('已保存')],
+  ])('a text right after close() of %s shows alone', async (_name, first) => {
+    first();
+    await waitFor(() => expect(visibleItems()).toHaveLength(1));
+    ToastUtil.close();
+    ToastUtil.text('上传声音成功');
+    await waitFor(() => expect(shownTexts()).toContain('上传声音成功'));
+    for (let i = 0; i < 5; i++) {
+      expect(visibleItems()).toEqual(['上传声音成功']);
+      await sleep(50);
+    }
   });
 
   it('the spinner stays until close(), and taps reach the screen below', async () => {
