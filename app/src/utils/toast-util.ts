@@ -18,9 +18,9 @@ const shared = {
  */
 function showAlone(props: ToastShowProps): void {
   if (typeof document !== 'undefined') {
-    for (const mask of document.querySelectorAll<HTMLElement>(`.${shared.maskClassName}`)) {
+    document.querySelectorAll<HTMLElement>(`.${shared.maskClassName}`).forEach((mask) => {
       mask.style.display = 'none';
-    }
+    });
   }
   Toast.show(props);
 }
