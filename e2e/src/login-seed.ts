@@ -24,14 +24,21 @@ async function call(url: string, body?: unknown, headers: Record<string, string>
   return json;
 }
 
-/** Registers a new account over the service's HTTP API with the code from the dev outbox. */
-export async function registerAccount(serviceUrl: string, phone: string): Promise<Account> {
+/**
+ * Registers a new account over the service's HTTP API with the code from the dev outbox;
+ * `birth` is its birthday as "yyyy-MM-dd".
+ */
+export async function registerAccount(
+  serviceUrl: string,
+  phone: string,
+  birth = '2000-01-05',
+): Promise<Account> {
   const { secret_key } = await call(`${serviceUrl}/planet/sms/secret`);
   await call(`${serviceUrl}/planet/sms/send`, { phone, country: 86, secret_key });
   const code = await latestSmsCode(serviceUrl, phone);
   const reply = await call(
     `${serviceUrl}/planet/account/register`,
-    { phone, country: 86, sms_code: code, name: '测试', gender: 'F', birth: '2000-01-05' },
+    { phone, country: 86, sms_code: code, name: '测试', gender: 'F', birth },
     { 'api.vn': '1' },
   );
   const user = reply.user as { uid: string; avatar?: string };

@@ -8,7 +8,7 @@ const system = useSystem({ args: ['--sms-interval', '0'] });
 
 /** Opens the login page (the horoscope tab needs a login) and asks for a code. */
 async function askForCode(page: Page, phone: string): Promise<void> {
-  await page.getByRole('tab', { name: '运势' }).click();
+  await page.getByRole('tab', { name: '运势', exact: true }).click();
   await page.getByRole('textbox').first().fill(phone);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
   await page.getByRole('button', { name: '获取验证码' }).click();

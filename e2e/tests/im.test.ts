@@ -51,7 +51,7 @@ describe('instant messaging in the app', () => {
     await page.getByText('被其他端登录挤掉').waitFor({ timeout: 5000 });
     await page.screenshot({ path: outputPath('im-kicked-360x690.png') });
     // Logged out, back on the root page: the horoscope tab asks for a login again.
-    await page.getByRole('tab', { name: '运势' }).click();
+    await page.getByRole('tab', { name: '运势', exact: true }).click();
     await page.getByText('请输入手机号').first().waitFor();
     expect(other.statuses).not.toContain('kickOutByOtherClient');
     expect(errors).toEqual([]);

@@ -10,7 +10,7 @@ const system = useSystem({ args: ['--sms-interval', '0'] });
 
 /** The horoscope tab needs a login: while logged out it opens the login page. */
 async function openLogin(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '运势' }).click();
+  await page.getByRole('tab', { name: '运势', exact: true }).click();
   await page.getByText('请输入手机号').first().waitFor();
 }
 
@@ -25,9 +25,9 @@ async function requestCode(page: Page, phone: string): Promise<string> {
 async function expectLoggedInRoot(page: Page): Promise<void> {
   await page.getByRole('tablist', { name: '主菜单' }).waitFor();
   // Logged in, the horoscope tab opens in place instead of sending the user to the login page.
-  await page.getByRole('tab', { name: '运势' }).click();
+  await page.getByRole('tab', { name: '运势', exact: true }).click();
   await expect
-    .poll(() => page.getByRole('tab', { name: '运势' }).getAttribute('aria-selected'))
+    .poll(() => page.getByRole('tab', { name: '运势', exact: true }).getAttribute('aria-selected'))
     .toBe('true');
   expect(await page.getByText('请输入手机号').count()).toBe(0);
 }

@@ -10,7 +10,7 @@ const sizeName = (size: { width: number; height: number }): string =>
   `${size.width}x${size.height}`;
 
 const launchLayers = (page: Page) => page.locator('[data-route="/LaunchPage"]');
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function waitForRoot(page: Page): Promise<void> {
   await tab(page, '缘分').waitFor();

@@ -4,7 +4,7 @@ import { closedPort, withLoopbackServer } from '../../test/loopback-server.ts';
 import { ConstellationType } from '../../utils/constellation-type.ts';
 import { FetchAssetBundle } from '../../widgets/asset-bundle.ts';
 import { profileOf, readingsFile, TestSession } from './luck-page.fixture.ts';
-import { luckIndexes,LuckPageState } from './luck-page-state.ts';
+import { luckIndexes, LuckPageState } from './luck-page-state.ts';
 
 const server = withLoopbackServer();
 const path = '/images/xz.json';

@@ -80,6 +80,7 @@ export class LuckPageState extends PageState {
   private _detail: UserDetail | undefined;
   private _profile: Subscription | undefined;
   private _loading: Promise<void> | undefined;
+  private _tabs: (() => void) | undefined;
   /** The date the readings are for: taken once, when the page is created. */
   private readonly _date: Date;
 
@@ -89,6 +90,8 @@ export class LuckPageState extends PageState {
   }
 
   override initState(): void {
+    // The tabs redraw whichever way the page changed: a tap on the bar or a swipe.
+    this._tabs ??= this.tabController.addListener(() => this.setState());
     this._profile ??= this._deps.session.userDetailStream.subscribe((detail) => {
       this._detail = detail;
       this.setState(() => {
@@ -155,6 +158,8 @@ export class LuckPageState extends PageState {
   override dispose(): void {
     this._profile?.unsubscribe();
     this._profile = undefined;
+    this._tabs?.();
+    this._tabs = undefined;
     this.tabController.dispose();
     super.dispose();
   }

@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 
 import { UserDetail } from '../../models/user-detail.ts';
+import { type AssetBundle, AssetLoadError } from '../../widgets/asset-bundle.ts';
 import type { LuckSession } from './luck-page-state.ts';
 
 /** A readings file of `count` records whose texts name their field and position. */
@@ -27,5 +28,22 @@ export class TestSession implements LuckSession {
   constructor(loginUid?: string, detail?: UserDetail) {
     this._loginInfo = loginUid === undefined ? undefined : { uid: loginUid };
     if (detail) this.userDetailStream.next(detail);
+  }
+}
+
+/** Shipped files held in memory; each read is counted and may be made to fail. */
+export class ScriptedAssets implements AssetBundle {
+  reads: string[] = [];
+  failing = false;
+
+  constructor(private readonly _files: Record<string, string>) {}
+
+  loadString(path: string): Promise<string> {
+    this.reads.push(path);
+    const text = this._files[path];
+    if (this.failing || text === undefined) {
+      return Promise.reject(new AssetLoadError(path, 'offline'));
+    }
+    return Promise.resolve(text);
   }
 }

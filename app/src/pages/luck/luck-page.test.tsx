@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { profileOf, readingsFile, ScriptedAssets, TestSession } from './luck-page.fixture.ts';
+import { LuckPage } from './luck-page.tsx';
+
+afterEach(cleanup);
+
+const xz = 'images/xz.json';
+// 20 December 2026 for uid 7 among 60 records: day (2026 + 12 + 7 + 20) % 60 = 25, month 5.
+const now = () => new Date(2026, 11, 20, 10);
+
+function show(session: TestSession, assets = new ScriptedAssets({ [xz]: readingsFile(60) })) {
+  render(
+    <StrictMode>
+      <LuckPage deps={{ session, assets, now }} />
+    </StrictMode>,
+  );
+  return assets;
+}
+
+const panel = (name: string) => screen.getByRole('tabpanel', { name });
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+describe('LuckPage', () => {
+  it('shows the sign, then the day and the month panels with their four sections', async () => {
+    const assets = show(new TestSession('7', profileOf(7, '2000-12-25')));
+    const sign = screen.getByRole('img', { name: '摩羯座' });
+    expect(sign.getAttribute('src')).toMatch(/\/images\/constellation\/mejie\.png$/);
+    expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
+
+    const day = await screen.findByRole('tabpanel', { name: '本日运势' });
+    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
+    expect(
+      within(day)
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual([' 综合运势', ' 爱情运势', ' 事业学业', ' 财富运势']);
+    expect(
+      within(day)
+        .getAllByRole('paragraph')
+        .map((p) => p.textContent),
+    ).toEqual(['综合25', '爱情25', '事业25', '财富25']);
+    expect(
+      within(panel('本月运势'))
+        .getAllByRole('paragraph')
+        .map((p) => p.textContent),
+    ).toEqual(['综合5', '爱情5', '事业5', '财富5']);
+    // The fifth text is carried, never shown.
+    expect(screen.queryByText(/健康/)).toBeNull();
+    // Mounted twice under StrictMode, the file is still read once.
+    expect(assets.reads).toEqual([xz]);
+  });
+
+  it('the tabs switch the panels, before and after the readings are there', async () => {
+    show(new TestSession('7', profileOf(7, '2000-12-25')));
+    expect(tab('本日运势').getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(tab('本月运势'));
+    expect(tab('本月运势').getAttribute('aria-selected')).toBe('true');
+    expect(tab('本日运势').getAttribute('aria-selected')).toBe('false');
+    await screen.findByRole('tabpanel', { name: '本月运势' });
+    expect(tab('本月运势').getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(tab('本日运势'));
+    expect(tab('本日运势').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('without a birthday: no sign, the readings all the same; the sign comes with the profile', async () => {
+    const session = new TestSession('7', profileOf(7));
+    show(session);
+    await screen.findByRole('tabpanel', { name: '本日运势' });
+    expect(screen.queryByRole('img', { name: /座$/ })).toBeNull();
+    act(() => session.userDetailStream.next(profileOf(7, '1990-08-23')));
+    expect(screen.getByRole('img', { name: '处女座' })).toBeTruthy();
+    expect(within(panel('本日运势')).getAllByRole('paragraph')[0]?.textContent).toBe('综合25');
+  });
+
+  it('a failed read says so and offers to load again', async () => {
+    const assets = new ScriptedAssets({ [xz]: readingsFile(60) });
+    assets.failing = true;
+    show(new TestSession('7'), assets);
+    expect((await screen.findByRole('alert')).textContent).toBe('运势加载失败，请检查网络');
+    expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
+    assets.failing = false;
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
+    await screen.findByRole('tabpanel', { name: '本日运势' });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(assets.reads).toEqual([xz, xz]);
+  });
+
+  it('a file without readings keeps the spinner', async () => {
+    const assets = show(new TestSession('7'), new ScriptedAssets({ [xz]: '{"data":[]}' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(assets.reads).toEqual([xz]);
+    expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
