@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
+import { appIcons } from '../images-src/app-icons.mjs';
 import { pictures } from '../images-src/index.mjs';
 import { SCALE } from '../images-src/kit.mjs';
 import { writeReadings } from '../images-src/readings/write-readings.mjs';
@@ -88,6 +89,29 @@ async function render(picture) {
   return file;
 }
 
+/** A launcher icon or splash at its platform's pixel size; shell files only where that shell exists. */
+async function renderIcon(icon) {
+  if (icon.shell && !fs.existsSync(path.join(appDir, icon.shell))) return;
+  const file = path.join(appDir, icon.file);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const source = Buffer.from(icon.draw());
+  const meta = await sharp(source).metadata();
+  // Rasterise the vector at the resolution the target needs instead of scaling pixels up.
+  const factor = Math.max(icon.width / meta.width, icon.height / meta.height);
+  let image = sharp(source, { density: Math.max(72, 72 * factor) }).resize(
+    icon.width,
+    icon.height,
+    {
+      fit: icon.fit ?? 'contain',
+      background: '#00000000',
+    },
+  );
+  if (icon.opaque) image = image.flatten({ background: '#29273A' });
+  await image.png({ compressionLevel: 9, adaptiveFiltering: true }).toFile(file);
+  const kib = (fs.statSync(file).size / 1024).toFixed(1);
+  console.log(`${icon.file.padEnd(40)} ${`${icon.width}×${icon.height}`.padStart(10)}  ${kib} KiB`);
+}
+
 /** Every picture on a grid over the theme background, with its name, for a quick look. */
 async function contactSheet(files, out) {
   const cell = 240;
@@ -136,5 +160,8 @@ if (!args.only || 'images/logo.png'.includes(args.only)) {
     .resize(192, 192)
     .png()
     .toFile(path.join(publicDir, 'icon.png'));
+}
+if (!args.only || 'icons'.includes(args.only)) {
+  for (const icon of appIcons) await renderIcon(icon);
 }
 if (args.sheet) await contactSheet(files, path.resolve(process.cwd(), args.sheet));
