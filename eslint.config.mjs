@@ -36,6 +36,9 @@ export default tseslint.config(
       '**/test-output/**',
       'protocol/src/gen/**',
       'app/public/**',
+      // Native shell projects: their web folders are copies of the build.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

@@ -1,8 +1,8 @@
 // Launcher icons and splash pictures of the installed web app and the phone shells, drawn from the
 // brand mark and the launch ground. Unlike the screens' pictures these have fixed pixel sizes set
 // by each platform; paths are relative to the app folder.
-import { brandDefs, brandTile } from './brand.mjs';
 import { launch } from './backgrounds.mjs';
+import { brandDefs, brandTile } from './brand.mjs';
 
 /** An SVG of `px` pixels square holding the brand tile drawn with `options`. */
 function tile(px, options) {
