@@ -48,6 +48,7 @@ export class Accounts {
   private readonly db: Db;
   private readonly now: () => number;
   private readonly statements;
+  private readonly revokeListeners = new Set<(uid: number, token: string) => void>();
 
   constructor(db: Db, now: () => number) {
     this.db = db;
@@ -71,6 +72,7 @@ export class Accounts {
         'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
       ),
       dropExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      revoke: db.prepare<[string, number]>('DELETE FROM sessions WHERE token_hash = ? AND uid = ?'),
     };
   }
 
@@ -127,6 +129,21 @@ export class Accounts {
     if (!this.verify(uid, token)) return false;
     this.statements.extend.run(this.now() + tokenLifetimeMs, hashSecret(token));
     return true;
+  }
+
+  /**
+   * Ends one login: the token stops working for the API at once, and the listeners (the IM server)
+   * close what was opened with it. The user's other devices stay logged in.
+   */
+  revoke(uid: number, token: string): boolean {
+    const revoked = this.statements.revoke.run(hashSecret(token), uid).changes === 1;
+    if (revoked) for (const listener of this.revokeListeners) listener(uid, token);
+    return revoked;
+  }
+
+  /** Calls `listener` with each token that `revoke` ends. */
+  onRevoke(listener: (uid: number, token: string) => void): void {
+    this.revokeListeners.add(listener);
   }
 
   /** Runs `work` in one SQLite transaction. */

@@ -9,11 +9,17 @@ export const signWindowMs = 5 * 60_000;
 
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+/** Who signed a request, and with which of his or her login tokens. */
+export interface Caller {
+  uid: number;
+  token: string;
+}
+
 /**
  * The user a request is signed by: the `sign` header is Base64 of an `AuthSign` message whose token
  * must be a live token of its uid and whose time lies within five minutes of the service clock.
  */
-export function signedUid(request: FastifyRequest, accounts: Accounts, now: number): number {
+export function signedCaller(request: FastifyRequest, accounts: Accounts, now: number): Caller {
   const header = request.headers.sign;
   const value = Array.isArray(header) ? header[0] : header;
   if (value === undefined || value === '') throw new ApiError(ErrorCode.notLoggedIn, '请先登录');
@@ -37,18 +43,18 @@ export function signedUid(request: FastifyRequest, accounts: Accounts, now: numb
   if (!accounts.verify(uid, sign.token)) {
     throw new ApiError(ErrorCode.notLoggedIn, '登录已失效，请重新登录');
   }
-  return uid;
+  return { uid, token: sign.token };
 }
 
-/** Like `signedUid`, but a request without a valid signature counts as a logged-out visitor. */
-export function optionalSignedUid(
+/** Like `signedCaller`, but a request without a valid signature counts as a logged-out visitor. */
+export function optionalSignedCaller(
   request: FastifyRequest,
   accounts: Accounts,
   now: number,
-): number | undefined {
+): Caller | undefined {
   if (request.headers.sign === undefined) return undefined;
   try {
-    return signedUid(request, accounts, now);
+    return signedCaller(request, accounts, now);
   } catch {
     return undefined;
   }

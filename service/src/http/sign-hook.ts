@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Accounts } from '../accounts/accounts.ts';
-import { optionalSignedUid, signedUid } from '../accounts/sign-check.ts';
+import { type Caller, optionalSignedCaller, signedCaller } from '../accounts/sign-check.ts';
 import { ApiError, ErrorCode } from './api-error.ts';
 
 declare module 'fastify' {
@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's uid from the `sign` header, on routes whose config asks for a sign. */
     readonly uid: number;
+    /** The caller with the token that signed the request (a visitor: uid 0, token ''). */
+    readonly caller: Caller;
   }
 }
 
@@ -21,7 +23,15 @@ export interface SignHookOptions {
   now: () => number;
 }
 
-const callers = new WeakMap<FastifyRequest, number>();
+const callers = new WeakMap<FastifyRequest, Caller>();
+const visitor: Caller = { uid: 0, token: '' };
+
+function callerOf(request: FastifyRequest): Caller {
+  const caller = callers.get(request);
+  // A route that reads the caller without asking for a sign must not act for anyone.
+  if (caller === undefined) throw new ApiError(ErrorCode.notLoggedIn, '请先登录');
+  return caller;
+}
 
 /**
  * Checks the `sign` header of every route that asks for it (`config: { sign: 'required' }`) before
@@ -31,17 +41,20 @@ export const signHook = fp<SignHookOptions>(
   async (app, { accounts, now }) => {
     app.decorateRequest('uid', {
       getter(this: FastifyRequest): number {
-        const uid = callers.get(this);
-        // A route that reads the caller without asking for a sign must not act for anyone.
-        if (uid === undefined) throw new ApiError(ErrorCode.notLoggedIn, '请先登录');
-        return uid;
+        return callerOf(this).uid;
+      },
+    });
+    app.decorateRequest('caller', {
+      getter(this: FastifyRequest): Caller {
+        return callerOf(this);
       },
     });
     app.addHook('onRequest', async (request) => {
       const sign = request.routeOptions.config.sign;
-      if (sign === 'required') callers.set(request, signedUid(request, accounts, now()));
-      if (sign === 'optional')
-        callers.set(request, optionalSignedUid(request, accounts, now()) ?? 0);
+      if (sign === 'required') callers.set(request, signedCaller(request, accounts, now()));
+      if (sign === 'optional') {
+        callers.set(request, optionalSignedCaller(request, accounts, now()) ?? visitor);
+      }
     });
   },
   { name: 'sign-hook' },

@@ -4,7 +4,7 @@ import { type ImProfile, registerIm } from './im-server.ts';
 
 /** The IM WebSocket over the service's own accounts, database and file store. */
 export const imRoutes: RoutePlugin = async (app, { ctx }) => {
-  await registerIm(app, {
+  const hub = await registerIm(app, {
     db: ctx.db,
     now: ctx.now,
     originOf: ctx.originOf,
@@ -35,4 +35,5 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
       urlOf: (origin, name) => ctx.fileUrl(origin, name),
     },
   });
+  ctx.accounts.onRevoke((uid, token) => hub.revoke(String(uid), token));
 };

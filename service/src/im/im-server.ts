@@ -10,6 +10,7 @@ import {
   type ImWireConversation,
   type ImWireMessage,
   type ImWireUser,
+  parseUid,
 } from '@sy/protocol';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -58,7 +59,6 @@ export interface ImServerOptions {
   heartbeatSeconds?: number;
 }
 
-const ACCOUNT_RE = /^\d{1,20}$/;
 const MAX_FRAME_BYTES = 64 * 1024;
 const REPLAY_PAGE = 200;
 
@@ -67,6 +67,8 @@ interface Connection {
   /** Scheme and host the client reached us by; file URLs are written with it. */
   origin: string;
   account?: string | undefined;
+  /** The login token the account signed in with, so ending that login closes this connection. */
+  token?: string | undefined;
   alive: boolean;
 }
 
@@ -142,6 +144,12 @@ export class ImHub {
   kick(account: string): void {
     const conn = this.online.get(account);
     if (conn) this.kickConnection(conn, 'server');
+  }
+
+  /** Closes the account's connection if it signed in with `token`, a login that has just ended. */
+  revoke(account: string, token: string): void {
+    const conn = this.online.get(account);
+    if (conn !== undefined && conn.token === token) this.kickConnection(conn, 'server');
   }
 
   heartbeat(): void {
@@ -238,6 +246,7 @@ export class ImHub {
     if (previous !== undefined && previous !== conn) this.kickConnection(previous, 'otherClient');
     this.online.set(account, conn);
     conn.account = account;
+    conn.token = token;
     const data = { account, lastSeq: this.store.lastSeq() };
     this.send(conn, { type: 'result', id, code: ImCode.ok, data });
     this.replay(conn, account, since);
@@ -268,7 +277,7 @@ export class ImHub {
       throw new RequestError(ImCode.badRequest, '参数错误');
     }
     const accounts = ids.map((id) => (typeof id === 'string' ? id : ''));
-    const valid = accounts.filter((id) => ACCOUNT_RE.test(id));
+    const valid = accounts.filter((id) => parseUid(id) !== undefined);
     const known = await this.accounts.profiles(valid, conn.origin);
     return accounts.map((id) => {
       const user: ImWireUser = { id };
@@ -393,6 +402,7 @@ export class ImHub {
       this.online.delete(conn.account);
     }
     conn.account = undefined;
+    conn.token = undefined;
   }
 
   private send(conn: Connection, frame: ImServerFrame): void {
@@ -400,9 +410,8 @@ export class ImHub {
   }
 }
 
+/** An account or conversation id: a uid in its one canonical decimal spelling. */
 function accountOf(value: unknown): string {
-  if (typeof value !== 'string' || !ACCOUNT_RE.test(value)) {
-    throw new RequestError(ImCode.badRequest, '账号无效');
-  }
-  return value;
+  if (parseUid(value) === undefined) throw new RequestError(ImCode.badRequest, '账号无效');
+  return value as string;
 }

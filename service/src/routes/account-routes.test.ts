@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { IM_CLOSE_KICKED, ImCode } from '@sy/protocol';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { ImTestClient } from '../testing/im-test-client.ts';
 import { signOf, TestService } from '../testing/test-service.ts';
 
 describe('accounts over SMS codes', () => {
@@ -343,9 +345,59 @@ describe('the sign header', () => {
       ['POST', '/msapi/v2/audio/result.page'],
       ['POST', '/msapi/v2/audio/test.list'],
       ['POST', '/msapi/v2/upload/files'],
+      ['POST', '/planet/account/logout'],
     ] as const) {
       const reply = method === 'GET' ? await service.get(url) : await service.post(url, {});
       expect(reply, url).toMatchObject({ errcode: 401, errmsg: '请先登录' });
     }
+  });
+});
+
+describe('signing out', () => {
+  const service = TestService.forSuite();
+  let port = 0;
+  beforeAll(async () => {
+    port = await service.listen();
+  });
+
+  it('ends that login for the API and IM, and leaves the other devices logged in', async () => {
+    const phone = await service.register('两台手机');
+    const tablet = await service.login(phone.phone);
+    const profile = (sign: string) => service.post('/planet/user/profile', {}, { sign });
+
+    const im = await ImTestClient.connect(port);
+    expect((await im.login(phone.uid, phone.token)).code).toBe(ImCode.ok);
+
+    expect(await service.post('/planet/account/logout', {}, { sign: phone.sign() })).toMatchObject({
+      errcode: -1,
+    });
+    expect(await im.closed).toBe(IM_CLOSE_KICKED);
+    expect(await profile(phone.sign())).toMatchObject({ errcode: 401 });
+    expect(
+      await service.post('/planet/token/refresh', { uid: phone.uid, token: phone.token }),
+    ).toMatchObject({ valid: false });
+    const again = await ImTestClient.connect(port);
+    expect((await again.login(phone.uid, phone.token)).code).toBe(ImCode.authFailed);
+    again.close();
+
+    // The tablet's own login, issued before the sign-out, goes on working.
+    expect((await profile(tablet.sign())).errcode).toBe(-1);
+    const tabletIm = await ImTestClient.connect(port);
+    expect((await tabletIm.login(tablet.uid, tablet.token)).code).toBe(ImCode.ok);
+    tabletIm.close();
+    // A second sign-out with the ended token is refused like any dead login.
+    expect((await service.post('/planet/account/logout', {}, { sign: phone.sign() })).errcode).toBe(
+      401,
+    );
+  });
+
+  it("keeps an IM connection that signed in with the device's other token", async () => {
+    const user = await service.register();
+    const second = await service.login(user.phone);
+    const im = await ImTestClient.connect(port);
+    expect((await im.login(second.uid, second.token)).code).toBe(ImCode.ok);
+    await service.post('/planet/account/logout', {}, { sign: user.sign() });
+    expect((await im.request({ type: 'conversations' })).code).toBe(ImCode.ok);
+    im.close();
   });
 });

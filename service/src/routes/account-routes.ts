@@ -180,6 +180,12 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
+  // Signing out ends this device's login only; the phone does not wait for the answer.
+  app.post('/planet/account/logout', { config: { sign: 'required' } }, async (request) => {
+    accounts.revoke(request.caller.uid, request.caller.token);
+    return ok();
+  });
+
   app.post<{ Body: { tgt_uid?: unknown } }>(
     '/planet/user/profile',
     { config: { sign: 'required' }, schema: { body: profileSchema } },

@@ -120,6 +120,14 @@ export class TestService {
     return Date.now() + this.offsetMs;
   }
 
+  /** Listens on a free loopback port, for tests that need real sockets; gives the port. */
+  async listen(): Promise<number> {
+    await this.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = this.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    return address.port;
+  }
+
   async close(): Promise<void> {
     // Also after a start that failed, so the data folder does not stay behind.
     await (this.app as FastifyInstance | undefined)?.close();
@@ -163,6 +171,17 @@ export class TestService {
   nextPhone(): string {
     this.phoneCounter += 1;
     return `139${String(10_000_000 + this.phoneCounter).slice(-8)}`;
+  }
+
+  /** Logs an existing number in again (another device): sends a code, spends it on a login. */
+  async login(phone: string): Promise<LoggedIn> {
+    this.offsetMs += 61_000;
+    const { code } = await this.sendCode(phone);
+    const reply = await this.post('/planet/account/login', { phone, country: 86, sms_code: code });
+    if (reply.errcode !== -1) throw new Error(`login failed: ${reply.errmsg}`);
+    const uid = reply.uid as number;
+    const token = reply.token as string;
+    return { uid, token, phone, sign: () => signOf(token, uid, this.now()) };
   }
 
   /** Registers a new account through SMS and registration; gives its login. */
