@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS cards (
 );
 CREATE INDEX IF NOT EXISTS cards_list ON cards(active, state, reviewed_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS cards_uid ON cards(uid, active);
+CREATE INDEX IF NOT EXISTS cards_file ON cards(file);
 CREATE TABLE IF NOT EXISTS tests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   from_uid INTEGER NOT NULL REFERENCES users(uid),
@@ -75,6 +76,7 @@ CREATE TABLE IF NOT EXISTS tests (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tests_from ON tests(from_uid, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS tests_from_file ON tests(from_file);
 `;
 
 /** Opens (and creates) the service database in the data folder: WAL, foreign keys, schema. */

@@ -82,13 +82,13 @@ describe('voice cards and fate tests', () => {
   it('keeps a submitted card under review, out of the list, and replaces the previous card', async () => {
     const dave = await service.register('大卫', 'M');
     expect((await service.get('/msapi/v2/audio/my.audio', { sign: dave.sign() })).data).toEqual({});
-    const first = await service.submitCard(dave, await voiceM4a(1), 4);
+    const first = await service.submitCard(dave, await voiceM4a(1, { variant: 1 }), 4);
     expect(await service.reviewed(dave)).toBe(1);
     expect(listed(await cardList({ page: 1, page_size: 50 })).some((c) => c.id === first)).toBe(
       true,
     );
 
-    const second = await service.submitCard(dave, await voiceM4a(2), 9);
+    const second = await service.submitCard(dave, await voiceM4a(2, { variant: 1 }), 9);
     const mine = (await service.get('/msapi/v2/audio/my.audio', { sign: dave.sign() })).data;
     expect(mine).toMatchObject({ id: second, duration: 9, state: 0 });
     expect((mine as { voice_url: string }).voice_url).toMatch(/\/files\/[0-9a-f]{64}\.m4a$/);
@@ -96,6 +96,47 @@ describe('voice cards and fate tests', () => {
     expect(ids).not.toContain(first);
     expect(ids).not.toContain(second);
     expect(await service.reviewed(dave)).toBe(1);
+  });
+
+  it("refuses someone else's voice, downloaded and uploaded again, as one's own card", async () => {
+    const mallory = await service.register('冒名', 'M');
+    const download = async (url: string) =>
+      new Uint8Array((await service.app.inject({ url: new URL(url).pathname })).rawPayload);
+    const submit = async (bytes: Uint8Array) =>
+      service.post(
+        '/msapi/v2/audio/upload.audio',
+        { audio_url: (await service.upload(mallory, bytes)).file, audio_duration: 8 },
+        { sign: mallory.sign() },
+      );
+    const bobs = listed(await cardList({ page: 1, page_size: 50 })).find((c) => c.id === bobCard)!;
+    const taken = { errcode: 409, errmsg: '这段声音已属于其他用户，请录制自己的声音' };
+    expect(await submit(await download(bobs.url))).toMatchObject(taken);
+
+    // A fate-test recording is someone's voice too.
+    const test = await fateTest(alice, carolCard, 3, 5);
+    const recording = ((await result(alice, test.bid)).data as { from_user: { voice_url: string } })
+      .from_user.voice_url;
+    expect(await submit(await download(recording))).toMatchObject(taken);
+
+    const own = await submit(await voiceM4a(2, { variant: 7 }));
+    expect(own.errcode).toBe(-1);
+    expect(
+      listed(await cardList({ page: 1, page_size: 50 })).filter((c) => c.url === bobs.url),
+    ).toHaveLength(1);
+    // Submitting one's own card voice again stays possible.
+    expect((await submit(await voiceM4a(2, { variant: 7 }))).errcode).toBe(-1);
+  });
+
+  it('refuses a fate test against a card its owner has replaced', async () => {
+    const frank = await service.register('弗兰克', 'M');
+    const old = await service.submitCard(frank, await voiceM4a(1, { variant: 2 }), 8);
+    expect(await service.reviewed(frank)).toBe(1);
+    expect((await fateTest(alice, old, 1)).errcode).toBe(-1);
+    await service.submitCard(frank, await voiceM4a(3, { variant: 2 }), 8);
+    expect(await fateTest(alice, old, 1)).toMatchObject({
+      errcode: 404,
+      errmsg: '这张声音卡片不存在或已下架',
+    });
   });
 
   it.each([
@@ -112,7 +153,7 @@ describe('voice cards and fate tests', () => {
   });
 
   it("refuses another user's upload and a duration out of range", async () => {
-    const bobsFile = (await service.upload(bob, await voiceM4a(1))).file;
+    const bobsFile = (await service.upload(bob, await voiceM4a(1, { variant: 9 }))).file;
     const stolen = await service.post(
       '/msapi/v2/audio/upload.audio',
       { audio_url: bobsFile, audio_duration: 5 },

@@ -86,6 +86,9 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
       }
 
       if (body.card_id === undefined || body.card_id === null) {
+        if (cards.isOthersVoice(file, uid)) {
+          throw new ApiError(ErrorCode.conflict, '这段声音已属于其他用户，请录制自己的声音');
+        }
         const delay = reviewDelayOf(ctx.options);
         const now = ctx.now();
         const id = cards.submit(uid, file, duration, now, delay < 0 ? null : now + delay * 1000);
@@ -94,7 +97,8 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
 
       const cardId = readInteger(body.card_id);
       const card = cardId === undefined ? undefined : cards.get(cardId);
-      if (card === undefined || card.state !== CardState.approved) {
+      // A replaced card is off the list: it stays only for the tests already taken against it.
+      if (card === undefined || card.state !== CardState.approved || card.active !== 1) {
         throw new ApiError(ErrorCode.notFound, '这张声音卡片不存在或已下架');
       }
       if (card.uid === uid) throw new ApiError(ErrorCode.badRequest, '不能和自己的声音做测试');

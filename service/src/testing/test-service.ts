@@ -33,14 +33,32 @@ export function signOf(token: string, uid: number, time: number): string {
   return Buffer.from(toBinary(AuthSignSchema, message)).toString('base64');
 }
 
-const voices = new Map<number, Promise<Uint8Array>>();
+const voices = new Map<string, Promise<Uint8Array>>();
+
+export interface VoiceOptions {
+  /** Cut to this many seconds (the voices are 9–12 s long). */
+  seconds?: number;
+  /** Another number gives other bytes of the same voice (a slightly different level). */
+  variant?: number;
+}
 
 /** One of the shared test voices as the client uploads it: AAC in MP4, 16 kHz mono. */
-export function voiceM4a(n: 1 | 2 | 3): Promise<Uint8Array> {
-  let voice = voices.get(n);
+export function voiceM4a(n: 1 | 2 | 3, options: VoiceOptions = {}): Promise<Uint8Array> {
+  const key = `${n}:${options.seconds ?? ''}:${options.variant ?? 0}`;
+  let voice = voices.get(key);
   if (voice === undefined) {
-    voice = decodeVoice(fixtureVoice(n), 'a').then((samples) => encodeM4a(samples, ANALYSIS_RATE));
-    voices.set(n, voice);
+    voice = decodeVoice(fixtureVoice(n), 'a').then((samples) => {
+      const cut =
+        options.seconds === undefined
+          ? samples
+          : samples.slice(0, Math.round(options.seconds * ANALYSIS_RATE));
+      const gain = 1 - (options.variant ?? 0) * 0.003;
+      return encodeM4a(
+        cut.map((x) => x * gain),
+        ANALYSIS_RATE,
+      );
+    });
+    voices.set(key, voice);
   }
   return voice;
 }

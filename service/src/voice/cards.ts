@@ -55,6 +55,10 @@ export class Cards {
         `UPDATE cards SET state = ?, reviewed_at = ?
          WHERE state = 0 AND review_at IS NOT NULL AND review_at <= ?`,
       ),
+      othersVoice: db.prepare<{ file: string; uid: number }, { taken: number }>(
+        `SELECT EXISTS (SELECT 1 FROM cards WHERE file = @file AND uid != @uid)
+             OR EXISTS (SELECT 1 FROM tests WHERE from_file = @file AND from_uid != @uid) AS taken`,
+      ),
       decide: db.prepare<[number, number, number]>(
         'UPDATE cards SET state = ?, reviewed_at = ? WHERE id = ?',
       ),
@@ -123,6 +127,14 @@ export class Cards {
   /** Applies the reviewer's decision to every card whose review time has come. */
   reviewDue(now: number, state: number): number {
     return this.statements.review.run(state, now, now).changes;
+  }
+
+  /**
+   * True when these bytes (files are named by their content) are already another user's card or
+   * fate-test recording: downloading a public voice and submitting it again is not one's own voice.
+   */
+  isOthersVoice(file: string, uid: number): boolean {
+    return this.statements.othersVoice.get({ file, uid })?.taken === 1;
   }
 
   decide(id: number, state: number, now: number): boolean {
