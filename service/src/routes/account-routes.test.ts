@@ -401,3 +401,44 @@ describe('signing out', () => {
     im.close();
   });
 });
+
+describe('nicknames', () => {
+  const service = TestService.forSuite();
+
+  const register = async (name: string) => {
+    const phone = service.nextPhone();
+    const { code } = await service.sendCode(phone);
+    return service.post(
+      '/planet/account/register',
+      { phone, country: 86, sms_code: code, birth: '2000-01-05', gender: 'F', name },
+      { 'api.vn': '1' },
+    );
+  };
+
+  it.each([
+    ['a right-to-left override', '小\u202Egnp.exe', '昵称含有无效字符'],
+    ['a bidi isolate', '\u2067小鱼\u2069', '昵称含有无效字符'],
+    ['a left-to-right mark', '小鱼\u200E', '昵称含有无效字符'],
+    ['tag characters beside text', '小鱼\u{E0041}\u{E0042}', '昵称含有无效字符'],
+    ['a lone high surrogate', '小鱼\uD83D', '昵称含有无效字符'],
+    ['a lone low surrogate', '\uDC00小鱼', '昵称含有无效字符'],
+    ['a control character', '小\u0007鱼', '昵称含有无效字符'],
+    ['only zero-width characters', '\u200B\u200C\u200D\uFEFF', '请输入您的昵称'],
+    ['only tag characters', '\u{E0001}\u{E0020}', '请输入您的昵称'],
+    ['only a Hangul filler and ideographic spaces', '\u3164\u3000\u3000', '请输入您的昵称'],
+    ['only combining marks', '\u0301\u0301', '请输入您的昵称'],
+  ])('refuses a name with %s', async (_label, name, message) => {
+    expect(await register(name)).toMatchObject({ errcode: 400, errmsg: message });
+  });
+
+  it.each([
+    ['plain Chinese', '小鱼', '小鱼'],
+    ['a decomposed accent, stored composed', 'Ame\u0301lie', 'Am\u00E9lie'],
+    ['an emoji family joined by zero-width joiners', '👨‍👩‍👧 一家', '👨‍👩‍👧 一家'],
+    ['twenty characters after composing', `${'e\u0301'.repeat(20)}`, '\u00E9'.repeat(20)],
+  ])('accepts %s', async (_label, name, stored) => {
+    const reply = await register(name);
+    expect(reply.errcode).toBe(-1);
+    expect((reply.user as { name: string }).name).toBe(stored);
+  });
+});

@@ -1,5 +1,6 @@
 import type { UserRow } from '../accounts/accounts.ts';
 import { ageOn, constellationOf, parseBirth } from '../accounts/birth-date.ts';
+import { checkNickname } from '../accounts/check-nickname.ts';
 import { defaultAvatarSvg } from '../accounts/default-avatar.ts';
 import type { RoutePlugin, ServiceContext } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
@@ -7,18 +8,6 @@ import { bodySchema } from '../http/body-schema.ts';
 import { ok } from '../http/envelope.ts';
 import { readInteger } from '../http/read-integer.ts';
 import { phoneFields } from '../sms/sms-codes.ts';
-
-const maxNameLength = 20;
-
-function checkName(value: string): string {
-  if (value.trim() === '') throw new ApiError(ErrorCode.badRequest, '请输入您的昵称');
-  if (Array.from(value).length > maxNameLength) {
-    throw new ApiError(ErrorCode.badRequest, `昵称不能超过 ${maxNameLength} 个字`);
-  }
-  // Control characters would break every place a name is shown.
-  if (/\p{Cc}/u.test(value)) throw new ApiError(ErrorCode.badRequest, '昵称含有无效字符');
-  return value;
-}
 
 function checkBirth(value: string, today: Date): string {
   const parts = parseBirth(value);
@@ -140,7 +129,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     async (request) => {
       const body = request.body;
       const phone = body.phone;
-      const name = checkName(body.name);
+      const name = checkNickname(body.name);
       const gender = body.gender;
       const birth = checkBirth(body.birth, new Date(ctx.now()));
       const deviceId = (body.device_id ?? '').slice(0, 128);
