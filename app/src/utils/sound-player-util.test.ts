@@ -97,6 +97,29 @@ describe('SoundPlayerUtil.player', () => {
     expect(a.reports).toHaveLength(2);
   });
 
+  it.each([
+    ['plays to its end', (p: FakePlayer) => p.finish()],
+    ['breaks off on an error', (p: FakePlayer) => p.fail()],
+  ])('a preview that %s ends with one report, and the next one plays alone', async (_n, end) => {
+    const a = reporter();
+    const b = reporter();
+    await util.player('http://x/a.mp4', a.callback);
+    player.tick(2);
+    end(player);
+    expect(a.reports).toEqual([
+      [0, 'http://x/a.mp4', true],
+      [2, 'http://x/a.mp4', true],
+      [0, 'http://x/a.mp4', false],
+    ]);
+    await util.player('http://x/b.mp4', b.callback);
+    player.tick(1);
+    expect(a.reports).toHaveLength(3);
+    expect(b.reports).toEqual([
+      [0, 'http://x/b.mp4', true],
+      [1, 'http://x/b.mp4', true],
+    ]);
+  });
+
   it('a source that cannot play fails before the start report, after stopping the old preview', async () => {
     const a = reporter();
     const b = reporter();

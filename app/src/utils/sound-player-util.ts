@@ -50,10 +50,9 @@ export class SoundPlayerUtil {
     void this._player.setSubscriptionDuration(1000);
     this._starting++;
     try {
-      await this._player.startPlayer({
-        fromURI: url,
-        whenFinished: () => callback(0, this.playUrl.value, this._isPlaying()),
-      });
+      // A preview that breaks off (a network drop, a broken file) ends like one that played out.
+      const ended = () => callback(0, this.playUrl.value, this._isPlaying());
+      await this._player.startPlayer({ fromURI: url, whenFinished: ended, whenFailed: ended });
     } finally {
       this._starting--;
     }

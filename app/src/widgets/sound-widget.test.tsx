@@ -84,6 +84,22 @@ describe('SoundWidget', () => {
     );
   });
 
+  it('a preview that breaks off returns its bubble to idle, and the next bubble plays alone', async () => {
+    const { a, b } = bubbles();
+    fireEvent.click(a);
+    await flush();
+    act(() => player.tick(3));
+    expect(a.textContent).toBe('3s');
+    act(() => player.fail());
+    expect(a.dataset.playing).toBe('false');
+    expect(a.textContent).toBe('7s');
+    fireEvent.click(b);
+    await flush();
+    act(() => player.tick(1));
+    expect([a.dataset.playing, b.dataset.playing]).toEqual(['false', 'true']);
+    expect([a.textContent, b.textContent]).toEqual(['7s', '1s']);
+  });
+
   it('a bubble without a voice shows 0s and stays idle when tapped', async () => {
     render(<SoundWidget url="" duration={0} />);
     const bubble = screen.getByRole('button');

@@ -64,6 +64,11 @@ export interface StartPlayerOptions {
   fromURI: string;
   /** Runs once at the natural end of the file, after the state has returned to stopped. */
   whenFinished?: () => void;
+  /**
+   * Runs once when playback that had begun stops on an error instead (a stream cut off, a file
+   * broken half-way), after the state has returned to stopped.
+   */
+  whenFailed?: (error: Error) => void;
 }
 
 /**

@@ -114,6 +114,14 @@ export class FakePlayer implements AudioPlayerDevice {
     this.onProgress.next({ positionUs: seconds * 1_000_000 + fractionUs, durationUs: 0 });
   }
 
+  /** Playback breaks off on an error (a stream cut off). */
+  fail(): void {
+    const current = this.current;
+    this.current = undefined;
+    this.playerState = 'stopped';
+    current?.whenFailed?.(new Error('network error'));
+  }
+
   /** The file plays to its end. */
   finish(): void {
     const current = this.current;

@@ -16,7 +16,15 @@ interface Playback {
   timer: ReturnType<typeof setInterval> | undefined;
   release: (() => void) | undefined;
   whenFinished: (() => void) | undefined;
+  whenFailed: ((error: Error) => void) | undefined;
+  /** Set once `play()` has answered: a failure before that is the start's own failure. */
+  begun: boolean;
   detach: () => void;
+}
+
+function mediaError(audio: HTMLAudioElement): Error {
+  const error = audio.error;
+  return new Error(error?.message || `media error ${error?.code ?? 'unknown'}`);
 }
 
 /** One `HTMLAudioElement` per player, reused so a gesture-unlocked element keeps working on iOS. */
@@ -60,6 +68,8 @@ export class WebAudioPlayer implements AudioPlayerDevice {
         timer: undefined,
         release,
         whenFinished: options.whenFinished,
+        whenFailed: options.whenFailed,
+        begun: false,
         detach: () => {},
       };
       const onEnded = (): void => {
@@ -72,6 +82,7 @@ export class WebAudioPlayer implements AudioPlayerDevice {
         if (this._playback !== playback) return;
         this._end(playback);
         this._state = 'stopped';
+        if (playback.begun) playback.whenFailed?.(mediaError(audio));
       };
       audio.addEventListener('ended', onEnded);
       audio.addEventListener('error', onError);
@@ -92,6 +103,11 @@ export class WebAudioPlayer implements AudioPlayerDevice {
         }
         throw error;
       }
+      if (this._playback !== playback) {
+        // The element failed while `play()` was still answering: the start itself failed.
+        throw mediaError(audio);
+      }
+      playback.begun = true;
       this._startTimer(playback);
     });
   }
