@@ -60,6 +60,51 @@ describe('PickerDatePanel', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it.each<[string, [column: number, label: string][], Date]>([
+    ['the year wheel', [[0, '1990年']], new Date(1990, 1, 28)],
+    ['the month wheel', [[1, '七月']], new Date(2006, 6, 28)],
+    ['the day wheel', [[2, '9日']], new Date(2006, 1, 9)],
+    [
+      'all three',
+      [
+        [0, '1985年'],
+        [1, '十二月'],
+        [2, '31日'],
+      ],
+      new Date(1985, 11, 31),
+    ],
+    [
+      'to the earliest date',
+      [
+        [0, '1970年'],
+        [1, '一月'],
+        [2, '1日'],
+      ],
+      new Date(1970, 0, 1),
+    ],
+  ])('turning %s answers the date shown', async (_name, turns, expected) => {
+    const { result } = await openPanel();
+    for (const [column, label] of turns) {
+      const row = [
+        ...document.querySelectorAll<HTMLElement>(
+          `.adm-picker-view-column:nth-child(${column + 1}) .adm-picker-view-column-item`,
+        ),
+      ].find((item) => item.textContent === label);
+      fireEvent.click(row!);
+      await waitFor(() =>
+        expect(
+          document.querySelector(
+            `.adm-picker-view-column:nth-child(${column + 1}) .adm-picker-view-column-item-active`,
+          )?.textContent,
+        ).toBe(label),
+      );
+      // Let the wheel's spring settle: a tap on a column that is still moving can be lost.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    fireEvent.click(screen.getByText('确定'));
+    expect((await result)?.toString()).toBe(expected.toString());
+  });
+
   it('a tap on the dimmed area returns no date', async () => {
     const { result } = await openPanel();
     fireEvent.click(document.querySelector('.adm-mask')!);
