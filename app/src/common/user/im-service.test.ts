@@ -24,7 +24,8 @@ class ScriptedSdk implements ImSdk {
   readonly conversationUpdates = new Subject<ImConversation[]>();
   readonly calls: string[] = [];
   readonly profileRequests: { ids: string[]; answer: (users?: ImUser[]) => void }[] = [];
-  loginCode = 200;
+  /** An error makes the login reject instead of answering. */
+  loginCode: number | Error = 200;
   conversations: ImResult<ImConversation[]> = { code: 200, data: [] };
   initOptions: ImInitOptions | undefined;
 
@@ -34,6 +35,7 @@ class ScriptedSdk implements ImSdk {
   }
   async login(info: { account: string; token: string }): Promise<ImResult> {
     this.calls.push(`login ${info.account} ${info.token}`);
+    if (this.loginCode instanceof Error) throw this.loginCode;
     return { code: this.loginCode };
   }
   async logout(): Promise<ImResult> {
@@ -292,26 +294,28 @@ describe('IMService._addChats merge', () => {
 });
 
 describe('IMService.login and getSessions', () => {
-  it.each([200, 302, 415])(
-    'after an SDK login answering %i it listens and queries the conversations',
-    async (code) => {
-      const { sdk, service } = setup();
-      sdk.loginCode = code;
-      sdk.conversations = { code: 200, data: [conv('5', 50)] };
-      await service.login('100001', 'secret');
-      expect(sdk.calls).toEqual(['login 100001 secret', 'queryConversations']);
-      expect(service.listenSessionUpdate).toBeDefined();
-      await flush();
-      sdk.answerNext();
-      await flush();
-      expect(rows(service.sessionUpdate.value)).toEqual(['5:来自5:用户5']);
-      // The update stream feeds the merge too.
-      sdk.conversationUpdates.next([conv('6', 60)]);
-      sdk.answerNext();
-      await flush();
-      expect(rows(service.sessionUpdate.value)).toEqual(['6:来自6:用户6', '5:来自5:用户5']);
-    },
-  );
+  it.each<[string, number | Error]>([
+    ['answering 200', 200],
+    ['answering 302', 302],
+    ['answering 415', 415],
+    ['that rejects', new Error('socket closed')],
+  ])('after an SDK login %s it listens and queries the conversations', async (_name, code) => {
+    const { sdk, service } = setup();
+    sdk.loginCode = code;
+    sdk.conversations = { code: 200, data: [conv('5', 50)] };
+    await service.login('100001', 'secret');
+    expect(sdk.calls).toEqual(['login 100001 secret', 'queryConversations']);
+    expect(service.listenSessionUpdate).toBeDefined();
+    await flush();
+    sdk.answerNext();
+    await flush();
+    expect(rows(service.sessionUpdate.value)).toEqual(['5:来自5:用户5']);
+    // The update stream feeds the merge too.
+    sdk.conversationUpdates.next([conv('6', 60)]);
+    sdk.answerNext();
+    await flush();
+    expect(rows(service.sessionUpdate.value)).toEqual(['6:来自6:用户6', '5:来自5:用户5']);
+  });
 
   it.each([
     { name: 'a failed query leaves the list unchanged', result: { code: 408 }, requests: 0 },

@@ -81,9 +81,16 @@ export class IMService {
   }
 
   async login(account: string, token: string): Promise<void> {
-    // The result is not examined: listening and the query run either way.
-    const result = await this._sdk.login({ account, token, authType: 'default' });
-    this._log(`[IM] login ${account}: ${result.code}`);
+    // The result is not examined: listening and the query run either way, also when the SDK's
+    // login rejects instead of answering with a failure code.
+    try {
+      const result = await this._sdk.login({ account, token, authType: 'default' });
+      this._log(`[IM] login ${account}: ${result.code}`);
+    } catch (error) {
+      this._log(
+        `[IM] login ${account} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
     this.setupListen();
     void this.getSessions();
   }
