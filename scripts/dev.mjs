@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ensureInstall, root } from './lib/ensure-install.mjs';
 import { onInterrupt, spawnTracked, stopAll } from './lib/run.mjs';
 
-ensureInstall();
+await ensureInstall();
 const servicePort = process.env.SERVICE_PORT ?? '8080';
 const devPort = process.env.DEV_PORT ?? '5173';
 const data = path.resolve(root, process.env.SY_DATA ?? '.data');

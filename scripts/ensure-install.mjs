@@ -1,3 +1,3 @@
 import { ensureInstall } from './lib/ensure-install.mjs';
 
-ensureInstall();
+await ensureInstall();

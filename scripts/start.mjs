@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ensureInstall, root } from './lib/ensure-install.mjs';
 import { onInterrupt, run, spawnTracked } from './lib/run.mjs';
 
-ensureInstall();
+await ensureInstall();
 const port = process.env.PORT ?? '8080';
 
 console.log('Building the client…');

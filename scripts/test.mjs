@@ -67,7 +67,7 @@ async function vitest(workspace, env = {}) {
   totals.failed += broken.length;
 }
 
-ensureInstall();
+await ensureInstall();
 const chromium = ensureChromium();
 if (chromium) ensureCjkFonts();
 

@@ -1,0 +1,86 @@
+// What a newcomer reads when `npm start` runs on a fresh clone: the install step and the build
+// say what they do, and warnings only appear when something is wrong.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { repoRoot } from '../src/service.ts';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-start-'));
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * A copy of the install driver in a folder of its own, with an `npm` on PATH that talks like a
+ * real `npm ci` on Node 20 (engine warnings, the install-scripts block) and exits with `exit`.
+ */
+interface Said {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function installRoot(exit: number): { run: () => Said; stamp: string } {
+  fs.cpSync(path.join(repoRoot, 'scripts'), path.join(dir, 'scripts'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'package-lock.json'), '{}');
+  const bin = path.join(dir, 'bin');
+  fs.mkdirSync(bin);
+  const npm = path.join(bin, 'npm');
+  fs.writeFileSync(
+    npm,
+    [
+      '#!/bin/sh',
+      'mkdir -p node_modules',
+      'for i in 1 2 3 4 5 6 7 8 9 10 11 12 13 14 15; do',
+      `  echo "npm warn EBADENGINE Unsupported engine { package: 'p$i', required: { node: '>=22' } }" >&2`,
+      'done',
+      'echo "npm warn install-scripts   better-sqlite3@12.11.1 (install: node-gyp rebuild)" >&2',
+      'echo "added 612 packages in 4s"',
+      `exit ${exit}`,
+    ].join('\n'),
+  );
+  fs.chmodSync(npm, 0o755);
+  return {
+    stamp: path.join(dir, 'node_modules', '.install-stamp'),
+    run: () =>
+      spawnSync(process.execPath, [path.join(dir, 'scripts', 'ensure-install.mjs')], {
+        cwd: dir,
+        encoding: 'utf8',
+        env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
+      }),
+  };
+}
+
+describe('the install step', () => {
+  it('shows a progress line and its time, none of npm output, when the install works', () => {
+    const install = installRoot(0);
+    const first = install.run();
+    expect(first.status).toBe(0);
+    expect(first.stderr).toBe('');
+    expect(first.stdout).toMatch(
+      /^Installing dependencies \(npm ci\)…\nDependencies installed in \d+ s\.\n$/,
+    );
+    expect(fs.existsSync(install.stamp)).toBe(true);
+    // Installed and newer than the lock file: nothing to do, nothing said.
+    const second = install.run();
+    expect([second.status, second.stdout, second.stderr]).toEqual([0, '', '']);
+  });
+
+  it('shows all of npm output and fails with its exit code when the install fails', () => {
+    const install = installRoot(3);
+    const result = install.run();
+    expect(result.status).toBe(3);
+    expect(result.stdout.match(/EBADENGINE/g)).toHaveLength(15);
+    expect(result.stdout).toContain('added 612 packages');
+    expect(result.stderr).toContain('npm ci failed (exit code 3)');
+    expect(fs.existsSync(install.stamp)).toBe(false);
+  });
+});
