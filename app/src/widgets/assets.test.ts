@@ -76,14 +76,29 @@ describe('horoscope readings file', () => {
   const file = JSON.parse(fs.readFileSync(path.join(publicDir, Assets.images.xzJson), 'utf8')) as {
     data: Record<string, unknown>[];
   };
+  const keys = ['desc', 'love', 'syxy', 'cfys', 'jkys'];
 
-  it('holds a list of complete records', () => {
+  it('holds at least sixty complete records of exactly five texts', () => {
     expect(Array.isArray(file.data)).toBe(true);
-    expect(file.data.length).toBeGreaterThanOrEqual(30);
+    expect(file.data.length).toBeGreaterThanOrEqual(60);
     for (const record of file.data) {
-      for (const key of ['desc', 'love', 'syxy', 'cfys', 'jkys']) {
+      expect(Object.keys(record)).toEqual(keys);
+      for (const key of keys) {
         expect(typeof record[key]).toBe('string');
         expect((record[key] as string).length).toBeGreaterThan(10);
+      }
+    }
+  });
+
+  it('repeats no text, and no sentence of one, anywhere in the file', () => {
+    const seen = new Map<string, string>();
+    for (const [i, record] of file.data.entries()) {
+      for (const key of keys) {
+        for (const sentence of (record[key] as string).split(/(?<=[。！？])/)) {
+          const where = `${i}.${key}`;
+          expect(seen.get(sentence), `${where}: ${sentence}`).toBeUndefined();
+          seen.set(sentence, where);
+        }
       }
     }
   });
