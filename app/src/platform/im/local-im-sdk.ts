@@ -25,6 +25,8 @@ import type {
   ImSdk,
   ImUser,
 } from './im-sdk.ts';
+import { randomId } from './random-id.ts';
+import { pictureName, pictureOfSize, readPicture } from './read-picture.ts';
 
 /** The part of a WebSocket this client uses: the browser's and the `ws` package's both fit. */
 export interface ImSocket {
@@ -135,13 +137,7 @@ export class LocalImSdk implements ImSdk {
     this.socketUrl = `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.host}${IM_PATH}`;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as ImSocket);
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.readFile =
-      options.readFile ??
-      (async (path) => {
-        const reply = await this.fetchFn(path);
-        if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-        return reply.blob();
-      });
+    this.readFile = options.readFile ?? ((path) => readPicture(path, this.fetchFn));
     this.loginTimeoutMs = options.loginTimeoutMs ?? 3000;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15000;
     this.retryDelaysMs = options.retryDelaysMs ?? [500, 1000, 2000, 4000, 8000, 15000];
@@ -564,10 +560,9 @@ export class LocalImSdk implements ImSdk {
     } catch {
       return { code: ImCode.badRequest, errorDetails: '无法读取图片' };
     }
-    if (size > 0 && blob.size !== size) blob = blob.slice(0, size);
     const form = new FormData();
     form.append('category', 'im.image');
-    form.append('files', blob, fileName(path));
+    form.append('files', pictureOfSize(blob, size), pictureName(path));
     try {
       const reply = await this.fetchFn(`${this.apiOrigin}${UPLOAD_PATH}`, {
         method: 'POST',
@@ -623,18 +618,6 @@ function mapData<T, U>(result: ImResult<T>, map: (data: T) => U): ImResult<U> {
     return { code: result.code, errorDetails: result.errorDetails };
   }
   return { code: result.code, data: map(result.data) };
-}
-
-/** Random hex id; `crypto.randomUUID` is missing on pages served over plain http. */
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function fileName(path: string): string {
-  const last = path.split(/[/\\]/).pop() ?? '';
-  const clean = last.split(/[?#]/)[0] ?? '';
-  return clean === '' || clean.startsWith('blob:') ? 'image' : clean;
 }
 
 /** The API's `sign` header for this session, as the upload path expects it. */
