@@ -1,7 +1,5 @@
 import fs from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { type Observable, Subject } from 'rxjs';
 import sharp from 'sharp';
@@ -9,9 +7,6 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { type LoggedIn, TestService } from '../../../../service/src/testing/test-service.ts';
-import { IMService, kickedOutToast } from '../../common/user/im-service.ts';
-import { page } from '../../utils/page.ts';
-import { StackNavigator } from '../../utils/stack-navigator.ts';
 import type { ImAuthStatus, ImConversation, ImMessage } from './im-sdk.ts';
 import {
   type ImReceipt,
@@ -19,6 +14,7 @@ import {
   LocalImSdk,
   type LocalImSdkOptions,
 } from './local-im-sdk.ts';
+import { describeImSdkBehaviour, pngFile } from './testing/im-sdk-behaviour.ts';
 
 /**
  * A real WebSocket (the `ws` package: Node 20 has no global one) with two faults a phone network
@@ -155,61 +151,20 @@ async function send(from: { sdk: LocalImSdk }, to: { account: string }, text: st
   return result.data!;
 }
 
+describeImSdkBehaviour('LocalImSdk over the reference service', () => ({
+  register: async (nickname) => {
+    const user = await service.register(nickname, 'F');
+    return { account: String(user.uid), token: user.token };
+  },
+  newSdk: () => client().sdk,
+}));
+
 describe('LocalImSdk through the reference service', () => {
-  it('delivers a message once, to the right conversation, with both directions right', async () => {
-    const alice = await signedIn(await service.register('爱丽丝', 'F'));
-    const bob = await signedIn(await service.register('鲍勃', 'M'));
-    const sent = await send(alice, bob, '你好，鲍勃');
-    expect(sent).toMatchObject({
-      conversationId: bob.account,
-      direction: 'outgoing',
-      senderId: alice.account,
-      messageType: 'text',
-      text: '你好，鲍勃',
-    });
-    await until(() => bob.received.length > 0, 'delivery');
-    await pause(100);
-    expect(bob.received).toHaveLength(1);
-    expect(bob.received[0]).toEqual([
-      expect.objectContaining({
-        messageId: sent.messageId,
-        conversationId: alice.account,
-        direction: 'received',
-        text: '你好，鲍勃',
-      }),
-    ]);
-    expect(alice.received).toEqual([]);
-  });
-
-  it('counts unread messages per conversation and clears them', async () => {
-    const alice = await signedIn(await service.register('爱丽丝', 'F'));
-    const bob = await signedIn(await service.register('鲍勃', 'M'));
-    for (const text of ['一', '二', '三']) await send(alice, bob, text);
-    await until(() => bob.updates.flat().some((c) => c.unreadCount === 3), 'unread 3');
-    expect(bob.updates.flat().map((c) => c.unreadCount)).toEqual([1, 2, 3]);
-
-    const listed = await bob.sdk.queryConversations();
-    expect(listed.data).toEqual([
-      {
-        id: alice.account,
-        unreadCount: 3,
-        lastMessageText: '三',
-        lastMessageTime: expect.any(Number),
-      },
-    ]);
-    const own = await alice.sdk.queryConversations();
-    expect(own.data?.[0]).toMatchObject({ id: bob.account, unreadCount: 0, lastMessageText: '三' });
-
-    expect((await bob.sdk.clearSessionUnreadCount(alice.account)).code).toBe(200);
-    await until(() => bob.updates.at(-1)?.[0]?.unreadCount === 0, 'cleared update');
-    expect((await bob.sdk.queryConversations()).data?.[0]?.unreadCount).toBe(0);
-  });
-
-  it('brings read receipts to the sender and marks the history', async () => {
+  it('tells the sender of a read receipt through its receipts stream', async () => {
     const alice = await signedIn(await service.register('爱丽丝', 'F'));
     const bob = await signedIn(await service.register('鲍勃', 'M'));
     const first = await send(alice, bob, '读了吗');
-    const second = await send(alice, bob, '还没读的');
+    await send(alice, bob, '还没读的');
     await until(() => bob.received.flat().length === 2, 'delivery');
     const incoming = bob.received.flat()[0]!;
     expect((await bob.sdk.sendMessageReceipt(alice.account, incoming)).code).toBe(200);
@@ -217,82 +172,6 @@ describe('LocalImSdk through the reference service', () => {
     expect(alice.receipts).toEqual([
       { conversationId: bob.account, messageId: first.messageId, timestamp: first.timestamp },
     ]);
-
-    const anchor = (await alice.sdk.createTextMessage(bob.account, '')).data!;
-    const history = (await alice.sdk.queryMessageHistory(anchor, 30, 'older')).data!;
-    expect(history.map((m) => [m.text, m.isRemoteRead])).toEqual([
-      ['读了吗', true],
-      ['还没读的', second.timestamp <= first.timestamp],
-    ]);
-    // One's own message cannot be acknowledged as read by oneself.
-    expect((await alice.sdk.sendMessageReceipt(bob.account, first)).code).toBe(404);
-  });
-
-  it('pages history oldest first within its limit, from any anchor', async () => {
-    const alice = await signedIn(await service.register('爱丽丝', 'F'));
-    const bob = await signedIn(await service.register('鲍勃', 'M'));
-    for (let i = 1; i <= 5; i += 1) {
-      await send(i % 2 === 1 ? alice : bob, i % 2 === 1 ? bob : alice, `第${i}条`);
-    }
-    const anchor = (await bob.sdk.createTextMessage(alice.account, '')).data!;
-    expect(anchor).toMatchObject({ conversationId: alice.account, direction: 'outgoing' });
-    expect(anchor.messageId).toBeUndefined();
-
-    const newest = await bob.sdk.queryMessageHistory(anchor, 3, 'older');
-    expect(newest.code).toBe(200);
-    expect(newest.data?.map((m) => [m.text, m.direction])).toEqual([
-      ['第3条', 'received'],
-      ['第4条', 'outgoing'],
-      ['第5条', 'received'],
-    ]);
-    const older = await bob.sdk.queryMessageHistory(newest.data![0]!, 10, 'older');
-    expect(texts([older.data!])).toEqual(['第1条', '第2条']);
-    const none = await bob.sdk.queryMessageHistory(older.data![0]!, 10, 'older');
-    expect(none.data).toEqual([]);
-
-    // A phone whose clock lags the service still gets the newest page.
-    const lagging = { ...anchor, timestamp: anchor.timestamp - 3_600_000 };
-    const fromLagging = await bob.sdk.queryMessageHistory(lagging, 1, 'older');
-    expect(texts([fromLagging.data!])).toEqual(['第5条']);
-  });
-
-  it('signs the first client out when the account logs in elsewhere', async () => {
-    const user = await service.register('爱丽丝', 'F');
-    const bob = await signedIn(await service.register('鲍勃', 'M'));
-    const first = await signedIn(user);
-
-    // The app's messaging service on the first phone, with its real navigator.
-    const toasts: string[] = [];
-    let loggedOut = 0;
-    const navigator = new StackNavigator(page('RootPage'));
-    void navigator.push(page('ChatPage', { uid: bob.account }));
-    const im = new IMService({
-      sdk: () => first.sdk,
-      os: () => 'web',
-      appKey: () => '',
-      toast: (text) => toasts.push(text),
-      logout: async () => {
-        loggedOut += 1;
-        await im.logout();
-      },
-      navigator: { currentState: navigator },
-    });
-    await im.init();
-
-    const second = await signedIn(user);
-    await until(() => first.statuses.includes('kickOutByOtherClient'), 'kick-out');
-    expect(toasts).toEqual([kickedOutToast]);
-    expect(loggedOut).toBe(1);
-    await until(() => navigator.routes.length === 1, 'the root page alone');
-    expect(navigator.routes.map((route) => route.name)).toEqual(['/RootPage']);
-
-    // The kicked client stays out; the new one gets the messages.
-    expect((await first.sdk.queryConversations()).code).toBe(403);
-    await send(bob, second, '找你');
-    await until(() => second.received.length === 1, 'delivery to the new client');
-    await pause(300);
-    expect(first.received).toEqual([]);
-    expect(first.statuses.filter((s) => s === 'connecting')).toHaveLength(1);
   });
 
   it('reconnects after a lost link, losing and repeating nothing in either direction', async () => {
@@ -353,46 +232,21 @@ describe('LocalImSdk through the reference service', () => {
     expect(bob.sockets).toHaveLength(2);
   });
 
-  it('sends a picture: uploaded first, thumbnail made by the service', async () => {
+  it('sends a picture through the upload path; the service makes a 350-wide JPEG thumbnail', async () => {
     const alice = await signedIn(await service.register('爱丽丝', 'F'));
     const bob = await signedIn(await service.register('鲍勃', 'M'));
     const { file, size, remove } = await pngFile(1200, 800);
 
     const sent = await alice.sdk.sendImageMessage(bob.account, file, size);
     expect(sent.code).toBe(200);
-    expect(sent.data).toMatchObject({ messageType: 'image', direction: 'outgoing' });
     const attachment = sent.data!.attachment!;
-    expect(attachment).toMatchObject({ width: 1200, height: 800, size });
     expect(attachment.url?.startsWith(`${origin}/files/`)).toBe(true);
 
     const thumb = await fetch(attachment.thumbUrl!);
     expect(thumb.status).toBe(200);
     const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 350, 233]);
-
-    await until(() => bob.received.length === 1, 'picture delivery');
-    expect(bob.received[0]![0]).toMatchObject({ messageType: 'image', attachment });
-    expect((await bob.sdk.queryConversations()).data?.[0]?.lastMessageText).toBe('[图片]');
     await remove();
-  });
-
-  it('answers profiles one per id, in order, unknown ids included', async () => {
-    const alice = await signedIn(await service.register('爱丽丝', 'F'));
-    const bob = await service.register('鲍勃', 'M');
-    // More ids than one query of the service takes.
-    const many = Array.from({ length: 450 }, (_, i) =>
-      i === 300 ? String(bob.uid) : String(900_000_000 + i),
-    );
-    const all = await alice.sdk.fetchUserInfoList(many);
-    expect(all.data?.map((u) => u.id)).toEqual(many);
-    expect(all.data?.[300]?.nickname).toBe('鲍勃');
-
-    const result = await alice.sdk.fetchUserInfoList([String(bob.uid), '999999999', alice.account]);
-    expect(result.data?.map((u) => [u.id, u.nickname])).toEqual([
-      [String(bob.uid), '鲍勃'],
-      ['999999999', undefined],
-      [alice.account, '爱丽丝'],
-    ]);
   });
 });
 
@@ -466,21 +320,6 @@ describe('LocalImSdk login when the backend is away', () => {
     await pause(400);
     expect(connections).toBe(1);
     silent.close();
-  });
-
-  it.each([
-    { name: 'a wrong token', account: undefined, token: 'wrong', code: 302 },
-    { name: 'an empty account', account: '', token: 'x', code: 400 },
-  ])('refuses $name and stops trying', async ({ account, token, code }) => {
-    const user = await service.register('爱丽丝', 'F');
-    const c = client();
-    const statuses = statusesOf(c);
-    const uid = account ?? String(user.uid);
-    const result = await c.sdk.login({ account: uid, token, authType: 'default' });
-    expect(result.code).toBe(code);
-    await pause(300);
-    expect(statuses.filter((s) => s === 'connecting')).toHaveLength(1);
-    expect(statuses.at(-1)).toBe('pwdError');
   });
 });
 
@@ -606,17 +445,6 @@ async function rawSession(account?: string, token?: string) {
     if (login.code !== 200) throw new Error(`raw login failed: ${login.code}`);
   }
   return { request, close: () => ws.close() };
-}
-
-/** A real picture file in a temporary folder, as the gallery picker would hand it over. */
-async function pngFile(width: number, height: number) {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sy-im-'));
-  const file = path.join(dir, 'photo.png');
-  await sharp({ create: { width, height, channels: 3, background: '#6d72db' } })
-    .png()
-    .toFile(file);
-  const { size } = await fs.stat(file);
-  return { file, size, remove: () => fs.rm(dir, { recursive: true, force: true }) };
 }
 
 async function freePort(): Promise<number> {

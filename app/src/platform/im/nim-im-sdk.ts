@@ -188,6 +188,13 @@ export class NimImSdk implements ImSdk {
       this.loginWaiters.push(finish);
     });
     this.emitStatus('connecting');
+    // The messaging service refuses these without an answer worth waiting for; the local
+    // backend answers them with the same codes.
+    if (info.account === '' || info.token === '') {
+      const code = info.account === '' ? ImCode.badRequest : ImCode.authFailed;
+      void this.endSession('pwdError', code, '登录信息无效');
+      return answered;
+    }
     try {
       session.client = this.options.nim.getInstance({
         ...nimWebOptions,
