@@ -1,0 +1,111 @@
+import { Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+
+import { createImSdk } from './create-im-sdk.ts';
+import type { ImAuthStatusEvent, ImConversation, ImMessage, ImSdk } from './im-sdk.ts';
+import { LazyImSdk } from './lazy-im-sdk.ts';
+import { LocalImSdk } from './local-im-sdk.ts';
+
+/** An SDK that answers every call with its name, and whose streams the test drives. */
+function answering() {
+  const status = new Subject<ImAuthStatusEvent>();
+  const messages = new Subject<ImMessage[]>();
+  const conversations = new Subject<ImConversation[]>();
+  const calls: string[] = [];
+  const answer = (name: string) => async () => {
+    calls.push(name);
+    return { code: 200, errorDetails: name };
+  };
+  const sdk = {
+    authStatus: status,
+    receivedMessages: messages,
+    conversationUpdates: conversations,
+    init: answer('init'),
+    login: answer('login'),
+    logout: answer('logout'),
+    queryConversations: answer('queryConversations'),
+    fetchUserInfoList: answer('fetchUserInfoList'),
+    queryMessageHistory: answer('queryMessageHistory'),
+    createTextMessage: answer('createTextMessage'),
+    sendTextMessage: answer('sendTextMessage'),
+    sendImageMessage: answer('sendImageMessage'),
+    sendMessageReceipt: answer('sendMessageReceipt'),
+    clearSessionUnreadCount: answer('clearSessionUnreadCount'),
+  } as unknown as ImSdk;
+  return { sdk, status, messages, conversations, calls };
+}
+
+describe('LazyImSdk', () => {
+  it('loads once on first use, forwards every call and every stream', async () => {
+    const inner = answering();
+    let loads = 0;
+    const lazy = new LazyImSdk(async () => {
+      loads += 1;
+      return inner.sdk;
+    });
+    const statuses: string[] = [];
+    lazy.authStatus.subscribe((e) => statuses.push(e.status));
+    const batches: ImMessage[][] = [];
+    lazy.receivedMessages.subscribe((b) => batches.push(b));
+    const updates: ImConversation[][] = [];
+    lazy.conversationUpdates.subscribe((u) => updates.push(u));
+    expect(loads).toBe(0);
+
+    const anchor = {} as ImMessage;
+    const results = await Promise.all([
+      lazy.init({ appKey: 'k' }),
+      lazy.login({ account: '1', token: 't', authType: 'default' }),
+      lazy.queryConversations(),
+      lazy.fetchUserInfoList(['1']),
+      lazy.queryMessageHistory(anchor, 1, 'older'),
+      lazy.createTextMessage('1', ''),
+      lazy.sendTextMessage('1', 'x'),
+      lazy.sendImageMessage('1', 'blob:x', 1),
+      lazy.sendMessageReceipt('1', anchor),
+      lazy.clearSessionUnreadCount('1'),
+      lazy.logout(),
+    ]);
+    expect(loads).toBe(1);
+    expect(results.map((r) => r.errorDetails)).toEqual(inner.calls);
+    expect(inner.calls).toHaveLength(11);
+
+    inner.status.next({ status: 'kickOut' });
+    inner.messages.next([anchor]);
+    inner.conversations.next([{ id: '1' }]);
+    expect([statuses, batches, updates]).toEqual([['kickOut'], [[anchor]], [[{ id: '1' }]]]);
+  });
+
+  it('answers a failed load as unreachable and loads again on the next call', async () => {
+    const inner = answering();
+    let loads = 0;
+    const lazy = new LazyImSdk(async () => {
+      loads += 1;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return inner.sdk;
+    });
+    expect(await lazy.init({ appKey: 'k' })).toEqual({
+      code: 415,
+      errorDetails: '消息模块加载失败',
+    });
+    expect((await lazy.init({ appKey: 'k' })).code).toBe(200);
+    expect(loads).toBe(2);
+  });
+
+  it('signs out without loading anything when nothing was loaded', async () => {
+    let loads = 0;
+    const lazy = new LazyImSdk(async () => {
+      loads += 1;
+      return answering().sdk;
+    });
+    expect((await lazy.logout()).code).toBe(200);
+    expect(loads).toBe(0);
+  });
+});
+
+describe('createImSdk', () => {
+  it('chooses the reference backend without an app key and the hosted SDK, lazily, with one', () => {
+    const online = new Subject<boolean>();
+    expect(createImSdk(online, '')).toBeInstanceOf(LocalImSdk);
+    expect(createImSdk(online, '0123456789abcdef0123456789abcdef')).toBeInstanceOf(LazyImSdk);
+  });
+});

@@ -1,0 +1,98 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const viteBin = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+  'bin/vite.js',
+);
+const run = promisify(execFile);
+const validKey = '0123456789abcdef0123456789abcdef';
+/** Text only the vendor SDK's build carries. */
+const sdkMarker = 'NIM_Web_NIM';
+
+let scratch: string;
+
+/** Builds into a folder of its own; so builds may run side by side (Vite's lock guards one folder). */
+async function build(key: string) {
+  const outDir = await fs.mkdtemp(path.join(scratch, 'dist-'));
+  const env = { ...process.env, VITE_IM_APP_KEY: key, NODE_ENV: 'production' };
+  const result = await run(
+    process.execPath,
+    [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      cwd: appDir,
+      env,
+    },
+  ).then(
+    ({ stdout, stderr }) => ({ ok: true, output: stdout + stderr }),
+    (error: { stdout?: string; stderr?: string }) => ({
+      ok: false,
+      output: `${error.stdout ?? ''}${error.stderr ?? ''}`,
+    }),
+  );
+  return { ...result, outDir };
+}
+
+/** The files `index.html` loads before anything runs: entry script, preloads, style sheets. */
+async function firstLoad(outDir: string) {
+  const html = await fs.readFile(path.join(outDir, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g),
+  ];
+  const files = await Promise.all(
+    refs.map(async ([, ref]) => ({
+      ref: ref!,
+      text: await fs.readFile(path.join(outDir, ref!), 'utf8'),
+    })),
+  );
+  return { files, gzipBytes: files.reduce((sum, f) => sum + gzipSync(f.text).length, 0) };
+}
+
+beforeAll(async () => {
+  scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'sy-build-'));
+});
+
+afterAll(async () => {
+  await fs.rm(scratch, { recursive: true, force: true });
+});
+
+describe('the client build and its IM app key', () => {
+  it('stops on a malformed key with a message that names the fault', async () => {
+    const result = await build('0123456789ABCDEF');
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain('VITE_IM_APP_KEY must be 32 lowercase hexadecimal characters');
+    expect(result.output).toContain('it has 16 characters');
+    expect(result.output).not.toContain('0123456789ABCDEF');
+    await expect(fs.access(path.join(result.outDir, 'index.html'))).rejects.toThrow();
+  });
+
+  it('puts the vendor SDK in a chunk of its own, leaving the first load as without a key', async () => {
+    const [withKey, withoutKey] = await Promise.all([build(validKey), build('')]);
+    expect([withKey.ok, withoutKey.ok], withoutKey.output + withKey.output).toEqual([true, true]);
+
+    const assets = await fs.readdir(path.join(withKey.outDir, 'assets'));
+    const holding = [];
+    for (const name of assets.filter((n) => n.endsWith('.js'))) {
+      const text = await fs.readFile(path.join(withKey.outDir, 'assets', name), 'utf8');
+      if (text.includes(sdkMarker)) holding.push(name);
+    }
+    expect(holding).toHaveLength(1);
+    expect(holding[0]).toMatch(/^load-nim-im-sdk-/);
+
+    const first = await firstLoad(withKey.outDir);
+    expect(first.files.length).toBeGreaterThan(0);
+    expect(first.files.filter((f) => f.text.includes(sdkMarker))).toEqual([]);
+    const plain = await firstLoad(withoutKey.outDir);
+    // The key adds only the lazy loader to the first load, never the SDK (about 255 KB gzip).
+    expect(first.gzipBytes - plain.gzipBytes).toBeLessThan(2048);
+  });
+});
