@@ -66,6 +66,21 @@ describe('LuckPage', () => {
     expect(tab('本日运势').getAttribute('aria-selected')).toBe('true');
   });
 
+  it('arrow keys move between the tabs and the focus follows', async () => {
+    show(new TestSession('7'));
+    await screen.findByRole('tabpanel', { name: '本日运势' });
+    expect([tab('本日运势').tabIndex, tab('本月运势').tabIndex]).toEqual([0, -1]);
+    fireEvent.keyDown(tab('本日运势'), { key: 'ArrowRight' });
+    expect(tab('本月运势').getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab('本月运势'));
+    // Past the last tab nothing moves.
+    fireEvent.keyDown(tab('本月运势'), { key: 'ArrowRight' });
+    expect(tab('本月运势').getAttribute('aria-selected')).toBe('true');
+    fireEvent.keyDown(tab('本月运势'), { key: 'ArrowLeft' });
+    expect(tab('本日运势').getAttribute('aria-selected')).toBe('true');
+    expect([tab('本日运势').tabIndex, tab('本月运势').tabIndex]).toEqual([0, -1]);
+  });
+
   it('without a birthday: no sign, the readings all the same; the sign comes with the profile', async () => {
     const session = new TestSession('7', profileOf(7));
     show(session);

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef } from 'react';
 
 import styles from './swipe-tab-view.module.css';
 import type { TabController } from './tab-controller.ts';
@@ -24,6 +24,15 @@ export interface SwipeTabBarProps {
 
 /** Equal tabs across the width; the selected one is underlined by a short bar that slides. */
 export function SwipeTabBar({ controller, labels, barRef, idPrefix }: SwipeTabBarProps) {
+  // Arrow keys move between the tabs, as in any tab list; only the selected one is a tab stop.
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    const next = index + step;
+    if (step === 0 || next < 0 || next >= labels.length) return;
+    event.preventDefault();
+    controller.animateTo(next);
+    document.getElementById(`${idPrefix}-tab-${next}`)?.focus();
+  };
   return (
     <div
       ref={barRef}
@@ -39,9 +48,11 @@ export function SwipeTabBar({ controller, labels, barRef, idPrefix }: SwipeTabBa
           id={`${idPrefix}-tab-${index}`}
           aria-controls={`${idPrefix}-panel-${index}`}
           aria-selected={controller.index === index}
+          tabIndex={controller.index === index ? 0 : -1}
           aria-label={name}
           className={styles.tab}
           onClick={() => controller.animateTo(index)}
+          onKeyDown={(event) => onKeyDown(event, index)}
         >
           {label}
         </button>
