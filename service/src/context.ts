@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import type { AccountDeletions } from './accounts/account-deletions.ts';
 import type { Accounts } from './accounts/accounts.ts';
 import type { Db } from './db/open-database.ts';
 import type { ServiceOptions } from './options.ts';
@@ -7,6 +8,7 @@ import type { SmsCodes } from './sms/sms-codes.ts';
 import type { SmsGateway } from './sms/sms-gateway.ts';
 import type { FileStore } from './store/file-store.ts';
 import type { Uploads } from './store/uploads.ts';
+import type { Reports } from './support/reports.ts';
 import type { Cards } from './voice/cards.ts';
 import type { FateTests } from './voice/fate-tests.ts';
 import type { ScoreVoices } from './voice/score-types.ts';
@@ -25,6 +27,8 @@ export interface ServiceContext {
   cards: Cards;
   tests: FateTests;
   scoreVoices: ScoreVoices;
+  reports: Reports;
+  deletions: AccountDeletions;
   /** The origin the client reached us at (or `--public-url`), for absolute URLs in replies. */
   originOf: (request: FastifyRequest) => string;
   /** Absolute URL of a stored file; '' for ''. */

@@ -4,6 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { AccountDeletions } from './accounts/account-deletions.ts';
 import { Accounts } from './accounts/accounts.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
@@ -16,14 +17,17 @@ import { defaultCorsOrigins, type ServiceOptions } from './options.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { audioRoutes } from './routes/audio-routes.ts';
 import { devRoutes } from './routes/dev-routes.ts';
+import { feedbackRoutes } from './routes/feedback-routes.ts';
 import { filesRoutes } from './routes/files-routes.ts';
 import { helperRoutes } from './routes/helper-routes.ts';
+import { unregisterRoutes } from './routes/unregister-routes.ts';
 import { uploadRoutes } from './routes/upload-routes.ts';
 import { scoreVoices } from './score/score-voices.ts';
 import { SmsCodes } from './sms/sms-codes.ts';
 import { SmsGateway } from './sms/sms-gateway.ts';
 import { FileStore } from './store/file-store.ts';
 import { Uploads } from './store/uploads.ts';
+import { Reports } from './support/reports.ts';
 import { Cards } from './voice/cards.ts';
 import { FateTests } from './voice/fate-tests.ts';
 import { Reviewer } from './voice/reviewer.ts';
@@ -77,6 +81,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   let closing = false;
   const sms = new SmsGateway(options.dev);
   const cards = new Cards(db);
+  const deletions = new AccountDeletions(db);
   const ctx: ServiceContext = {
     options,
     db,
@@ -94,6 +99,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     cards,
     tests: new FateTests(db),
     scoreVoices: options.scoreVoices ?? scoreVoices,
+    reports: new Reports(db),
+    deletions,
     originOf: makeOriginOf(options),
     isClosing: () => closing,
     fileUrl: (origin, name) => (name === '' ? '' : `${origin}/files/${name}`),
@@ -111,7 +118,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     // Bodies are JSON: a text is never read as a number or the other way round.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addErrmsgKeyword] },
   });
-  const reviewer = new Reviewer(cards, now, options.reviewDecision ?? 'approve');
+  const reviewer = new Reviewer([cards, deletions], now, options.reviewDecision ?? 'approve');
   // Registered first so it runs after every other module's close hook: the database goes last.
   app.addHook('preClose', async () => {
     closing = true;
@@ -138,6 +145,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(uploadRoutes, { ctx });
   await app.register(filesRoutes, { ctx });
   await app.register(imRoutes, { ctx });
+  await app.register(feedbackRoutes, { ctx });
+  await app.register(unregisterRoutes, { ctx });
   await app.register(helperRoutes);
   if (options.dev) await app.register(devRoutes, { ctx });
 

@@ -49,6 +49,7 @@ export class Accounts {
   private readonly now: () => number;
   private readonly statements;
   private readonly revokeListeners = new Set<(uid: number, token: string) => void>();
+  private readonly removeListeners = new Set<(uid: number) => void>();
 
   constructor(db: Db, now: () => number) {
     this.db = db;
@@ -58,7 +59,9 @@ export class Accounts {
       byPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
       insert: db.prepare(
         `INSERT INTO users (uid, phone, name, gender, birth, avatar, device_id, demo, created_at)
-         VALUES (COALESCE((SELECT MAX(uid) FROM users), ${firstUid - 1}) + 1,
+         VALUES (COALESCE((SELECT MAX(uid) FROM (SELECT uid FROM users
+                                                 UNION ALL SELECT uid FROM account_deletions)),
+                          ${firstUid - 1}) + 1,
                  @phone, @name, @gender, @birth, @avatar, @deviceId, @demo, @createdAt)`,
       ),
       setAvatar: db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE uid = ?'),
@@ -73,6 +76,8 @@ export class Accounts {
       ),
       dropExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
       revoke: db.prepare<[string, number]>('DELETE FROM sessions WHERE token_hash = ? AND uid = ?'),
+      dropSessions: db.prepare<[number]>('DELETE FROM sessions WHERE uid = ?'),
+      remove: db.prepare<[number]>('DELETE FROM users WHERE uid = ?'),
     };
   }
 
@@ -144,6 +149,21 @@ export class Accounts {
   /** Calls `listener` with each token that `revoke` ends. */
   onRevoke(listener: (uid: number, token: string) => void): void {
     this.revokeListeners.add(listener);
+  }
+
+  /**
+   * Ends every login of the user and removes the account; its number may register anew. The
+   * listeners (the IM server) sign out what is still connected as that user.
+   */
+  remove(uid: number): void {
+    this.statements.dropSessions.run(uid);
+    this.statements.remove.run(uid);
+    for (const listener of this.removeListeners) listener(uid);
+  }
+
+  /** Calls `listener` with each account that `remove` deletes. */
+  onRemove(listener: (uid: number) => void): void {
+    this.removeListeners.add(listener);
   }
 
   /** Runs `work` in one SQLite transaction. */

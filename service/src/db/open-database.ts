@@ -77,6 +77,25 @@ CREATE TABLE IF NOT EXISTS tests (
 );
 CREATE INDEX IF NOT EXISTS tests_from ON tests(from_uid, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS tests_from_file ON tests(from_file);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  voice_file TEXT,
+  voice_duration INTEGER,
+  reported_uid INTEGER,
+  created_at INTEGER NOT NULL
+);
+-- One row per account that ever applied; kept after the deletion, so its uid is never given again.
+CREATE TABLE IF NOT EXISTS account_deletions (
+  uid INTEGER PRIMARY KEY,
+  state INTEGER NOT NULL,
+  applied_at INTEGER NOT NULL,
+  review_at INTEGER,
+  reviewed_at INTEGER,
+  deleted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(state, review_at);
 `;
 
 /** Opens (and creates) the service database in the data folder: WAL, foreign keys, schema. */

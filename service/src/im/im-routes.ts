@@ -36,4 +36,5 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   });
   ctx.accounts.onRevoke((uid, token) => hub.revoke(String(uid), token));
+  ctx.accounts.onRemove((uid) => hub.kick(String(uid)));
 };

@@ -191,7 +191,8 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         personal,
         followed: false,
         forbid: [],
-        unregister: { state: 0 },
+        // Only the user may know whether his or her own account is about to be deleted.
+        unregister: { state: user.uid === request.uid ? ctx.deletions.state(user.uid) : 0 },
       });
     },
   );

@@ -1,3 +1,4 @@
+import { DeletionState } from '../accounts/account-deletions.ts';
 import { defaultAvatarSvg } from '../accounts/default-avatar.ts';
 import type { RoutePlugin } from '../context.ts';
 import { seedFateTests } from '../demo/seed-fate-tests.ts';
@@ -29,6 +30,17 @@ const seedTestsSchema = bodySchema(
 const reviewSchema = bodySchema(
   { state: { enum: [CardState.approved, CardState.refused], errmsg: 'state 只能是 1 或 2' } },
   ['state'],
+);
+
+const unregisterReviewSchema = bodySchema(
+  {
+    uid: { type: 'integer', errmsg: 'uid 无效' },
+    state: {
+      enum: [DeletionState.approved, DeletionState.refused],
+      errmsg: 'state 只能是 2 或 3',
+    },
+  },
+  ['uid', 'state'],
 );
 
 /** Test and demo helpers; registered only with `--dev`. */
@@ -77,6 +89,43 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
       }
       const ids = await seedFateTests(ctx, uid, body.count);
       return ok({ uid, bids: ids });
+    },
+  );
+
+  // The reports sent from the feedback page, newest first.
+  app.get<{ Querystring: { page?: string; page_size?: string } }>(
+    '/dev/feedback/list',
+    async (request) => {
+      const page = Math.max(1, readInteger(request.query.page) ?? 1);
+      const pageSize = Math.min(100, Math.max(1, readInteger(request.query.page_size) ?? 20));
+      const origin = ctx.originOf(request);
+      const { reports, total } = ctx.reports.list(pageSize, (page - 1) * pageSize);
+      return ok({
+        list: reports.map((report) => ({
+          id: report.id,
+          uid: report.uid,
+          content: report.content,
+          voice_url: report.voice_file === null ? '' : ctx.fileUrl(origin, report.voice_file),
+          voice_duration: report.voice_duration,
+          reported_uid: report.reported_uid,
+          created_at: report.created_at,
+        })),
+        page,
+        total,
+      });
+    },
+  );
+
+  // Decides a deletion application under review at once: state 2 approves, 3 refuses.
+  app.post<{ Body: { uid: number; state: number } }>(
+    '/dev/unregister/review',
+    { schema: { body: unregisterReviewSchema } },
+    async (request) => {
+      const { uid, state } = request.body;
+      if (!ctx.deletions.decide(uid, state === DeletionState.approved, ctx.now())) {
+        throw new ApiError(ErrorCode.notFound, '没有待审核的注销申请');
+      }
+      return ok({ uid, state });
     },
   );
 

@@ -15,6 +15,7 @@ export class Uploads {
       owns: db.prepare<[string, number, string], { n: number }>(
         'SELECT COUNT(*) AS n FROM files WHERE name = ? AND uid = ? AND category = ?',
       ),
+      removeOf: db.prepare<[number]>('DELETE FROM files WHERE uid = ?'),
     };
   }
 
@@ -24,5 +25,10 @@ export class Uploads {
 
   owns(name: string, uid: number, category: UploadCategory): boolean {
     return (this.statements.owns.get(name, uid, category)?.n ?? 0) > 0;
+  }
+
+  /** Forgets what the user uploaded; the bytes stay while anything else may refer to them. */
+  removeOf(uid: number): void {
+    this.statements.removeOf.run(uid);
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open-database.ts';
+import type { ReviewDecision } from '../options.ts';
 
 export const CardState = { reviewing: 0, approved: 1, refused: 2 } as const;
 
@@ -62,6 +63,7 @@ export class Cards {
       decide: db.prepare<[number, number, number]>(
         'UPDATE cards SET state = ?, reviewed_at = ? WHERE id = ?',
       ),
+      removeOf: db.prepare<[number]>('DELETE FROM cards WHERE uid = ?'),
     };
     this.submitTx = db.transaction(
       (
@@ -125,7 +127,8 @@ export class Cards {
   }
 
   /** Applies the reviewer's decision to every card whose review time has come. */
-  reviewDue(now: number, state: number): number {
+  reviewDue(now: number, decision: ReviewDecision): number {
+    const state = decision === 'refuse' ? CardState.refused : CardState.approved;
     return this.statements.review.run(state, now, now).changes;
   }
 
@@ -139,5 +142,10 @@ export class Cards {
 
   decide(id: number, state: number, now: number): boolean {
     return this.statements.decide.run(state, now, id).changes === 1;
+  }
+
+  /** Every card of the user, retired ones too; the tests that use them must be gone first. */
+  removeOf(uid: number): number {
+    return this.statements.removeOf.run(uid).changes;
   }
 }

@@ -52,6 +52,9 @@ export class FateTests {
       listFrom: db.prepare<[number, number, number], FateTestRow>(
         `${selectWithUsers} WHERE t.from_uid = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
+      removeInvolving: db.prepare<[number, number]>(
+        'DELETE FROM tests WHERE from_uid = ? OR to_uid = ?',
+      ),
     };
   }
 
@@ -62,6 +65,11 @@ export class FateTests {
 
   get(id: number): FateTestRow | undefined {
     return this.statements.get.get(id);
+  }
+
+  /** Tests the user took and tests others took against the user's cards. */
+  removeInvolving(uid: number): number {
+    return this.statements.removeInvolving.run(uid, uid).changes;
   }
 
   /** Tests the user took, newest first. */

@@ -1,19 +1,24 @@
 import type { ReviewDecision } from '../options.ts';
-import { type Cards, CardState } from './cards.ts';
+
+/** Something with reviews that fall due: voice cards, deletion applications. */
+export interface ReviewQueue {
+  /** Applies the decision to every item whose review time has come; gives how many. */
+  reviewDue(now: number, decision: ReviewDecision): number;
+}
 
 /**
- * Stands in for the human review of voice cards: every half second it applies the configured
- * decision to cards whose review time has passed. Review times live in the database, so a restart
- * loses no pending review.
+ * Stands in for the human review of voice cards and deletion applications: every half second it
+ * applies the configured decision to items whose review time has passed. Review times live in the
+ * database, so a restart loses no pending review.
  */
 export class Reviewer {
   private timer: NodeJS.Timeout | undefined;
-  private readonly cards: Cards;
+  private readonly queues: readonly ReviewQueue[];
   private readonly now: () => number;
   private readonly decision: ReviewDecision;
 
-  constructor(cards: Cards, now: () => number, decision: ReviewDecision) {
-    this.cards = cards;
+  constructor(queues: readonly ReviewQueue[], now: () => number, decision: ReviewDecision) {
+    this.queues = queues;
     this.now = now;
     this.decision = decision;
   }
@@ -24,8 +29,8 @@ export class Reviewer {
   }
 
   tick(): number {
-    const state = this.decision === 'refuse' ? CardState.refused : CardState.approved;
-    return this.cards.reviewDue(this.now(), state);
+    const now = this.now();
+    return this.queues.reduce((sum, queue) => sum + queue.reviewDue(now, this.decision), 0);
   }
 
   stop(): void {

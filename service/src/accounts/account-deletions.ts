@@ -1,0 +1,86 @@
+import type { Db } from '../db/open-database.ts';
+import type { ReviewDecision } from '../options.ts';
+
+/** The state of a user's deletion application, as the API reports it. */
+export const DeletionState = {
+  none: 0,
+  reviewing: 1,
+  approved: 2,
+  refused: 3,
+  /** The account is gone; the row stays so the uid is never given to anyone else. */
+  deleted: 4,
+} as const;
+
+export type DeletionStateValue = (typeof DeletionState)[keyof typeof DeletionState];
+
+interface DeletionRow {
+  uid: number;
+  state: DeletionStateValue;
+  applied_at: number;
+  review_at: number | null;
+  reviewed_at: number | null;
+  deleted_at: number | null;
+}
+
+/**
+ * Applications for the deletion of an account. Staff (in this service, the reviewer) approve or
+ * refuse them; an approved application lets its user delete the account for good.
+ */
+export class AccountDeletions {
+  private readonly statements;
+
+  constructor(db: Db) {
+    this.statements = {
+      get: db.prepare<[number], DeletionRow>('SELECT * FROM account_deletions WHERE uid = ?'),
+      apply: db.prepare(
+        `INSERT INTO account_deletions (uid, state, applied_at, review_at)
+         VALUES (@uid, ${DeletionState.reviewing}, @now, @reviewAt)
+         ON CONFLICT (uid) DO UPDATE SET state = ${DeletionState.reviewing}, applied_at = @now,
+           review_at = @reviewAt, reviewed_at = NULL
+         WHERE state IN (${DeletionState.none}, ${DeletionState.refused})`,
+      ),
+      reviewDue: db.prepare<[number, number, number]>(
+        `UPDATE account_deletions SET state = ?, reviewed_at = ?
+         WHERE state = ${DeletionState.reviewing} AND review_at IS NOT NULL AND review_at <= ?`,
+      ),
+      decide: db.prepare<[number, number, number]>(
+        `UPDATE account_deletions SET state = ?, reviewed_at = ?
+         WHERE uid = ? AND state = ${DeletionState.reviewing}`,
+      ),
+      markDeleted: db.prepare<[number, number]>(
+        `UPDATE account_deletions SET state = ${DeletionState.deleted}, deleted_at = ?
+         WHERE uid = ? AND state = ${DeletionState.approved}`,
+      ),
+    };
+  }
+
+  state(uid: number): DeletionStateValue {
+    return this.statements.get.get(uid)?.state ?? DeletionState.none;
+  }
+
+  /**
+   * Files an application to be reviewed at `reviewAt` (null: only a reviewer's decision ends it).
+   * An application under review or approved stays as it is; a refused one may be filed again.
+   */
+  apply(uid: number, now: number, reviewAt: number | null): DeletionStateValue {
+    this.statements.apply.run({ uid, now, reviewAt });
+    return this.state(uid);
+  }
+
+  /** Applies the reviewer's decision to every application whose review time has come. */
+  reviewDue(now: number, decision: ReviewDecision): number {
+    const state = decision === 'refuse' ? DeletionState.refused : DeletionState.approved;
+    return this.statements.reviewDue.run(state, now, now).changes;
+  }
+
+  /** Decides an application under review at once. */
+  decide(uid: number, approve: boolean, now: number): boolean {
+    const state = approve ? DeletionState.approved : DeletionState.refused;
+    return this.statements.decide.run(state, now, uid).changes === 1;
+  }
+
+  /** Records that an approved application was carried out; false when it was not approved. */
+  markDeleted(uid: number, now: number): boolean {
+    return this.statements.markDeleted.run(now, uid).changes === 1;
+  }
+}
