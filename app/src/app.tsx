@@ -2,37 +2,41 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useEffect } from 'react';
 
-import { navigatorKey } from './navigator-key.ts';
-import type { SystemBack } from './platform/system-back/system-back.ts';
+import type { AppServices } from './common/app-services.ts';
+import { appScreens } from './route-table.tsx';
 import type { Page } from './utils/page.ts';
 import { ScreenUtil } from './utils/screen-util.ts';
+import { ServicesContext } from './utils/use-services.ts';
 import { NavigatorView } from './widgets/navigator-view.tsx';
-import { pageComponent } from './widgets/page-table.ts';
+import { type PageScreens, PageScreensContext } from './widgets/page-screens.ts';
 import { PlaceholderPage } from './widgets/placeholder-page.tsx';
 
-function renderPage(target: Page): ReactNode {
-  const Screen = pageComponent(target.name);
-  return Screen === undefined ? <PlaceholderPage /> : <Screen {...target.props} />;
-}
-
 export interface MyAppProps {
-  systemBack?: SystemBack;
+  /** The app's services (`createAppServices`), provided here once for every page. */
+  services: AppServices;
+  /** The pages; the route table's unless a test draws its own. */
+  screens?: PageScreens;
 }
 
 /**
  * The root view: screen adaptation to 360 × 690, the zh_CN labels of the ready-made controls,
- * and the navigator (bound to `navigatorKey`) whose home is the launch screen. Toasts are drawn
- * by antd-mobile above every route.
+ * the app's services for every page, and the navigator (bound to `navigatorKey`) whose home is
+ * the launch screen. Toasts are drawn by antd-mobile above every route.
  */
-export function MyApp({ systemBack }: MyAppProps) {
+export function MyApp({ services, screens = appScreens }: MyAppProps) {
   useEffect(() => ScreenUtil.install(), []);
+  const renderPage = (target: Page): ReactNode => screens.render(target) ?? <PlaceholderPage />;
   return (
     <ConfigProvider locale={zhCN}>
-      <NavigatorView
-        navigator={navigatorKey.currentState}
-        renderPage={renderPage}
-        systemBack={systemBack}
-      />
+      <ServicesContext.Provider value={services}>
+        <PageScreensContext.Provider value={screens}>
+          <NavigatorView
+            navigator={services.navigator}
+            renderPage={renderPage}
+            systemBack={services.platform.systemBack}
+          />
+        </PageScreensContext.Provider>
+      </ServicesContext.Provider>
     </ConfigProvider>
   );
 }

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './app.tsx';
 import { choosePlatform } from './platform/choose-platform.ts';
+import { createAppServices } from './registry-services.ts';
 import { installAntdRender } from './utils/antd-render.ts';
 import { ImageCache } from './widgets/image-cache.ts';
 
@@ -17,6 +18,6 @@ const element = document.getElementById('root');
 if (element === null) throw new Error('#root is missing from index.html');
 createRoot(element).render(
   <StrictMode>
-    <MyApp systemBack={platform.systemBack} />
+    <MyApp services={createAppServices(platform)} />
   </StrictMode>,
 );

@@ -1,14 +1,17 @@
-import { page } from './utils/page.ts';
-import { StackNavigator } from './utils/stack-navigator.ts';
+import type { StackNavigator } from './utils/stack-navigator.ts';
 
 /**
- * The application's one navigator, for code that runs without a screen of its own (the
- * instant-messaging service returns to the root page through it). Home is the launch screen.
+ * A global handle to the application's navigator, for code that runs without a screen of its
+ * own (the instant-messaging service returns to the root page through it). `MyApp` binds it to
+ * the navigator it draws; before that it holds none.
  */
-export const navigatorKey = {
-  currentState: new StackNavigator(page('LaunchPage')),
+export const navigatorKey: {
+  currentState: StackNavigator | undefined;
+  readonly currentContext: StackNavigator | undefined;
+} = {
+  currentState: undefined,
   /** The navigation context for `RouteUtil` calls made from outside any screen. */
-  get currentContext(): StackNavigator {
+  get currentContext(): StackNavigator | undefined {
     return this.currentState;
   },
 };

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { testServices } from '../test/test-services.ts';
+import { Logger } from '../utils/logger.ts';
 import { page } from '../utils/page.ts';
 import { RefreshDefaults } from '../utils/refresh-defaults.tsx';
 import { StackNavigator } from '../utils/stack-navigator.ts';
@@ -33,9 +35,13 @@ describe('LaunchPageState', () => {
     LaunchPageState.resetForTests();
     const navigator = new StackNavigator(page('LaunchPage'));
     const { held, calls, release } = steps();
-    const state = new LaunchPageState(navigator, held);
+    // Development mounts the view, unmounts it and mounts it again with a fresh state: start-up
+    // still runs once, and the state in use takes it to the root page.
+    const first = new LaunchPageState(testServices({ navigator, startup: held }));
+    first.initState();
+    first.dispose();
+    const state = new LaunchPageState(testServices({ navigator, startup: held }));
     state.initState();
-    state.initState(); // a second mount in development starts nothing more
     expect(RefreshDefaults.installed).toBe(true);
     await settle();
     expect(calls).toEqual(['setupGetIt', 'launchLogin']);
@@ -53,12 +59,14 @@ describe('LaunchPageState', () => {
     LaunchPageState.resetForTests();
     const navigator = new StackNavigator(page('LaunchPage'));
     const { held, calls, release } = steps({ setup: [error] });
-    const logged: unknown[] = [];
-    const state = new LaunchPageState(navigator, held, (e) => logged.push(e));
+    const logged: string[] = [];
+    const log = new Logger((_level, block) => void logged.push(block));
+    const state = new LaunchPageState(testServices({ navigator, startup: held, log }));
     state.initState();
     await settle();
     expect(state.failure).toMatch(message);
-    expect(logged).toEqual([error]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain(`start-up failed: ${String(error)}`);
     expect(calls).toEqual(['setupGetIt']);
 
     state.retry();
@@ -74,7 +82,7 @@ describe('LaunchPageState', () => {
     LaunchPageState.resetForTests();
     const navigator = new StackNavigator(page('LaunchPage'));
     const { held, release } = steps();
-    const state = new LaunchPageState(navigator, held);
+    const state = new LaunchPageState(testServices({ navigator, startup: held }));
     state.initState();
     await settle();
     state.dispose();

@@ -1,13 +1,10 @@
+import type { AppServices, Startup } from '../common/app-services.ts';
 import { RefreshDefaults } from '../utils/refresh-defaults.tsx';
-import { type NavigationContext, RouteUtil } from '../utils/route-util.ts';
+import { RouteUtil } from '../utils/route-util.ts';
 import { PageState } from './page-state.ts';
 
-/** The start-up steps the launch screen waits for, in this order. */
-export interface LaunchSteps {
-  setupGetIt(): Promise<void>;
-  /** Restores a stored login; its result is not used here. */
-  launchLogin(): Promise<unknown>;
-}
+/** The start-up steps the launch screen waits for (`AppServices.startup`). */
+export type LaunchSteps = Startup;
 
 /** Thrown by a start-up step with the Chinese text the launch screen shows. */
 export class StartupError extends Error {
@@ -26,20 +23,13 @@ let running: Promise<void> | undefined;
 export class LaunchPageState extends PageState {
   /** Set when start-up failed: the screen shows it with a retry button. */
   failure: string | undefined;
-  private _started = false;
 
-  constructor(
-    private readonly _context: NavigationContext,
-    private readonly _steps: LaunchSteps,
-    private readonly _onError: (error: unknown) => void = () => {},
-  ) {
+  constructor(private readonly _services: Pick<AppServices, 'navigator' | 'startup' | 'log'>) {
     super();
   }
 
   override initState(): void {
-    // A view may be mounted twice in development; start-up still runs once.
-    if (this._started) return;
-    this._started = true;
+    // A view mounted again gets a new state; start-up itself runs once per process (`running`).
     RefreshDefaults.install();
     void this.setup();
   }
@@ -53,7 +43,7 @@ export class LaunchPageState extends PageState {
       await running;
     } catch (error) {
       running = undefined;
-      this._onError(error);
+      this._services.log.e(`start-up failed: ${String(error)}`);
       this.setState(() => {
         this.failure = error instanceof StartupError ? error.userMessage : genericFailure;
       });
@@ -61,7 +51,7 @@ export class LaunchPageState extends PageState {
     }
     if (!this.mounted) return;
     // The root page replaces the whole stack: the launch screen can never come back.
-    void RouteUtil.toRoot(this._context);
+    void RouteUtil.toRoot(this._services.navigator);
   }
 
   retry(): void {
@@ -70,8 +60,8 @@ export class LaunchPageState extends PageState {
   }
 
   private async _run(): Promise<void> {
-    await this._steps.setupGetIt();
-    await this._steps.launchLogin();
+    await this._services.startup.setupGetIt();
+    await this._services.startup.launchLogin();
   }
 
   /** Tests only: forget a start-up that already ran in this process. */

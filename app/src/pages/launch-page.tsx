@@ -1,6 +1,3 @@
-import { launchSteps } from '../setup-get-it.ts';
-import { logger } from '../utils/logger.ts';
-import { useNavigator } from '../utils/use-navigator.ts';
 import { Assets } from '../widgets/assets.ts';
 import styles from './launch-page.module.css';
 import { LaunchPageState } from './launch-page-state.ts';
@@ -8,13 +5,7 @@ import { usePageState } from './use-page-state.ts';
 
 /** The launch screen: the launch image over the whole screen while the app starts. */
 export function LaunchPage() {
-  const navigator = useNavigator();
-  const state = usePageState(
-    () =>
-      new LaunchPageState(navigator, launchSteps, (error) =>
-        logger.e(`start-up failed: ${String(error)}`),
-      ),
-  );
+  const state = usePageState((services) => new LaunchPageState(services));
   return (
     <div className={styles.launch}>
       {Assets.images.launch.image({ className: styles.picture, fit: 'cover' })}

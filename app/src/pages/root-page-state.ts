@@ -1,4 +1,5 @@
-import { type NavigationContext, RouteUtil } from '../utils/route-util.ts';
+import type { AppServices } from '../common/app-services.ts';
+import { RouteUtil } from '../utils/route-util.ts';
 import { Assets } from '../widgets/assets.ts';
 import { PageState } from './page-state.ts';
 
@@ -35,28 +36,20 @@ export class RootPageState extends PageState {
   currentIndex = 1;
   readonly pageController = new PageController(1);
 
-  constructor(
-    private readonly _context: NavigationContext,
-    /** True while the user manager holds a login record. */
-    private readonly _hasLogin: () => boolean,
-  ) {
+  constructor(private readonly _services: Pick<AppServices, 'navigator'>) {
     super();
+    this.own(this.pageController);
   }
 
   changeIndex(index: number): void {
     // The horoscope is for logged-in users: others get the login page and stay where they are.
-    if (rootTabs[index]?.needsLogin === true && !this._hasLogin()) {
-      void RouteUtil.toLogin(this._context);
+    if (rootTabs[index]?.needsLogin === true && !this._services.navigator.isLogin()) {
+      void RouteUtil.toLogin(this._services.navigator);
       return;
     }
     this.pageController.jumpToPage(index);
     this.setState(() => {
       this.currentIndex = index;
     });
-  }
-
-  override dispose(): void {
-    this.pageController.dispose();
-    super.dispose();
   }
 }

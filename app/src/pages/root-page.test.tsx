@@ -1,52 +1,41 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { type ReactNode, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { App } from '../common/app.ts';
-import { getIt } from '../get-it.ts';
-import { LoginInfo } from '../models/login-info.ts';
+import { renderPage } from '../test/render-page.tsx';
+import { testServices } from '../test/test-services.ts';
 import { page } from '../utils/page.ts';
 import { StackNavigator } from '../utils/stack-navigator.ts';
-import { NavigatorContext } from '../utils/use-navigator.ts';
+import type { PageScreens } from '../widgets/page-screens.ts';
 import { RootPage } from './root-page.tsx';
 import { RootPageState } from './root-page-state.ts';
 
-// The tab screens are other modules' pages; here each is a marker that counts its creations.
-const created: string[] = [];
-vi.mock('../widgets/page-table.ts', () => {
-  const screens = new Map<string, () => ReactNode>();
-  return {
-    pageComponent: (name: string) => {
-      if (!screens.has(name)) {
-        screens.set(name, function Screen() {
-          useState(() => created.push(name));
-          return <div data-screen={name} />;
-        });
-      }
-      return screens.get(name);
-    },
-  };
-});
+// The tab screens are other modules' pages; here each is a marker that keeps every instance it
+// was drawn as (StrictMode draws an instance twice, so instances, not draws, are counted).
+const instances = new Set<symbol>();
+function Marker({ name }: { name: string }) {
+  const [instance] = useState(() => Symbol(name));
+  instances.add(instance);
+  return <div data-screen={name} />;
+}
+const markers: PageScreens = { render: (target) => <Marker name={target.name} /> };
+const created = () => [...instances].map((instance) => instance.description);
 
 describe('RootPage tabs', () => {
-  let app: App;
+  let loggedIn: boolean;
   let navigator: StackNavigator;
   beforeEach(() => {
-    getIt.resetForTests();
-    app = new App();
-    getIt.registerSingleton(App, app);
-    navigator = new StackNavigator(page('RootPage'));
+    loggedIn = false;
+    instances.clear();
+    navigator = new StackNavigator(page('RootPage'), { isLogin: () => loggedIn });
   });
-  afterEach(() => {
-    cleanup();
-    getIt.resetForTests();
-  });
+  afterEach(cleanup);
 
   const logIn = (): void => {
-    app.userManager._loginInfo = new LoginInfo({ uid: '7', token: 't' });
+    loggedIn = true;
   };
-  const newState = () => new RootPageState(navigator, () => app.isLogin);
+  const newState = () => new RootPageState(testServices({ navigator }));
 
   it('opens on the voice tab', () => {
     const state = newState();
@@ -75,11 +64,7 @@ describe('RootPage tabs', () => {
 
   it('draws only the shown tab, anew each time it is chosen, and moves the halo', () => {
     logIn();
-    render(
-      <NavigatorContext.Provider value={navigator}>
-        <RootPage />
-      </NavigatorContext.Provider>,
-    );
+    renderPage(<RootPage />, testServices({ navigator }), { screens: markers });
     const shown = () =>
       Array.from(document.querySelectorAll('[data-screen]')).map((e) =>
         e.getAttribute('data-screen'),
@@ -100,6 +85,6 @@ describe('RootPage tabs', () => {
     act(() => fireEvent.click(screen.getByRole('tab', { name: '缘分' })));
     expect(shown()).toEqual(['SoundPage']);
     // The voice tab was created anew on coming back, and not again when tapped while shown.
-    expect(created.filter((name) => name === 'SoundPage')).toHaveLength(2);
+    expect(created().filter((name) => name === 'SoundPage')).toHaveLength(2);
   });
 });

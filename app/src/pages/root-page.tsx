@@ -1,9 +1,8 @@
 import { memo } from 'react';
 
-import { RouteUtil } from '../utils/route-util.ts';
-import { useNavigator } from '../utils/use-navigator.ts';
+import { page } from '../utils/page.ts';
 import { Assets } from '../widgets/assets.ts';
-import { pageComponent } from '../widgets/page-table.ts';
+import { usePageScreens } from '../widgets/page-screens.ts';
 import { PlaceholderPage } from '../widgets/placeholder-page.tsx';
 import styles from './root-page.module.css';
 import { RootPageState, rootTabs } from './root-page-state.ts';
@@ -14,15 +13,20 @@ const Background = memo(function Background() {
   return <div className={styles.background} style={{ backgroundImage: Assets.images.bg.cssUrl }} />;
 });
 
-function TabScreen({ screen, label }: { screen: string; label: string }) {
-  const Screen = pageComponent(screen);
-  return Screen === undefined ? <PlaceholderPage withBack={false} title={label} /> : <Screen />;
+function TabScreen({
+  screen,
+  label,
+}: {
+  screen: (typeof rootTabs)[number]['screen'];
+  label: string;
+}) {
+  const drawn = usePageScreens().render(page(screen));
+  return drawn ?? <PlaceholderPage withBack={false} title={label} />;
 }
 
 /** The home screen: horoscope, voice cards and me, switched by the floating tab bar. */
 export function RootPage() {
-  const navigator = useNavigator();
-  const state = usePageState(() => new RootPageState(navigator, () => RouteUtil.isLogin()));
+  const state = usePageState((services) => new RootPageState(services));
   const shown = rootTabs[state.pageController.page] ?? rootTabs[1];
   return (
     <div className={styles.root}>

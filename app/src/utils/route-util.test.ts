@@ -1,8 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { App } from '../common/app.ts';
-import { getIt } from '../get-it.ts';
-import { LoginInfo } from '../models/login-info.ts';
 import { SoundCard } from '../models/sound/sound-card.ts';
 import { page } from './page.ts';
 import { RouteUtil } from './route-util.ts';
@@ -11,23 +8,19 @@ import { StackNavigator } from './stack-navigator.ts';
 const names = (navigator: StackNavigator): string[] => navigator.routes.map((r) => r.name);
 
 describe('RouteUtil', () => {
-  let app: App;
-  const setLogin = (loggedIn: boolean): void => {
-    app.userManager._loginInfo = loggedIn ? new LoginInfo({ uid: '7', token: 't' }) : undefined;
+  let loggedIn = false;
+  const setLogin = (value: boolean): void => {
+    loggedIn = value;
   };
-  beforeEach(() => {
-    getIt.resetForTests();
-    app = new App();
-    getIt.registerSingleton(App, app);
-  });
-  afterEach(() => getIt.resetForTests());
+  // The navigator asks the app's session; here a flag the test sets.
+  const isLogin = () => loggedIn;
 
   it.each([
     [false, '/LoginPage'],
     [true, '/FateTestPage'],
   ])('needLogin with login %s shows %s', (loggedIn, shown) => {
     setLogin(loggedIn);
-    const navigator = new StackNavigator(page('RootPage'));
+    const navigator = new StackNavigator(page('RootPage'), { isLogin });
     void RouteUtil.to(
       navigator,
       page('FateTestPage', { item: SoundCard.fromJson({ id: 3 }) }),
@@ -39,8 +32,8 @@ describe('RouteUtil', () => {
 
   it('checks the login only when the call is made', () => {
     setLogin(false);
-    const navigator = new StackNavigator(page('RootPage'));
-    void RouteUtil.to(navigator, page('MyAudioPage'), false, true);
+    const navigator = new StackNavigator(page('RootPage'), { isLogin });
+    void RouteUtil.to(navigator, page('AddSoundPage'), false, true);
     setLogin(true);
     expect(navigator.top?.name).toBe('/LoginPage');
     expect(navigator.top?.page.props).toEqual({});
@@ -48,7 +41,7 @@ describe('RouteUtil', () => {
 
   it('without needLogin shows the page to a logged-out user', () => {
     setLogin(false);
-    const navigator = new StackNavigator(page('RootPage'));
+    const navigator = new StackNavigator(page('RootPage'), { isLogin });
     void RouteUtil.to(navigator, page('AboutPage'));
     expect(navigator.top?.name).toBe('/AboutPage');
   });
@@ -64,10 +57,10 @@ describe('RouteUtil', () => {
   });
 
   it('two pushes then a pop reveal the first, which completes with the pop value', async () => {
-    const navigator = new StackNavigator(page('RootPage'));
+    const navigator = new StackNavigator(page('RootPage'), { isLogin });
     const first = RouteUtil.to(navigator, page('AboutPage'));
-    const second = RouteUtil.to<string>(navigator, page('FeedbackPage'));
-    expect(names(navigator)).toEqual(['/RootPage', '/AboutPage', '/FeedbackPage']);
+    const second = RouteUtil.to<string>(navigator, page('ReportPage'));
+    expect(names(navigator)).toEqual(['/RootPage', '/AboutPage', '/ReportPage']);
     navigator.pop('sent');
     await expect(second).resolves.toBe('sent');
     expect(navigator.top?.name).toBe('/AboutPage');
@@ -76,14 +69,14 @@ describe('RouteUtil', () => {
   });
 
   it.each(['1', '10086', ''])('a chat with uid "%s" is the route /ChatPage', (uid) => {
-    const navigator = new StackNavigator(page('RootPage'));
+    const navigator = new StackNavigator(page('RootPage'), { isLogin });
     void RouteUtil.toChat(navigator, uid);
     expect(navigator.top?.name).toBe('/ChatPage');
     expect(navigator.top?.page.props).toEqual({ uid });
   });
 
   it('toLogin and toWebPage push their pages with their arguments', () => {
-    const navigator = new StackNavigator(page('RootPage'));
+    const navigator = new StackNavigator(page('RootPage'), { isLogin });
     void RouteUtil.toLogin(navigator);
     void RouteUtil.toWebPage(navigator, 'https://h/helper/userAgreementMivoro', '用户协议');
     expect(navigator.routes.slice(1).map((r) => [r.name, r.page.props])).toEqual([

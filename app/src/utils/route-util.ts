@@ -1,5 +1,3 @@
-import { App } from '../common/app.ts';
-import { getIt } from '../get-it.ts';
 import { type Page, page } from './page.ts';
 import type { StackNavigator } from './stack-navigator.ts';
 
@@ -11,9 +9,6 @@ export type NavigationContext = StackNavigator;
  * with the value it was popped with.
  */
 export class RouteUtil {
-  /** Whether a login record is held right now (`App.isLogin`). */
-  static isLogin: () => boolean = () => getIt.get(App).isLogin;
-
   static to<T = unknown>(
     context: NavigationContext,
     target: Page,
@@ -21,7 +16,7 @@ export class RouteUtil {
     needLogin = false,
   ): Promise<T | undefined> {
     // Checked once, now: after logging in the user lands on the root page, not on `target`.
-    const shown = needLogin && !RouteUtil.isLogin() ? page('LoginPage') : target;
+    const shown = needLogin && !context.isLogin() ? page('LoginPage') : target;
     return RouteUtil.push<T>(context, shown, cleanStack);
   }
 

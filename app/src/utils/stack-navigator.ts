@@ -10,6 +10,14 @@ export interface Route {
   readonly page: Page;
 }
 
+export interface StackNavigatorOptions {
+  /**
+   * Whether the app holds a login right now: screens that need one send a logged-out user to the
+   * login page instead. Without it nobody counts as logged in.
+   */
+  isLogin?: () => boolean;
+}
+
 interface Entry extends Route {
   readonly complete: (value: unknown) => void;
 }
@@ -27,8 +35,16 @@ export class StackNavigator {
   /** Replays the current stack to each new listener, then every change. */
   readonly routes$ = this._routes.asObservable();
 
-  constructor(home?: Page) {
+  private readonly _isLogin: () => boolean;
+
+  constructor(home?: Page, options: StackNavigatorOptions = {}) {
+    this._isLogin = options.isLogin ?? (() => false);
     if (home !== undefined) void this.push(home);
+  }
+
+  /** Whether a login is held at this moment (asked by `RouteUtil.to` with `needLogin`). */
+  isLogin(): boolean {
+    return this._isLogin();
   }
 
   get routes(): readonly Route[] {

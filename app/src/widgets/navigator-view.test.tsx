@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type Page, page } from '../utils/page.ts';
+import { type Page, page, type PageName } from '../utils/page.ts';
 import { StackNavigator } from '../utils/stack-navigator.ts';
 import { useNavigator } from '../utils/use-navigator.ts';
 import { NavigatorView, TRANSITION_MS } from './navigator-view.tsx';
@@ -23,7 +23,14 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-const renderPage = (target: Page) => <Counter label={String(target.props.label)} />;
+// Each page draws a counter under a short label of its own.
+const labels: Partial<Record<PageName, string>> = {
+  RootPage: 'home',
+  AboutPage: 'about',
+  LaunchPage: 'launch',
+  MePage: 'root',
+};
+const renderPage = (target: Page) => <Counter label={labels[target.name] ?? target.name} />;
 const layerOf = (text: string) => screen.getByText(text).closest('[data-route]') as HTMLElement;
 
 describe('NavigatorView', () => {
@@ -34,10 +41,10 @@ describe('NavigatorView', () => {
   });
 
   it('keeps a covered page alive with its state, hidden and inert, until it shows again', () => {
-    const navigator = new StackNavigator(page('HomePage', { label: 'home' }));
+    const navigator = new StackNavigator(page('RootPage'));
     render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
     fireEvent.click(screen.getByText('home 0'));
-    act(() => void navigator.push(page('AboutPage', { label: 'about' })));
+    act(() => void navigator.push(page('AboutPage')));
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(layerOf('home 1').hasAttribute('inert')).toBe(true);
     expect(layerOf('about 0').hasAttribute('inert')).toBe(false);
@@ -51,9 +58,9 @@ describe('NavigatorView', () => {
   });
 
   it('draws only the new root after a clean stack, once it has slid in', () => {
-    const navigator = new StackNavigator(page('SplashPage', { label: 'launch' }));
+    const navigator = new StackNavigator(page('LaunchPage'));
     render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
-    act(() => void navigator.push(page('HubPage', { label: 'root' }), true));
+    act(() => void navigator.push(page('MePage'), true));
     expect(layerOf('launch 0').className).toMatch(/cover/);
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.queryByText('launch 0')).toBeNull();
@@ -81,11 +88,11 @@ describe('NavigatorView', () => {
     ['a short slow drag springs back', 5, 40, 2],
     ['a drag that starts away from the edge does nothing', 120, 340, 2],
   ])('swipe: %s', async (_name, from, to, left) => {
-    const navigator = new StackNavigator(page('HomePage', { label: 'home' }));
+    const navigator = new StackNavigator(page('RootPage'));
     render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
     let popped: Promise<unknown> = Promise.resolve();
     act(() => {
-      popped = navigator.push(page('AboutPage', { label: 'about' }));
+      popped = navigator.push(page('AboutPage'));
     });
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(layerOf('about 0').hasAttribute('inert')).toBe(false);
@@ -102,9 +109,9 @@ describe('NavigatorView', () => {
   });
 
   it('a swipe the system cancels springs back instead of popping', () => {
-    const navigator = new StackNavigator(page('HomePage', { label: 'home' }));
+    const navigator = new StackNavigator(page('RootPage'));
     render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
-    act(() => void navigator.push(page('AboutPage', { label: 'about' })));
+    act(() => void navigator.push(page('AboutPage')));
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     act(() => swipe(5, 300, 10, 'touchCancel'));
     expect(navigator.routes).toHaveLength(2);
@@ -112,7 +119,7 @@ describe('NavigatorView', () => {
   });
 
   it('does not swipe the root page away', () => {
-    const navigator = new StackNavigator(page('HubPage', { label: 'root' }));
+    const navigator = new StackNavigator(page('MePage'));
     render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
     act(() => swipe(2, 300));
     expect(navigator.routes).toHaveLength(1);

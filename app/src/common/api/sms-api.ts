@@ -1,31 +1,45 @@
-import { getIt } from '../../get-it.ts';
-import { Network } from '../network/network.ts';
 import type { Resp } from '../network/resp.ts';
+import type { ApiClient } from './api-client.ts';
+import { type ApiResult, apiResult } from './api-result.ts';
+
+export const smsSecretPath = '/planet/sms/secret';
+export const smsSendPath = '/planet/sms/send';
+export const smsVerifyPath = '/planet/sms/verify';
 
 /** Mainland China: every SMS call carries the dialling code, and the number exactly as typed. */
-const country = 86;
+export const country = 86;
+
+/** What a send answers: whether the number has an account already. */
+export interface SmsSent {
+  registered: boolean;
+}
 
 /** The three calls of signing in by SMS code. */
 export class SmsApi {
   /** A one-time key that the next send request must carry. */
-  static _getSmsKey(): Promise<Resp> {
-    return getIt.get(Network).get('/planet/sms/secret');
+  static _getSmsKey(network: ApiClient): Promise<Resp> {
+    return network.get(smsSecretPath);
   }
 
   /** Fetches a send key, then asks for a code; a failed key request ends here with its reply. */
-  static async sendSmsCode(phone: string): Promise<Resp> {
-    const key = await SmsApi._getSmsKey();
-    if (!key.isSuccess) return key;
+  static async sendSmsCode(network: ApiClient, phone: string): Promise<ApiResult<SmsSent>> {
+    const key = await SmsApi._getSmsKey(network);
+    if (!key.isSuccess) return apiResult(key, () => ({ registered: false }));
     const secretKey = key.data?.['secret_key'];
-    return getIt.get(Network).post('/planet/sms/send', {
+    const resp = await network.post(smsSendPath, {
       phone,
       country,
       secret_key: typeof secretKey === 'string' ? secretKey : '',
     });
+    return apiResult(resp, (data) => ({ registered: data['registered'] === true }));
   }
 
   /** Checks a code without logging in (numbers without an account, before registration). */
-  static verifyCode(phone: string, code: string): Promise<Resp> {
-    return getIt.get(Network).post('/planet/sms/verify', { phone, country, code });
+  static async verifyCode(
+    network: ApiClient,
+    phone: string,
+    code: string,
+  ): Promise<ApiResult<void>> {
+    return apiResult(await network.post(smsVerifyPath, { phone, country, code }), () => undefined);
   }
 }

@@ -2,11 +2,13 @@ import { BehaviorSubject } from 'rxjs';
 
 import { getIt } from '../../get-it.ts';
 import { LoginInfo } from '../../models/login-info.ts';
-import { UserDetail } from '../../models/user-detail.ts';
+import type { UserDetail } from '../../models/user-detail.ts';
 import { logger } from '../../utils/logger.ts';
+import { AccountApi } from '../api/account-api.ts';
 import { CacheData } from '../cache/cache-data.ts';
 import { Network } from '../network/network.ts';
 import { IMService } from './im-service.ts';
+import { isDecimalUid } from './uid.ts';
 
 /** Cache key of the stored login record. */
 export const kLoginInfo = 'kLoginInfo';
@@ -26,15 +28,6 @@ const defaultDeps: UserManagerDeps = {
   cache: () => getIt.get(CacheData),
   network: () => getIt.get(Network),
 };
-
-const decimalUid = /^-?\d+$/;
-
-/** The uid text as the JSON integer the API expects (exact beyond 2^53). */
-function uidNumber(uid: string): bigint {
-  if (!decimalUid.test(uid))
-    throw new Error(`uid is not a decimal integer: ${JSON.stringify(uid)}`);
-  return BigInt(uid);
-}
 
 /** Waits for every task; then fails with the first failure, if any. */
 async function allFinished(tasks: Promise<unknown>[]): Promise<void> {
@@ -99,7 +92,7 @@ export class UserManager<I extends ImSession = IMService> {
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
     const record = LoginInfo.fromJson(json as Record<string, unknown>);
-    if (record.uid === undefined || !decimalUid.test(record.uid)) {
+    if (!isDecimalUid(record.uid)) {
       logger.e('stored login record has no decimal uid');
       return undefined;
     }
@@ -107,11 +100,8 @@ export class UserManager<I extends ImSession = IMService> {
   }
 
   async _refreshToken(token: string, uid: string): Promise<boolean> {
-    const resp = await this.deps
-      .network()
-      .post('/planet/token/refresh', { token, uid: uidNumber(uid) });
-    if (resp.code !== -1) return false;
-    return resp.data?.valid === true;
+    const refreshed = await AccountApi.refreshToken(this.deps.network(), token, uid);
+    return refreshed.ok && refreshed.value;
   }
 
   /** Sets the login, then stores it, loads the profile and signs in to messaging together. */
@@ -127,15 +117,11 @@ export class UserManager<I extends ImSession = IMService> {
   }
 
   async updateUserDetail(token: string, uid: string): Promise<void> {
-    const id = uidNumber(uid);
     const session = this._loginInfo;
-    const resp = await this.deps
-      .network()
-      .post('/planet/user/profile', { token, uid: id, tgt_uid: id });
+    const profile = await AccountApi.profile(this.deps.network(), token, uid);
     // A profile that arrives after a logout (or another login) belongs to no one now.
-    if (resp.code !== -1 || this._loginInfo !== session) return;
-    const detail = resp.map(UserDetail);
-    if (detail !== undefined) this._userDetail = detail;
+    if (!profile.ok || this._loginInfo !== session) return;
+    if (profile.value !== undefined) this._userDetail = profile.value;
   }
 
   /** Clears the login at once, then removes the stored record and signs out of messaging. */

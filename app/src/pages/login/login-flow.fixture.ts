@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 
 import { App } from '../../common/app.ts';
+import type { AppServices } from '../../common/app-services.ts';
 import { BoxStore } from '../../common/cache/box/box-store.ts';
 import { CacheData } from '../../common/cache/cache-data.ts';
 import { Network } from '../../common/network/network.ts';
@@ -16,6 +17,7 @@ import type { DeviceInfo, DeviceInfoSource } from '../../platform/device/device-
 import { NodeFiles } from '../../platform/files/node-files.ts';
 import { FetchTransport } from '../../platform/http/fetch-transport.ts';
 import { type LoopbackServer, withLoopbackServer } from '../../test/loopback-server.ts';
+import { testServices } from '../../test/test-services.ts';
 import { Logger } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
@@ -41,6 +43,11 @@ export interface LoginWorld {
   toasts: string[];
   imLogins: [string, string][];
   manager: UserManager<{ login(a: string, t: string): Promise<void>; logout(): Promise<void> }>;
+  /**
+   * The app's services over this world: its API client, session and navigator; toasts land in
+   * `toasts`. `parts` replace or add members (the platform, for instance).
+   */
+  services(parts?: Partial<AppServices>): AppServices;
   /** Bodies of the requests to `path`, parsed. */
   bodies(path: string): Record<string, unknown>[];
   /** Lets go of the box store and removes the world's temporary folder. */
@@ -86,11 +93,20 @@ export async function loginWorld(server: LoopbackServer): Promise<LoginWorld> {
   // As in the app: the login page lies on top of a root page.
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('LoginPage'));
+  const network = getIt.get(Network);
   return {
     navigator,
     toasts,
     imLogins,
     manager,
+    services: (parts = {}) =>
+      testServices({
+        network,
+        session: manager,
+        navigator,
+        toast: { text: (msg) => void toasts.push(msg), loading: () => {}, close: () => {} },
+        ...parts,
+      }),
     bodies: (p) =>
       server.requests
         .filter((r) => r.path === p)
@@ -134,6 +150,7 @@ export function withLoginWorld(): { server: LoopbackServer; world: LoginWorld } 
     get manager() {
       return now().manager;
     },
+    services: (parts) => now().services(parts),
     bodies: (p) => now().bodies(p),
     close: () => now().close(),
   };

@@ -13,7 +13,7 @@ beforeEach(() => {
 
 async function codeLayer(sendReply: Record<string, unknown>, phone = '13800001111') {
   server.reply('/planet/sms/send', ok(sendReply));
-  const state = new LoginPageState(world.navigator);
+  const state = new LoginPageState(world.services());
   state.phoneController.text = phone;
   state.toggleSelected();
   await state.getCode();
@@ -24,7 +24,7 @@ const paths = () => server.requests.map((r) => r.path);
 
 describe('LoginPageState.getCode', () => {
   it('sends nothing until the agreement is ticked, then sends the number as typed', async () => {
-    const state = new LoginPageState(world.navigator);
+    const state = new LoginPageState(world.services());
     state.phoneController.text = '138 0000';
     await state.getCode();
     expect(world.toasts).toEqual(['阅读并同意用户协议和隐私政策']);
@@ -45,7 +45,7 @@ describe('LoginPageState.getCode', () => {
 
   it('stays on the phone layer when the send is refused', async () => {
     server.reply('/planet/sms/send', refused('发送太频繁，请稍后再试'));
-    const state = new LoginPageState(world.navigator);
+    const state = new LoginPageState(world.services());
     state.toggleSelected();
     await state.getCode();
     expect(state.showPhoneLayer).toBe(true);

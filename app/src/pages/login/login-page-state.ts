@@ -1,17 +1,13 @@
 import { ReplaySubject } from 'rxjs';
 
+import { AccountApi } from '../../common/api/account-api.ts';
 import { SmsApi } from '../../common/api/sms-api.ts';
-import { Network } from '../../common/network/network.ts';
-import { JsonConvert } from '../../generated/json/base/json-convert.ts';
-import { getIt } from '../../get-it.ts';
-import { LoginInfo } from '../../models/login-info.ts';
+import type { AppServices } from '../../common/app-services.ts';
 import { FocusNode } from '../../utils/focus-node.ts';
-import { logger } from '../../utils/logger.ts';
 import { CountdownMixin } from '../../utils/mixin/countdown-mixin.ts';
 import { page } from '../../utils/page.ts';
-import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
+import { RouteUtil } from '../../utils/route-util.ts';
 import { TextController } from '../../utils/text-controller.ts';
-import { ToastUtil } from '../../utils/toast-util.ts';
 import { PageState } from '../page-state.ts';
 import { completeLogin } from './complete-login.ts';
 
@@ -24,17 +20,23 @@ export function maskPhone(phone: string): string {
 export class LoginPageState extends CountdownMixin(PageState) {
   readonly phoneController = new TextController();
   readonly codeController = new TextController();
-  readonly phoneNode = new FocusNode();
-  readonly codeNode = new FocusNode();
+  readonly phoneNode = this.own(new FocusNode());
+  readonly codeNode = this.own(new FocusNode());
   /** Seconds before a new code may be asked for; no value until the first code was sent. */
-  readonly countdown = new ReplaySubject<number>(1);
-  private _countdownClosed = false;
+  readonly countdown = this.own(new ReplaySubject<number>(1));
   isRegister = false;
   selected = false;
   showPhoneLayer = true;
 
-  constructor(private readonly context: NavigationContext) {
+  constructor(
+    private readonly _services: Pick<
+      AppServices,
+      'network' | 'session' | 'toast' | 'navigator' | 'log'
+    >,
+  ) {
     super();
+    this.own(() => this.closeCountdown());
+    this.own(() => this.phoneController.clear());
   }
 
   toggleSelected(): void {
@@ -45,20 +47,18 @@ export class LoginPageState extends CountdownMixin(PageState) {
 
   async getCode(): Promise<void> {
     if (!this.selected) {
-      ToastUtil.text('阅读并同意用户协议和隐私政策');
+      this._services.toast.text('阅读并同意用户协议和隐私政策');
       return;
     }
-    const resp = await SmsApi.sendSmsCode(this.phoneController.text);
-    if (!this.mounted || !resp.isSuccess) return;
-    this.isRegister = resp.data?.['registered'] === true;
-    ToastUtil.text('验证码已发送');
+    const sent = await SmsApi.sendSmsCode(this._services.network, this.phoneController.text);
+    if (!this.mounted || !sent.ok) return;
+    this.isRegister = sent.value.registered;
+    this._services.toast.text('验证码已发送');
     this.codeNode.requestFocus();
     this.setState(() => {
       this.showPhoneLayer = false;
     });
-    this.startCountdown((seconds) => {
-      if (!this._countdownClosed) this.countdown.next(seconds);
-    });
+    this.startCountdown((seconds) => this.countdown.next(seconds));
   }
 
   async tapLogin(): Promise<void> {
@@ -68,41 +68,31 @@ export class LoginPageState extends CountdownMixin(PageState) {
     }
     const phone = this.phoneController.text;
     const smsCode = this.codeController.text;
-    const resp = await SmsApi.verifyCode(phone, smsCode);
+    const verified = await SmsApi.verifyCode(this._services.network, phone, smsCode);
     if (!this.mounted) return;
-    if (resp.isSuccess) {
-      void RouteUtil.to(this.context, page('RegisterPage', { phone, smsCode }));
+    if (verified.ok) {
+      void RouteUtil.to(this._services.navigator, page('RegisterPage', { phone, smsCode }));
     } else {
-      ToastUtil.text(resp.msg ?? '');
+      this._services.toast.text(verified.msg ?? '');
     }
   }
 
   async login(): Promise<void> {
-    const resp = await getIt.get(Network).post('/planet/account/login', {
-      phone: this.phoneController.text,
-      country: 86,
-      sms_code: this.codeController.text,
-    });
-    if (!this.mounted || !resp.isSuccess) return;
-    const info = JsonConvert.fromJsonAsT(LoginInfo, resp.data);
-    logger.d(`login reply: phone=${info?.phone ?? ''} uid=${info?.uid ?? ''}`);
+    const result = await AccountApi.login(
+      this._services.network,
+      this.phoneController.text,
+      this.codeController.text,
+    );
+    if (!this.mounted || !result.ok) return;
+    const info = result.value;
+    this._services.log.d(`login reply: phone=${info?.phone ?? ''} uid=${info?.uid ?? ''}`);
     // A record without a decimal uid or a token cannot sign requests: treat it as no record.
-    if (info === undefined || !/^\d+$/.test(info.uid ?? '') || !info.token) {
-      ToastUtil.text(resp.msg || '登录失败');
+    if (info === undefined) {
+      this._services.toast.text(result.msg || '登录失败');
       return;
     }
-    await completeLogin(info);
+    await completeLogin(this._services, info);
     if (!this.mounted) return;
-    void RouteUtil.toRoot(this.context);
-  }
-
-  override dispose(): void {
-    this._countdownClosed = true;
-    this.countdown.complete();
-    this.closeCountdown();
-    this.phoneNode.dispose();
-    this.codeNode.dispose();
-    this.phoneController.clear();
-    super.dispose();
+    void RouteUtil.toRoot(this._services.navigator);
   }
 }

@@ -23,7 +23,7 @@ const agreements = [
 /** Signing in: phone number and agreement, then the six-digit SMS code. */
 export function LoginPage() {
   const navigator = useNavigator();
-  const state = usePageState(() => new LoginPageState(navigator));
+  const state = usePageState((services) => new LoginPageState(services));
   // A tap anywhere but on a control closes the keyboard.
   const blurAll = (event: React.PointerEvent): void => {
     if (!hitsControl(event.target)) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { testPlatform } from '../../test/test-services.ts';
 import { FixedDevice, ok, refused, withLoginWorld } from './login-flow.fixture.ts';
 import { deviceIdOf, formatBirth, RegisterPageState } from './register-page-state.ts';
 
@@ -17,10 +18,9 @@ const device = new FixedDevice({
 function form(picks: (Date | undefined)[] = []) {
   const queue = [...picks];
   return new RegisterPageState(
-    world.navigator,
+    world.services({ platform: testPlatform({ device }) }),
     { phone: '13900002222', smsCode: '246810' },
     () => Promise.resolve(queue.shift()),
-    device,
   );
 }
 

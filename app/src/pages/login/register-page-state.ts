@@ -1,11 +1,10 @@
-import { Network } from '../../common/network/network.ts';
-import { getIt } from '../../get-it.ts';
-import { LoginInfo } from '../../models/login-info.ts';
-import type { DeviceInfo, DeviceInfoSource } from '../../platform/device/device-info.ts';
+import { AccountApi } from '../../common/api/account-api.ts';
+import type { AppServices } from '../../common/app-services.ts';
+import type { DeviceInfo } from '../../platform/device/device-info.ts';
+import { DatePatterns, formatDate } from '../../utils/date-format.ts';
 import { FocusNode } from '../../utils/focus-node.ts';
-import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
+import { RouteUtil } from '../../utils/route-util.ts';
 import { TextController } from '../../utils/text-controller.ts';
-import { ToastUtil } from '../../utils/toast-util.ts';
 import { PageState } from '../page-state.ts';
 import { completeLogin } from './complete-login.ts';
 
@@ -13,8 +12,7 @@ export type Gender = 'F' | 'M';
 
 /** A birthday as the service wants it: "yyyy-MM-dd". */
 export function formatBirth(date: Date): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return formatDate(date, DatePatterns.day);
 }
 
 /** The Android id, or the identifier for vendor on iOS; the empty text when there is none. */
@@ -29,16 +27,18 @@ export interface RegisterPageArgs {
 
 export class RegisterPageState extends PageState {
   readonly editingController = new TextController();
-  readonly focusNode = new FocusNode();
+  readonly focusNode = this.own(new FocusNode());
   brithDay: Date | undefined = undefined;
   sexy: Gender | undefined = undefined;
 
   constructor(
-    private readonly context: NavigationContext,
+    private readonly _services: Pick<
+      AppServices,
+      'network' | 'session' | 'platform' | 'toast' | 'navigator' | 'log'
+    >,
     private readonly args: RegisterPageArgs,
     /** Opens the birthday panel; resolves with the date, or undefined when cancelled. */
     private readonly pickDate: () => Promise<Date | undefined>,
-    private readonly device: DeviceInfoSource,
   ) {
     super();
   }
@@ -71,51 +71,28 @@ export class RegisterPageState extends PageState {
 
   async register(): Promise<void> {
     const name = this.editingController.text;
-    if (name === '') return ToastUtil.text('请输入您的昵称');
-    if (this.brithDay === undefined) return ToastUtil.text('请选择您的生日');
-    if (this.sexy === undefined) return ToastUtil.text('请选择您的性别');
-    const deviceId = deviceIdOf(await this.device.deviceInfo());
+    const toast = this._services.toast;
+    if (name === '') return toast.text('请输入您的昵称');
+    if (this.brithDay === undefined) return toast.text('请选择您的生日');
+    if (this.sexy === undefined) return toast.text('请选择您的性别');
+    const deviceId = deviceIdOf(await this._services.platform.device.deviceInfo());
     if (!this.mounted) return;
-    const resp = await getIt.get(Network).post(
-      '/planet/account/register',
-      {
-        phone: this.args.phone,
-        country: 86,
-        sms_code: this.args.smsCode,
-        birth: formatBirth(this.brithDay),
-        gender: this.sexy,
-        device_id: deviceId,
-        name,
-        api_version: 3,
-        app_id: 21,
-      },
-      1,
-    );
-    if (!this.mounted || !resp.isSuccess) return;
-    const user = resp.data?.['user'];
-    const uid =
-      typeof user === 'object' && user !== null && !Array.isArray(user)
-        ? (user as Record<string, unknown>)['uid']
-        : undefined;
-    const token = resp.data?.['token'];
-    const uidText =
-      typeof uid === 'number' || typeof uid === 'bigint'
-        ? String(uid)
-        : typeof uid === 'string'
-          ? uid
-          : '';
+    const result = await AccountApi.register(this._services.network, {
+      phone: this.args.phone,
+      smsCode: this.args.smsCode,
+      birth: formatBirth(this.brithDay),
+      gender: this.sexy,
+      deviceId,
+      name,
+    });
+    if (!this.mounted || !result.ok) return;
     // The session needs a decimal uid and a token; never log in with an empty one.
-    if (!/^\d+$/.test(uidText) || typeof token !== 'string' || token === '') {
-      ToastUtil.text('注册失败');
+    if (result.value === undefined) {
+      toast.text('注册失败');
       return;
     }
-    await completeLogin(new LoginInfo({ uid: uidText, token, phone: this.args.phone }));
+    await completeLogin(this._services, result.value);
     if (!this.mounted) return;
-    void RouteUtil.toRoot(this.context);
-  }
-
-  override dispose(): void {
-    this.focusNode.dispose();
-    super.dispose();
+    void RouteUtil.toRoot(this._services.navigator);
   }
 }

@@ -1,6 +1,4 @@
-import { getPlatform } from '../../platform/platform.ts';
 import { hitsControl } from '../../utils/hits-control.ts';
-import { useNavigator } from '../../utils/use-navigator.ts';
 import { AppBar } from '../../widgets/app-bar.tsx';
 import { Assets } from '../../widgets/assets.ts';
 import { PickerDatePanel } from '../../widgets/picker-date-panel.tsx';
@@ -20,14 +18,10 @@ const choices: { gender: Gender; label: string; picture: keyof typeof Assets.ima
 
 /** Nickname, gender and birthday for a number without an account. */
 export function RegisterPage({ phone, smsCode }: RegisterPageProps) {
-  const navigator = useNavigator();
   const state = usePageState(
-    () =>
-      new RegisterPageState(
-        navigator,
-        { phone, smsCode },
-        () => PickerDatePanel.show(navigator),
-        getPlatform().device,
+    (services) =>
+      new RegisterPageState(services, { phone, smsCode }, () =>
+        PickerDatePanel.show(services.navigator),
       ),
   );
   const birth = state.brithDay;

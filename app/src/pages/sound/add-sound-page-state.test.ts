@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { ApiClient } from '../../common/api/api-client.ts';
+import { uploadAudioPath } from '../../common/api/voice-api.ts';
 import { Resp } from '../../common/network/resp.ts';
 import type { JsonObject } from '../../generated/json/base/json-type.ts';
 import { MyAudio } from '../../models/sound/my-audio.ts';
 import { FakeAudio, type FakePlayer, type FakeRecorder } from '../../platform/audio/fake-audio.ts';
-import { Record } from '../../utils/record.ts';
-import {
-  type AddSoundNetwork,
-  AddSoundPageState,
-  uploadAudioPath,
-} from './add-sound-page-state.ts';
+import { testPlatform, testServices } from '../../test/test-services.ts';
+import { page } from '../../utils/page.ts';
+import { StackNavigator } from '../../utils/stack-navigator.ts';
+import { AddSoundPageState } from './add-sound-page-state.ts';
 
-class ScriptedNetwork implements AddSoundNetwork {
+class ScriptedNetwork implements ApiClient {
   uploads: { fields: { [key: string]: string }; paths: string[] }[] = [];
   posts: { path: string; data: JsonObject }[] = [];
   uploadReply = new Resp(-1, '', { errcode: -1, errmsg: '', file: 'http://x/files/v.mp4' });
@@ -26,6 +26,10 @@ class ScriptedNetwork implements AddSoundNetwork {
     this.posts.push({ path, data });
     return Promise.resolve(this.postReply);
   }
+
+  get(): Promise<Resp> {
+    throw new Error('the my-voice page asks for nothing');
+  }
 }
 
 let audio: FakeAudio;
@@ -38,19 +42,22 @@ let redraws: number;
 
 function create(myAudio?: MyAudio): AddSoundPageState {
   audio = new FakeAudio();
-  const record = new Record({ audio, toast: (text) => toasts.push(`text:${text}`) });
+  // The page lies on the root page; its closing pops it.
+  const navigator = new StackNavigator(page('RootPage'));
+  void navigator.push(page('AddSoundPage', { myAudio })).then(() => closed++);
+  const services = testServices({
+    network,
+    platform: testPlatform({ audio }),
+    navigator,
+    toast: {
+      loading: () => void toasts.push('loading'),
+      close: () => void toasts.push('close'),
+      text: (msg) => void toasts.push(`text:${msg}`),
+    },
+  });
+  const state = new AddSoundPageState(services, myAudio);
   recorder = audio.recorders[0]!;
   player = audio.players[0]!;
-  const state = new AddSoundPageState(myAudio, {
-    network,
-    record,
-    toast: {
-      loading: () => toasts.push('loading'),
-      close: () => toasts.push('close'),
-      text: (msg) => toasts.push(`text:${msg}`),
-    },
-    close: () => closed++,
-  });
   state.subscribe(() => redraws++);
   return state;
 }

@@ -1,43 +1,19 @@
 import { BehaviorSubject } from 'rxjs';
 
-import type { Resp } from '../../common/network/resp.ts';
-import { jsonConvert } from '../../generated/json/base/json-convert.ts';
-import type { JsonObject } from '../../generated/json/base/json-type.ts';
-import { JsonType } from '../../generated/json/base/json-type.ts';
+import { VoiceApi } from '../../common/api/voice-api.ts';
+import type { AppServices } from '../../common/app-services.ts';
 import type { MyAudio } from '../../models/sound/my-audio.ts';
-import type { Record } from '../../utils/record.ts';
+import { Record } from '../../utils/record.ts';
 import { PageState } from '../page-state.ts';
-
-export const uploadAudioPath = '/msapi/v2/audio/upload.audio';
-
-/** The part of `Network` this page uses. */
-export interface AddSoundNetwork {
-  upload(fields: { [key: string]: string }, paths: string[]): Promise<Resp>;
-  post(path: string, data: JsonObject): Promise<Resp>;
-}
-
-export interface AddSoundToast {
-  loading(): void;
-  close(): void;
-  text(msg: string): void;
-}
-
-export interface AddSoundPageDeps {
-  network: AddSoundNetwork;
-  toast: AddSoundToast;
-  /** The page's own recorder and player. */
-  record: Record;
-  /** Closes the page (after a successful submission). */
-  close: () => void;
-}
 
 export type RecordingView = 'record' | 'stop' | 'listen' | 'none';
 
 /** The my-voice page: record the voice card, listen to it, submit it for review. */
 export class AddSoundPageState extends PageState {
+  /** The page's own recorder and player. */
   readonly record: Record;
   /** Elapsed whole seconds of the latest recording, as reported; no value reads as 0. */
-  readonly time = new BehaviorSubject<number | undefined>(undefined);
+  readonly time = this.own(new BehaviorSubject<number | undefined>(undefined));
   recordPath = '';
   reStart = false;
   private _starting = false;
@@ -45,11 +21,18 @@ export class AddSoundPageState extends PageState {
   private _cutWatch: ReturnType<typeof setInterval> | undefined;
 
   constructor(
+    private readonly _services: Pick<AppServices, 'network' | 'platform' | 'toast' | 'navigator'>,
     readonly myAudio: MyAudio | undefined,
-    private readonly _deps: AddSoundPageDeps,
   ) {
     super();
-    this.record = _deps.record;
+    this.record = this.own(
+      new Record({ audio: _services.platform.audio, toast: (text) => _services.toast.text(text) }),
+    );
+    this.own(() => {
+      this._stopCutWatch();
+      // A submission cut short by leaving must not leave its waiting overlay behind.
+      if (this._submitting) this._services.toast.close();
+    });
   }
 
   get seconds(): number {
@@ -116,39 +99,25 @@ export class AddSoundPageState extends PageState {
   /** The confirm button. */
   async requestUpload(): Promise<void> {
     this._submitting = true;
-    this._deps.toast.loading();
-    const resp = await this._deps.network.upload({ category: 'user.audio' }, [this.recordPath]);
+    this._services.toast.loading();
+    const upload = await VoiceApi.uploadRecording(this._services.network, this.recordPath);
     if (!this.mounted) return;
-    if (resp.code !== -1) {
+    if (!upload.ok) {
       // The failure toast of `Network` has taken the place of the loading overlay.
       this._submitting = false;
       return;
     }
-    const url = jsonConvert().convert(JsonType.String, resp.data?.file) ?? '';
-    await this.requestTestSound(url, Math.trunc(this.seconds));
+    await this.requestTestSound(upload.value, Math.trunc(this.seconds));
   }
 
   async requestTestSound(url: string, duration: number): Promise<void> {
-    const resp = await this._deps.network.post(uploadAudioPath, {
-      audio_url: url,
-      audio_duration: duration,
-    });
+    const submitted = await VoiceApi.submitVoice(this._services.network, url, duration);
     if (!this.mounted) return;
     this._submitting = false;
-    if (resp.code !== -1) return;
-    this._deps.toast.close();
-    this._deps.toast.text('上传声音成功');
-    this._deps.close();
-  }
-
-  override dispose(): void {
-    this._stopCutWatch();
-    // A submission cut short by leaving must not leave its waiting overlay behind.
-    if (this._submitting) this._deps.toast.close();
-    // `time` is left open: a page state can be mounted again (React's strict mode does so), and
-    // the recorder's reports, which alone feed it, end with `Record.dispose`.
-    this.record.dispose();
-    super.dispose();
+    if (!submitted.ok) return;
+    this._services.toast.close();
+    this._services.toast.text('上传声音成功');
+    this._services.navigator.pop();
   }
 
   private _onProgress(seconds: number): void {

@@ -1,34 +1,29 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { Resp } from '../../common/network/resp.ts';
+import { UserManager } from '../../common/user/user-manager.ts';
 import { MyAudio } from '../../models/sound/my-audio.ts';
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';
-import { page } from '../../utils/page.ts';
-import { Record } from '../../utils/record.ts';
+import { renderPage } from '../../test/render-page.tsx';
+import { testPlatform, testServices } from '../../test/test-services.ts';
 import { SoundPlayerUtil } from '../../utils/sound-player-util.ts';
-import { StackNavigator } from '../../utils/stack-navigator.ts';
-import { NavigatorContext } from '../../utils/use-navigator.ts';
 import { AddSoundPage } from './add-sound-page.tsx';
 
 let audio: FakeAudio;
 
 function show(myAudio?: MyAudio) {
   audio = new FakeAudio();
-  const navigator = new StackNavigator(page('RootPage'));
   const network = {
+    get: () => Promise.resolve(new Resp(500)),
     upload: () => Promise.resolve(new Resp(-1, '', { file: 'http://x/f.mp4' })),
     post: () => Promise.resolve(new Resp(-1, '', {})),
   };
-  const toast = { loading: () => {}, close: () => {}, text: () => {} };
-  render(
-    <NavigatorContext.Provider value={navigator}>
-      <AddSoundPage
-        myAudio={myAudio}
-        deps={{ network, toast, record: new Record({ audio, toast: () => {} }) }}
-      />
-    </NavigatorContext.Provider>,
+  const session = new UserManager({ login: async () => {}, logout: async () => {} });
+  renderPage(
+    <AddSoundPage myAudio={myAudio} />,
+    testServices({ network, session, platform: testPlatform({ audio }) }),
   );
 }
 
@@ -71,7 +66,7 @@ describe('recording section', () => {
     fireEvent.click(screen.getByRole('button', { name: /点击录音/ }));
     await flush();
     expect(screen.getByText('点击结束录音')).toBeTruthy();
-    const recorder = audio.recorders[0]!;
+    const recorder = audio.recorders.at(-1)!;
     act(() => {
       recorder.tick(1);
       recorder.tick(2);
@@ -95,7 +90,7 @@ describe('recording section', () => {
     await flush();
     const playing = screen.getByRole('button', { name: '停止试听' });
     expect(playing.querySelector('img')?.getAttribute('src')).toMatch(/luyin_on\.webp$/);
-    act(() => audio.players[0]!.finish());
+    act(() => audio.players.at(-1)!.finish());
     const idle = screen.getByRole('button', { name: '点击试听' });
     expect(idle.querySelector('img')?.getAttribute('src')).toMatch(/shiting\.webp$/);
   });

@@ -1,34 +1,21 @@
 import { ProgressCircle } from 'antd-mobile';
 import type { CSSProperties } from 'react';
 
-import { App } from '../../common/app.ts';
-import { Network } from '../../common/network/network.ts';
-import { getIt } from '../../get-it.ts';
+import type { AppServices } from '../../common/app-services.ts';
 import type { MyAudio } from '../../models/sound/my-audio.ts';
-import { logger } from '../../utils/logger.ts';
-import { Record } from '../../utils/record.ts';
-import { ToastUtil } from '../../utils/toast-util.ts';
-import { useNavigator } from '../../utils/use-navigator.ts';
 import { useObservable } from '../../utils/use-observable.ts';
+import { useServices } from '../../utils/use-services.ts';
 import { AppBar } from '../../widgets/app-bar.tsx';
 import { Assets } from '../../widgets/assets.ts';
 import { SoundWidget } from '../../widgets/sound-widget.tsx';
 import { UserAvatar } from '../../widgets/user-avatar.tsx';
 import { usePageState } from '../use-page-state.ts';
 import styles from './add-sound-page.module.css';
-import { type AddSoundPageDeps, AddSoundPageState } from './add-sound-page-state.ts';
-
-declare module '../../utils/page.ts' {
-  interface PageProps {
-    AddSoundPage: { myAudio?: MyAudio };
-  }
-}
+import { AddSoundPageState } from './add-sound-page-state.ts';
 
 export interface AddSoundPageProps {
   /** The user's current voice card, or none. */
-  myAudio?: MyAudio;
-  /** Tests pass their own collaborators; the app uses the registry's. */
-  deps?: Omit<AddSoundPageDeps, 'close'>;
+  myAudio?: MyAudio | undefined;
 }
 
 const fateTest = Assets.images.fateTest;
@@ -36,29 +23,19 @@ const fateTest = Assets.images.fateTest;
 /** Ring that fills over the first 15 seconds of a recording. */
 const ringFullSeconds = 15;
 
-function failed(what: string) {
+function failed(services: Pick<AppServices, 'log' | 'toast'>, what: string) {
   return (error: unknown) => {
-    logger.e(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-    ToastUtil.text(`${what}，请重试`);
+    services.log.e(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+    services.toast.text(`${what}，请重试`);
   };
 }
 
 /** My voice: the card under review, or the recorder to make a new one, listen and submit. */
-export function AddSoundPage({ myAudio, deps }: AddSoundPageProps) {
-  const navigator = useNavigator();
-  const state = usePageState(
-    () =>
-      new AddSoundPageState(myAudio, {
-        ...(deps ?? {
-          network: getIt.get(Network),
-          toast: ToastUtil,
-          record: new Record(),
-        }),
-        close: () => navigator.pop(),
-      }),
-  );
+export function AddSoundPage({ myAudio }: AddSoundPageProps) {
+  const services = useServices();
+  const state = usePageState((services) => new AddSoundPageState(services, myAudio));
   const time = useObservable(state.time, undefined) ?? 0;
-  const personal = deps ? undefined : getIt.get(App).userManager._userDetail?.personal;
+  const personal = services.session._userDetail?.personal;
 
   return (
     <div className={styles.page} style={{ backgroundImage: fateTest.fateBg.cssUrl }}>
@@ -81,7 +58,8 @@ export function AddSoundPage({ myAudio, deps }: AddSoundPageProps) {
 }
 
 function RecordingSection({ state, time }: { state: AddSoundPageState; time: number }) {
-  const startRecord = () => void state.startRecord().catch(failed('录音失败'));
+  const services = useServices();
+  const startRecord = () => void state.startRecord().catch(failed(services, '录音失败'));
   const view = state.recordingView;
   return (
     <div className={styles.recording}>
@@ -118,6 +96,7 @@ function RecordingSection({ state, time }: { state: AddSoundPageState; time: num
 }
 
 function ListenRow({ state, time }: { state: AddSoundPageState; time: number }) {
+  const services = useServices();
   const playing = state.record.playerState !== 'stopped';
   return (
     <div className={styles.listen}>
@@ -135,7 +114,7 @@ function ListenRow({ state, time }: { state: AddSoundPageState; time: number }) 
           type="button"
           className={styles.rowButton}
           aria-label={playing ? '停止试听' : '点击试听'}
-          onClick={() => void state.startPlay().catch(failed('播放失败'))}
+          onClick={() => void state.startPlay().catch(failed(services, '播放失败'))}
         >
           {(playing ? fateTest.luyinOn : fateTest.shiting).image({
             width: 102,

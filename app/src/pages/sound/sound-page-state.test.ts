@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { page } from '../../utils/page.ts';
-import { RouteUtil } from '../../utils/route-util.ts';
+import { cardListPath, myAudioPath } from '../../common/api/voice-api.ts';
+import { testPlatform, testServices } from '../../test/test-services.ts';
+import { page, propsOf } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
 import { cards, FakeConnectivity, ScriptedNetwork } from './sound-page.fixture.ts';
-import { cardListPath, myAudioPath, myAudioReview, SoundPageState } from './sound-page-state.ts';
+import { myAudioReview, SoundPageState } from './sound-page-state.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -14,7 +15,9 @@ let loggedIn: boolean;
 let navigator: StackNavigator;
 
 function create(): SoundPageState {
-  const state = new SoundPageState({ network, connectivity, isLogin: () => loggedIn });
+  const state = new SoundPageState(
+    testServices({ network, platform: testPlatform({ connectivity }), navigator }),
+  );
   state.initState();
   return state;
 }
@@ -23,11 +26,7 @@ beforeEach(() => {
   network = new ScriptedNetwork();
   connectivity = new FakeConnectivity();
   loggedIn = true;
-  navigator = new StackNavigator(page('RootPage'));
-  RouteUtil.isLogin = () => loggedIn;
-});
-afterEach(() => {
-  RouteUtil.isLogin = () => false;
+  navigator = new StackNavigator(page('RootPage'), { isLogin: () => loggedIn });
 });
 
 describe('next batch', () => {
@@ -164,7 +163,7 @@ describe('navigation', () => {
     const tapped = state.cards[1]!;
     const done = state.tapCard(navigator, tapped);
     expect(navigator.top?.name).toBe('/FateTestPage');
-    expect(navigator.top?.page.props.item).toBe(tapped);
+    expect(propsOf(navigator.top?.page, 'FateTestPage')?.item).toBe(tapped);
     navigator.pop();
     await done;
     expect(network.listPages()).toEqual([1, 2, 2]);
@@ -176,7 +175,7 @@ describe('navigation', () => {
     await settle();
     const done = state.tapMyAudio(navigator);
     expect(navigator.top?.name).toBe('/AddSoundPage');
-    expect(navigator.top?.page.props.myAudio).toBe(state.myAudio);
+    expect(propsOf(navigator.top?.page, 'AddSoundPage')?.myAudio).toBe(state.myAudio);
     const before = network.calls.length;
     navigator.pop();
     await done;

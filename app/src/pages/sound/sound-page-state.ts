@@ -1,30 +1,13 @@
 import type { Subscription } from 'rxjs';
 
-import type { Resp } from '../../common/network/resp.ts';
-import { jsonConvert } from '../../generated/json/base/json-convert.ts';
-import type { JsonObject } from '../../generated/json/base/json-type.ts';
-import { MyAudio } from '../../models/sound/my-audio.ts';
-import { SoundCard } from '../../models/sound/sound-card.ts';
-import type { Connectivity } from '../../platform/connectivity/connectivity.ts';
+import { VoiceApi } from '../../common/api/voice-api.ts';
+import type { AppServices } from '../../common/app-services.ts';
+import type { MyAudio } from '../../models/sound/my-audio.ts';
+import type { SoundCard } from '../../models/sound/sound-card.ts';
 import { page } from '../../utils/page.ts';
 import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
 import { PageState } from '../page-state.ts';
 
-/** The part of `Network` this page uses. */
-export interface SoundNetwork {
-  get(path: string): Promise<Resp>;
-  post(path: string, data: JsonObject): Promise<Resp>;
-}
-
-export interface SoundPageDeps {
-  network: SoundNetwork;
-  /** Whether a login record is held right now. */
-  isLogin: () => boolean;
-  connectivity: Connectivity;
-}
-
-export const cardListPath = '/msapi/v2/audio/card.list';
-export const myAudioPath = '/msapi/v2/audio/my.audio';
 export const pageSize = 6;
 
 /** The six places of the cards, in design pixels of the 360 × 690 screen. */
@@ -56,8 +39,9 @@ export class SoundPageState extends PageState {
   /** Set when the page started without a network; ended when the page goes. */
   subscription: Subscription | undefined;
 
-  constructor(private readonly _deps: SoundPageDeps) {
+  constructor(private readonly _services: Pick<AppServices, 'network' | 'platform' | 'navigator'>) {
     super();
+    this.own(() => (this.subscription = undefined));
   }
 
   override initState(): void {
@@ -65,12 +49,15 @@ export class SoundPageState extends PageState {
   }
 
   async checkConnectivity(): Promise<void> {
-    const online = await this._deps.connectivity.check();
+    const connectivity = this._services.platform.connectivity;
+    const online = await connectivity.check();
     if (!this.mounted) return;
     if (!online) {
-      this.subscription = this._deps.connectivity.onChange.subscribe((available) => {
-        if (available) void this.requestData();
-      });
+      this.subscription = this.own(
+        connectivity.onChange.subscribe((available) => {
+          if (available) void this.requestData();
+        }),
+      );
       return;
     }
     void this.requestData();
@@ -78,27 +65,23 @@ export class SoundPageState extends PageState {
 
   async requestData(): Promise<void> {
     if (!this.mounted) return;
-    const login = this._deps.isLogin();
+    const login = this._services.navigator.isLogin();
     await Promise.all([this.requestList(), login ? this.requestInfo() : undefined]);
     if (this.mounted) this.setState();
   }
 
   async requestList(): Promise<void> {
-    const resp = await this._deps.network.post(cardListPath, {
-      page: this.page,
-      page_size: pageSize,
-    });
-    if (!this.mounted || resp.code !== -1) return;
-    this.cards = jsonConvert().convertListNotNull(SoundCard, resp.data?.list ?? []) ?? [];
+    const cards = await VoiceApi.cardList(this._services.network, this.page, pageSize);
+    if (!this.mounted || !cards.ok) return;
+    this.cards = cards.value;
     this.setState();
   }
 
   async requestInfo(): Promise<void> {
-    const resp = await this._deps.network.get(myAudioPath);
-    if (!this.mounted || resp.code !== -1) return;
-    const data = resp.data?.data;
+    const mine = await VoiceApi.myAudio(this._services.network);
+    if (!this.mounted || !mine.ok) return;
     // A card once loaded stays until a reply brings another one.
-    if (isNonEmptyObject(data)) this.myAudio = MyAudio.fromJson(data);
+    if (mine.value !== undefined) this.myAudio = mine.value;
   }
 
   /** The next batch after a full one of six; the first again after a short or empty one. */
@@ -110,7 +93,7 @@ export class SoundPageState extends PageState {
   }
 
   async tapCard(context: NavigationContext, card: SoundCard): Promise<void> {
-    if (!this._deps.isLogin()) {
+    if (!context.isLogin()) {
       void RouteUtil.toLogin(context);
       return;
     }
@@ -126,19 +109,4 @@ export class SoundPageState extends PageState {
   tapHistory(context: NavigationContext): void {
     void RouteUtil.to(context, page('RecordHistoryPage'), false, true);
   }
-
-  override dispose(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
-    super.dispose();
-  }
-}
-
-function isNonEmptyObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.keys(value).length > 0
-  );
 }

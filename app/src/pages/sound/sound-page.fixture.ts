@@ -2,10 +2,11 @@
 // number and the own card, recording every call; and a connectivity the test switches.
 import { Subject } from 'rxjs';
 
+import type { ApiClient } from '../../common/api/api-client.ts';
+import { cardListPath } from '../../common/api/voice-api.ts';
 import { Resp } from '../../common/network/resp.ts';
 import type { JsonObject } from '../../generated/json/base/json-type.ts';
 import type { Connectivity } from '../../platform/connectivity/connectivity.ts';
-import { cardListPath, type SoundNetwork } from './sound-page-state.ts';
 
 export interface Call {
   method: 'GET' | 'POST';
@@ -14,7 +15,7 @@ export interface Call {
 }
 
 /** Answers card lists by page number and the own card from `myAudio`; records every call. */
-export class ScriptedNetwork implements SoundNetwork {
+export class ScriptedNetwork implements ApiClient {
   calls: Call[] = [];
   pages = new Map<number, unknown[]>();
   myAudio: unknown = {};
@@ -30,6 +31,10 @@ export class ScriptedNetwork implements SoundNetwork {
     if (this.failList) return Promise.resolve(new Resp(500));
     const list = this.pages.get(Number(data.page)) ?? [];
     return Promise.resolve(new Resp(-1, '', { errcode: -1, errmsg: '', list }));
+  }
+
+  upload(): Promise<Resp> {
+    throw new Error('the sound page uploads nothing');
   }
 
   listPages(): number[] {

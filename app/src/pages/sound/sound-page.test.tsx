@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';
-import { page } from '../../utils/page.ts';
-import { RouteUtil } from '../../utils/route-util.ts';
+import { renderPage } from '../../test/render-page.tsx';
+import { testPlatform, testServices } from '../../test/test-services.ts';
+import { page, propsOf } from '../../utils/page.ts';
 import { SoundPlayerUtil } from '../../utils/sound-player-util.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
-import { NavigatorContext } from '../../utils/use-navigator.ts';
 import { cards, FakeConnectivity, ScriptedNetwork } from './sound-page.fixture.ts';
 import { SoundPage } from './sound-page.tsx';
 
@@ -16,26 +16,19 @@ let navigator: StackNavigator;
 let loggedIn: boolean;
 
 function show() {
-  render(
-    <NavigatorContext.Provider value={navigator}>
-      <SoundPage
-        deps={{ network, connectivity: new FakeConnectivity(), isLogin: () => loggedIn }}
-      />
-    </NavigatorContext.Provider>,
-  );
+  const platform = testPlatform({ connectivity: new FakeConnectivity() });
+  renderPage(<SoundPage />, testServices({ network, platform, navigator }));
   return screen.getByRole('button', { name: '我的声音' });
 }
 
 beforeEach(() => {
   network = new ScriptedNetwork();
-  navigator = new StackNavigator(page('RootPage'));
+  navigator = new StackNavigator(page('RootPage'), { isLogin: () => loggedIn });
   loggedIn = true;
-  RouteUtil.isLogin = () => loggedIn;
   SoundPlayerUtil.replaceInstanceForTests(new SoundPlayerUtil(new FakeAudio().createPlayer()));
 });
 afterEach(() => {
   cleanup();
-  RouteUtil.isLogin = () => false;
   SoundPlayerUtil.replaceInstanceForTests(undefined);
 });
 
@@ -97,6 +90,6 @@ describe('cards', () => {
     const shown = await screen.findAllByRole('button', { name: /^和.+测缘分$/ });
     fireEvent.click(shown[2]!);
     expect(navigator.top?.name).toBe('/FateTestPage');
-    expect((navigator.top?.page.props.item as { id: number }).id).toBe(3);
+    expect(propsOf(navigator.top?.page, 'FateTestPage')?.item.id).toBe(3);
   });
 });

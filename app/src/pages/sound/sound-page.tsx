@@ -1,43 +1,21 @@
-import { App } from '../../common/app.ts';
-import { Network } from '../../common/network/network.ts';
-import { getIt } from '../../get-it.ts';
 import type { MyAudio } from '../../models/sound/my-audio.ts';
 import type { SoundCard } from '../../models/sound/sound-card.ts';
-import { getPlatform } from '../../platform/platform.ts';
 import { useNavigator } from '../../utils/use-navigator.ts';
 import { Assets } from '../../widgets/assets.ts';
 import { SoundWidget } from '../../widgets/sound-widget.tsx';
 import { usePageState } from '../use-page-state.ts';
 import styles from './sound-page.module.css';
-import {
-  cardPlaces,
-  myAudioReview,
-  type SoundPageDeps,
-  SoundPageState,
-} from './sound-page-state.ts';
+import { cardPlaces, myAudioReview, SoundPageState } from './sound-page-state.ts';
 
 /** Design width of the screen and of a card; a card never reaches past the right edge. */
 const designWidth = 360;
 const cardWidth = 100;
 const rightMargin = 4;
 
-function appDeps(): SoundPageDeps {
-  return {
-    network: getIt.get(Network),
-    isLogin: () => getIt.get(App).isLogin,
-    connectivity: getPlatform().connectivity,
-  };
-}
-
-export interface SoundPageProps {
-  /** Tests pass their own collaborators; the app uses the registry's. */
-  deps?: SoundPageDeps;
-}
-
 /** The voice tab: voice cards hanging from the top edge, the own voice and the test history. */
-export function SoundPage({ deps }: SoundPageProps) {
+export function SoundPage() {
   const navigator = useNavigator();
-  const state = usePageState(() => new SoundPageState(deps ?? appDeps()));
+  const state = usePageState((services) => new SoundPageState(services));
   const shown = state.cards.slice(0, cardPlaces.length);
   return (
     <div className={styles.page} style={{ backgroundImage: Assets.images.bg2.cssUrl }}>

@@ -1,4 +1,4 @@
-import { getPlatform } from '../../platform/platform.ts';
+import { useServices } from '../../utils/use-services.ts';
 import { AppBar } from '../../widgets/app-bar.tsx';
 import styles from './web-page.module.css';
 import { isLoadableWebUrl } from './web-url.ts';
@@ -10,7 +10,7 @@ export interface WebPageProps {
 
 /** One web document under a title. Back closes the page at once, whatever was followed inside. */
 export function WebPage({ url, title }: WebPageProps) {
-  const { View } = getPlatform().webView;
+  const { View } = useServices().platform.webView;
   return (
     <div className={styles.page}>
       <AppBar title={title} />

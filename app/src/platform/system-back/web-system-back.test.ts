@@ -17,7 +17,7 @@ describe('web system back', () => {
     expect(history.length).toBe(start);
 
     void navigator.push(page('AboutPage'));
-    void navigator.push(page('FeedbackPage'));
+    void navigator.push(page('ReportPage'));
     expect(history.length).toBe(start + 1);
 
     const first = popped();

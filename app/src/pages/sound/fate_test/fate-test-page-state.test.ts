@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { resultPath, uploadAudioPath as testSoundPath } from '../../../common/api/voice-api.ts';
 import { uploadPath } from '../../../common/network/network.ts';
 import { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
 import { withLoopbackServer } from '../../../test/loopback-server.ts';
+import { propsOf } from '../../../utils/page.ts';
 import { ok, refused } from '../../login/login-flow.fixture.ts';
 import {
   badResultTip,
@@ -10,8 +12,6 @@ import {
   counterText,
   releaseAction,
   requestFailedTip,
-  resultPath,
-  testSoundPath,
   tooShortTip,
 } from './fate-test-page-state.ts';
 import { type FateTestWorld, fateTestWorld, settle, testCard } from './fate-test-world.fixture.ts';
@@ -111,7 +111,7 @@ describe('holding and releasing', () => {
     ]);
     expect(bodies(resultPath)).toEqual([{ bid: 77 }]);
     expect(world.navigator.top?.name).toBe('/TestResultPage');
-    const shown = world.navigator.top?.page.props.result as AudioTestResult;
+    const shown = propsOf(world.navigator.top?.page, 'TestResultPage')?.result as AudioTestResult;
     expect(shown).toBeInstanceOf(AudioTestResult);
     expect(shown.probScore).toBe(87);
     expect(shown.des?.[0]?.title).toBe('音色');
@@ -265,7 +265,7 @@ describe('the send chain', () => {
     server.reply(resultPath, ok({}));
     await hold(3);
     await world.state.tapUp();
-    const shown = world.navigator.top?.page.props.result as AudioTestResult;
+    const shown = propsOf(world.navigator.top?.page, 'TestResultPage')?.result as AudioTestResult;
     expect(world.navigator.top?.name).toBe('/TestResultPage');
     expect(shown.probScore).toBeUndefined();
     expect(shown.toUser).toBeUndefined();

@@ -1,18 +1,14 @@
 import { BehaviorSubject } from 'rxjs';
 
-import type { Network } from '../../../common/network/network.ts';
-import type { Resp } from '../../../common/network/resp.ts';
-import { jsonConvert, JsonType } from '../../../generated/json/base/json-convert.ts';
-import { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
+import type { ApiResult } from '../../../common/api/api-result.ts';
+import { VoiceApi } from '../../../common/api/voice-api.ts';
+import type { AppServices } from '../../../common/app-services.ts';
 import type { SoundCard } from '../../../models/sound/sound-card.ts';
-import { type Logger, logger } from '../../../utils/logger.ts';
+import type { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
-import type { Record } from '../../../utils/record.ts';
-import { type NavigationContext, RouteUtil } from '../../../utils/route-util.ts';
+import { Record } from '../../../utils/record.ts';
+import { RouteUtil } from '../../../utils/route-util.ts';
 import { PageState } from '../../page-state.ts';
-
-export const testSoundPath = '/msapi/v2/audio/upload.audio';
-export const resultPath = '/msapi/v2/audio/result.page';
 
 /** Shortest reply that is sent, in whole seconds. */
 export const minSeconds = 3;
@@ -23,15 +19,6 @@ export const recordFailedTip = '录音失败，请重试';
 
 /** Which layer covers the page. */
 export const ButtonState = { none: 0, recording: 1, uploading: 2 } as const;
-
-export interface FateTestPageDeps {
-  network: Pick<Network, 'upload' | 'post'>;
-  toast: (msg: string) => void;
-  /** The page's own recorder. */
-  record: Record;
-  navigator: NavigationContext;
-  log?: Logger;
-}
 
 export type ReleaseAction = 'cancelAbove' | 'send' | 'cancelShort';
 
@@ -60,25 +47,31 @@ export function counterText(seconds: number): string {
 
 /** One fate test against a voice card: hold to talk, slide up to abandon, let go to send. */
 export class FateTestPageState extends PageState {
+  /** The page's own recorder. */
   readonly record: Record;
   recordPath = '';
   /** Elapsed whole seconds of the current recording. */
-  readonly time = new BehaviorSubject<number>(0);
+  readonly time = this.own(new BehaviorSubject<number>(0));
   /** Set by every cancel, cleared at every press: drops a recorder that starts too late. */
   cancelRecord = false;
-  readonly buttonState = new BehaviorSubject<number>(ButtonState.none);
+  readonly buttonState = this.own(new BehaviorSubject<number>(ButtonState.none));
   /** The finger's height over the button's top edge during a drag; negative above it. */
-  readonly cancelOffset = new BehaviorSubject<number>(0);
+  readonly cancelOffset = this.own(new BehaviorSubject<number>(0));
   private _starting: Promise<void> | undefined;
   private readonly _log: Logger;
 
   constructor(
+    private readonly _services: Pick<
+      AppServices,
+      'network' | 'platform' | 'toast' | 'navigator' | 'log'
+    >,
     readonly item: SoundCard,
-    private readonly _deps: FateTestPageDeps,
   ) {
     super();
-    this.record = _deps.record;
-    this._log = _deps.log ?? logger;
+    this._log = _services.log;
+    this.record = this.own(
+      new Record({ audio: _services.platform.audio, toast: (text) => _services.toast.text(text) }),
+    );
   }
 
   get label(): string {
@@ -152,43 +145,28 @@ export class FateTestPageState extends PageState {
     this.buttonState.next(ButtonState.uploading);
     this.time.next(0);
     this.cancelOffset.next(0);
-    const resp = await this._deps.network.upload({ category: 'user.audio' }, [this.recordPath]);
-    if (this._failed(resp)) return;
-    const url = jsonConvert().convert(JsonType.String, resp.data?.file) ?? '';
-    await this.requestTestSound(url, duration);
+    const upload = await VoiceApi.uploadRecording(this._services.network, this.recordPath);
+    if (!upload.ok) return this._failed(upload);
+    await this.requestTestSound(upload.value, duration);
   }
 
   async requestTestSound(url: string, duration: number): Promise<void> {
-    const resp = await this._deps.network.post(testSoundPath, {
-      // Without a card id the service would file the reply as the user's own voice card.
-      card_id: this.item.id ?? 0,
-      audio_url: url,
-      audio_duration: duration,
-    });
-    if (this._failed(resp)) return;
-    const bid = jsonConvert().convert(JsonType.int, resp.data?.bid) ?? 0;
-    await this.requestResult(bid);
+    const test = await VoiceApi.testSound(this._services.network, this.item.id ?? 0, url, duration);
+    if (!test.ok) return this._failed(test);
+    await this.requestResult(test.value);
   }
 
   async requestResult(bid: number): Promise<void> {
-    const resp = await this._deps.network.post(resultPath, { bid });
+    const reply = await VoiceApi.result(this._services.network, bid);
     if (!this.mounted) return;
     this.buttonState.next(ButtonState.none);
-    if (this._failed(resp)) return;
-    const result = jsonConvert().convert(AudioTestResult, resp.data?.data ?? {});
+    if (!reply.ok) return this._failed(reply);
+    const result = reply.value;
     if (result === undefined) {
       this._toast(badResultTip);
       return;
     }
-    void RouteUtil.to(this._deps.navigator, page('TestResultPage', { result }));
-  }
-
-  override dispose(): void {
-    this.record.dispose();
-    this.time.complete();
-    this.buttonState.complete();
-    this.cancelOffset.complete();
-    super.dispose();
+    void RouteUtil.to(this._services.navigator, page('TestResultPage', { result }));
   }
 
   private async _startRecord(): Promise<void> {
@@ -242,16 +220,13 @@ export class FateTestPageState extends PageState {
    * After a failed call: the layer goes and the reply's message replaces the client's own. A chain
    * outlives its page (the test still reaches the history), but a closed page shows nothing.
    */
-  private _failed(resp: Resp): boolean {
-    if (resp.code === -1) return false;
-    if (this.mounted) {
-      this.buttonState.next(ButtonState.none);
-      this._toast(resp.msg ? resp.msg : requestFailedTip);
-    }
-    return true;
+  private _failed(failure: Extract<ApiResult<unknown>, { ok: false }>): void {
+    if (!this.mounted) return;
+    this.buttonState.next(ButtonState.none);
+    this._toast(failure.msg ? failure.msg : requestFailedTip);
   }
 
   private _toast(msg: string): void {
-    if (this.mounted) this._deps.toast(msg);
+    if (this.mounted) this._services.toast.text(msg);
   }
 }

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { Resp } from '../../../common/network/resp.ts';
+import { UserManager } from '../../../common/user/user-manager.ts';
 import { FakeAudio } from '../../../platform/audio/fake-audio.ts';
-import { Logger } from '../../../utils/logger.ts';
+import { renderPage } from '../../../test/render-page.tsx';
+import { testPlatform, testServices } from '../../../test/test-services.ts';
 import { page } from '../../../utils/page.ts';
-import { Record } from '../../../utils/record.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
-import { NavigatorContext } from '../../../utils/use-navigator.ts';
 import { FateTestPage } from './fate-test-page.tsx';
 import { testCard } from './fate-test-world.fixture.ts';
 
@@ -16,36 +16,34 @@ afterEach(cleanup);
 
 function show() {
   const audio = new FakeAudio();
-  const toasts: string[] = [];
   const uploads: string[][] = [];
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('FateTestPage', { item: testCard }));
   const network = {
+    get: () => Promise.resolve(new Resp(500)),
     upload: (_fields: { [key: string]: string }, paths: string[]) => {
       uploads.push(paths);
       return Promise.resolve(new Resp(500));
     },
     post: () => Promise.resolve(new Resp(500)),
   };
-  render(
-    <NavigatorContext.Provider value={navigator}>
-      <FateTestPage
-        item={testCard}
-        myAvatar=""
-        deps={{
-          network,
-          toast: (msg) => toasts.push(msg),
-          record: new Record({ audio }),
-          log: new Logger(undefined),
-        }}
-      />
-    </NavigatorContext.Provider>,
-  );
+  const session = new UserManager({ login: async () => {}, logout: async () => {} });
+  const services = testServices({
+    network,
+    session,
+    navigator,
+    platform: testPlatform({ audio }),
+  });
+  const { toasts } = services;
+  renderPage(<FateTestPage item={testCard} />, services);
   const button = screen.getByRole('button', { name: '按住 说话' });
   // The button's top edge stands at 500 in the window.
   button.getBoundingClientRect = () => ({ top: 500, left: 60, width: 239, height: 66 }) as DOMRect;
   return { audio, toasts, uploads, button };
 }
+
+/** The recorder of the page state in use: StrictMode made and dropped one before it. */
+const recorder = (audio: FakeAudio) => audio.recorders.at(-1)!;
 
 const finger = { pointerId: 1, isPrimary: true, pointerType: 'touch', button: 0 };
 const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -65,7 +63,7 @@ describe('FateTestPage', () => {
     await wait(150);
     expect(screen.getByRole('timer').textContent).toBe('00:00');
     expect(screen.getByText('松开发送，上滑取消')).toBeTruthy();
-    act(() => audio.recorders[0]!.tick(2));
+    act(() => recorder(audio).tick(2));
     expect(screen.getByRole('timer').textContent).toBe('00:02');
     expect(button.getAttribute('aria-label')).toBe('松开 发送');
 
@@ -81,7 +79,7 @@ describe('FateTestPage', () => {
     const { audio, toasts, uploads, button } = show();
     fireEvent.pointerDown(button, { ...finger, clientY: 530 });
     await wait(150);
-    act(() => audio.recorders[0]!.tick(4));
+    act(() => recorder(audio).tick(4));
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     await act(async () => {
       document.dispatchEvent(new Event('visibilitychange'));
@@ -89,7 +87,7 @@ describe('FateTestPage', () => {
     });
     await wait(0);
     expect(screen.queryByRole('timer')).toBeNull();
-    expect(audio.recorders[0]!.recorderState).toBe('stopped');
+    expect(recorder(audio).recorderState).toBe('stopped');
     // The release that may still come belongs to no press any more.
     fireEvent.pointerUp(button, { ...finger, clientY: 530 });
     await wait(0);

@@ -1,14 +1,9 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
-import { App } from '../../../common/app.ts';
-import { Network } from '../../../common/network/network.ts';
-import { getIt } from '../../../get-it.ts';
 import type { SoundCard } from '../../../models/sound/sound-card.ts';
-import { logger } from '../../../utils/logger.ts';
-import { Record } from '../../../utils/record.ts';
-import { ToastUtil } from '../../../utils/toast-util.ts';
-import { useNavigator } from '../../../utils/use-navigator.ts';
+import type { Logger } from '../../../utils/logger.ts';
 import { useObservable } from '../../../utils/use-observable.ts';
+import { useServices } from '../../../utils/use-services.ts';
 import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
 import { SoundWidget } from '../../../widgets/sound-widget.tsx';
@@ -19,24 +14,13 @@ import {
   buttonLabel,
   ButtonState,
   counterText,
-  type FateTestPageDeps,
   FateTestPageState,
 } from './fate-test-page-state.ts';
 import { useHoldToTalk } from './use-hold-to-talk.ts';
 
-declare module '../../../utils/page.ts' {
-  interface PageProps {
-    FateTestPage: { item: SoundCard };
-  }
-}
-
 export interface FateTestPageProps {
   /** The voice card under test. */
   item: SoundCard;
-  /** Tests pass their own collaborators; the app uses the registry's. */
-  deps?: Omit<FateTestPageDeps, 'navigator'>;
-  /** The user's own picture; the session's by default. */
-  myAvatar?: string;
 }
 
 const fateTest = Assets.images.fateTest;
@@ -44,30 +28,20 @@ const fateTest = Assets.images.fateTest;
 /** Design pixels from the recording layer's counter box top to its copy of the button. */
 const boxToButton = 159 + 62;
 
-function logged(what: string) {
+function logged(log: Logger, what: string) {
   return (error: unknown): void => {
-    logger.e(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+    log.e(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   };
 }
 
 /** A fate test: the card owner and the user side by side, hold to talk, release to send. */
-export function FateTestPage({ item, deps, myAvatar }: FateTestPageProps) {
-  const navigator = useNavigator();
-  const state = usePageState(
-    () =>
-      new FateTestPageState(item, {
-        ...(deps ?? {
-          network: getIt.get(Network),
-          toast: (msg) => ToastUtil.text(msg),
-          record: new Record(),
-        }),
-        navigator,
-      }),
-  );
+export function FateTestPage({ item }: FateTestPageProps) {
+  const services = useServices();
+  const state = usePageState((services) => new FateTestPageState(services, item));
   const time = useObservable(state.time, 0);
   const cancelOffset = useObservable(state.cancelOffset, 0);
   const layer = useObservable(state.buttonState, ButtonState.none);
-  const avatar = myAvatar ?? getIt.get(App).userManager._userDetail?.personal?.avatar ?? '';
+  const avatar = services.session._userDetail?.personal?.avatar ?? '';
 
   const pageRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
@@ -75,9 +49,9 @@ export function FateTestPage({ item, deps, myAvatar }: FateTestPageProps) {
     onPress: () => state.press(),
     onDragStart: () => state.dragStart(),
     onDragUpdate: (offset) => state.dragUpdate(offset),
-    onTapUp: () => void state.tapUp().catch(logged('松开处理失败')),
-    onDragEnd: () => void state.dragEnd().catch(logged('松开处理失败')),
-    onInterrupt: () => void state.interrupt().catch(logged('取消录音失败')),
+    onTapUp: () => void state.tapUp().catch(logged(services.log, '松开处理失败')),
+    onDragEnd: () => void state.dragEnd().catch(logged(services.log, '松开处理失败')),
+    onInterrupt: () => void state.interrupt().catch(logged(services.log, '取消录音失败')),
   });
   const label = buttonLabel(cancelOffset, time);
 

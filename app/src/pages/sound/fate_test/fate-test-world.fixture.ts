@@ -10,9 +10,9 @@ import { getIt } from '../../../get-it.ts';
 import { SoundCard } from '../../../models/sound/sound-card.ts';
 import { FakeAudio, FakeRecorder } from '../../../platform/audio/fake-audio.ts';
 import type { LoopbackServer } from '../../../test/loopback-server.ts';
+import { testPlatform, testServices } from '../../../test/test-services.ts';
 import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
-import { Record } from '../../../utils/record.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
 import { loginWorld } from '../../login/login-flow.fixture.ts';
 import { FateTestPageState } from './fate-test-page-state.ts';
@@ -73,19 +73,19 @@ export async function fateTestWorld(server: LoopbackServer): Promise<FateTestWor
   const login = await loginWorld(server);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-fate-'));
   const audio = new DiskAudio(dir);
-  const record = new Record({ audio, toast: (text) => login.toasts.push(text) });
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('FateTestPage', { item: testCard }));
   const lines: string[] = [];
-  const state = new FateTestPageState(testCard, {
+  const services = testServices({
     network: getIt.get(Network),
-    toast: (msg) => login.toasts.push(msg),
-    record,
+    platform: testPlatform({ audio }),
+    toast: { text: (msg) => void login.toasts.push(msg), loading: () => {}, close: () => {} },
     navigator,
     log: new Logger((level, block) => {
       if (level === 'd') lines.push(block.replace(/^\[D\] /, ''));
     }),
   });
+  const state = new FateTestPageState(services, testCard);
   let redraws = 0;
   state.subscribe(() => redraws++);
   return {

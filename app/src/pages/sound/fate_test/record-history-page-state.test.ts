@@ -1,17 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { testListPath } from '../../../common/api/voice-api.ts';
 import { Network } from '../../../common/network/network.ts';
 import { getIt } from '../../../get-it.ts';
 import { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
-import { page } from '../../../utils/page.ts';
+import { testServices } from '../../../test/test-services.ts';
+import { page, propsOf } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
 import { ok, withLoginWorld } from '../../login/login-flow.fixture.ts';
-import {
-  RecordHistoryPageState,
-  rowMarkup,
-  testListPath,
-  testTime,
-} from './record-history-page-state.ts';
+import { RecordHistoryPageState, rowMarkup, testTime } from './record-history-page-state.ts';
 import { parseMarkup } from './tag-markup.ts';
 
 const { server } = withLoginWorld();
@@ -46,7 +43,9 @@ const askedPages = () =>
   server.requests.map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
 
 async function opened(): Promise<RecordHistoryPageState> {
-  const state = new RecordHistoryPageState({ network: getIt.get(Network), navigator });
+  const state = new RecordHistoryPageState(
+    testServices({ network: getIt.get(Network), navigator }),
+  );
   state.initState();
   await vi.waitFor(() => expect(state.page).toBe(2));
   return state;
@@ -122,7 +121,9 @@ describe('paging', () => {
   it('a reply after the page has closed is not drawn', async () => {
     total = 45;
     server.reply(testListPath, { ...ok({ list: [{ id: 1 }] }), delayMs: 50 });
-    const state = new RecordHistoryPageState({ network: getIt.get(Network), navigator });
+    const state = new RecordHistoryPageState(
+      testServices({ network: getIt.get(Network), navigator }),
+    );
     state.initState();
     state.dispose();
     await new Promise((resolve) => setTimeout(resolve, 120));
@@ -134,7 +135,7 @@ describe('paging', () => {
     const state = await opened();
     state.tapItem(state.items[1]!);
     expect(navigator.top?.name).toBe('/TestResultPage');
-    expect(navigator.top?.page.props.result).toBe(state.items[1]);
+    expect(propsOf(navigator.top?.page, 'TestResultPage')?.result).toBe(state.items[1]);
   });
 });
 

@@ -1,18 +1,13 @@
-import type { Network } from '../../../common/network/network.ts';
-import { jsonConvert } from '../../../generated/json/base/json-convert.ts';
-import { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
+import { VoiceApi } from '../../../common/api/voice-api.ts';
+import type { AppServices } from '../../../common/app-services.ts';
+import type { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
+import { DatePatterns, formatDate, fromEpochSeconds } from '../../../utils/date-format.ts';
 import { page } from '../../../utils/page.ts';
-import { type NavigationContext, RouteUtil } from '../../../utils/route-util.ts';
+import { RouteUtil } from '../../../utils/route-util.ts';
 import { PageState } from '../../page-state.ts';
 import { escapeMarkup } from './tag-markup.ts';
 
-export const testListPath = '/msapi/v2/audio/test.list';
 export const historyPageSize = 20;
-
-export interface RecordHistoryPageDeps {
-  network: Pick<Network, 'post'>;
-  navigator: NavigationContext;
-}
 
 /** The list's load-more state: whether a pull-up may still bring more. */
 export class RefreshController {
@@ -41,12 +36,7 @@ export function rowMarkup(result: AudioTestResult): string {
 
 /** Local date and time of a test as "yyyy年MM月dd日 HH:mm:ss". */
 export function testTime(seconds: number): string {
-  const date = new Date(seconds * 1000);
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}年${pad(date.getMonth() + 1)}月${pad(date.getDate())}日 ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return formatDate(fromEpochSeconds(seconds), DatePatterns.chineseDayTime);
 }
 
 /** The user's past fate tests, twenty at a time, newest as the service orders them. */
@@ -54,11 +44,11 @@ export class RecordHistoryPageState extends PageState {
   items: AudioTestResult[] = [];
   /** The page number the next request asks for (1-based). */
   page = 1;
-  readonly refreshController = new RefreshController();
+  readonly refreshController = this.own(new RefreshController());
   /** The refresh or load under way: the two never overlap. */
   private _busy: Promise<void> | undefined;
 
-  constructor(private readonly _deps: RecordHistoryPageDeps) {
+  constructor(private readonly _services: Pick<AppServices, 'network' | 'navigator'>) {
     super();
   }
 
@@ -67,13 +57,9 @@ export class RecordHistoryPageState extends PageState {
   }
 
   async requestList(): Promise<void> {
-    const resp = await this._deps.network.post(testListPath, {
-      page: this.page,
-      page_size: historyPageSize,
-      cmd: 1,
-    });
-    if (!this.mounted || resp.code !== -1) return;
-    const list = jsonConvert().convertListNotNull(AudioTestResult, resp.data?.list ?? []) ?? [];
+    const reply = await VoiceApi.testList(this._services.network, this.page, historyPageSize);
+    if (!this.mounted || !reply.ok) return;
+    const list = reply.value;
     if (this.page === 1) this.items = [];
     this.items = [...this.items, ...list];
     this.page++;
@@ -102,12 +88,7 @@ export class RecordHistoryPageState extends PageState {
   }
 
   tapItem(result: AudioTestResult): void {
-    void RouteUtil.to(this._deps.navigator, page('TestResultPage', { result }));
-  }
-
-  override dispose(): void {
-    this.refreshController.dispose();
-    super.dispose();
+    void RouteUtil.to(this._services.navigator, page('TestResultPage', { result }));
   }
 
   private async _exclusive(run: () => Promise<void>): Promise<void> {

@@ -1,43 +1,21 @@
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 
-import { Network } from '../../../common/network/network.ts';
-import { getIt } from '../../../get-it.ts';
 import type { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
 import { RefreshDefaults } from '../../../utils/refresh-defaults.tsx';
-import { useNavigator } from '../../../utils/use-navigator.ts';
 import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
 import { usePageState } from '../../use-page-state.ts';
 import styles from './record-history-page.module.css';
-import {
-  type RecordHistoryPageDeps,
-  RecordHistoryPageState,
-  rowMarkup,
-  testTime,
-} from './record-history-page-state.ts';
+import { RecordHistoryPageState, rowMarkup, testTime } from './record-history-page-state.ts';
 import { parseMarkup } from './tag-markup.ts';
-
-declare module '../../../utils/page.ts' {
-  interface PageProps {
-    RecordHistoryPage: Record<string, never>;
-  }
-}
-
-export interface RecordHistoryPageProps {
-  /** Tests pass their own API client; the app uses the registry's. */
-  deps?: Omit<RecordHistoryPageDeps, 'navigator'>;
-}
 
 /** A refresh starts once the list is pulled this far (design pixels) beyond its top. */
 const refreshDistance = 20;
 
 /** The user's past fate tests; pull down to reload, pull up for the next twenty. */
-export function RecordHistoryPage({ deps }: RecordHistoryPageProps) {
-  const navigator = useNavigator();
-  const state = usePageState(
-    () => new RecordHistoryPageState({ ...(deps ?? { network: getIt.get(Network) }), navigator }),
-  );
+export function RecordHistoryPage() {
+  const state = usePageState((services) => new RecordHistoryPageState(services));
   const refresh = RefreshDefaults.pullToRefreshProps();
   const distance = (refresh.threshold * refreshDistance) / RefreshDefaults.header.triggerDistance;
   const more = RefreshDefaults.infiniteScrollProps();

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { AudioTestResult, AudioTestResultDes } from '../../../models/sound/audio-test-result.ts';
+import { renderPage } from '../../../test/render-page.tsx';
+import { testServices } from '../../../test/test-services.ts';
 import { page } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
-import { NavigatorContext } from '../../../utils/use-navigator.ts';
 import { sectionHeading, TestResultPage } from './test-result-page.tsx';
 
 afterEach(cleanup);
@@ -14,11 +15,7 @@ function show(json: Record<string, unknown>): StackNavigator {
   const navigator = new StackNavigator(page('RootPage'));
   const result = AudioTestResult.fromJson(json);
   void navigator.push(page('TestResultPage', { result }));
-  render(
-    <NavigatorContext.Provider value={navigator}>
-      <TestResultPage result={result} />
-    </NavigatorContext.Provider>,
-  );
+  renderPage(<TestResultPage result={result} />, testServices({ navigator }));
   return navigator;
 }
 

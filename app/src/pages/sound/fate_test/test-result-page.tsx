@@ -11,12 +11,6 @@ import { SoundWidget } from '../../../widgets/sound-widget.tsx';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
 import styles from './test-result-page.module.css';
 
-declare module '../../../utils/page.ts' {
-  interface PageProps {
-    TestResultPage: { result: AudioTestResult };
-  }
-}
-
 export interface TestResultPageProps {
   result: AudioTestResult;
 }

@@ -1,0 +1,96 @@
+import { JsonConvert } from '../../generated/json/base/json-convert.ts';
+import { isJsonObject, type JsonObject } from '../../generated/json/base/json-type.ts';
+import { LoginInfo } from '../../models/login-info.ts';
+import { UserDetail } from '../../models/user-detail.ts';
+import { isDecimalUid, uidNumber, uidText } from '../user/uid.ts';
+import type { ApiClient } from './api-client.ts';
+import { type ApiResult, apiResult } from './api-result.ts';
+import { country } from './sms-api.ts';
+
+export const loginPath = '/planet/account/login';
+export const registerPath = '/planet/account/register';
+export const refreshPath = '/planet/token/refresh';
+export const profilePath = '/planet/user/profile';
+
+/** The registration form as the service wants it. */
+export interface Registration {
+  phone: string;
+  smsCode: string;
+  /** "yyyy-MM-dd". */
+  birth: string;
+  gender: 'F' | 'M';
+  deviceId: string;
+  name: string;
+}
+
+/** A login record that can sign requests: a decimal uid and a token; anything else is none. */
+function usable(info: LoginInfo | undefined): LoginInfo | undefined {
+  return info !== undefined && isDecimalUid(info.uid) && !!info.token ? info : undefined;
+}
+
+/** Signing in and the session's own calls. */
+export class AccountApi {
+  /** Logs in with an SMS code; the value is undefined when the reply holds no usable record. */
+  static async login(
+    network: ApiClient,
+    phone: string,
+    smsCode: string,
+  ): Promise<ApiResult<LoginInfo | undefined>> {
+    const resp = await network.post(loginPath, { phone, country, sms_code: smsCode });
+    return apiResult(resp, (data) => usable(JsonConvert.fromJsonAsT(LoginInfo, data)));
+  }
+
+  /** Creates the account and logs it in; undefined when the reply holds no usable login. */
+  static async register(
+    network: ApiClient,
+    form: Registration,
+  ): Promise<ApiResult<LoginInfo | undefined>> {
+    const resp = await network.post(
+      registerPath,
+      {
+        phone: form.phone,
+        country,
+        sms_code: form.smsCode,
+        birth: form.birth,
+        gender: form.gender,
+        device_id: form.deviceId,
+        name: form.name,
+        api_version: 3,
+        app_id: 21,
+      },
+      1,
+    );
+    return apiResult(resp, (data) => {
+      const user = data['user'];
+      const uid = uidText(isJsonObject(user) ? (user as JsonObject)['uid'] : undefined);
+      const token = data['token'];
+      if (uid === undefined || typeof token !== 'string') return undefined;
+      return usable(new LoginInfo({ uid, token, phone: form.phone }));
+    });
+  }
+
+  /** Whether the service still accepts a stored token. */
+  static async refreshToken(
+    network: ApiClient,
+    token: string,
+    uid: string,
+  ): Promise<ApiResult<boolean>> {
+    const resp = await network.post(refreshPath, { token, uid: uidNumber(uid) });
+    return apiResult(resp, (data) => data['valid'] === true);
+  }
+
+  /** The profile of `tgtUid` (the user's own, at login). */
+  static async profile(
+    network: ApiClient,
+    token: string,
+    uid: string,
+    tgtUid = uid,
+  ): Promise<ApiResult<UserDetail | undefined>> {
+    const resp = await network.post(profilePath, {
+      token,
+      uid: uidNumber(uid),
+      tgt_uid: uidNumber(tgtUid),
+    });
+    return apiResult(resp, (data) => JsonConvert.fromJsonAsT(UserDetail, data));
+  }
+}

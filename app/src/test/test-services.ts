@@ -1,0 +1,63 @@
+import type { AppServices } from '../common/app-services.ts';
+import type { Platform } from '../platform/platform.ts';
+import { Logger } from '../utils/logger.ts';
+import { page } from '../utils/page.ts';
+import { StackNavigator } from '../utils/stack-navigator.ts';
+
+/** Defines each of `keys` on `target` as a getter of `parts`, failing loudly for a missing one. */
+function strictParts<T extends object>(
+  target: T,
+  parts: Partial<T>,
+  keys: readonly (keyof T & string)[],
+  missing: (key: string) => string,
+): T {
+  for (const key of keys) {
+    Object.defineProperty(target, key, {
+      enumerable: true,
+      get: () => {
+        const part = parts[key];
+        if (part === undefined) throw new Error(missing(key));
+        return part;
+      },
+    });
+  }
+  return target;
+}
+
+/**
+ * A services object for a test: the parts it hands in, a navigator with the root page when it
+ * hands in none, a silent log, and toasts collected in `toasts`. Reading a part the test did
+ * not provide fails loudly instead of reaching for the app's.
+ */
+export function testServices(
+  parts: Partial<AppServices> = {},
+): AppServices & { readonly toasts: string[] } {
+  const toasts: string[] = [];
+  const given: Partial<AppServices> = {
+    navigator: new StackNavigator(page('RootPage')),
+    toast: {
+      text: (msg) => void toasts.push(msg),
+      loading: () => {},
+      close: () => {},
+    },
+    log: new Logger(undefined),
+    ...parts,
+  };
+  const services = strictParts(
+    {} as AppServices,
+    given,
+    ['platform', 'network', 'session', 'im', 'toast', 'navigator', 'startup', 'log'],
+    (key) => `this test provides no ${key}`,
+  );
+  return Object.assign(services, { toasts });
+}
+
+/** A platform of the parts a test hands in; reading another part fails loudly. */
+export function testPlatform(parts: Partial<Platform> = {}): Platform {
+  return strictParts(
+    {} as Platform,
+    parts,
+    ['kind', 'webView', 'audio', 'connectivity', 'files', 'http', 'device', 'systemBack', 'im'],
+    (key) => `this test's platform has no ${key}`,
+  );
+}
