@@ -33,7 +33,7 @@ export const routeTable: RouteTable = {
   RecordHistoryPage: () =>
     import('./pages/sound/fate_test/record-history-page.tsx').then((m) => m.RecordHistoryPage),
   WebPage: () => import('./pages/web/web-page.tsx').then((m) => m.WebPage),
-  LuckPage: undefined,
+  LuckPage: () => import('./pages/luck/luck-page.tsx').then((m) => m.LuckPage),
   MePage: undefined,
   SessionsPage: undefined,
   ChatPage: undefined,

@@ -1,8 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useId, useRef } from 'react';
 
-import { App } from '../../common/app.ts';
-import { getIt } from '../../get-it.ts';
+import type { AppServices } from '../../common/app-services.ts';
 import type { Constellation } from '../../models/constellation.ts';
 import { FetchAssetBundle } from '../../widgets/asset-bundle.ts';
 import { Assets } from '../../widgets/assets.ts';
@@ -12,9 +11,9 @@ import styles from './luck-page.module.css';
 import { type LuckPageDeps, LuckPageState } from './luck-page-state.ts';
 import { SwipeTabBar, SwipeTabPages } from './swipe-tab-view.tsx';
 
-function appDeps(): LuckPageDeps {
+function appDeps(services: AppServices): LuckPageDeps {
   return {
-    session: getIt.get(App).userManager,
+    session: services.session,
     assets: new FetchAssetBundle(),
     now: () => new Date(),
   };
@@ -59,7 +58,7 @@ function buildContent(item: Constellation) {
 
 /** The horoscope tab: the user's sign, then the day's and the month's reading under two tabs. */
 export function LuckPage({ deps }: LuckPageProps) {
-  const state = usePageState(() => new LuckPageState(deps ?? appDeps()));
+  const state = usePageState((services) => new LuckPageState(deps ?? appDeps(services)));
   const barRef = useRef<HTMLDivElement>(null);
   const idPrefix = useId();
   const { items, type } = state;
