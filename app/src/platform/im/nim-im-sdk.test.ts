@@ -77,6 +77,23 @@ describe('NimImSdk: what it asks the SDK for, and what it makes of the answer', 
     },
   );
 
+  it('lets the previous account go before it signs in the next one on the same phone', async () => {
+    const service = new FakeNimService();
+    const alice = await signedIn(service, '爱丽丝');
+    const bob = service.register('鲍勃');
+    expect((await alice.sdk.login({ ...bob, authType: 'default' })).code).toBe(200);
+    const order = service.calls
+      .filter((call) => call.method === 'getInstance' || call.method === 'destroy')
+      .map((call) => `${call.method} ${(call.args.account as string | undefined) ?? ''}`.trim());
+    expect(order).toEqual([
+      `getInstance ${alice.account}`,
+      'destroy',
+      `getInstance ${bob.account}`,
+    ]);
+    expect([...alice.connector.instances.keys()]).toEqual([bob.account]);
+    expect(service.clientOf(alice.account)).toBeUndefined();
+  });
+
   it('maps each operation to its SDK call and the answer to the local shapes', async () => {
     const service = new FakeNimService();
     const alice = await signedIn(service, '爱丽丝');

@@ -93,7 +93,9 @@ export const nimWebOptions = {
   syncSuperTeamRoamingMsgs: false,
   syncBroadcastMsgs: false,
   syncAvSignal: false,
+  // The SDK's log would carry the login token; it writes none, to the console or its database.
   logLevel: 'off',
+  dbLog: false,
 } satisfies Partial<NIMGetInstanceOptions>;
 
 const AUTH_TYPES: Record<ImAuthType, number> = { default: 0, dynamic: 1, thirdParty: 2 };
@@ -163,7 +165,9 @@ export class NimImSdk implements ImSdk {
   }
 
   login(info: ImLoginInfo): Promise<ImResult> {
-    void this.endSession(undefined, ImCode.notLoggedIn, '已切换账号');
+    // The SDK keeps one instance per account: the previous one must be gone before the next is
+    // made, or the two would sign each other out.
+    const previousGone = this.endSession(undefined, ImCode.notLoggedIn, '已切换账号');
     const session: Session = {
       account: info.account,
       client: undefined,
@@ -195,19 +199,24 @@ export class NimImSdk implements ImSdk {
       void this.endSession('pwdError', code, '登录信息无效');
       return answered;
     }
-    try {
-      session.client = this.options.nim.getInstance({
-        ...nimWebOptions,
-        appKey: this.appKey,
-        account: info.account,
-        token: info.token,
-        authType: AUTH_TYPES[info.authType],
-        ...this.callbacks(session),
-      });
-    } catch (error) {
-      // The SDK checks its options synchronously (an empty account, a missing key).
-      void this.endSession('unLogin', failureCode(error), failureText(error, '无法登录消息服务'));
-    }
+    void Promise.race([previousGone, pause(1000)]).then(() => {
+      if (this.session !== session) return;
+      try {
+        session.client = this.options.nim.getInstance({
+          ...nimWebOptions,
+          appKey: this.appKey,
+          account: info.account,
+          token: info.token,
+          authType: AUTH_TYPES[info.authType],
+          ...this.callbacks(session),
+        });
+        // Signed out by a callback that ran at once: that instance is not kept either.
+        if (this.session !== session) session.client.destroy({});
+      } catch (error) {
+        // The SDK checks its options synchronously (an empty account, a missing key).
+        void this.endSession('unLogin', failureCode(error), failureText(error, '无法登录消息服务'));
+      }
+    });
     return answered;
   }
 
@@ -215,10 +224,7 @@ export class NimImSdk implements ImSdk {
     const session = this.session;
     if (session === undefined) return { code: ImCode.ok };
     // The service is told so it stops pushing to this device; do not wait long for it.
-    await Promise.race([
-      this.endSession('unLogin', ImCode.notLoggedIn, '已退出登录'),
-      new Promise((resolve) => setTimeout(resolve, 1000)),
-    ]);
+    await Promise.race([this.endSession('unLogin', ImCode.notLoggedIn, '已退出登录'), pause(1000)]);
     return { code: ImCode.ok };
   }
 
@@ -620,6 +626,8 @@ export class NimImSdk implements ImSdk {
     this.statusSubject.next({ status });
   }
 }
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function failed(error: unknown): ImResult<never> {
   return { code: failureCode(error), errorDetails: failureText(error, '请求失败') };
