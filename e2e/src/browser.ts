@@ -22,6 +22,8 @@ export function outputPath(name: string): string {
 export interface LaunchOptions {
   /** WAV file played as the microphone; Chromium loops it. */
   voice?: string;
+  /** More command-line switches, e.g. a proxy. */
+  args?: string[];
 }
 
 /** Starts the system Chromium (CHROME_PATH or PATH) with a fake microphone. */
@@ -44,6 +46,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${options.voice ?? fixture('voice-1.wav')}`,
       '--autoplay-policy=no-user-gesture-required',
+      ...(options.args ?? []),
     ],
   });
 }
