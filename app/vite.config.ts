@@ -21,6 +21,17 @@ export default defineConfig(({ mode }) => {
       strictPort: false,
       proxy: devProxy(serviceUrl),
     },
-    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          // The hosted IM vendor's SDK uses `eval` in its own code; nothing here can change that.
+          if (warning.code === 'EVAL' && warning.id?.includes('@yxim/nim-web-sdk')) return;
+          warn(warning);
+        },
+      },
+    },
   };
 });
