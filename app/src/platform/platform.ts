@@ -1,3 +1,4 @@
+import type { AssetBundle } from './assets/asset-bundle.ts';
 import type { AudioPlatform } from './audio/audio-platform.ts';
 import type { Connectivity } from './connectivity/connectivity.ts';
 import type { DeviceInfoSource } from './device/device-info.ts';
@@ -28,6 +29,8 @@ export interface Platform {
   readonly systemBack: SystemBack;
   /** The instant-messaging SDK: the reference service's, or the hosted one with an app key. */
   readonly im: ImSdk;
+  /** The data files shipped with the client. */
+  readonly assets: AssetBundle;
 }
 
 let current: Platform | undefined;

@@ -1,3 +1,4 @@
+import { FetchAssetBundle } from './assets/fetch-asset-bundle.ts';
 import { createWebAudio } from './audio/web-audio.ts';
 import { WebConnectivity } from './connectivity/web-connectivity.ts';
 import { WebDeviceInfoSource } from './device/web-device-info.ts';
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     http: new FetchTransport(),
     device: new WebDeviceInfoSource(),
     im: createImSdk(connectivity.onChange),
+    assets: new FetchAssetBundle(),
   };
 }

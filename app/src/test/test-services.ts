@@ -57,7 +57,18 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform {
   return strictParts(
     {} as Platform,
     parts,
-    ['kind', 'webView', 'audio', 'connectivity', 'files', 'http', 'device', 'systemBack', 'im'],
+    [
+      'kind',
+      'webView',
+      'audio',
+      'connectivity',
+      'files',
+      'http',
+      'device',
+      'systemBack',
+      'im',
+      'assets',
+    ],
     (key) => `this test's platform has no ${key}`,
   );
 }

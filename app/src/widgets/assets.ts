@@ -1,5 +1,9 @@
 import { createElement, type CSSProperties, type ReactElement } from 'react';
 
+import { assetUrl } from '../platform/assets/asset-url.ts';
+
+export { assetUrl };
+
 /** How a picture fills the box it is given (CSS object-fit). */
 export type AssetFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
 
@@ -12,19 +16,6 @@ export interface AssetImageOptions {
   alt?: string;
   className?: string;
   style?: CSSProperties;
-}
-
-// Files under public/ are served next to index.html, which may live below a path (base './'), in
-// a native shell's own scheme, or under a dev server. Resolved once, at start-up, before the
-// navigator changes the address.
-const baseHref =
-  typeof document === 'undefined'
-    ? import.meta.env.BASE_URL
-    : new URL(import.meta.env.BASE_URL, document.baseURI).href;
-
-/** The URL of a shipped file named by its asset path ("images/launch.png"). */
-export function assetUrl(path: string): string {
-  return baseHref.endsWith('/') ? baseHref + path : `${baseHref}/${path}`;
 }
 
 function designLength(value: number | string | undefined): string | undefined {

@@ -1,23 +1,33 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FetchAssetBundle } from '../../platform/assets/fetch-asset-bundle.ts';
 import { closedPort, withLoopbackServer } from '../../test/loopback-server.ts';
 import { ConstellationType } from '../../utils/constellation-type.ts';
-import { FetchAssetBundle } from '../../widgets/asset-bundle.ts';
-import { profileOf, readingsFile, TestSession } from './luck-page.fixture.ts';
+import { luckServices, profileOf, readingsFile, sessionOf } from './luck-page.fixture.ts';
 import { luckIndexes, LuckPageState } from './luck-page-state.ts';
 
 const server = withLoopbackServer();
 const path = '/images/xz.json';
 
-function open(session: TestSession, now = new Date(2026, 11, 20, 9, 30), base = server.url) {
-  const state = new LuckPageState({
-    session,
-    assets: new FetchAssetBundle((asset) => `${base}/${asset}`),
-    now: () => now,
-  });
+type Session = ReturnType<typeof sessionOf>;
+
+const assetsAt = (base: string) => new FetchAssetBundle((asset) => `${base}/${asset}`);
+
+/** A new page at `now` (the device clock), reading the files from `base`. */
+function open(session: Session, now = new Date(2026, 11, 20, 9, 30), base = server.url) {
+  vi.setSystemTime(now);
+  const state = new LuckPageState(luckServices(session, assetsAt(base)));
   state.initState();
   return state;
 }
+
+// Only the date is fake: the loopback server's delays run on real timers.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const shown = (state: LuckPageState) => [
   state.items[state.dayIndex]?.desc,
@@ -89,7 +99,7 @@ describe('luckIndexes', () => {
 describe('LuckPageState', () => {
   it('loads every record in file order, picks the day and the month, and finds the sign', async () => {
     server.reply(path, { body: readingsFile(60) });
-    const state = open(new TestSession('7', profileOf(7, '2000-12-25')), new Date(2026, 11, 20, 9));
+    const state = open(sessionOf('7', profileOf(7, '2000-12-25')), new Date(2026, 11, 20, 9));
     expect(state.type).toBe(ConstellationType.capricorn);
     expect(state.items).toEqual([]);
     await state.loadData();
@@ -106,29 +116,27 @@ describe('LuckPageState', () => {
 
   it('with one record both readings are that record', async () => {
     server.reply(path, { body: readingsFile(1) });
-    const state = open(new TestSession('7', profileOf(7, '2000-12-25')));
+    const state = open(sessionOf('7', profileOf(7, '2000-12-25')));
     await state.loadData();
     expect(shown(state)).toEqual(['综合0', '综合0']);
   });
 
   it('the date is taken when the page is created, not when the file arrives', async () => {
     server.reply(path, { body: readingsFile(60), delayMs: 30 });
-    let now = new Date(2026, 11, 20, 23, 59, 59);
-    const state = new LuckPageState({
-      session: new TestSession('7', profileOf(7)),
-      assets: new FetchAssetBundle((asset) => `${server.url}/${asset}`),
-      now: () => now,
-    });
-    now = new Date(2026, 11, 21, 0, 0, 1);
+    vi.setSystemTime(new Date(2026, 11, 20, 23, 59, 59));
+    const state = new LuckPageState(
+      luckServices(sessionOf('7', profileOf(7)), assetsAt(server.url)),
+    );
+    vi.setSystemTime(new Date(2026, 11, 21, 0, 0, 1));
     state.initState();
     await state.loadData();
     expect(state.dayIndex).toBe((2026 + 12 + 7 + 20) % 60);
   });
 
   it.each([
-    ['no profile and no login', new TestSession(), 0],
-    ['no profile yet: the login record’s uid', new TestSession('31'), 31],
-    ['a profile: its uid', new TestSession('31', profileOf(5)), 5],
+    ['no profile and no login', sessionOf(), 0],
+    ['no profile yet: the login record’s uid', sessionOf('31'), 31],
+    ['a profile: its uid', sessionOf('31', profileOf(5)), 5],
   ])('%s', async (_name, session, uid) => {
     server.reply(path, { body: readingsFile(60) });
     const state = open(session);
@@ -139,22 +147,22 @@ describe('LuckPageState', () => {
 
   it('a profile that arrives while the tab is open brings the sign; the readings stay', async () => {
     server.reply(path, { body: readingsFile(60) });
-    const session = new TestSession('31');
+    const session = sessionOf('31');
     const state = open(session);
     await state.loadData();
     const before = shown(state);
     let redraws = 0;
     state.subscribe(() => redraws++);
-    session.userDetailStream.next(profileOf(31, '1999-03-21'));
+    session._userDetail = profileOf(31, '1999-03-21');
     expect(state.type).toBe(ConstellationType.aries);
     expect(redraws).toBe(1);
     expect(shown(state)).toEqual(before);
     // A birthday that is no date, and a logout, take the sign away again.
-    session.userDetailStream.next(profileOf(31, '1999/03/21'));
+    session._userDetail = profileOf(31, '1999/03/21');
     expect(state.type).toBeUndefined();
-    session.userDetailStream.next(profileOf(31, '2000-02-29'));
+    session._userDetail = profileOf(31, '2000-02-29');
     expect(state.type).toBe(ConstellationType.pisces);
-    session.userDetailStream.next(undefined);
+    session._userDetail = undefined;
     expect(state.type).toBeUndefined();
   });
 
@@ -167,7 +175,7 @@ describe('LuckPageState', () => {
     ['a list at the top', '[{"data":[]}]'],
   ])('%s: stays on the spinner, no retry offered', async (_name, body) => {
     server.reply(path, { body });
-    const state = open(new TestSession('7'));
+    const state = open(sessionOf('7'));
     await state.loadData();
     expect(state.items).toEqual([]);
     expect(state.loadFailed).toBe(false);
@@ -179,7 +187,7 @@ describe('LuckPageState', () => {
     ['a page instead of the file', { type: 'text/html', body: '<!doctype html><title>x</title>' }],
   ])('%s: a failed load offers a retry, which reads the file again', async (_name, reply) => {
     server.reply(path, reply);
-    const state = open(new TestSession('7'));
+    const state = open(sessionOf('7'));
     await state.loadData();
     expect(state.loadFailed).toBe(true);
     server.reply(path, { body: readingsFile(3) });
@@ -192,15 +200,14 @@ describe('LuckPageState', () => {
   });
 
   it('no server at all is a failed load too', async () => {
-    const state = open(new TestSession('7'), undefined, `http://127.0.0.1:${await closedPort()}`);
+    const state = open(sessionOf('7'), undefined, `http://127.0.0.1:${await closedPort()}`);
     await state.loadData();
     expect(state.loadFailed).toBe(true);
   });
 
   it('reads the file once per page, however often it is asked', async () => {
     server.reply(path, { body: readingsFile(60), delayMs: 20 });
-    const state = open(new TestSession('7'));
-    state.initState();
+    const state = open(sessionOf('7'));
     void state.loadData();
     await state.loadData();
     await state.loadData();
@@ -210,13 +217,13 @@ describe('LuckPageState', () => {
 
   it('a file that arrives after the page closed changes nothing', async () => {
     server.reply(path, { body: readingsFile(60), delayMs: 30 });
-    const session = new TestSession('7', profileOf(7, '2000-12-25'));
+    const session = sessionOf('7', profileOf(7, '2000-12-25'));
     const state = open(session);
     const loading = state.loadData();
     state.dispose();
     await loading;
     expect(state.items).toEqual([]);
-    session.userDetailStream.next(profileOf(7, '2000-03-21'));
+    session._userDetail = profileOf(7, '2000-03-21');
     expect(state.type).toBe(ConstellationType.capricorn);
     expect(session.userDetailStream.observed).toBe(false);
   });

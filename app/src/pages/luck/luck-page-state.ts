@@ -1,30 +1,13 @@
-import type { Observable, Subscription } from 'rxjs';
-
+import type { AppServices } from '../../common/app-services.ts';
 import { isJsonObject } from '../../generated/json/base/json-type.ts';
 import { Constellation } from '../../models/constellation.ts';
 import type { UserDetail } from '../../models/user-detail.ts';
 import type { ConstellationType } from '../../utils/constellation-type.ts';
 import { ConstellationUtil } from '../../utils/constellation-util.ts';
 import { logger } from '../../utils/logger.ts';
-import type { AssetBundle } from '../../widgets/asset-bundle.ts';
 import { Assets } from '../../widgets/assets.ts';
 import { PageState } from '../page-state.ts';
 import { TabController } from './tab-controller.ts';
-
-/** What the page reads of the session. */
-export interface LuckSession {
-  /** The login record; its uid stands in while the profile has not arrived. */
-  readonly _loginInfo: { readonly uid?: string | undefined } | undefined;
-  /** The profile, replayed to each new listener. */
-  readonly userDetailStream: Observable<UserDetail | undefined>;
-}
-
-export interface LuckPageDeps {
-  session: LuckSession;
-  assets: AssetBundle;
-  /** The device clock. */
-  now: () => Date;
-}
 
 /** Non-negative remainder. */
 function mod(value: number, n: number): number {
@@ -73,31 +56,30 @@ export class LuckPageState extends PageState {
   monIndex = 0;
   /** The user's sign; unset while the profile or its birthday is missing. */
   type: ConstellationType | undefined;
-  readonly tabController = new TabController(2);
+  readonly tabController = this.own(new TabController(2));
   /** The readings file could not be fetched; the page offers to try again. */
   loadFailed = false;
 
   private _detail: UserDetail | undefined;
-  private _profile: Subscription | undefined;
   private _loading: Promise<void> | undefined;
-  private _tabs: (() => void) | undefined;
   /** The date the readings are for: taken once, when the page is created. */
-  private readonly _date: Date;
+  private readonly _date = new Date();
 
-  constructor(private readonly _deps: LuckPageDeps) {
+  constructor(private readonly _services: Pick<AppServices, 'session' | 'platform'>) {
     super();
-    this._date = _deps.now();
   }
 
   override initState(): void {
     // The tabs redraw whichever way the page changed: a tap on the bar or a swipe.
-    this._tabs ??= this.tabController.addListener(() => this.setState());
-    this._profile ??= this._deps.session.userDetailStream.subscribe((detail) => {
-      this._detail = detail;
-      this.setState(() => {
-        this.type = signOf(detail);
-      });
-    });
+    this.own(this.tabController.addListener(() => this.setState()));
+    this.own(
+      this._services.session.userDetailStream.subscribe((detail) => {
+        this._detail = detail;
+        this.setState(() => {
+          this.type = signOf(detail);
+        });
+      }),
+    );
     void this.loadData();
   }
 
@@ -122,7 +104,7 @@ export class LuckPageState extends PageState {
   private async _load(): Promise<void> {
     let json: unknown;
     try {
-      json = JSON.parse(await this._deps.assets.loadString(Assets.images.xzJson));
+      json = JSON.parse(await this._services.platform.assets.loadString(Assets.images.xzJson));
     } catch (error) {
       logger.e(`运势数据读取失败: ${error instanceof Error ? error.message : String(error)}`);
       this.setState(() => {
@@ -152,15 +134,6 @@ export class LuckPageState extends PageState {
 
   /** The profile's uid; the login record's while no profile is loaded; 0 without either. */
   private _uid(): number {
-    return this._detail?.personal?.uid ?? uidOfText(this._deps.session._loginInfo?.uid) ?? 0;
-  }
-
-  override dispose(): void {
-    this._profile?.unsubscribe();
-    this._profile = undefined;
-    this._tabs?.();
-    this._tabs = undefined;
-    this.tabController.dispose();
-    super.dispose();
+    return this._detail?.personal?.uid ?? uidOfText(this._services.session._loginInfo?.uid) ?? 0;
   }
 }

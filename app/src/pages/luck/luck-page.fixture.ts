@@ -1,8 +1,9 @@
-import { BehaviorSubject } from 'rxjs';
-
+import type { AppServices } from '../../common/app-services.ts';
+import { type ImSession, UserManager } from '../../common/user/user-manager.ts';
+import { LoginInfo } from '../../models/login-info.ts';
 import { UserDetail } from '../../models/user-detail.ts';
-import { type AssetBundle, AssetLoadError } from '../../widgets/asset-bundle.ts';
-import type { LuckSession } from './luck-page-state.ts';
+import { type AssetBundle, AssetLoadError } from '../../platform/assets/asset-bundle.ts';
+import { testPlatform, testServices } from '../../test/test-services.ts';
 
 /** A readings file of `count` records whose texts name their field and position. */
 export function readingsFile(count: number): string {
@@ -20,15 +21,23 @@ export function profileOf(uid: number, birth?: string): UserDetail {
   return UserDetail.fromJson({ personal: { uid, name: '晚风', ...(birth ? { birth } : {}) } });
 }
 
-/** A session whose profile the test hands in (or takes away) whenever it likes. */
-export class TestSession implements LuckSession {
-  readonly userDetailStream = new BehaviorSubject<UserDetail | undefined>(undefined);
-  _loginInfo: { uid?: string } | undefined;
+/**
+ * A session manager as the app has it, logged in as `loginUid` (when given) with `detail` as its
+ * profile; its messaging does nothing. Tests change the profile through `_userDetail`.
+ */
+export function sessionOf(loginUid?: string, detail?: UserDetail): UserManager<ImSession> {
+  const manager = new UserManager<ImSession>({
+    login: () => Promise.resolve(),
+    logout: () => Promise.resolve(),
+  });
+  if (loginUid !== undefined) manager._loginInfo = new LoginInfo({ uid: loginUid, token: 't' });
+  manager._userDetail = detail;
+  return manager;
+}
 
-  constructor(loginUid?: string, detail?: UserDetail) {
-    this._loginInfo = loginUid === undefined ? undefined : { uid: loginUid };
-    if (detail) this.userDetailStream.next(detail);
-  }
+/** The services the luck tab uses: the session and the shipped files. */
+export function luckServices(session: UserManager<ImSession>, assets: AssetBundle): AppServices {
+  return testServices({ session, platform: testPlatform({ assets }) });
 }
 
 /** Shipped files held in memory; each read is counted and may be made to fail. */

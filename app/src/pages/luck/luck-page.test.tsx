@@ -1,24 +1,39 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { renderPage } from '../../test/render-page.tsx';
-import { testServices } from '../../test/test-services.ts';
-import { profileOf, readingsFile, ScriptedAssets, TestSession } from './luck-page.fixture.ts';
+import {
+  luckServices,
+  profileOf,
+  readingsFile,
+  ScriptedAssets,
+  sessionOf,
+} from './luck-page.fixture.ts';
 import { LuckPage } from './luck-page.tsx';
 
-afterEach(cleanup);
+// Only the date is fake (20 December 2026): everything else runs on real timers.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 20, 10));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const xz = 'images/xz.json';
 // 20 December 2026 for uid 7 among 60 records: day (2026 + 12 + 7 + 20) % 60 = 25, month 5.
-const now = () => new Date(2026, 11, 20, 10);
 
 // StrictMode mounts each view twice, and each mount has its own state: the first, dropped at
 // once, has read the file too. Reads are counted as `mounted` plus the later ones.
 const mounted = [xz, xz];
 
-function show(session: TestSession, assets = new ScriptedAssets({ [xz]: readingsFile(60) })) {
-  renderPage(<LuckPage deps={{ session, assets, now }} />, testServices());
+function show(
+  session: ReturnType<typeof sessionOf>,
+  assets = new ScriptedAssets({ [xz]: readingsFile(60) }),
+) {
+  renderPage(<LuckPage />, luckServices(session, assets));
   return assets;
 }
 
@@ -27,7 +42,7 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 
 describe('LuckPage', () => {
   it('shows the sign, then the day and the month panels with their four sections', async () => {
-    const assets = show(new TestSession('7', profileOf(7, '2000-12-25')));
+    const assets = show(sessionOf('7', profileOf(7, '2000-12-25')));
     const sign = screen.getByRole('img', { name: '摩羯座' });
     expect(sign.getAttribute('src')).toMatch(/\/images\/constellation\/mejie\.png$/);
     expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
@@ -51,12 +66,12 @@ describe('LuckPage', () => {
     ).toEqual(['综合5', '爱情5', '事业5', '财富5']);
     // The fifth text is carried, never shown.
     expect(screen.queryByText(/健康/)).toBeNull();
-    // Mounted twice under StrictMode, the file is still read once.
+    // One read per state: StrictMode's first, dropped at once, and the page's own.
     expect(assets.reads).toEqual(mounted);
   });
 
   it('the tabs switch the panels, before and after the readings are there', async () => {
-    show(new TestSession('7', profileOf(7, '2000-12-25')));
+    show(sessionOf('7', profileOf(7, '2000-12-25')));
     expect(tab('本日运势').getAttribute('aria-selected')).toBe('true');
     fireEvent.click(tab('本月运势'));
     expect(tab('本月运势').getAttribute('aria-selected')).toBe('true');
@@ -68,7 +83,7 @@ describe('LuckPage', () => {
   });
 
   it('arrow keys move between the tabs and the focus follows', async () => {
-    show(new TestSession('7'));
+    show(sessionOf('7'));
     await screen.findByRole('tabpanel', { name: '本日运势' });
     expect([tab('本日运势').tabIndex, tab('本月运势').tabIndex]).toEqual([0, -1]);
     fireEvent.keyDown(tab('本日运势'), { key: 'ArrowRight' });
@@ -83,11 +98,13 @@ describe('LuckPage', () => {
   });
 
   it('without a birthday: no sign, the readings all the same; the sign comes with the profile', async () => {
-    const session = new TestSession('7', profileOf(7));
+    const session = sessionOf('7', profileOf(7));
     show(session);
     await screen.findByRole('tabpanel', { name: '本日运势' });
     expect(screen.queryByRole('img', { name: /座$/ })).toBeNull();
-    act(() => session.userDetailStream.next(profileOf(7, '1990-08-23')));
+    act(() => {
+      session._userDetail = profileOf(7, '1990-08-23');
+    });
     expect(screen.getByRole('img', { name: '处女座' })).toBeTruthy();
     expect(within(panel('本日运势')).getAllByRole('paragraph')[0]?.textContent).toBe('综合25');
   });
@@ -95,7 +112,7 @@ describe('LuckPage', () => {
   it('a failed read says so and offers to load again', async () => {
     const assets = new ScriptedAssets({ [xz]: readingsFile(60) });
     assets.failing = true;
-    show(new TestSession('7'), assets);
+    show(sessionOf('7'), assets);
     expect((await screen.findByRole('alert')).textContent).toBe('运势加载失败，请检查网络');
     expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
     assets.failing = false;
@@ -107,7 +124,7 @@ describe('LuckPage', () => {
   });
 
   it('a file without readings keeps the spinner', async () => {
-    const assets = show(new TestSession('7'), new ScriptedAssets({ [xz]: '{"data":[]}' }));
+    const assets = show(sessionOf('7'), new ScriptedAssets({ [xz]: '{"data":[]}' }));
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(assets.reads).toEqual(mounted);
     expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();

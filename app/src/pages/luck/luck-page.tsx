@@ -1,28 +1,13 @@
 import { SpinLoading } from 'antd-mobile';
 import { useId, useRef } from 'react';
 
-import type { AppServices } from '../../common/app-services.ts';
 import type { Constellation } from '../../models/constellation.ts';
-import { FetchAssetBundle } from '../../widgets/asset-bundle.ts';
 import { Assets } from '../../widgets/assets.ts';
 import { FunctionExtension } from '../../widgets/function-extension.ts';
 import { usePageState } from '../use-page-state.ts';
 import styles from './luck-page.module.css';
-import { type LuckPageDeps, LuckPageState } from './luck-page-state.ts';
+import { LuckPageState } from './luck-page-state.ts';
 import { SwipeTabBar, SwipeTabPages } from './swipe-tab-view.tsx';
-
-function appDeps(services: AppServices): LuckPageDeps {
-  return {
-    session: services.session,
-    assets: new FetchAssetBundle(),
-    now: () => new Date(),
-  };
-}
-
-export interface LuckPageProps {
-  /** Tests pass their own collaborators; the app uses the registry's. */
-  deps?: LuckPageDeps;
-}
 
 const tabLabels = [
   { name: '本日运势', label: Assets.images.brys.image({ width: 72, height: 18, alt: '' }) },
@@ -57,8 +42,8 @@ function buildContent(item: Constellation) {
 }
 
 /** The horoscope tab: the user's sign, then the day's and the month's reading under two tabs. */
-export function LuckPage({ deps }: LuckPageProps) {
-  const state = usePageState((services) => new LuckPageState(deps ?? appDeps(services)));
+export function LuckPage() {
+  const state = usePageState((services) => new LuckPageState(services));
   const barRef = useRef<HTMLDivElement>(null);
   const idPrefix = useId();
   const { items, type } = state;

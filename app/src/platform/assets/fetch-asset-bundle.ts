@@ -1,21 +1,5 @@
-import { assetUrl } from './assets.ts';
-
-/** Reads the data files that ship with the client, by their asset path ("images/xz.json"). */
-export interface AssetBundle {
-  /** The file's text; fails when it cannot be fetched. */
-  loadString(path: string): Promise<string>;
-}
-
-/** A shipped file that could not be read (offline, or an answer that is not the file). */
-export class AssetLoadError extends Error {
-  constructor(
-    readonly path: string,
-    reason: string,
-  ) {
-    super(`asset ${path}: ${reason}`);
-    this.name = 'AssetLoadError';
-  }
-}
+import { type AssetBundle, AssetLoadError } from './asset-bundle.ts';
+import { assetUrl } from './asset-url.ts';
 
 /**
  * Shipped files come over HTTP in every shell: from the web server in a browser, from the app's
