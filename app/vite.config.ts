@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from 'vite';
 
 import { devProxy } from './vite/dev-proxy.ts';
 import { checkImAppKey } from './vite/im-app-key.ts';
+import { serviceWorker } from './vite/service-worker.ts';
 
 // In `npm run dev` the reference service runs beside Vite; every path it owns is proxied to it.
 const serviceUrl = process.env.SY_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -13,7 +14,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig(({ mode }) => {
   checkImAppKey(loadEnv(mode, root, 'VITE_').VITE_IM_APP_KEY);
   return {
-    plugins: [react()],
+    plugins: [react(), serviceWorker()],
     base: './',
     server: {
       host: '127.0.0.1',

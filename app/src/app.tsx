@@ -10,6 +10,7 @@ import { ServicesContext } from './utils/use-services.ts';
 import { NavigatorView } from './widgets/navigator-view.tsx';
 import { type PageScreens, PageScreensContext } from './widgets/page-screens.ts';
 import { PlaceholderPage } from './widgets/placeholder-page.tsx';
+import { UpdatePrompt } from './widgets/update-prompt.tsx';
 
 export interface MyAppProps {
   /** The app's services (`createAppServices`), provided here once for every page. */
@@ -36,6 +37,7 @@ export function MyApp({ services, screens = appScreens }: MyAppProps) {
             systemBack={services.platform.systemBack}
           />
         </PageScreensContext.Provider>
+        <UpdatePrompt update={services.platform.appUpdate} />
       </ServicesContext.Provider>
     </ConfigProvider>
   );

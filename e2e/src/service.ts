@@ -16,6 +16,8 @@ export interface RunningService {
 export interface StartOptions {
   /** Extra command-line arguments, e.g. `['--review-delay', '2']`. */
   args?: string[];
+  /** The built client it serves (default app/dist); a copy lets a test deploy a new version. */
+  staticDir?: string;
   /** Called with the fresh data folder before the service starts, to seed files. */
   prepare?: (dataDir: string) => void | Promise<void>;
 }
@@ -47,7 +49,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       '--data',
       dataDir,
       '--static',
-      path.join(repoRoot, 'app/dist'),
+      options.staticDir ?? path.join(repoRoot, 'app/dist'),
       '--dev',
       ...(options.args ?? []),
     ],

@@ -1,3 +1,4 @@
+import { storeAppUpdate } from './app-update/store-app-update.ts';
 import { createNativeAudio } from './audio/native-audio.ts';
 import { NativeConnectivity } from './connectivity/native-connectivity.ts';
 import { NativeDeviceInfoSource } from './device/native-device-info.ts';
@@ -16,5 +17,6 @@ export function createNativePlatform(): Platform {
     files: new CapacitorFiles(),
     systemBack: createNativeSystemBack(),
     device: new NativeDeviceInfoSource(),
+    appUpdate: storeAppUpdate(),
   };
 }

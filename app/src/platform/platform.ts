@@ -1,3 +1,4 @@
+import type { AppUpdate } from './app-update/app-update.ts';
 import type { AssetBundle } from './assets/asset-bundle.ts';
 import type { AudioPlatform } from './audio/audio-platform.ts';
 import type { Connectivity } from './connectivity/connectivity.ts';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly im: ImSdk;
   /** The data files shipped with the client. */
   readonly assets: AssetBundle;
+  /** A new version of the app waiting to take over (the web's service worker). */
+  readonly appUpdate: AppUpdate;
 }
 
 let current: Platform | undefined;

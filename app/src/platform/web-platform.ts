@@ -1,3 +1,4 @@
+import { ServiceWorkerUpdate } from './app-update/service-worker-update.ts';
 import { FetchAssetBundle } from './assets/fetch-asset-bundle.ts';
 import { createWebAudio } from './audio/web-audio.ts';
 import { WebConnectivity } from './connectivity/web-connectivity.ts';
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     device: new WebDeviceInfoSource(),
     im: createImSdk(connectivity.onChange),
     assets: new FetchAssetBundle(),
+    appUpdate: new ServiceWorkerUpdate(import.meta.env.PROD ? './sw.js' : null),
   };
 }
