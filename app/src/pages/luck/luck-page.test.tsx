@@ -82,6 +82,30 @@ describe('LuckPage', () => {
     expect(tab('本日运势').getAttribute('aria-selected')).toBe('true');
   });
 
+  it('the bar jumps to a tapped tab while loading, and follows the pages while they swipe', async () => {
+    const assets = new ScriptedAssets({ [xz]: readingsFile(60) });
+    assets.failing = true;
+    show(sessionOf('7'), assets);
+    await screen.findByRole('alert');
+    const bar = screen.getByRole('tablist');
+    const position = () => bar.style.getPropertyValue('--tab-position');
+    fireEvent.click(tab('本月运势'));
+    expect(position()).toBe('1');
+    fireEvent.click(tab('本日运势'));
+    expect(position()).toBe('0');
+
+    assets.failing = false;
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    const view = (await screen.findByRole('tabpanel', { name: '本日运势' })).parentElement!;
+    Object.defineProperty(view, 'clientWidth', { configurable: true, value: 360 });
+    // A finger just past the middle: the month tab is the selected one, and the redraw that
+    // says so leaves the bar where the finger is.
+    view.scrollLeft = 198;
+    fireEvent.scroll(view);
+    expect(tab('本月运势').getAttribute('aria-selected')).toBe('true');
+    expect(position()).toBe('0.55');
+  });
+
   it('arrow keys move between the tabs and the focus follows', async () => {
     show(sessionOf('7'));
     await screen.findByRole('tabpanel', { name: '本日运势' });

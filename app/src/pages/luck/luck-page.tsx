@@ -89,6 +89,7 @@ export function LuckPage() {
         labels={tabLabels}
         barRef={barRef}
         idPrefix={idPrefix}
+        followsPages={day !== undefined && month !== undefined}
       />
       <div className={styles.body}>{body}</div>
     </div>

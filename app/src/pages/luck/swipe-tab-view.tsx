@@ -1,4 +1,11 @@
-import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 
 import styles from './swipe-tab-view.module.css';
 import type { TabController } from './tab-controller.ts';
@@ -20,10 +27,24 @@ export interface SwipeTabBarProps {
   barRef: RefObject<HTMLDivElement | null>;
   /** Id prefix shared with the pages, for the tab ↔ panel links of screen readers. */
   idPrefix: string;
+  /** True while the pages are shown: their scrolling then places the bar, nothing else. */
+  followsPages: boolean;
 }
 
 /** Equal tabs across the width; the selected one is underlined by a short bar that slides. */
-export function SwipeTabBar({ controller, labels, barRef, idPrefix }: SwipeTabBarProps) {
+export function SwipeTabBar({
+  controller,
+  labels,
+  barRef,
+  idPrefix,
+  followsPages,
+}: SwipeTabBarProps) {
+  const { index: selected } = controller;
+  // Without pages the bar jumps to the selected tab. With them a redraw must not move it: it
+  // would flick to the new tab and back while a finger is still halfway through a swipe.
+  useLayoutEffect(() => {
+    if (!followsPages) barRef.current?.style.setProperty('--tab-position', String(selected));
+  }, [barRef, followsPages, selected]);
   // Arrow keys move between the tabs, as in any tab list; only the selected one is a tab stop.
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
@@ -38,7 +59,7 @@ export function SwipeTabBar({ controller, labels, barRef, idPrefix }: SwipeTabBa
       ref={barRef}
       className={styles.bar}
       role="tablist"
-      style={{ '--tab-count': labels.length, '--tab-position': controller.index } as never}
+      style={{ '--tab-count': labels.length } as never}
     >
       {labels.map(({ label, name }, index) => (
         <button
