@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { type LoggedIn, TestService } from '../../../../service/src/testing/test-service.ts';
-import type { ImAuthStatus, ImConversation, ImMessage } from './im-sdk.ts';
+import type { ImAuthStatus, ImConversation, ImMessage, ImSdk } from './im-sdk.ts';
 import {
   type ImReceipt,
   type ImSocket,
@@ -63,6 +63,7 @@ class FaultySocket implements ImSocket {
 const service = TestService.forSuite();
 let origin: string;
 const clients: LocalImSdk[] = [];
+const socketsOf = new WeakMap<ImSdk, FaultySocket[]>();
 
 beforeAll(async () => {
   await service.app.listen({ host: '127.0.0.1', port: 0 });
@@ -156,7 +157,12 @@ describeImSdkBehaviour('LocalImSdk over the reference service', () => ({
     const user = await service.register(nickname, 'F');
     return { account: String(user.uid), token: user.token };
   },
-  newSdk: () => client().sdk,
+  newSdk: () => {
+    const c = client();
+    socketsOf.set(c.sdk, c.sockets);
+    return c.sdk;
+  },
+  cutLink: (sdk) => socketsOf.get(sdk)?.at(-1)?.cut(),
 }));
 
 describe('LocalImSdk through the reference service', () => {

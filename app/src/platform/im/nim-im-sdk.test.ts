@@ -19,6 +19,7 @@ describeImSdkBehaviour('NimImSdk over the vendor SDK', () => ({
     void sdk.init({ appKey: shared.appKey });
     return sdk;
   },
+  cutLink: (_sdk, account) => shared.dropLink(account, 150),
 }));
 
 // ---- the adapter's own mapping, call by call -------------------------------------------------

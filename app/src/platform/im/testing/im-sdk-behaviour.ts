@@ -24,6 +24,8 @@ export interface ImBackend {
   register(nickname: string): Promise<{ account: string; token: string }>;
   /** The SDK of one more phone; it reads picture paths from the file system. */
   newSdk(): ImSdk;
+  /** The phone of `sdk` loses its link without a goodbye; its SDK reconnects by itself soon. */
+  cutLink(sdk: ImSdk, account: string): void;
 }
 
 export interface Phone {
@@ -153,6 +155,8 @@ export function describeImSdkBehaviour(name: string, backend: () => ImBackend): 
       const bob = await named('鲍勃');
       const carol = await named('卡罗尔');
       await send(bob, alice, '先');
+      // Times are in milliseconds: equal ones have no defined order.
+      await pause(5);
       await send(carol, alice, '后');
       await until(() => alice.received.length === 2, 'delivery');
       const again = await signedIn(alice);
@@ -281,6 +285,28 @@ export function describeImSdkBehaviour(name: string, backend: () => ImBackend): 
       expect(p.statuses.filter((s) => s === 'connecting').length).toBeLessThanOrEqual(1);
       expect(p.statuses.at(-1)).toBe('pwdError');
       expect((await p.sdk.queryConversations()).code).toBe(403);
+    });
+
+    it('after a lost link gets what arrived meanwhile, once, and sends what was written meanwhile', async () => {
+      const alice = await named('爱丽丝');
+      const bob = await named('鲍勃');
+      await send(alice, bob, '断线前');
+      await until(() => bob.received.length === 1, 'first delivery');
+
+      backend().cutLink(bob.sdk, bob.account);
+      await until(() => bob.statuses.includes('netBroken'), 'link loss noticed');
+      await send(alice, bob, '离线1');
+      await send(alice, bob, '离线2');
+      // Written while away: the send waits for the link instead of failing.
+      expect((await bob.sdk.sendTextMessage(alice.account, '我在地铁里')).code).toBe(200);
+      await until(() => texts(bob.received).length === 3, 'replay');
+      await pause(200);
+      expect(texts(bob.received)).toEqual(['断线前', '离线1', '离线2']);
+      expect(texts(alice.received)).toEqual(['我在地铁里']);
+      expect((await bob.sdk.queryConversations()).data?.[0]).toMatchObject({
+        id: alice.account,
+        lastMessageText: '我在地铁里',
+      });
     });
 
     it('sends a picture with its size and measurements and a thumbnail, delivered as sent', async () => {
