@@ -1,4 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type LoggedIn, multipartBody, TestService, voiceM4a } from '../testing/test-service.ts';
 import { maxUploadBytes } from './upload-routes.ts';
@@ -96,6 +99,61 @@ describe('uploads', () => {
       { sign: user.sign() },
     );
     expect(plain.errcode).toBe(400);
+  });
+
+  const storedFiles = () => fs.readdirSync(path.join(service.dataDir, 'files')).sort();
+
+  it.each([
+    ['without a boundary', () => ({ payload: 'abc', type: 'multipart/form-data' })],
+    [
+      'cut short in a file',
+      () => {
+        const { payload, headers } = multipartBody({ category: 'user.audio' }, [{ bytes: voice }]);
+        return { payload: payload.subarray(0, 2000), type: headers['content-type']! };
+      },
+    ],
+    [
+      'with a boundary that never comes',
+      () => ({
+        payload: '--x\r\ncontent-disposition: form-data; name="category"\r\n\r\nuser.audio',
+        type: 'multipart/form-data; boundary=x',
+      }),
+    ],
+  ])('answers a multipart body %s with 400 and logs no fault', async (_label, make) => {
+    const before = storedFiles();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { payload, type } = make();
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/msapi/v2/upload/files',
+      payload,
+      headers: { 'content-type': type, sign: user.sign() },
+    });
+    const calls = logged.mock.calls.length;
+    logged.mockRestore();
+    expect(reply.json()).toMatchObject({ errcode: 400, errmsg: '上传内容不完整，请重新上传' });
+    expect(calls).toBe(0);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('judges the category before reading a file, and keeps none of a refused upload', async () => {
+    const before = storedFiles();
+    // A file before any category: refused without storing it.
+    const early = multipartBody({}, [{ bytes: voice }]);
+    const noCategory = await service.app.inject({
+      method: 'POST',
+      url: '/msapi/v2/upload/files',
+      payload: Buffer.concat([early.payload]),
+      headers: { ...early.headers, sign: user.sign() },
+    });
+    expect(noCategory.json()).toMatchObject({ errcode: 400, errmsg: '不支持的上传类别' });
+    // A good voice followed by a bad one: neither is kept, and no temporary file stays behind.
+    const mixed = await send({ category: 'user.audio' }, [
+      { bytes: await voiceM4a(2, { variant: 11 }) },
+      { bytes: png },
+    ]);
+    expect(mixed.errcode).toBe(415);
+    expect(storedFiles()).toEqual(before);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import multipart from '@fastify/multipart';
 
-import type { RoutePlugin } from '../context.ts';
+import type { RoutePlugin, ServiceContext } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { ok } from '../http/envelope.ts';
+import type { Received } from '../store/file-store.ts';
 import { isAacMp4, sniffImage } from '../store/sniff-content.ts';
 import type { UploadCategory } from '../store/uploads.ts';
 
@@ -10,18 +11,30 @@ export const maxUploadBytes = 10 * 1024 * 1024;
 
 const categories: readonly UploadCategory[] = ['user.audio', 'im.image'];
 
-/** The stored extension for the bytes of an upload of `category`, judged by content only. */
-function extensionFor(category: UploadCategory, bytes: Uint8Array): string {
+function isCategory(value: string | undefined): value is UploadCategory {
+  return categories.includes(value as UploadCategory);
+}
+
+/** The stored extension for an upload of `category`, judged by its bytes only. */
+function extensionFor(ctx: ServiceContext, category: UploadCategory, file: Received): string {
   if (category === 'user.audio') {
-    if (!isAacMp4(bytes))
+    if (!isAacMp4(ctx.store.readReceived(file))) {
       throw new ApiError(ErrorCode.unsupportedType, '只能上传 AAC 格式的录音文件');
+    }
     return 'm4a';
   }
-  const image = sniffImage(bytes);
+  const image = sniffImage(ctx.store.head(file, 16));
   if (image === undefined) {
     throw new ApiError(ErrorCode.unsupportedType, '只能上传 PNG、JPEG、WebP 或 GIF 图片');
   }
   return image.ext;
+}
+
+/** A fault of the multipart body itself (no boundary, cut short): the client's, not ours. */
+function asUploadError(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  if (typeof (error as { statusCode?: unknown }).statusCode === 'number') return error;
+  return new ApiError(ErrorCode.badRequest, '上传内容不完整，请重新上传');
 }
 
 export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -34,24 +47,35 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     const uid = request.uid;
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请以表单方式上传文件');
     let category: string | undefined;
-    const files: Buffer[] = [];
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        files.push(await part.toBuffer());
-      } else if (part.fieldname === 'category') {
-        category = String(part.value);
+    // Each file goes to disk as it arrives and is judged there; none is kept unless all pass.
+    const received: { file: Received; ext: string }[] = [];
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'category') category = String(part.value);
+          continue;
+        }
+        // The client writes its fields first: the category is known before any file is read.
+        if (!isCategory(category)) throw new ApiError(ErrorCode.badRequest, '不支持的上传类别');
+        const file = await ctx.store.receive(part.file);
+        try {
+          if (part.file.truncated) throw new ApiError(ErrorCode.tooLarge, '文件过大，最大 10 MB');
+          received.push({ file, ext: extensionFor(ctx, category, file) });
+        } catch (error) {
+          ctx.store.discard(file);
+          throw error;
+        }
       }
+      if (!isCategory(category)) throw new ApiError(ErrorCode.badRequest, '不支持的上传类别');
+      if (received.length === 0) throw new ApiError(ErrorCode.badRequest, '请选择要上传的文件');
+    } catch (error) {
+      for (const { file } of received) ctx.store.discard(file);
+      throw asUploadError(error);
     }
-    if (!categories.includes(category as UploadCategory)) {
-      throw new ApiError(ErrorCode.badRequest, '不支持的上传类别');
-    }
-    if (files.length === 0) throw new ApiError(ErrorCode.badRequest, '请选择要上传的文件');
-    const kind = category as UploadCategory;
     const origin = ctx.originOf(request);
-    const extensions = files.map((bytes) => extensionFor(kind, bytes));
-    const urls = files.map((bytes, i) => {
-      const name = ctx.store.save(bytes, extensions[i]!);
-      ctx.uploads.record(name, uid, kind, bytes.length, ctx.now());
+    const urls = received.map(({ file, ext }) => {
+      const name = ctx.store.commit(file, ext);
+      ctx.uploads.record(name, uid, category as UploadCategory, file.size, ctx.now());
       return ctx.fileUrl(origin, name);
     });
     return ok({ file: urls[0], files: urls });

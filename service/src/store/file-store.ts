@@ -1,8 +1,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 const namePattern = /^[0-9a-f]{64}\.(m4a|png|jpg|webp|gif|svg)$/;
+
+/** An upload written to a temporary file in the store, not yet given its name. */
+export interface Received {
+  temp: string;
+  sha256: string;
+  size: number;
+}
 
 /**
  * Content-addressed files under `<data>/files`: a file's name is the SHA-256 of its bytes plus an
@@ -27,11 +36,71 @@ export class FileStore {
     const target = path.join(this.dir, name);
     if (!fs.existsSync(target)) {
       // Write beside the target and rename, so a reader never sees half a file.
-      const temp = path.join(this.dir, `.${crypto.randomBytes(8).toString('hex')}.tmp`);
+      const temp = this.tempPath();
       fs.writeFileSync(temp, bytes);
       fs.renameSync(temp, target);
     }
     return name;
+  }
+
+  /**
+   * Writes a stream to a temporary file beside the stored ones, hashing it on the way, so an upload
+   * is never held in memory whole. `commit` names it, `discard` drops it.
+   */
+  async receive(source: NodeJS.ReadableStream): Promise<Received> {
+    const temp = this.tempPath();
+    const hash = crypto.createHash('sha256');
+    let size = 0;
+    const count = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    // Opened at once, so that a failure below always finds the file it has to remove.
+    const out = fs.createWriteStream(temp, { fd: fs.openSync(temp, 'wx') });
+    try {
+      await pipeline(source, count, out);
+    } catch (error) {
+      fs.rmSync(temp, { force: true });
+      throw error;
+    }
+    return { temp, sha256: hash.digest('hex'), size };
+  }
+
+  /** The first `length` bytes of a received upload (fewer when it is shorter). */
+  head(received: Received, length: number): Buffer {
+    const buffer = Buffer.alloc(Math.min(length, received.size));
+    const fd = fs.openSync(received.temp, 'r');
+    try {
+      fs.readSync(fd, buffer, 0, buffer.length, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+    return buffer;
+  }
+
+  readReceived(received: Received): Buffer {
+    return fs.readFileSync(received.temp);
+  }
+
+  /** Gives a received upload its content name (once per content) and answers that name. */
+  commit(received: Received, ext: string): string {
+    const name = `${received.sha256}.${ext}`;
+    if (!FileStore.isName(name)) throw new Error(`unsupported extension ${ext}`);
+    const target = path.join(this.dir, name);
+    if (fs.existsSync(target)) fs.rmSync(received.temp, { force: true });
+    else fs.renameSync(received.temp, target);
+    return name;
+  }
+
+  discard(received: Received): void {
+    fs.rmSync(received.temp, { force: true });
+  }
+
+  private tempPath(): string {
+    return path.join(this.dir, `.${crypto.randomBytes(8).toString('hex')}.tmp`);
   }
 
   read(name: string): Buffer {
