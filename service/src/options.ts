@@ -17,12 +17,20 @@ export interface ServiceOptions {
   publicUrl?: string | undefined;
   /** Browser origins allowed to call the API besides the service's own (the Vite dev server). */
   corsOrigins?: readonly string[] | undefined;
+  /**
+   * Other origins the served client may reach (a hosted API, IM service or help host), admitted by
+   * the content security policy of its pages.
+   */
+  cspOrigins?: readonly string[] | undefined;
   /** Folder with the demo material (`manifest.json`, avatars, voices); default `service/seed`. */
   seedDir?: string | undefined;
   /** Scores two recordings; default: the service's own acoustic comparison. Tests may pass theirs. */
   scoreVoices?: ScoreVoices | undefined;
   /** Seconds between two codes to one number (default 60); end-to-end tests shorten it. */
   smsIntervalSeconds?: number | undefined;
+  /** IM: seconds between heartbeat pings (default 30) and for a login (default 10); tests shorten them. */
+  imHeartbeatSeconds?: number | undefined;
+  imLoginTimeoutSeconds?: number | undefined;
   /** The clock in milliseconds; tests move it to check expiry rules. */
   now?: (() => number) | undefined;
 }
@@ -66,6 +74,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     throw new Error(`审核结果只能是 approve 或 refuse: ${decision}`);
   }
   const cors = value('--cors-origin') ?? env.SY_CORS_ORIGINS;
+  const csp = value('--csp-origins') ?? env.SY_CSP_ORIGINS;
   const interval = value('--sms-interval');
   const smsIntervalSeconds = interval === undefined ? undefined : Number(interval);
   if (smsIntervalSeconds !== undefined && !(smsIntervalSeconds >= 0)) {
@@ -81,6 +90,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     reviewDecision: decision,
     publicUrl: value('--public-url') ?? env.SY_PUBLIC_URL,
     corsOrigins: cors === undefined ? undefined : cors.split(',').filter((s) => s !== ''),
+    cspOrigins: csp === undefined ? undefined : csp.split(',').filter((s) => s !== ''),
     smsIntervalSeconds,
   };
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,13 @@ import { TestService } from './testing/test-service.ts';
 describe('reference service shell', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-service-'));
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-static-'));
-  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>声缘</title>');
+  const splash = "document.documentElement.dataset.splash = '1';";
+  fs.writeFileSync(
+    path.join(staticDir, 'index.html'),
+    `<!doctype html><title>声缘</title><script>${splash}</script><script type="module" src="/assets/a.js"></script>`,
+  );
+  fs.mkdirSync(path.join(staticDir, 'assets'));
+  fs.writeFileSync(path.join(staticDir, 'assets', 'a.js'), 'console.log(1)');
   let app: Awaited<ReturnType<typeof buildServer>>;
 
   beforeAll(async () => {
@@ -33,6 +40,35 @@ describe('reference service shell', () => {
     const reply = await app.inject({ method: 'GET', url: '/' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('声缘');
+  });
+
+  it('sends the page at / with a policy that fits the app and forbids framing it', async () => {
+    const reply = await app.inject({ url: '/', headers: { host: '127.0.0.1:4321' } });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('same-origin');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    const policy = new Map(
+      String(reply.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values]),
+    );
+    const hash = `'sha256-${crypto.createHash('sha256').update(splash).digest('base64')}'`;
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('connect-src')).toContain('ws://127.0.0.1:4321');
+    expect(policy.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']));
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']));
+    expect(policy.get('frame-src')).toContain("'self'");
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    // Scripts get nosniff but no page policy; the help documents stay frameable by the app.
+    const script = await app.inject({ url: '/assets/a.js' });
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    const doc = await app.inject({ url: '/helper/userAgreementMivoro' });
+    expect(String(doc.headers['content-security-policy'] ?? '')).not.toContain(
+      "frame-ancestors 'none'",
+    );
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { openDatabase } from './db/open-database.ts';
 import { seedDemoData } from './demo/seed-demo-data.ts';
 import { addErrmsgKeyword } from './http/body-schema.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
+import { pageHeaders } from './http/page-headers.ts';
 import { signHook } from './http/sign-hook.ts';
 import { imRoutes } from './im/im-routes.ts';
 import { defaultCorsOrigins, type ServiceOptions } from './options.ts';
@@ -138,6 +139,14 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
 
   await app.register(signHook, { accounts: ctx.accounts, now });
+  await app.register(pageHeaders, {
+    staticDir: options.staticDir,
+    otherOrigins: [
+      ...(options.publicUrl === undefined ? [] : [new URL(options.publicUrl).origin]),
+      ...(options.cspOrigins ?? []),
+    ],
+    originOf: ctx.originOf,
+  });
 
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(accountRoutes, { ctx });

@@ -8,6 +8,11 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
     db: ctx.db,
     now: ctx.now,
     originOf: ctx.originOf,
+    heartbeatSeconds: ctx.options.imHeartbeatSeconds,
+    loginTimeoutMs:
+      ctx.options.imLoginTimeoutSeconds === undefined
+        ? undefined
+        : ctx.options.imLoginTimeoutSeconds * 1000,
     accounts: {
       verifyToken: (uid, token) => ctx.accounts.verify(Number(uid), token),
       profiles: (uids, origin) => {

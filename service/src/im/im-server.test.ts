@@ -60,3 +60,72 @@ describe('IM accounts', () => {
     await expect.poll(() => b.pushes.some((frame) => frame.type === 'messages')).toBe(true);
   });
 });
+
+describe('IM connections that misbehave', () => {
+  const service = TestService.forSuite({ imHeartbeatSeconds: 0.3, imLoginTimeoutSeconds: 0.5 });
+  let port = 0;
+  beforeAll(async () => {
+    port = await service.listen();
+  });
+
+  it('closes a socket that asks for history and never reads, and memory stays bounded', async () => {
+    const reader = await service.register('读者');
+    const writer = await service.register('写者');
+    const w = await ImTestClient.connect(port);
+    await w.login(writer.uid, writer.token);
+    // One full history page is about 1.5 MB of Chinese text.
+    for (let i = 0; i < 100; i += 1) {
+      const text = '长'.repeat(5000);
+      await w.request({
+        type: 'send',
+        clientId: `big-${i}`,
+        to: String(reader.uid),
+        kind: 'text',
+        text,
+      });
+    }
+    w.close();
+
+    const greedy = await ImTestClient.connect(port);
+    await greedy.login(reader.uid, reader.token);
+    greedy.stopReading();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const page = { type: 'history', conversationId: String(writer.uid), limit: 100 };
+    for (let i = 0; i < 1000; i += 1) {
+      greedy.fire(page);
+      if (i % 20 === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }
+    }
+    // Reading again, the client finds what the kernel held for it, then the end of the connection.
+    greedy.resumeReading();
+    // 1,000 pages unread would be 1.5 GB; the service keeps a few megabytes per socket at most.
+    expect([1006, 1013]).toContain(await greedy.closed);
+    expect(peak - before).toBeLessThan(300 * 1024 * 1024);
+  });
+
+  it('closes a socket that does not log in in time', async () => {
+    const idle = await ImTestClient.connect(port);
+    expect(await idle.closed).toBe(1008);
+  });
+
+  it('drops a logged-in socket that sends frames but never answers the heartbeat', async () => {
+    const user = await service.register();
+    const silent = await ImTestClient.connect(port, { autoPong: false });
+    expect((await silent.login(user.uid, user.token)).code).toBe(ImCode.ok);
+    const timer = setInterval(() => silent.fire({ type: 'ping' }), 100);
+    try {
+      expect(await silent.closed).toBe(1006);
+    } finally {
+      clearInterval(timer);
+    }
+    // A client that answers pings stays connected across several heartbeats.
+    const lively = await ImTestClient.connect(port);
+    await lively.login(user.uid, user.token);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await lively.request({ type: 'ping' })).code).toBe(ImCode.ok);
+    lively.close();
+  });
+});

@@ -55,11 +55,21 @@ export interface ImServerOptions {
   files: ImFiles;
   /** The origin a client reached us at, for the absolute URLs written to it. */
   originOf: (request: FastifyRequest) => string;
-  /** Seconds between heartbeats; a connection that misses one is dropped. */
-  heartbeatSeconds?: number;
+  /** Seconds between heartbeats; a connection that sent no pong since the last one is dropped. */
+  heartbeatSeconds?: number | undefined;
+  /** How long a connection may stay without a login (default 10 s). */
+  loginTimeoutMs?: number | undefined;
 }
 
 const MAX_FRAME_BYTES = 64 * 1024;
+/**
+ * What may wait unsent for one client. A client that stops reading would otherwise have every
+ * answer and push kept in memory; past this it is closed and, if real, reconnects with `since`.
+ */
+export const IM_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Close codes: a client that sends nothing useful, and one that reads too slowly. */
+const CLOSE_POLICY = 1008;
+const CLOSE_TRY_LATER = 1013;
 const REPLAY_PAGE = 200;
 
 interface Connection {
@@ -67,6 +77,8 @@ interface Connection {
   /** Scheme and host the client reached us by; file URLs are written with it. */
   origin: string;
   account?: string | undefined;
+  /** Closes a connection that is not logged in in time. */
+  loginTimer?: NodeJS.Timeout | undefined;
   /** The login token the account signed in with, so ending that login closes this connection. */
   token?: string | undefined;
   alive: boolean;
@@ -94,7 +106,10 @@ export async function registerIm(app: FastifyInstance, options: ImServerOptions)
   if (!app.hasDecorator('websocketServer')) {
     await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   }
-  const hub = new ImHub(new ImStore(options.db, options.now), options);
+  const hub = new ImHub(new ImStore(options.db, options.now), {
+    ...options,
+    loginTimeoutMs: options.loginTimeoutMs ?? 10_000,
+  });
   app.get(IM_PATH, { websocket: true }, (socket, request) => hub.accept(socket, request));
   const timer = setInterval(() => hub.heartbeat(), (options.heartbeatSeconds ?? 30) * 1000);
   timer.unref();
@@ -112,32 +127,56 @@ export class ImHub {
   private readonly accounts: ImAccounts;
   private readonly files: ImFiles;
   private readonly originOf: (request: FastifyRequest) => string;
+  private readonly loginTimeoutMs: number;
 
   constructor(
     readonly store: ImStore,
-    options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf'>,
+    options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf'> & { loginTimeoutMs: number },
   ) {
     this.accounts = options.accounts;
     this.files = options.files;
     this.originOf = options.originOf;
+    this.loginTimeoutMs = options.loginTimeoutMs;
   }
 
   accept(socket: WebSocket, request: FastifyRequest): void {
     const conn: Connection = { socket, origin: this.originOf(request), alive: true };
     this.connections.add(conn);
+    this.awaitLogin(conn);
+    // Only a pong proves the client reads: frames alone would keep a non-reading socket alive.
     socket.on('pong', () => {
       conn.alive = true;
     });
     socket.on('message', (data, isBinary) => {
-      conn.alive = true;
       if (isBinary) return;
+      // A client that leaves its answers unread gets no more of them.
+      if (this.backlogged(conn)) return;
       void this.onFrame(conn, data.toString());
     });
     socket.on('close', () => {
+      clearTimeout(conn.loginTimer);
       this.connections.delete(conn);
       this.detach(conn);
     });
     socket.on('error', () => socket.terminate());
+  }
+
+  private awaitLogin(conn: Connection): void {
+    clearTimeout(conn.loginTimer);
+    conn.loginTimer = setTimeout(() => {
+      if (conn.account === undefined) conn.socket.close(CLOSE_POLICY, 'login timeout');
+    }, this.loginTimeoutMs);
+    conn.loginTimer.unref();
+  }
+
+  /** True, and the connection is being closed, when too much waits unsent for it. */
+  private backlogged(conn: Connection): boolean {
+    if (conn.socket.bufferedAmount <= IM_MAX_BUFFERED_BYTES) return false;
+    this.detach(conn);
+    conn.socket.close(CLOSE_TRY_LATER, 'too slow');
+    // The close frame waits behind the backlog the client does not read: do not wait for it.
+    setTimeout(() => conn.socket.terminate(), 1000).unref();
+    return true;
   }
 
   /** Signs the account's connection out, e.g. when its login ended on the API side. */
@@ -199,6 +238,7 @@ export class ImHub {
         return this.login(conn, frame, id);
       case 'logout':
         this.detach(conn);
+        this.awaitLogin(conn);
         return {};
     }
     const me = conn.account;
@@ -247,6 +287,7 @@ export class ImHub {
     this.online.set(account, conn);
     conn.account = account;
     conn.token = token;
+    clearTimeout(conn.loginTimer);
     const data = { account, lastSeq: this.store.lastSeq() };
     this.send(conn, { type: 'result', id, code: ImCode.ok, data });
     this.replay(conn, account, since);
@@ -259,16 +300,18 @@ export class ImHub {
       for (let after = since; ;) {
         const page = this.store.missed(account, after, REPLAY_PAGE);
         if (page.length > 0) {
-          this.send(conn, { type: 'messages', messages: page.map((m) => this.forViewer(conn, m)) });
+          const messages = page.map((m) => this.forViewer(conn, m));
+          this.send(conn, { type: 'messages', messages }, true);
           after = page[page.length - 1]?.seq ?? after;
         }
         if (page.length < REPLAY_PAGE) break;
       }
       const changed = this.store.conversationsSince(account, since);
-      if (changed.length > 0)
-        this.send(conn, { type: 'conversationUpdate', conversations: changed });
+      if (changed.length > 0) {
+        this.send(conn, { type: 'conversationUpdate', conversations: changed }, true);
+      }
     }
-    this.send(conn, { type: 'synced' });
+    this.send(conn, { type: 'synced' }, true);
   }
 
   private async users(conn: Connection, frame: Frame): Promise<ImWireUser[]> {
@@ -405,8 +448,14 @@ export class ImHub {
     conn.token = undefined;
   }
 
-  private send(conn: Connection, frame: ImServerFrame): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame));
+  /**
+   * Answers and live pushes stop for a client that does not read them. The replay after a login is
+   * sent whole (`replaying`): the client asked for it and reads it before anything else.
+   */
+  private send(conn: Connection, frame: ImServerFrame, replaying = false): void {
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (!replaying && this.backlogged(conn)) return;
+    conn.socket.send(JSON.stringify(frame));
   }
 }
 

@@ -21,8 +21,9 @@ export class ImTestClient {
     });
   }
 
-  static async connect(port: number): Promise<ImTestClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}${IM_PATH}`);
+  /** `autoPong: false` makes a client that never answers the heartbeat. */
+  static async connect(port: number, options: { autoPong?: boolean } = {}): Promise<ImTestClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${IM_PATH}`, options);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
@@ -46,6 +47,20 @@ export class ImTestClient {
 
   login(uid: number | string, token: string): Promise<ImResultFrame> {
     return this.request({ type: 'login', account: String(uid), token });
+  }
+
+  /** Stops reading from the socket, as a client that never reads would. */
+  stopReading(): void {
+    (this.socket as unknown as { _socket: import('node:net').Socket })._socket.pause();
+  }
+
+  resumeReading(): void {
+    (this.socket as unknown as { _socket: import('node:net').Socket })._socket.resume();
+  }
+
+  /** Sends a frame without waiting for any answer. */
+  fire(frame: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify({ ...frame, id: this.nextId++ }));
   }
 
   close(): void {
