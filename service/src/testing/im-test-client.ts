@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 import { IM_PATH, type ImResultFrame, type ImServerFrame } from '@sy/protocol';
 import WebSocket from 'ws';
 
@@ -51,11 +53,11 @@ export class ImTestClient {
 
   /** Stops reading from the socket, as a client that never reads would. */
   stopReading(): void {
-    (this.socket as unknown as { _socket: import('node:net').Socket })._socket.pause();
+    (this.socket as unknown as { _socket: Socket })._socket.pause();
   }
 
   resumeReading(): void {
-    (this.socket as unknown as { _socket: import('node:net').Socket })._socket.resume();
+    (this.socket as unknown as { _socket: Socket })._socket.resume();
   }
 
   /** Sends a frame without waiting for any answer. */
