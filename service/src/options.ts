@@ -2,6 +2,28 @@ import type { ScoreVoices } from './voice/score-types.ts';
 
 export type ReviewDecision = 'approve' | 'refuse';
 
+/** How long and how many: what keeps slow or numerous connections from starving the others. */
+export interface ConnectionLimits {
+  /** A whole request, body included, must arrive within this (uploads on slow networks too). */
+  requestTimeoutSeconds: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutSeconds: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveSeconds: number;
+  /** Open connections (WebSockets included) from one client address. */
+  connectionsPerAddress: number;
+  /** Open connections in all, kept well below the process's file limit. */
+  maxConnections: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  requestTimeoutSeconds: 120,
+  headersTimeoutSeconds: 15,
+  keepAliveSeconds: 10,
+  connectionsPerAddress: 256,
+  maxConnections: 8000,
+};
+
 export interface ServiceOptions {
   /** Folder holding the SQLite database and the stored files. */
   dataDir: string;
@@ -31,6 +53,8 @@ export interface ServiceOptions {
   /** IM: seconds between heartbeat pings (default 30) and for a login (default 10); tests shorten them. */
   imHeartbeatSeconds?: number | undefined;
   imLoginTimeoutSeconds?: number | undefined;
+  /** Timeouts and connection caps; defaults in `defaultConnectionLimits`. */
+  connectionLimits?: Partial<ConnectionLimits> | undefined;
   /** The clock in milliseconds; tests move it to check expiry rules. */
   now?: (() => number) | undefined;
 }
@@ -80,6 +104,18 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
   if (smsIntervalSeconds !== undefined && !(smsIntervalSeconds >= 0)) {
     throw new Error(`短信间隔无效: ${interval}`);
   }
+  const number = (flag: string, what: string): number | undefined => {
+    const text = value(flag);
+    if (text === undefined) return undefined;
+    const n = Number(text);
+    if (!(n > 0)) throw new Error(`${what}无效: ${text}`);
+    return n;
+  };
+  const connectionLimits: Partial<ConnectionLimits> = {};
+  const perAddress = number('--connections-per-address', '每个地址的连接数');
+  if (perAddress !== undefined) connectionLimits.connectionsPerAddress = perAddress;
+  const requestTimeout = number('--request-timeout', '请求超时');
+  if (requestTimeout !== undefined) connectionLimits.requestTimeoutSeconds = requestTimeout;
   return {
     host: value('--host') ?? '127.0.0.1',
     port,
@@ -92,5 +128,6 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     corsOrigins: cors === undefined ? undefined : cors.split(',').filter((s) => s !== ''),
     cspOrigins: csp === undefined ? undefined : csp.split(',').filter((s) => s !== ''),
     smsIntervalSeconds,
+    connectionLimits,
   };
 }

@@ -10,11 +10,12 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
 import { seedDemoData } from './demo/seed-demo-data.ts';
 import { addErrmsgKeyword } from './http/body-schema.ts';
+import { capConnections, serverTimeouts } from './http/connection-limits.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { pageHeaders } from './http/page-headers.ts';
 import { signHook } from './http/sign-hook.ts';
 import { imRoutes } from './im/im-routes.ts';
-import { defaultCorsOrigins, type ServiceOptions } from './options.ts';
+import { defaultConnectionLimits, defaultCorsOrigins, type ServiceOptions } from './options.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { audioRoutes } from './routes/audio-routes.ts';
 import { devRoutes } from './routes/dev-routes.ts';
@@ -113,7 +114,9 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     },
   };
 
+  const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
   const app = Fastify({
+    ...serverTimeouts(limits),
     logger: false,
     bodyLimit: 1024 * 1024,
     // Bodies are JSON: a text is never read as a number or the other way round.
@@ -130,6 +133,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     db.close();
   });
 
+  capConnections(app.server, limits);
   installEnvelopeHandlers(app);
   parseJsonText(app);
   await app.register(fastifyCors, {
