@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openPhone, outputPath } from '../src/browser.ts';
 import { type RunningDevServer, startDevServer } from '../src/dev-server.ts';
+import { latestSmsCode } from '../src/sms-outbox.ts';
 import { useBrowser } from '../src/use-system.ts';
 
 const system = useBrowser();
@@ -53,6 +54,26 @@ describe('npm run dev', () => {
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
     expect(pictures.some((url) => new URL(url).pathname.startsWith('/images/'))).toBe(true);
+    await context.close();
+  });
+
+  it('counts the resend wait down on the login page under StrictMode', async () => {
+    const { page, context, errors } = await openPhone(system.browser, server().url);
+    const phone = '13612349901';
+    await page.getByRole('tab', { name: '运势' }).click({ timeout: 60_000 });
+    await page.getByRole('textbox').first().fill(phone);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByText('请输入六位验证码').waitFor();
+    expect(await latestSmsCode(server().serviceUrl, phone)).toMatch(/^\d{6}$/);
+
+    const resend = page.getByText(/^\d+s后重新获取$/);
+    await resend.waitFor();
+    const first = Number.parseInt((await resend.textContent()) ?? '', 10);
+    await expect
+      .poll(async () => Number.parseInt((await resend.textContent()) ?? '', 10), { timeout: 5000 })
+      .toBeLessThan(first);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
