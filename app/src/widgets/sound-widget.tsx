@@ -53,7 +53,8 @@ export function SoundWidget({ url, duration, width = 140, height = 30 }: SoundWi
       type="button"
       className={styles.bubble}
       style={{ width: `calc(${width} * var(--sw))`, height: `calc(${height} * var(--sw))` }}
-      aria-label={playing ? '停止播放' : `播放声音 ${duration}秒`}
+      // The name holds the counter as shown, so speech input ("tap 7s") finds the bubble too.
+      aria-label={playing ? `停止播放 ${duration - time}s` : `播放声音 ${duration}s`}
       aria-pressed={playing}
       data-playing={playing}
       onClick={onTap}

@@ -53,7 +53,7 @@ describe('FateTestPage', () => {
     show();
     expect(screen.getByText('小鹿 & 我')).toBeTruthy();
     expect(screen.getByText('她的声音')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '播放声音 7秒' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放声音 7s' })).toBeTruthy();
     expect(screen.getByText('可以尝试说：小姐姐你好～')).toBeTruthy();
   });
 

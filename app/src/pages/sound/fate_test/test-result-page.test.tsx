@@ -39,7 +39,7 @@ describe('TestResultPage', () => {
       '语速节奏 70%',
       '情绪能量 50%',
     ]);
-    expect(screen.getByRole('button', { name: '播放声音 7秒' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放声音 7s' })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: '找TA聊聊' }));
     expect(navigator.top?.name).toBe('/ChatPage');
@@ -50,7 +50,7 @@ describe('TestResultPage', () => {
     const navigator = show({});
     expect(screen.getByLabelText('缘分指数 0%').textContent).toBe('0%');
     expect(screen.queryAllByRole('heading', { level: 3 })).toEqual([]);
-    expect(screen.getAllByRole('button', { name: '播放声音 0秒' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: '播放声音 0s' })).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: '找TA聊聊' }));
     expect(navigator.top?.page.props).toEqual({ uid: '0' });
   });
