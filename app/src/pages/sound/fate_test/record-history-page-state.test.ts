@@ -52,32 +52,44 @@ async function opened(): Promise<RecordHistoryPageState> {
 }
 
 describe('paging', () => {
-  it('45 results: 20, 20 and 5, then no more', async () => {
-    total = 45;
+  it.each<[string, number, { loads: number; pages: number[]; items: number; noMore: boolean[] }]>([
+    [
+      '45 results: 20, 20 and 5, then no more',
+      45,
+      { loads: 2, pages: [1, 2, 3], items: 45, noMore: [false, false, true] },
+    ],
+    [
+      '40 results: the third page is empty and ends it',
+      40,
+      { loads: 2, pages: [1, 2, 3], items: 40, noMore: [false, false, true] },
+    ],
+    [
+      '20 results: the second page is empty and ends it',
+      20,
+      { loads: 1, pages: [1, 2], items: 20, noMore: [false, true] },
+    ],
+    [
+      '7 results: a short first page ends it at once',
+      7,
+      { loads: 0, pages: [1], items: 7, noMore: [true] },
+    ],
+    ['no results: nothing more to load', 0, { loads: 0, pages: [1], items: 0, noMore: [true] }],
+  ])('%s', async (_name, count, expected) => {
+    total = count;
     const state = await opened();
-    expect(state.items).toHaveLength(20);
-    expect(askedPages()).toEqual([{ page: 1, page_size: 20, cmd: 1 }]);
-
-    await state.onLoading();
-    expect(state.items).toHaveLength(40);
-    expect(state.refreshController.noMore).toBe(false);
-    await state.onLoading();
-    expect(state.items).toHaveLength(45);
-    expect(state.refreshController.noMore).toBe(true);
-    expect(state.items.map((i) => i.id)).toEqual(Array.from({ length: 45 }, (_, i) => 45 - i));
-  });
-
-  it('40 results: every load ends normally; pages 3, 4 … append nothing', async () => {
-    total = 40;
-    const state = await opened();
-    await state.onLoading();
-    expect(state.refreshController.noMore).toBe(false);
+    const noMore = [state.refreshController.noMore];
+    for (let i = 0; i < expected.loads; i++) {
+      await state.onLoading();
+      noMore.push(state.refreshController.noMore);
+    }
+    expect(noMore).toEqual(expected.noMore);
+    // Once there is no more, pulling up again asks for nothing.
     await state.onLoading();
     await state.onLoading();
-    expect(state.items).toHaveLength(40);
-    expect(state.refreshController.noMore).toBe(false);
-    expect(askedPages().map((b) => b.page)).toEqual([1, 2, 3, 4]);
-    expect(state.page).toBe(5);
+    expect(askedPages().map((b) => b.page)).toEqual(expected.pages);
+    expect(state.items.map((i) => i.id)).toEqual(
+      Array.from({ length: expected.items }, (_, i) => count - i),
+    );
   });
 
   it('pull down after two pages asks page 1, holds the first 20 again, then page 2 follows', async () => {

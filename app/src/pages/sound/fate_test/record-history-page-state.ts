@@ -56,6 +56,10 @@ export class RecordHistoryPageState extends PageState {
     void this._exclusive(() => this.requestList());
   }
 
+  /**
+   * Asks for the page `page` and appends it. A page shorter than twenty (none at all included)
+   * is the last one: the list then shows that there is no more instead of asking again.
+   */
   async requestList(): Promise<void> {
     const reply = await VoiceApi.testList(this._services.network, this.page, historyPageSize);
     if (!this.mounted || !reply.ok) return;
@@ -63,28 +67,25 @@ export class RecordHistoryPageState extends PageState {
     if (this.page === 1) this.items = [];
     this.items = [...this.items, ...list];
     this.page++;
+    this.refreshController.finishLoad(list.length < historyPageSize);
     this.setState();
   }
 
-  /** Pull down: the first page again, and the list may load more once more. */
+  /** Pull down: the first page again; whether more may follow is the first page's to say. */
   onRefresh(): Promise<void> {
     return this._exclusive(async () => {
       this.page = 1;
       await this.requestList();
-      this.refreshController.resetNoData();
       this.setState();
     });
   }
 
-  /** Pull up at the end: the next page; a short page means there is no more. */
+  /** Pull up at the end: the next page, unless the last one was short. */
   onLoading(): Promise<void> {
     // A load asked for while the list refreshes is dropped: the refresh brings the first page.
     if (this._busy !== undefined) return this._busy;
-    return this._exclusive(async () => {
-      await this.requestList();
-      this.refreshController.finishLoad(this.items.length % historyPageSize !== 0);
-      this.setState();
-    });
+    if (this.refreshController.noMore) return Promise.resolve();
+    return this._exclusive(() => this.requestList());
   }
 
   tapItem(result: AudioTestResult): void {
