@@ -36,6 +36,8 @@ export class StackNavigator {
   readonly routes$ = this._routes.asObservable();
 
   private readonly _isLogin: () => boolean;
+  /** Close actions of the overlays open over the top page, the newest last. */
+  private _overlays: (() => void)[] = [];
 
   constructor(home?: Page, options: StackNavigatorOptions = {}) {
     this._isLogin = options.isLogin ?? (() => false);
@@ -83,6 +85,27 @@ export class StackNavigator {
     this._entries = this._entries.slice(0, -1);
     this._emit();
     entry.complete(value);
+    return true;
+  }
+
+  /**
+   * Registers an overlay shown over the page (a panel, a sheet): the system's back closes it
+   * with `close` before it pops any page. The returned function unregisters it again.
+   */
+  openOverlay(close: () => void): () => void {
+    const entry = (): void => close();
+    this._overlays = [...this._overlays, entry];
+    return () => {
+      this._overlays = this._overlays.filter((overlay) => overlay !== entry);
+    };
+  }
+
+  /** One press of the system's back: the top overlay closes first, else the top page pops. */
+  back(): boolean {
+    const overlay = this._overlays.at(-1);
+    if (overlay === undefined) return this.pop();
+    this._overlays = this._overlays.slice(0, -1);
+    overlay();
     return true;
   }
 

@@ -5,6 +5,11 @@ import { createRoot } from 'react-dom/client';
 import styles from './picker-date-panel.module.css';
 import { dateWheelLabel, pickerDateRange } from './picker-date-rules.ts';
 
+/** Where the panel registers itself, so that the system's back closes it before the page. */
+export interface OverlayHost {
+  openOverlay(close: () => void): () => void;
+}
+
 export interface PickerDatePanelOptions {
   /** Stands in for the device clock (tests). */
   now?: Date;
@@ -54,13 +59,14 @@ export const PickerDatePanel = {
    * Opens the panel over a dimmed screen. Resolves with the chosen date at midnight, or undefined
    * when the user cancels or taps the dimmed area.
    */
-  show(_context?: unknown, options: PickerDatePanelOptions = {}): Promise<Date | undefined> {
+  show(context?: OverlayHost, options: PickerDatePanelOptions = {}): Promise<Date | undefined> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
     const now = options.now ?? new Date();
     return new Promise((resolve) => {
       let closing = false;
+      let leaveHost = (): void => {};
       const draw = (visible: boolean): void =>
         root.render(
           <Popup
@@ -78,12 +84,15 @@ export const PickerDatePanel = {
       const close = (date: Date | undefined): void => {
         if (closing) return;
         closing = true;
+        leaveHost();
         // Answer at the tap, not after the slide-out: a form tapped during the animation must
         // already see the chosen date.
         resolve(date);
         draw(false);
       };
       draw(true);
+      // Back (the browser's or Android's) closes the panel with no date, not the page below it.
+      if (context !== undefined) leaveHost = context.openOverlay(() => close(undefined));
     });
   },
 };

@@ -73,7 +73,8 @@ export function RegisterPage({ phone, smsCode }: RegisterPageProps) {
         <button
           type="button"
           className={styles.birth}
-          aria-label="选择生日"
+          // The name holds what the boxes show, so a spoken "tap 2006年" finds the button too.
+          aria-label={`选择生日 ${parts.map(([value, unit]) => value + unit).join('')}`}
           onClick={() => void state.onTapPickTime()}
         >
           {parts.map(([value, unit]) => (

@@ -7,7 +7,7 @@ export function createNativeSystemBack(): SystemBack {
   return {
     attach(target: BackTarget): () => void {
       const handle = App.addListener('backButton', () => {
-        if (!target.pop()) void App.minimizeApp();
+        if (!target.back()) void App.minimizeApp();
       });
       return () => void handle.then((listener) => listener.remove());
     },

@@ -4,8 +4,11 @@ import type { Observable } from 'rxjs';
 export interface BackTarget {
   readonly routes: readonly unknown[];
   readonly routes$: Observable<readonly unknown[]>;
-  /** Pops the top page; false when only the root is left. */
-  pop(): boolean;
+  /**
+   * What one back press does: closes the top overlay (a panel over the page) if one is open,
+   * otherwise pops the top page; false when only the root is left and nothing was closed.
+   */
+  back(): boolean;
 }
 
 /** The browser's back button, or Android's hardware back button, routed to the page stack. */

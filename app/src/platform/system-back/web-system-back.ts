@@ -38,7 +38,7 @@ export function createWebSystemBack(win?: Window): SystemBack {
           sync();
           return;
         }
-        if (!atTrap) target.pop();
+        if (!atTrap) target.back();
         sync();
       };
 
