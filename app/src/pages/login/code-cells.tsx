@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ClipboardEvent, useState } from 'react';
 
 import type { FocusNode } from '../../utils/focus-node.ts';
 import type { TextController } from '../../utils/text-controller.ts';
@@ -19,11 +19,24 @@ export interface CodeCellsProps {
 export function CodeCells({ controller, focusNode, onCompleted, length = 6 }: CodeCellsProps) {
   const [text, setText] = useState(controller.text);
   const [focused, setFocused] = useState(false);
-  const change = (raw: string): void => {
+  // The digits are kept first and only then cut to six: "123 456" or a whole SMS text
+  // ("验证码：123456，5分钟内有效") gives its six digits.
+  const change = (raw: string, retry = false): void => {
     const digits = raw.replace(/\D/g, '').slice(0, length);
     controller.text = digits;
     setText(digits);
-    if (digits.length === length && digits !== text) onCompleted();
+    if (digits.length === length && (retry || digits !== text)) onCompleted();
+  };
+  // A paste is handled here: the browser would not report one that leaves the same text (the
+  // same code pasted again after a failed try), and that paste must retry.
+  const paste = (event: ClipboardEvent<HTMLInputElement>): void => {
+    const pasted = event.clipboardData.getData('text');
+    if (pasted.replace(/\D/g, '') === '') return;
+    event.preventDefault();
+    const input = event.currentTarget;
+    const start = input.selectionStart ?? text.length;
+    const end = input.selectionEnd ?? start;
+    change(text.slice(0, start) + pasted + text.slice(end), true);
   };
   return (
     <div className={styles.field}>
@@ -34,8 +47,8 @@ export function CodeCells({ controller, focusNode, onCompleted, length = 6 }: Co
         inputMode="numeric"
         autoComplete="one-time-code"
         aria-label="验证码"
-        maxLength={length}
         onChange={(event) => change(event.target.value)}
+        onPaste={paste}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />

@@ -73,7 +73,8 @@ export class LoginPageState extends CountdownMixin(PageState) {
     if (verified.ok) {
       void RouteUtil.to(this._services.navigator, page('RegisterPage', { phone, smsCode }));
     } else {
-      this._services.toast.text(verified.msg ?? '');
+      // A failure without a message (an HTTP status) has had its toast from the network already.
+      if (verified.msg) this._services.toast.text(verified.msg);
     }
   }
 

@@ -54,4 +54,68 @@ describe('LoginPage', () => {
     const resend = screen.getByRole('button', { name: '重新获取' }) as HTMLButtonElement;
     expect(resend.disabled).toBe(false);
   });
+
+  describe('the code field', () => {
+    /** A number without an account: each completed code is verified; `verify` answers. */
+    async function codeLayer(verify: (code: string) => Resp) {
+      const verified: string[] = [];
+      const network = {
+        get: () => Promise.resolve(new Resp(-1, '', { errcode: -1, errmsg: '', secret_key: 'k' })),
+        post: (path: string, data: Record<string, unknown> = {}) => {
+          if (path !== '/planet/sms/verify') {
+            return Promise.resolve(new Resp(-1, '', { errcode: -1, errmsg: '' }));
+          }
+          verified.push(String(data.code));
+          return Promise.resolve(verify(String(data.code)));
+        },
+        upload: () => Promise.reject(new Error('the login page uploads nothing')),
+      };
+      const session = new UserManager({ login: async () => {}, logout: async () => {} });
+      const services = testServices({ network, session });
+      renderPage(<LoginPage />, services);
+      fireEvent.change(screen.getByRole('textbox'), { target: { value: '13800001111' } });
+      fireEvent.click(screen.getByRole('checkbox', { name: '同意用户协议和隐私政策' }));
+      fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
+      const input = (await screen.findByRole('textbox', { name: '验证码' })) as HTMLInputElement;
+      const paste = async (text: string) => {
+        input.setSelectionRange(0, input.value.length);
+        fireEvent.paste(input, { clipboardData: { getData: () => text } });
+        await act(() => Promise.resolve());
+      };
+      return { input, paste, verified, services };
+    }
+
+    it.each([
+      ['six digits', '123456'],
+      ['digits with a space', '123 456'],
+      ['the whole SMS text', '验证码：123456，5分钟内有效'],
+      ['more digits than six', '12-34-56-78'],
+    ])('pasting %s fills in its first six digits and sends them', async (_name, text) => {
+      const { input, paste, verified } = await codeLayer(() => new Resp(-1, ''));
+      await paste(text);
+      expect(input.value).toBe('123456');
+      expect(verified).toEqual(['123456']);
+    });
+
+    it('pasting the same code again after a failed try sends it again', async () => {
+      const { paste, verified, services } = await codeLayer(
+        () => new Resp(1001, '验证码错误', { errcode: 1001, errmsg: '验证码错误' }),
+      );
+      await paste('123456');
+      await paste('验证码：123456');
+      expect(verified).toEqual(['123456', '123456']);
+      expect(services.toasts.filter((toast) => toast === '验证码错误')).toHaveLength(2);
+    });
+
+    it.each([
+      ['a refusal with a message shows it', new Resp(1001, '验证码错误', {}), ['验证码错误']],
+      ['an HTTP status failure adds no empty toast', new Resp(502), []],
+    ])('%s', async (_name, reply, pageToasts) => {
+      const { input, services, verified } = await codeLayer(() => reply);
+      fireEvent.change(input, { target: { value: '654321' } });
+      await act(() => Promise.resolve());
+      expect(verified).toEqual(['654321']);
+      expect(services.toasts).toEqual(['验证码已发送', ...pageToasts]);
+    });
+  });
 });
