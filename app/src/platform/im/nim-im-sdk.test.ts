@@ -206,6 +206,21 @@ describe('NimImSdk: what it asks the SDK for, and what it makes of the answer', 
     expect(alice.connector.instances.size).toBe(0);
   });
 
+  it('asks an SDK that gave up reconnecting to connect again, keeping the session', async () => {
+    const service = new FakeNimService();
+    const alice = await signedIn(service, '爱丽丝', { reconnectAgainMs: 100 });
+    service.disconnect(alice.account, { code: 'allAttemptsFailed', message: '', callFunc: '' });
+    expect(alice.statuses.at(-1)).toBe('netBroken');
+    // Asked meanwhile: answered once the link is back.
+    expect((await alice.sdk.queryConversations()).code).toBe(200);
+    expect(alice.statuses.slice(-4)).toEqual([
+      'connecting',
+      'loggedIn',
+      'dataSyncStart',
+      'dataSyncFinish',
+    ]);
+  });
+
   it('reports a lost link, waits for it, and hands on what arrived meanwhile', async () => {
     const service = new FakeNimService();
     const alice = await signedIn(service, '爱丽丝');

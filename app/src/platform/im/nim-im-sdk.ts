@@ -47,6 +47,8 @@ export interface NimImSdkOptions {
   loginTimeoutMs?: number;
   /** How long a request waits, also for a reconnection, before it fails. */
   requestTimeoutMs?: number;
+  /** Wait before a client whose SDK gave up reconnecting is asked to connect again. */
+  reconnectAgainMs?: number;
 }
 
 /** Most accounts in one `getUsers` call of the SDK. */
@@ -100,8 +102,6 @@ export const nimWebOptions = {
 
 const AUTH_TYPES: Record<ImAuthType, number> = { default: 0, dynamic: 1, thirdParty: 2 };
 
-/** Wait before asking a client that gave up reconnecting to connect again. */
-const RECONNECT_AGAIN_MS = 15000;
 /** Sent and received messages kept so a read receipt can hand the SDK its own record. */
 const KEPT_MESSAGES = 500;
 
@@ -142,6 +142,7 @@ export class NimImSdk implements ImSdk {
   private readonly readFile: (path: string) => Promise<Blob>;
   private readonly loginTimeoutMs: number;
   private readonly requestTimeoutMs: number;
+  private readonly reconnectAgainMs: number;
   private appKey = '';
   private session: Session | undefined;
   private loginWaiters: ((result: ImResult) => void)[] = [];
@@ -154,6 +155,7 @@ export class NimImSdk implements ImSdk {
     this.readFile = options.readFile ?? ((path) => readPicture(path));
     this.loginTimeoutMs = options.loginTimeoutMs ?? 3000;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15000;
+    this.reconnectAgainMs = options.reconnectAgainMs ?? 15000;
   }
 
   async init(options: ImInitOptions): Promise<ImResult> {
@@ -484,7 +486,7 @@ export class NimImSdk implements ImSdk {
         if (this.session !== session || session.client === undefined) return;
         this.emitStatus('connecting');
         session.client.connect();
-      }, RECONNECT_AGAIN_MS);
+      }, this.reconnectAgainMs);
     }
   }
 
