@@ -1,0 +1,151 @@
+import type { ApiClient } from '../../../common/api/api-client.ts';
+import { UnregisterApi, type UnregisterState } from '../../../common/api/unregister-api.ts';
+import type { Box } from '../../../common/cache/box/box.ts';
+import type { LoginInfo } from '../../../models/login-info.ts';
+import { RouteUtil } from '../../../utils/route-util.ts';
+import type { StackNavigator } from '../../../utils/stack-navigator.ts';
+import { PageState } from '../../page-state.ts';
+
+/** The local record of applications: one entry per uid that applied on this device. */
+export const deleteAccountBoxName = 'DeleteAccountBox';
+
+export const appliedToast = '申请已提交，等待审核中';
+export const deletedToast = '账号已注销';
+
+export interface DeleteAccountServices {
+  network: ApiClient;
+  session: { readonly _loginInfo: LoginInfo | undefined; logout(): Promise<void> };
+  toast: { text(msg: string): void; loading(): void; close(): void };
+  navigator: StackNavigator;
+  /** The box store of the app's documents directory. */
+  boxes: { openBox(name: string): Promise<Box> };
+}
+
+/**
+ * What the page shows: nothing until the box is read; the application (again, after a refusal);
+ * the waiting view; or, once staff approved, the final confirmation.
+ */
+export type DeleteAccountView = 'pending' | 'apply' | 'await' | 'confirm';
+
+/** Applying for the deletion of the account, and deleting it once the application is approved. */
+export class DeleteAccountPageState extends PageState {
+  /** The opened box "DeleteAccountBox", once open. */
+  box: Box | undefined;
+  /** Whether the box records an application of the current user; undefined until read. */
+  delete: boolean | undefined;
+  /** What the service said of the recorded application; undefined until (unless) it answered. */
+  review: UnregisterState | undefined;
+  private _busy = false;
+  /** Work that still needs the box after the page has closed (a write the service asked for). */
+  private _using: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _services: DeleteAccountServices) {
+    super();
+  }
+
+  get phone(): string | undefined {
+    return this._services.session._loginInfo?.phone;
+  }
+
+  get view(): DeleteAccountView {
+    if (this.delete === undefined) return 'pending';
+    if (!this.delete || this.review === 'refused' || this.review === 'none') return 'apply';
+    return this.review === 'approved' ? 'confirm' : 'await';
+  }
+
+  /** True when the application view is shown because staff refused the last application. */
+  get refused(): boolean {
+    return this.delete === true && this.review === 'refused';
+  }
+
+  private get _uid(): string {
+    return this._services.session._loginInfo?.uid ?? '';
+  }
+
+  override initState(): void {
+    void this.getStatus();
+  }
+
+  /** Reads the box, then asks the service how a recorded application stands. */
+  async getStatus(): Promise<void> {
+    const uid = this._uid;
+    let box: Box;
+    try {
+      box = await this._services.boxes.openBox(deleteAccountBoxName);
+    } catch {
+      // An unreadable box leaves the page empty: nothing is claimed either way.
+      return;
+    }
+    if (!this.mounted) {
+      void box.close();
+      return;
+    }
+    this.box = box;
+    this.setState(() => {
+      this.delete = box.containsKey(uid);
+    });
+    if (!this.delete) return;
+    const result = await UnregisterApi.state(this._services.network);
+    // Unreachable: the box's word stands, and the waiting view stays.
+    if (!result.ok) return;
+    this.setState(() => {
+      this.review = result.value;
+    });
+  }
+
+  /** "确认申请": the service takes the application, and only then is it recorded here. */
+  async apply(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    const uid = this._uid;
+    const { network, toast } = this._services;
+    toast.loading();
+    const work = (async () => {
+      const result = await UnregisterApi.apply(network);
+      // The failure toast of the API client has taken the place of the loading indicator.
+      if (!result.ok) return false;
+      const box = this.box;
+      if (box !== undefined && box.isOpen) await box.put(uid, uid);
+      return true;
+    })();
+    this._using = work.catch(() => false);
+    try {
+      const accepted = await work;
+      if (!this.mounted) return;
+      if (!accepted) return;
+      toast.text(appliedToast);
+      this._services.navigator.pop();
+    } catch {
+      if (this.mounted) toast.text('申请已提交，但未能保存在本机');
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /**
+   * "确认注销": deletes the account on the service, then signs out here and returns to the root
+   * page. Once the service has deleted it the local login is dead, so this runs to its end even
+   * when the page was closed meanwhile.
+   */
+  async confirmDelete(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    const { network, toast, session, navigator } = this._services;
+    toast.loading();
+    try {
+      const result = await UnregisterApi.confirm(network);
+      if (!result.ok) return;
+      toast.text(deletedToast);
+      void session.logout();
+      void RouteUtil.toRoot(navigator);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  override dispose(): void {
+    const box = this.box;
+    if (box !== undefined) void this._using.finally(() => box.close());
+    super.dispose();
+  }
+}
