@@ -16,6 +16,7 @@ import { getIt } from '../../get-it.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { NodeFiles } from '../../platform/files/node-files.ts';
 import { FetchTransport } from '../../platform/http/fetch-transport.ts';
+import { closedPort } from '../../test/loopback-server.ts';
 import { Logger } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
@@ -61,7 +62,7 @@ export interface MeWorld {
   unreachable(): Network;
 }
 
-function networkFor(url: string, toasts: string[]): Network {
+export function networkFor(url: string, toasts: string[]): Network {
   const device = new FixedDevice({
     kind: 'android',
     androidId: 'dev-42',
@@ -87,11 +88,13 @@ export function withMeWorld(
 ): MeWorld {
   let service: TestService | undefined;
   let url = '';
+  let deadUrl = '';
   let current: (MeWorld & { dir: string }) | undefined;
 
   beforeAll(async () => {
     service = await TestService.start({ smsIntervalSeconds: 0, ...options });
     url = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    deadUrl = `http://127.0.0.1:${await closedPort()}`;
   });
   afterAll(async () => {
     await service?.close();
@@ -146,7 +149,7 @@ export function withMeWorld(
         await boxes.closeAll();
         boxes = new BoxStore(new NodeFiles(dir));
       },
-      unreachable: () => networkFor('http://127.0.0.1:9', toasts),
+      unreachable: () => networkFor(deadUrl, toasts),
       dir,
     };
   });

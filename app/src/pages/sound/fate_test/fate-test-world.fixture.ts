@@ -8,7 +8,8 @@ import path from 'node:path';
 import { Network } from '../../../common/network/network.ts';
 import { getIt } from '../../../get-it.ts';
 import { SoundCard } from '../../../models/sound/sound-card.ts';
-import { FakeAudio, FakeRecorder } from '../../../platform/audio/fake-audio.ts';
+import type { FakeAudio, FakeRecorder } from '../../../platform/audio/fake-audio.ts';
+import { DiskAudio } from '../../../test/disk-audio.ts';
 import type { LoopbackServer } from '../../../test/loopback-server.ts';
 import { testPlatform, testServices } from '../../../test/test-services.ts';
 import { Logger } from '../../../utils/logger.ts';
@@ -16,30 +17,6 @@ import { page } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
 import { loginWorld } from '../../login/login-flow.fixture.ts';
 import { FateTestPageState } from './fate-test-page-state.ts';
-
-class DiskRecorder extends FakeRecorder {
-  override async stopRecorder(): Promise<void> {
-    const file = this.recorderState === 'recording' ? this.current?.toFile : undefined;
-    await super.stopRecorder();
-    if (file !== undefined) await fs.promises.writeFile(file, `voice ${file}`);
-  }
-}
-
-class DiskAudio extends FakeAudio {
-  constructor(private readonly _dir: string) {
-    super();
-  }
-
-  override temporaryDirectory(): Promise<string> {
-    return Promise.resolve(this._dir);
-  }
-
-  override createRecorder(): FakeRecorder {
-    const recorder = new DiskRecorder(this);
-    this.recorders.push(recorder);
-    return recorder;
-  }
-}
 
 export interface FateTestWorld {
   state: FateTestPageState;

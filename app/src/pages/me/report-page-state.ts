@@ -1,0 +1,203 @@
+import { ReplaySubject } from 'rxjs';
+
+import type { ApiClient } from '../../common/api/api-client.ts';
+import { FeedbackApi } from '../../common/api/feedback-api.ts';
+import { FocusNode } from '../../utils/focus-node.ts';
+import type { Record } from '../../utils/record.ts';
+import type { StackNavigator } from '../../utils/stack-navigator.ts';
+import { TextController } from '../../utils/text-controller.ts';
+import { PageState } from '../page-state.ts';
+
+export const emptyTextToast = '请先填写描述~';
+export const thanksToast = '感谢您的反馈,我们会及时处理';
+
+/** How often a recording that reached the time limit is checked for the recorder's own stop. */
+const cutPollMs = 100;
+
+export interface ReportServices {
+  network: ApiClient;
+  toast: { text(msg: string): void; loading(): void; close(): void };
+  navigator: StackNavigator;
+}
+
+/** The voice row, by the recorder's state and whether the page holds a recording. */
+export type VoiceState = 'none' | 'starting' | 'recording' | 'recorded';
+
+/** Seconds as the voice row writes them: one decimal, then "s" (3.0s, 12.0s). */
+export function secondsText(seconds: number): string {
+  return `${seconds.toFixed(1)}s`;
+}
+
+/** The text beside the voice icon. */
+export function voiceStatusText(state: VoiceState, seconds: number): string {
+  switch (state) {
+    case 'none':
+      return '点击录音';
+    case 'starting':
+      return '';
+    case 'recording':
+      return `点击停止${secondsText(seconds)}`;
+    case 'recorded':
+      return secondsText(seconds);
+  }
+}
+
+/**
+ * Feedback: a description, an optional voice note, and the user the feedback is about when it
+ * was opened from a chat. Everything is sent to the service; the thanks follow its answer.
+ */
+export class ReportPageState extends PageState {
+  readonly controller = new TextController();
+  readonly focusNode = new FocusNode();
+  /** Recorded length in seconds, from the recorder's ticks; no value until the first. */
+  readonly time = new ReplaySubject<number>(1);
+  recordPath = '';
+  private _seconds = 0;
+  private _submitting = false;
+  private _cutWatch: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly _services: ReportServices,
+    readonly record: Record,
+    /** The user being reported, when opened from a chat's menu. */
+    readonly reportedUid?: string,
+  ) {
+    super();
+  }
+
+  get seconds(): number {
+    return this._seconds;
+  }
+
+  get voiceState(): VoiceState {
+    const recording = this.record.recorderState === 'recording';
+    if (this.recordPath === '') return recording ? 'starting' : 'none';
+    return recording ? 'recording' : 'recorded';
+  }
+
+  get submitting(): boolean {
+    return this._submitting;
+  }
+
+  /** A tap on the voice pill, by the voice state at that moment. */
+  tapVoice(): Promise<void> {
+    switch (this.voiceState) {
+      case 'none':
+      case 'recording':
+        return this.startRecord();
+      case 'recorded':
+        return this.startPlay();
+      case 'starting':
+        return Promise.resolve();
+    }
+  }
+
+  /** Starts a recording, or stops the one that runs. */
+  async startRecord(): Promise<void> {
+    if (this.record.recorderState === 'stopped') {
+      const path = await this.record.record((seconds) => this._onProgress(seconds));
+      if (!this.mounted) return;
+      this.recordPath = path;
+      this.setState();
+      return;
+    }
+    this._stopCutWatch();
+    await this.record.stopRecorder();
+    this.setState();
+  }
+
+  /** Plays the recording, or stops its playback. */
+  async startPlay(): Promise<void> {
+    if (this.record.playerState === 'stopped') {
+      await this.record.play(() => this.setState());
+      this.setState();
+      return;
+    }
+    await this.record.stopPlayer();
+    this.setState();
+  }
+
+  /** Forgets the recording (the file stays where the recorder put it). */
+  resetRecord(): void {
+    this.recordPath = '';
+    this._publish(0);
+    this.setState();
+  }
+
+  /** "提交反馈": the voice note is uploaded first, then the report; thanks only on success. */
+  async submit(): Promise<void> {
+    if (this.controller.text === '') {
+      this._services.toast.text(emptyTextToast);
+      return;
+    }
+    // A recording still starting has no file yet; a second tap while sending sends nothing new.
+    if (this._submitting || this.voiceState === 'starting') return;
+    this._submitting = true;
+    const { network, toast, navigator } = this._services;
+    toast.loading();
+    try {
+      // What goes out is the note as heard so far: a running recording ends here.
+      if (this.voiceState === 'recording') {
+        this._stopCutWatch();
+        await this.record.stopRecorder();
+        this.setState();
+      }
+      const content = this.controller.text;
+      let voice: { url: string; duration: number } | undefined;
+      if (this.recordPath !== '') {
+        const uploaded = await FeedbackApi.uploadVoice(network, this.recordPath);
+        // The API client's failure toast has replaced the loading indicator; text and note stay.
+        if (!uploaded.ok) return;
+        voice = { url: uploaded.value, duration: Math.trunc(this._seconds) };
+      }
+      const sent = await FeedbackApi.report(network, {
+        content,
+        ...(voice === undefined ? {} : { voice }),
+        ...(this.reportedUid === undefined ? {} : { reportedUid: this.reportedUid }),
+      });
+      if (!sent.ok) return;
+      // The thanks are due even when the page has closed meanwhile; nothing else is touched then.
+      toast.text(thanksToast);
+      if (!this.mounted) return;
+      this.controller.clear();
+      this.setState();
+      navigator.pop();
+    } finally {
+      this._submitting = false;
+    }
+  }
+
+  override dispose(): void {
+    this._stopCutWatch();
+    this.record.dispose();
+    this.focusNode.dispose();
+    this.time.complete();
+    super.dispose();
+  }
+
+  private _onProgress(seconds: number): void {
+    if (!this.mounted) return;
+    this._publish(seconds);
+    // At the limit the recorder stops by itself: notice it, so the row shows the recording.
+    if (seconds >= 60) this._startCutWatch();
+  }
+
+  private _publish(seconds: number): void {
+    this._seconds = seconds;
+    this.time.next(seconds);
+  }
+
+  private _startCutWatch(): void {
+    if (this._cutWatch !== undefined) return;
+    this._cutWatch = setInterval(() => {
+      if (this.record.recorderState === 'recording') return;
+      this._stopCutWatch();
+      this.setState();
+    }, cutPollMs);
+  }
+
+  private _stopCutWatch(): void {
+    clearInterval(this._cutWatch);
+    this._cutWatch = undefined;
+  }
+}
