@@ -1,0 +1,33 @@
+import type { PackageInfo } from '../../platform/device/device-info.ts';
+import { PageState } from '../page-state.ts';
+
+export interface AboutServices {
+  platform: { readonly device: { packageInfo(): Promise<PackageInfo> } };
+}
+
+/** The about page: logo, name and version of the running app, and the two documents. */
+export class AboutPageState extends PageState {
+  /** The package information, once the platform has given it. */
+  info: PackageInfo | undefined;
+
+  constructor(private readonly _services: AboutServices) {
+    super();
+  }
+
+  override initState(): void {
+    void this.packageInfo();
+  }
+
+  async packageInfo(): Promise<void> {
+    let info: PackageInfo;
+    try {
+      info = await this._services.platform.device.packageInfo();
+    } catch {
+      // Without it the page keeps its logo and links; the version lines stay away.
+      return;
+    }
+    this.setState(() => {
+      this.info = info;
+    });
+  }
+}

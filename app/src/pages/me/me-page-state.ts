@@ -1,0 +1,118 @@
+import type { Observable, Subscription } from 'rxjs';
+
+import type { LoginInfo } from '../../models/login-info.ts';
+import type { UserDetail } from '../../models/user-detail.ts';
+import type { Logger } from '../../utils/logger.ts';
+import { page } from '../../utils/page.ts';
+import { RouteUtil } from '../../utils/route-util.ts';
+import type { StackNavigator } from '../../utils/stack-navigator.ts';
+import { PageState } from '../page-state.ts';
+
+export interface MeServices {
+  session: {
+    readonly _loginInfo: LoginInfo | undefined;
+    /** The profile, replayed to each new listener, then every change. */
+    readonly userDetailStream: Observable<UserDetail | undefined>;
+    logout(): Promise<void>;
+  };
+  navigator: StackNavigator;
+  log: Pick<Logger, 'd'>;
+}
+
+/** The header of a loaded profile, as drawn. */
+export interface MeHeader {
+  avatar: string;
+  name: string;
+  /** "♂" for "M", "♀" for anything else (also none). */
+  genderSign: '♂' | '♀';
+  age: number;
+}
+
+export interface MeRow {
+  title: string;
+  tap: () => void;
+}
+
+/** The header of a profile, or undefined for the signed-out look. */
+export function meHeader(detail: UserDetail | undefined): MeHeader | undefined {
+  if (detail === undefined) return undefined;
+  const personal = detail.personal;
+  return {
+    avatar: personal?.avatar ?? '',
+    name: personal?.name ?? '',
+    genderSign: personal?.gender === 'M' ? '♂' : '♀',
+    age: personal?.age ?? 18,
+  };
+}
+
+/** The me tab: who is signed in, and the way to conversations, feedback, deletion and about. */
+export class MePageState extends PageState {
+  /** The profile as last received from the session. */
+  detail: UserDetail | undefined;
+  private _profile: Subscription | undefined;
+
+  constructor(private readonly _services: MeServices) {
+    super();
+  }
+
+  override initState(): void {
+    // The profile may arrive (or go) while the tab is shown: the header follows it.
+    this._profile = this._services.session.userDetailStream.subscribe((detail) =>
+      this.setState(() => {
+        this.detail = detail;
+      }),
+    );
+  }
+
+  get isLogin(): boolean {
+    return this._services.session._loginInfo !== undefined;
+  }
+
+  get header(): MeHeader | undefined {
+    return meHeader(this.detail);
+  }
+
+  /** The menu rows in order; deletion and logout only while signed in. */
+  get rows(): MeRow[] {
+    const signedIn = this.isLogin;
+    const rows: (MeRow | false)[] = [
+      { title: '聊天记录', tap: () => this.tapChats() },
+      { title: '举报反馈', tap: () => void this._push(page('ReportPage')) },
+      signedIn && {
+        title: '注销账号',
+        tap: () => void this._push(page('DeleteAccountPage')),
+      },
+      { title: '关于', tap: () => void this._push(page('AboutPage')) },
+      signedIn && { title: '退出登录', tap: () => this.tapLogout() },
+    ];
+    return rows.filter((row): row is MeRow => row !== false);
+  }
+
+  /** The signed-out header opens the login page, and the page is drawn anew once it closes. */
+  async tapHeader(): Promise<void> {
+    if (this.detail !== undefined) return;
+    this._services.log.d('点击登录');
+    await RouteUtil.toLogin(this._services.navigator);
+    this.setState();
+  }
+
+  tapChats(): void {
+    if (this.isLogin) void this._push(page('SessionsPage'));
+    else void RouteUtil.toLogin(this._services.navigator);
+  }
+
+  /** Signs out without waiting: the session drops the login at once, so the redraw shows it. */
+  tapLogout(): void {
+    void this._services.session.logout();
+    this.setState();
+  }
+
+  override dispose(): void {
+    this._profile?.unsubscribe();
+    super.dispose();
+  }
+
+  private _push(target: ReturnType<typeof page>): Promise<unknown> {
+    return RouteUtil.to(this._services.navigator, target);
+  }
+}
