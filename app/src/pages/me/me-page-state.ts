@@ -77,7 +77,7 @@ export class MePageState extends PageState {
     const signedIn = this.isLogin;
     const rows: (MeRow | false)[] = [
       { title: '聊天记录', tap: () => this.tapChats() },
-      { title: '举报反馈', tap: () => void this._push(page('ReportPage')) },
+      { title: '举报反馈', tap: () => void this._push(page('ReportPage', {})) },
       signedIn && {
         title: '注销账号',
         tap: () => void this._push(page('DeleteAccountPage')),

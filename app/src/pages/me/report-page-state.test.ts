@@ -244,7 +244,7 @@ describe('submitting when the service fails', () => {
       server.reply(failing, { body: '{"errcode":500,"errmsg":"服务繁忙"}' });
       const toasts: string[] = [];
       const navigator = new StackNavigator(page('RootPage'));
-      void navigator.push(page('ReportPage'));
+      void navigator.push(page('ReportPage', {}));
       const audio = new DiskAudio(dir);
       const state = new ReportPageState(
         {
