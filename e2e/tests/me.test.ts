@@ -1,0 +1,185 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { fixture, openPhone, outputPath, phone412 } from '../src/browser.ts';
+import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
+import { useSystem } from '../src/use-system.ts';
+
+const reviewDelaySeconds = 3;
+
+const system = useSystem({
+  args: ['--review-delay', String(reviewDelaySeconds), '--sms-interval', '0'],
+  voice: fixture('voice-2.wav'),
+});
+
+interface ListedReport {
+  uid: number;
+  content: string;
+  voice_url: string;
+  voice_duration: number | null;
+}
+
+const viewports = [
+  ['360x690', undefined],
+  ['412x915', phone412],
+] as const;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: outputPath(name) });
+}
+
+/** Opens the app on the me tab, signed in as `phone` (an account the dev service made). */
+async function signedInOnMeTab(page: Page, phone: string): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '请点击登录' }).click();
+  await signInOnLoginPage(page, system.service.url, phone);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await toastGone(page);
+}
+
+/** Screenshots show the page, not a toast that is still fading. */
+const toastGone = (page: Page) => page.locator('.adm-toast-main').waitFor({ state: 'hidden' });
+
+const reports = async (): Promise<ListedReport[]> =>
+  (
+    (await (await fetch(`${system.service.url}/dev/feedback/list`)).json()) as {
+      list: ListedReport[];
+    }
+  ).list;
+
+describe('the me tab', () => {
+  it.each(viewports)('signed out at %s: the invitation and three rows', async (size, viewport) => {
+    const { page, context, errors } = await openPhone(system.browser, system.service.url, viewport);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('请点击登录').waitFor();
+    const rows = page.getByRole('list').getByRole('button');
+    expect(await rows.allTextContents()).toEqual(['聊天记录', '举报反馈', '关于']);
+    await shot(page, `me-signed-out-${size}.png`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(viewports)(
+    'signed in at %s: profile, about, feedback with a voice note, logout',
+    async (size, viewport) => {
+      const phone = size === '360x690' ? '13712340161' : '13712340162';
+      await seedFateTests(system.service.url, phone, 1);
+      const { page, context, errors } = await openPhone(
+        system.browser,
+        system.service.url,
+        viewport,
+      );
+      await signedInOnMeTab(page, phone);
+
+      // The header follows the profile once it has arrived.
+      await page.getByText(`测试用户${phone.slice(-4)}`).waitFor();
+      await page.getByText('♂').waitFor();
+      await page.getByText('28', { exact: true }).waitFor();
+      const rows = page.getByRole('list').getByRole('button');
+      expect(await rows.allTextContents()).toEqual([
+        '聊天记录',
+        '举报反馈',
+        '注销账号',
+        '关于',
+        '退出登录',
+      ]);
+      await shot(page, `me-signed-in-${size}.png`);
+
+      await page.getByRole('button', { name: '关于' }).click();
+      await page.getByText('关于我们').waitFor();
+      await page.getByText('版本号 1.0.0').waitFor();
+      await page.getByText('声缘', { exact: true }).waitFor();
+      await shot(page, `about-${size}.png`);
+      await page.getByRole('button', { name: '用户协议' }).click();
+      await page.getByRole('heading', { name: '用户协议' }).waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
+
+      await page.getByRole('button', { name: '举报反馈' }).click();
+      await page.getByPlaceholder('请填写描述～').waitFor();
+      await page.getByText('点击录音').waitFor();
+      await shot(page, `report-${size}.png`);
+      await page.getByRole('button', { name: '提交反馈' }).click();
+      await page.getByText('请先填写描述~').waitFor();
+
+      await page.getByPlaceholder('请填写描述～').fill('语音和文字都有');
+      await page.getByRole('button', { name: '点击录音' }).click();
+      await page.getByText(/^点击停止\d+\.0s$/).waitFor();
+      await page.getByText('点击停止3.0s').waitFor({ timeout: 10_000 });
+      await shot(page, `report-recording-${size}.png`);
+      await page.getByRole('button', { name: '点击停止录音' }).click();
+      await page.getByText(/^\d+\.0s$/).waitFor();
+      await page.getByRole('button', { name: '删除录音' }).waitFor();
+      await shot(page, `report-recorded-${size}.png`);
+      const recorded = Number.parseFloat((await page.getByText(/^\d+\.0s$/).textContent()) ?? '');
+      expect(recorded).toBeGreaterThanOrEqual(3);
+
+      await page.getByRole('button', { name: '提交反馈' }).click();
+      await page.getByText('感谢您的反馈,我们会及时处理').waitFor();
+      await page.getByRole('tablist', { name: '主菜单' }).waitFor();
+      const [stored] = await reports();
+      expect(stored).toMatchObject({ content: '语音和文字都有', voice_duration: recorded });
+      const voice = await fetch(stored!.voice_url);
+      expect(voice.ok).toBe(true);
+      expect((await voice.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByText('请点击登录').waitFor();
+      expect(await rows.allTextContents()).toEqual(['聊天记录', '举报反馈', '关于']);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(viewports)(
+    'deletes the account at %s: applies, waits for the review, confirms, ends signed out',
+    async (size, viewport) => {
+      const phone = size === '360x690' ? '13712340163' : '13712340164';
+      await seedFateTests(system.service.url, phone, 1);
+      const { page, context, errors } = await openPhone(
+        system.browser,
+        system.service.url,
+        viewport,
+      );
+      await signedInOnMeTab(page, phone);
+
+      await page.getByRole('button', { name: '注销账号' }).click();
+      await page.getByText(`当前绑定的手机号码：137****${phone.slice(-4)}`).waitFor();
+      await page.getByText('注销提醒').waitFor();
+      await shot(page, `delete-account-apply-${size}.png`);
+      await page.getByRole('button', { name: '确认申请' }).click();
+      await page.getByText('申请已提交，等待审核中').waitFor();
+      await page.getByRole('tablist', { name: '主菜单' }).waitFor();
+
+      // Under review: the waiting view.
+      await page.getByRole('button', { name: '注销账号' }).click();
+      await page.getByRole('heading', { name: '申请已提交，等待审核中' }).waitFor();
+      await toastGone(page);
+      await shot(page, `delete-account-await-${size}.png`);
+      await page.getByRole('button', { name: '返回' }).click();
+
+      // The reviewer approves after its delay: the final confirmation.
+      await page.waitForTimeout(reviewDelaySeconds * 1000 + 800);
+      await page.getByRole('button', { name: '注销账号' }).click();
+      await page.getByRole('button', { name: '确认注销' }).waitFor();
+      await shot(page, `delete-account-confirm-${size}.png`);
+      await page.getByRole('button', { name: '确认注销' }).click();
+      await page.getByText('账号已注销').waitFor();
+      await page.getByRole('tablist', { name: '主菜单' }).waitFor();
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByText('请点击登录').waitFor();
+
+      // The number has no account any more: signing in again leads to registration.
+      const send = await fetch(`${system.service.url}/planet/sms/secret`);
+      const key = ((await send.json()) as { secret_key: string }).secret_key;
+      const reply = await fetch(`${system.service.url}/planet/sms/send`, {
+        method: 'POST',
+        body: JSON.stringify({ phone, country: 86, secret_key: key }),
+      });
+      expect(await reply.json()).toMatchObject({ errcode: -1, registered: false });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
