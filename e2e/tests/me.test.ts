@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { fixture, openPhone, outputPath, phone412 } from '../src/browser.ts';
+import { fixture, openPhone, outputPath, phone412, type PhonePage } from '../src/browser.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
 import { useSystem } from '../src/use-system.ts';
 
@@ -29,13 +29,20 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: outputPath(name) });
 }
 
-/** Opens the app on the me tab, signed in as `phone` (an account the dev service made). */
-async function signedInOnMeTab(page: Page, phone: string): Promise<void> {
+/** A phone on the me tab, signed in as a new account (made by the dev service) of `phone`. */
+async function signedInOnMeTab(
+  phone: string,
+  viewport?: { width: number; height: number },
+): Promise<PhonePage> {
+  await seedFateTests(system.service.url, phone, 1);
+  const opened = await openPhone(system.browser, system.service.url, viewport);
+  const { page } = opened;
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '请点击登录' }).click();
   await signInOnLoginPage(page, system.service.url, phone);
   await page.getByRole('tab', { name: '我的' }).click();
   await toastGone(page);
+  return opened;
 }
 
 /** Screenshots show the page, not a toast that is still fading. */
@@ -64,13 +71,7 @@ describe('the me tab', () => {
     'signed in at %s: profile, about, feedback with a voice note, logout',
     async (size, viewport) => {
       const phone = size === '360x690' ? '13712340161' : '13712340162';
-      await seedFateTests(system.service.url, phone, 1);
-      const { page, context, errors } = await openPhone(
-        system.browser,
-        system.service.url,
-        viewport,
-      );
-      await signedInOnMeTab(page, phone);
+      const { page, context, errors } = await signedInOnMeTab(phone, viewport);
 
       // The header follows the profile once it has arrived.
       await page.getByText(`测试用户${phone.slice(-4)}`).waitFor();
@@ -136,13 +137,7 @@ describe('the me tab', () => {
     'deletes the account at %s: applies, waits for the review, confirms, ends signed out',
     async (size, viewport) => {
       const phone = size === '360x690' ? '13712340163' : '13712340164';
-      await seedFateTests(system.service.url, phone, 1);
-      const { page, context, errors } = await openPhone(
-        system.browser,
-        system.service.url,
-        viewport,
-      );
-      await signedInOnMeTab(page, phone);
+      const { page, context, errors } = await signedInOnMeTab(phone, viewport);
 
       await page.getByRole('button', { name: '注销账号' }).click();
       await page.getByText(`当前绑定的手机号码：137****${phone.slice(-4)}`).waitFor();
