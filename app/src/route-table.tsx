@@ -34,12 +34,13 @@ export const routeTable: RouteTable = {
     import('./pages/sound/fate_test/record-history-page.tsx').then((m) => m.RecordHistoryPage),
   WebPage: () => import('./pages/web/web-page.tsx').then((m) => m.WebPage),
   LuckPage: () => import('./pages/luck/luck-page.tsx').then((m) => m.LuckPage),
-  MePage: undefined,
+  MePage: () => import('./pages/me/me-page.tsx').then((m) => m.MePage),
   SessionsPage: undefined,
   ChatPage: undefined,
-  ReportPage: undefined,
-  DeleteAccountPage: undefined,
-  AboutPage: undefined,
+  ReportPage: () => import('./pages/me/report-page.tsx').then((m) => m.ReportPage),
+  DeleteAccountPage: () =>
+    import('./pages/me/delete_account/delete-account-page.tsx').then((m) => m.DeleteAccountPage),
+  AboutPage: () => import('./pages/me/about-page.tsx').then((m) => m.AboutPage),
 };
 
 type AnyScreen = LazyExoticComponent<ComponentType<Record<string, unknown>>>;

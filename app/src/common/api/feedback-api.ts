@@ -1,8 +1,6 @@
-import { jsonConvert } from '../../generated/json/base/json-convert.ts';
 import type { JsonObject } from '../../generated/json/base/json-type.ts';
-import { JsonType } from '../../generated/json/base/json-type.ts';
 import type { ApiClient } from './api-client.ts';
-import { type ApiResult,apiResult } from './api-result.ts';
+import { type ApiResult, apiResult } from './api-result.ts';
 
 export const reportPath = '/planet/feedback/report';
 
@@ -15,14 +13,8 @@ export interface Report {
   reportedUid?: string;
 }
 
-/** Feedback and reports, with the voice note uploaded as a recording first. */
+/** Feedback and reports; a voice note is uploaded (`uploadFiles`) before its report is sent. */
 export class FeedbackApi {
-  /** Uploads a recorded voice note; the value is the stored file's URL ('' when none came back). */
-  static async uploadVoice(network: ApiClient, path: string): Promise<ApiResult<string>> {
-    const resp = await network.upload({ category: 'user.audio' }, [path]);
-    return apiResult(resp, (data) => jsonConvert().convert(JsonType.String, data['file']) ?? '');
-  }
-
   static async report(network: ApiClient, report: Report): Promise<ApiResult<void>> {
     const body: JsonObject = { content: report.content };
     if (report.voice !== undefined) {

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../generated/json/base/json-type.ts';
 import type { ApiClient } from './api-client.ts';
-import { type ApiResult,apiResult } from './api-result.ts';
+import { type ApiResult, apiResult } from './api-result.ts';
 
 export const unregisterApplyPath = '/planet/account/unregister.apply';
 export const unregisterStatePath = '/planet/account/unregister.state';

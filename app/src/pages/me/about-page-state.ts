@@ -1,16 +1,13 @@
+import type { AppServices } from '../../common/app-services.ts';
 import type { PackageInfo } from '../../platform/device/device-info.ts';
 import { PageState } from '../page-state.ts';
-
-export interface AboutServices {
-  platform: { readonly device: { packageInfo(): Promise<PackageInfo> } };
-}
 
 /** The about page: logo, name and version of the running app, and the two documents. */
 export class AboutPageState extends PageState {
   /** The package information, once the platform has given it. */
   info: PackageInfo | undefined;
 
-  constructor(private readonly _services: AboutServices) {
+  constructor(private readonly _services: Pick<AppServices, 'platform'>) {
     super();
   }
 

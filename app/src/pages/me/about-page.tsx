@@ -1,5 +1,4 @@
 import { config } from '../../config.ts';
-import { getPlatform } from '../../platform/platform.ts';
 import { RouteUtil } from '../../utils/route-util.ts';
 import { useNavigator } from '../../utils/use-navigator.ts';
 import { AppBar } from '../../widgets/app-bar.tsx';
@@ -17,7 +16,7 @@ const documents = [
 /** About: logo, name and version of the app, and the user agreement and privacy policy. */
 export function AboutPage() {
   const navigator = useNavigator();
-  const state = usePageState(() => new AboutPageState({ platform: getPlatform() }));
+  const state = usePageState((services) => new AboutPageState(services));
   const info = state.info;
   return (
     <div className={styles.page} style={{ backgroundImage: Assets.images.listBg.cssUrl }}>

@@ -1,23 +1,8 @@
-import type { Observable, Subscription } from 'rxjs';
-
-import type { LoginInfo } from '../../models/login-info.ts';
+import type { AppServices } from '../../common/app-services.ts';
 import type { UserDetail } from '../../models/user-detail.ts';
-import type { Logger } from '../../utils/logger.ts';
-import { page } from '../../utils/page.ts';
+import { type Page, page } from '../../utils/page.ts';
 import { RouteUtil } from '../../utils/route-util.ts';
-import type { StackNavigator } from '../../utils/stack-navigator.ts';
 import { PageState } from '../page-state.ts';
-
-export interface MeServices {
-  session: {
-    readonly _loginInfo: LoginInfo | undefined;
-    /** The profile, replayed to each new listener, then every change. */
-    readonly userDetailStream: Observable<UserDetail | undefined>;
-    logout(): Promise<void>;
-  };
-  navigator: StackNavigator;
-  log: Pick<Logger, 'd'>;
-}
 
 /** The header of a loaded profile, as drawn. */
 export interface MeHeader {
@@ -49,18 +34,19 @@ export function meHeader(detail: UserDetail | undefined): MeHeader | undefined {
 export class MePageState extends PageState {
   /** The profile as last received from the session. */
   detail: UserDetail | undefined;
-  private _profile: Subscription | undefined;
 
-  constructor(private readonly _services: MeServices) {
+  constructor(private readonly _services: Pick<AppServices, 'session' | 'navigator' | 'log'>) {
     super();
   }
 
   override initState(): void {
     // The profile may arrive (or go) while the tab is shown: the header follows it.
-    this._profile = this._services.session.userDetailStream.subscribe((detail) =>
-      this.setState(() => {
-        this.detail = detail;
-      }),
+    this.own(
+      this._services.session.userDetailStream.subscribe((detail) =>
+        this.setState(() => {
+          this.detail = detail;
+        }),
+      ),
     );
   }
 
@@ -107,12 +93,7 @@ export class MePageState extends PageState {
     this.setState();
   }
 
-  override dispose(): void {
-    this._profile?.unsubscribe();
-    super.dispose();
-  }
-
-  private _push(target: ReturnType<typeof page>): Promise<unknown> {
+  private _push(target: Page): Promise<unknown> {
     return RouteUtil.to(this._services.navigator, target);
   }
 }

@@ -1,7 +1,3 @@
-import { App } from '../../common/app.ts';
-import { getIt } from '../../get-it.ts';
-import { logger } from '../../utils/logger.ts';
-import { useNavigator } from '../../utils/use-navigator.ts';
 import { Assets } from '../../widgets/assets.ts';
 import { UserAvatar } from '../../widgets/user-avatar.tsx';
 import { usePageState } from '../use-page-state.ts';
@@ -10,10 +6,7 @@ import { type MeHeader, MePageState } from './me-page-state.ts';
 
 /** The me tab: the profile header (or the invitation to sign in) and the menu. */
 export function MePage() {
-  const navigator = useNavigator();
-  const state = usePageState(
-    () => new MePageState({ session: getIt.get(App).userManager, navigator, log: logger }),
-  );
+  const state = usePageState((services) => new MePageState(services));
   const header = state.header;
   return (
     <div className={styles.page}>

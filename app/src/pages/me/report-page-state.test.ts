@@ -8,8 +8,8 @@ import { voiceM4a } from '../../../../service/src/testing/test-service.ts';
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';
 import { DiskAudio } from '../../test/disk-audio.ts';
 import { withLoopbackServer } from '../../test/loopback-server.ts';
+import { testPlatform, testServices } from '../../test/test-services.ts';
 import { page } from '../../utils/page.ts';
-import { Record } from '../../utils/record.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
 import { networkFor, withMeWorld } from './me-world.fixture.ts';
 import {
@@ -33,10 +33,12 @@ describe('the voice row', () => {
 
   const create = () => {
     audio = new FakeAudio();
-    const record = new Record({ audio, toast: () => {} });
     return new ReportPageState(
-      { network: networkFor('http://127.0.0.1:1', []), toast, navigator: undefined as never },
-      record,
+      testServices({
+        network: networkFor('http://127.0.0.1:1', []),
+        platform: testPlatform({ audio }),
+        toast,
+      }),
     );
   };
 
@@ -136,8 +138,12 @@ describe('submitting to the reference service', () => {
   const create = (reportedUid?: string, network = world.network) => {
     const audio = new DiskAudio(dir, () => voice);
     const state = new ReportPageState(
-      { network, toast: world.toast, navigator: world.navigator },
-      new Record({ audio, toast: (msg) => world.toasts.push(msg) }),
+      testServices({
+        network,
+        platform: testPlatform({ audio }),
+        toast: world.toast,
+        navigator: world.navigator,
+      }),
       reportedUid,
     );
     return { state, audio };
@@ -247,16 +253,16 @@ describe('submitting when the service fails', () => {
       void navigator.push(page('ReportPage', {}));
       const audio = new DiskAudio(dir);
       const state = new ReportPageState(
-        {
+        testServices({
           network: networkFor(server.url, toasts),
+          platform: testPlatform({ audio }),
           toast: {
             text: (m) => void toasts.push(m),
             loading: () => void toasts.push('loading'),
             close: () => {},
           },
           navigator,
-        },
-        new Record({ audio, toast: () => {} }),
+        }),
       );
       await state.tapVoice();
       await state.tapVoice();

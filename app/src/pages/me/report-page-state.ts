@@ -1,10 +1,10 @@
 import { ReplaySubject } from 'rxjs';
 
-import type { ApiClient } from '../../common/api/api-client.ts';
 import { FeedbackApi } from '../../common/api/feedback-api.ts';
+import { uploadFiles } from '../../common/api/upload-api.ts';
+import type { AppServices } from '../../common/app-services.ts';
 import { FocusNode } from '../../utils/focus-node.ts';
-import type { Record } from '../../utils/record.ts';
-import type { StackNavigator } from '../../utils/stack-navigator.ts';
+import { Record } from '../../utils/record.ts';
 import { TextController } from '../../utils/text-controller.ts';
 import { PageState } from '../page-state.ts';
 
@@ -14,11 +14,7 @@ export const thanksToast = '感谢您的反馈,我们会及时处理';
 /** How often a recording that reached the time limit is checked for the recorder's own stop. */
 const cutPollMs = 100;
 
-export interface ReportServices {
-  network: ApiClient;
-  toast: { text(msg: string): void; loading(): void; close(): void };
-  navigator: StackNavigator;
-}
+export type ReportServices = Pick<AppServices, 'network' | 'platform' | 'toast' | 'navigator'>;
 
 /** The voice row, by the recorder's state and whether the page holds a recording. */
 export type VoiceState = 'none' | 'starting' | 'recording' | 'recorded';
@@ -48,9 +44,11 @@ export function voiceStatusText(state: VoiceState, seconds: number): string {
  */
 export class ReportPageState extends PageState {
   readonly controller = new TextController();
-  readonly focusNode = new FocusNode();
+  readonly focusNode = this.own(new FocusNode());
   /** Recorded length in seconds, from the recorder's ticks; no value until the first. */
-  readonly time = new ReplaySubject<number>(1);
+  readonly time = this.own(new ReplaySubject<number>(1));
+  /** The page's own recorder and player. */
+  readonly record: Record;
   recordPath = '';
   private _seconds = 0;
   private _submitting = false;
@@ -58,11 +56,14 @@ export class ReportPageState extends PageState {
 
   constructor(
     private readonly _services: ReportServices,
-    readonly record: Record,
     /** The user being reported, when opened from a chat's menu. */
     readonly reportedUid?: string,
   ) {
     super();
+    this.record = this.own(
+      new Record({ audio: _services.platform.audio, toast: (text) => _services.toast.text(text) }),
+    );
+    this.own(() => this._stopCutWatch());
   }
 
   get seconds(): number {
@@ -145,7 +146,7 @@ export class ReportPageState extends PageState {
       const content = this.controller.text;
       let voice: { url: string; duration: number } | undefined;
       if (this.recordPath !== '') {
-        const uploaded = await FeedbackApi.uploadVoice(network, this.recordPath);
+        const uploaded = await uploadFiles(network, 'user.audio', [this.recordPath]);
         // The API client's failure toast has replaced the loading indicator; text and note stay.
         if (!uploaded.ok) return;
         voice = { url: uploaded.value, duration: Math.trunc(this._seconds) };
@@ -165,14 +166,6 @@ export class ReportPageState extends PageState {
     } finally {
       this._submitting = false;
     }
-  }
-
-  override dispose(): void {
-    this._stopCutWatch();
-    this.record.dispose();
-    this.focusNode.dispose();
-    this.time.complete();
-    super.dispose();
   }
 
   private _onProgress(seconds: number): void {

@@ -1,13 +1,9 @@
 import { useState } from 'react';
 
-import { Network } from '../../common/network/network.ts';
-import { getIt } from '../../get-it.ts';
+import type { AppServices } from '../../common/app-services.ts';
 import { hitsControl } from '../../utils/hits-control.ts';
-import { logger } from '../../utils/logger.ts';
-import { Record } from '../../utils/record.ts';
-import { ToastUtil } from '../../utils/toast-util.ts';
-import { useNavigator } from '../../utils/use-navigator.ts';
 import { useObservable } from '../../utils/use-observable.ts';
+import { useServices } from '../../utils/use-services.ts';
 import { AppBar } from '../../widgets/app-bar.tsx';
 import { Assets } from '../../widgets/assets.ts';
 import { CloseIcon } from '../login/icons.tsx';
@@ -15,35 +11,22 @@ import { usePageState } from '../use-page-state.ts';
 import styles from './report-page.module.css';
 import { ReportPageState, type VoiceState, voiceStatusText } from './report-page-state.ts';
 
-declare module '../../utils/page.ts' {
-  interface PageProps {
-    ReportPage: { reportedUid?: string };
-  }
-}
-
 export interface ReportPageProps {
   /** The user being reported, when opened from a chat. */
-  reportedUid?: string;
+  reportedUid?: string | undefined;
 }
 
-function failed(what: string) {
+function failed(services: Pick<AppServices, 'log' | 'toast'>, what: string) {
   return (error: unknown) => {
-    logger.e(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-    ToastUtil.text(`${what}，请重试`);
+    services.log.e(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+    services.toast.text(`${what}，请重试`);
   };
 }
 
 /** Feedback: a description and, if the user likes, a spoken note. */
 export function ReportPage({ reportedUid }: ReportPageProps) {
-  const navigator = useNavigator();
-  const state = usePageState(
-    () =>
-      new ReportPageState(
-        { network: getIt.get(Network), toast: ToastUtil, navigator },
-        new Record(),
-        reportedUid,
-      ),
-  );
+  const services = useServices();
+  const state = usePageState((services) => new ReportPageState(services, reportedUid));
   // The controller holds the text (a successful submit clears it); this only redraws on typing.
   const [, setText] = useState(state.controller.text);
   const seconds = useObservable(state.time, 0);
@@ -78,7 +61,10 @@ export function ReportPage({ reportedUid }: ReportPageProps) {
             onClick={() =>
               void state
                 .tapVoice()
-                .then(() => undefined, failed(voice === 'recorded' ? '播放失败' : '录音失败'))
+                .then(
+                  () => undefined,
+                  failed(services, voice === 'recorded' ? '播放失败' : '录音失败'),
+                )
             }
           >
             {Assets.images.iconSound.image({ width: 22, alt: '' })}

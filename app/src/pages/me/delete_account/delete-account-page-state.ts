@@ -1,9 +1,8 @@
-import type { ApiClient } from '../../../common/api/api-client.ts';
 import { UnregisterApi, type UnregisterState } from '../../../common/api/unregister-api.ts';
+import type { AppServices } from '../../../common/app-services.ts';
 import type { Box } from '../../../common/cache/box/box.ts';
-import type { LoginInfo } from '../../../models/login-info.ts';
+import { BoxStore } from '../../../common/cache/box/box-store.ts';
 import { RouteUtil } from '../../../utils/route-util.ts';
-import type { StackNavigator } from '../../../utils/stack-navigator.ts';
 import { PageState } from '../../page-state.ts';
 
 /** The local record of applications: one entry per uid that applied on this device. */
@@ -12,13 +11,14 @@ export const deleteAccountBoxName = 'DeleteAccountBox';
 export const appliedToast = '申请已提交，等待审核中';
 export const deletedToast = '账号已注销';
 
-export interface DeleteAccountServices {
-  network: ApiClient;
-  session: { readonly _loginInfo: LoginInfo | undefined; logout(): Promise<void> };
-  toast: { text(msg: string): void; loading(): void; close(): void };
-  navigator: StackNavigator;
-  /** The box store of the app's documents directory. */
-  boxes: { openBox(name: string): Promise<Box> };
+export type DeleteAccountServices = Pick<
+  AppServices,
+  'network' | 'session' | 'toast' | 'navigator'
+>;
+
+/** Where the page opens its box: the app's box store in its documents directory. */
+export interface BoxOpener {
+  openBox(name: string): Promise<Box>;
 }
 
 /**
@@ -39,7 +39,10 @@ export class DeleteAccountPageState extends PageState {
   /** Work that still needs the box after the page has closed (a write the service asked for). */
   private _using: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _services: DeleteAccountServices) {
+  constructor(
+    private readonly _services: DeleteAccountServices,
+    private readonly _boxes: BoxOpener = BoxStore.shared,
+  ) {
     super();
   }
 
@@ -71,7 +74,7 @@ export class DeleteAccountPageState extends PageState {
     const uid = this._uid;
     let box: Box;
     try {
-      box = await this._services.boxes.openBox(deleteAccountBoxName);
+      box = await this._boxes.openBox(deleteAccountBoxName);
     } catch {
       // An unreadable box leaves the page empty: nothing is claimed either way.
       return;
@@ -81,6 +84,8 @@ export class DeleteAccountPageState extends PageState {
       return;
     }
     this.box = box;
+    // A write the service asked for finishes before the box is let go.
+    this.own(() => void this._using.finally(() => box.close()));
     this.setState(() => {
       this.delete = box.containsKey(uid);
     });
@@ -141,11 +146,5 @@ export class DeleteAccountPageState extends PageState {
     } finally {
       this._busy = false;
     }
-  }
-
-  override dispose(): void {
-    const box = this.box;
-    if (box !== undefined) void this._using.finally(() => box.close());
-    super.dispose();
   }
 }

@@ -1,9 +1,3 @@
-import { App } from '../../../common/app.ts';
-import { BoxStore } from '../../../common/cache/box/box-store.ts';
-import { Network } from '../../../common/network/network.ts';
-import { getIt } from '../../../get-it.ts';
-import { ToastUtil } from '../../../utils/toast-util.ts';
-import { useNavigator } from '../../../utils/use-navigator.ts';
 import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
 import { maskPhone } from '../../login/login-page-state.ts';
@@ -13,17 +7,7 @@ import { DeleteAccountPageState } from './delete-account-page-state.ts';
 
 /** Applying for the deletion of the account, waiting for the review, and the final step. */
 export function DeleteAccountPage() {
-  const navigator = useNavigator();
-  const state = usePageState(
-    () =>
-      new DeleteAccountPageState({
-        network: getIt.get(Network),
-        session: getIt.get(App).userManager,
-        toast: ToastUtil,
-        navigator,
-        boxes: BoxStore.shared,
-      }),
-  );
+  const state = usePageState((services) => new DeleteAccountPageState(services));
   return (
     <div className={styles.page} style={{ backgroundImage: Assets.images.listBg.cssUrl }}>
       <AppBar overlay />
