@@ -20,7 +20,21 @@ export interface StartOptions {
   staticDir?: string;
   /** Called with the fresh data folder before the service starts, to seed files. */
   prepare?: (dataDir: string) => void | Promise<void>;
+  /**
+   * Keep the sign-in limits at their defaults. Otherwise they are raised: the suites sign many
+   * accounts in from one address, faster than any person would.
+   */
+  defaultLimits?: boolean;
 }
+
+const raisedLimits = [
+  '--rate-address-per-minute',
+  '1000000',
+  '--rate-number-per-hour',
+  '1000000',
+  '--rate-codes-per-day',
+  '1000000',
+];
 
 const startTimeoutMs = 60_000;
 /** A service that ignores SIGTERM this long is killed outright. */
@@ -51,6 +65,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       '--static',
       options.staticDir ?? path.join(repoRoot, 'app/dist'),
       '--dev',
+      ...(options.defaultLimits === true ? [] : raisedLimits),
       ...(options.args ?? []),
     ],
     { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { AccountDeletions } from './accounts/account-deletions.ts';
 import type { Accounts } from './accounts/accounts.ts';
+import type { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { Db } from './db/open-database.ts';
 import type { ServiceOptions } from './options.ts';
 import type { SmsCodes } from './sms/sms-codes.ts';
@@ -22,6 +23,7 @@ export interface ServiceContext {
   accounts: Accounts;
   sms: SmsGateway;
   smsCodes: SmsCodes;
+  signInLimits: SignInLimits;
   store: FileStore;
   uploads: Uploads;
   cards: Cards;

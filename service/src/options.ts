@@ -2,6 +2,22 @@ import type { ScoreVoices } from './voice/score-types.ts';
 
 export type ReviewDecision = 'approve' | 'refuse';
 
+/** How often a client may use the sign-in calls. */
+export interface RateLimits {
+  /** Sign-in calls (send key, code, verify, login, registration) from one address per minute. */
+  addressPerMinute: number;
+  /** Calls naming one phone number (code, verify, login, registration) per hour. */
+  numberPerHour: number;
+  /** Codes sent to one number per day (UTC). */
+  codesPerNumberPerDay: number;
+}
+
+export const defaultRateLimits: RateLimits = {
+  addressPerMinute: 30,
+  numberPerHour: 30,
+  codesPerNumberPerDay: 10,
+};
+
 /** How long and how many: what keeps slow or numerous connections from starving the others. */
 export interface ConnectionLimits {
   /** A whole request, body included, must arrive within this (uploads on slow networks too). */
@@ -53,6 +69,8 @@ export interface ServiceOptions {
   /** IM: seconds between heartbeat pings (default 30) and for a login (default 10); tests shorten them. */
   imHeartbeatSeconds?: number | undefined;
   imLoginTimeoutSeconds?: number | undefined;
+  /** Limits of the sign-in calls; defaults in `defaultRateLimits` (the e2e harness raises them). */
+  rateLimits?: Partial<RateLimits> | undefined;
   /** Timeouts and connection caps; defaults in `defaultConnectionLimits`. */
   connectionLimits?: Partial<ConnectionLimits> | undefined;
   /** The clock in milliseconds; tests move it to check expiry rules. */
@@ -116,6 +134,13 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
   if (perAddress !== undefined) connectionLimits.connectionsPerAddress = perAddress;
   const requestTimeout = number('--request-timeout', '请求超时');
   if (requestTimeout !== undefined) connectionLimits.requestTimeoutSeconds = requestTimeout;
+  const rateLimits: Partial<RateLimits> = {};
+  const perAddressMinute = number('--rate-address-per-minute', '每分钟请求数');
+  if (perAddressMinute !== undefined) rateLimits.addressPerMinute = perAddressMinute;
+  const perNumberHour = number('--rate-number-per-hour', '每小时请求数');
+  if (perNumberHour !== undefined) rateLimits.numberPerHour = perNumberHour;
+  const perNumberDay = number('--rate-codes-per-day', '每日验证码数');
+  if (perNumberDay !== undefined) rateLimits.codesPerNumberPerDay = perNumberDay;
   return {
     host: value('--host') ?? '127.0.0.1',
     port,
@@ -129,5 +154,6 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     cspOrigins: csp === undefined ? undefined : csp.split(',').filter((s) => s !== ''),
     smsIntervalSeconds,
     connectionLimits,
+    rateLimits,
   };
 }

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { AccountDeletions } from './accounts/account-deletions.ts';
 import { Accounts } from './accounts/accounts.ts';
+import { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
 import { seedDemoData } from './demo/seed-demo-data.ts';
@@ -15,7 +16,12 @@ import { installEnvelopeHandlers } from './http/envelope.ts';
 import { pageHeaders } from './http/page-headers.ts';
 import { signHook } from './http/sign-hook.ts';
 import { imRoutes } from './im/im-routes.ts';
-import { defaultConnectionLimits, defaultCorsOrigins, type ServiceOptions } from './options.ts';
+import {
+  defaultConnectionLimits,
+  defaultCorsOrigins,
+  defaultRateLimits,
+  type ServiceOptions,
+} from './options.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { audioRoutes } from './routes/audio-routes.ts';
 import { devRoutes } from './routes/dev-routes.ts';
@@ -83,6 +89,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   let closing = false;
   const sms = new SmsGateway(options.dev);
   const cards = new Cards(db);
+  const rateLimits = { ...defaultRateLimits, ...options.rateLimits };
   const deletions = new AccountDeletions(db);
   const ctx: ServiceContext = {
     options,
@@ -95,7 +102,9 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       now,
       sms,
       options.smsIntervalSeconds === undefined ? undefined : options.smsIntervalSeconds * 1000,
+      rateLimits.codesPerNumberPerDay,
     ),
+    signInLimits: new SignInLimits(rateLimits, now),
     store: new FileStore(options.dataDir),
     uploads: new Uploads(db),
     cards,

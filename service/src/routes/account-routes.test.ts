@@ -1,8 +1,9 @@
 import { IM_CLOSE_KICKED, ImCode } from '@sy/protocol';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { defaultRateLimits } from '../options.ts';
 import { ImTestClient } from '../testing/im-test-client.ts';
-import { signOf, TestService } from '../testing/test-service.ts';
+import { type Reply, signOf, TestService } from '../testing/test-service.ts';
 
 describe('accounts over SMS codes', () => {
   const service = TestService.forSuite();
@@ -440,5 +441,85 @@ describe('nicknames', () => {
     const reply = await register(name);
     expect(reply.errcode).toBe(-1);
     expect((reply.user as { name: string }).name).toBe(stored);
+  });
+});
+
+describe('sign-in limits at their defaults', () => {
+  const service = TestService.forSuite({ rateLimits: defaultRateLimits, smsIntervalSeconds: 0 });
+
+  const call = async (url: string, body: unknown, address = '127.0.0.1') =>
+    (
+      await service.app.inject({
+        method: body === undefined ? 'GET' : 'POST',
+        url,
+        remoteAddress: address,
+        payload: body === undefined ? undefined : JSON.stringify(body),
+        headers: { 'content-type': 'text/plain' },
+      })
+    ).json<Reply>();
+  const send = async (phone: string, address = '127.0.0.1') => {
+    const key = (await call('/planet/sms/secret', undefined, address)).secret_key;
+    return call('/planet/sms/send', { phone, country: 86, secret_key: key }, address);
+  };
+
+  it('refuses a burst of calls from one address past the limit, and serves other addresses', async () => {
+    const replies = [];
+    for (let i = 0; i < defaultRateLimits.addressPerMinute; i += 1) {
+      replies.push(
+        await call('/planet/sms/verify', { phone: service.nextPhone(), code: '1' }, '10.0.0.1'),
+      );
+    }
+    expect(replies.every((reply) => reply.errcode !== 429)).toBe(true);
+    expect(await call('/planet/sms/secret', undefined, '10.0.0.1')).toMatchObject({
+      errcode: 429,
+      errmsg: '操作太频繁，请稍后再试',
+    });
+    expect((await send(service.nextPhone(), '10.0.0.2')).errcode).toBe(-1);
+    // A minute later the address may go on.
+    service.offsetMs += 60_000;
+    expect((await call('/planet/sms/secret', undefined, '10.0.0.1')).errcode).toBe(-1);
+  });
+
+  it('caps the codes a number gets a day and the calls naming it, and another number still works', async () => {
+    const phone = service.nextPhone();
+    const sent = [];
+    for (let i = 0; i < defaultRateLimits.codesPerNumberPerDay; i += 1) {
+      sent.push((await send(phone, `10.1.0.${i}`)).errcode);
+    }
+    expect(sent.every((code) => code === -1)).toBe(true);
+    expect(await send(phone, '10.1.1.1')).toMatchObject({
+      errcode: 429,
+      errmsg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    });
+    expect((await send(service.nextPhone(), '10.1.1.2')).errcode).toBe(-1);
+
+    const guessed = service.nextPhone();
+    const answers = [];
+    for (let i = 0; i <= defaultRateLimits.numberPerHour; i += 1) {
+      answers.push(
+        await call('/planet/account/login', { phone: guessed, sms_code: '000000' }, `10.2.${i}.1`),
+      );
+    }
+    expect(answers.at(-1)).toMatchObject({
+      errcode: 429,
+      errmsg: '该手机号操作太频繁，请稍后再试',
+    });
+    expect(answers.slice(0, -1).every((reply) => reply.errcode !== 429)).toBe(true);
+  });
+
+  it('answers a login without the right code alike for numbers with and without an account', async () => {
+    const user = await service.register();
+    const stranger = service.nextPhone();
+    const login = (phone: string, address: string) =>
+      call('/planet/account/login', { phone, country: 86, sms_code: '000000' }, address);
+    const a = await login(user.phone, '10.3.0.1');
+    const b = await login(stranger, '10.3.0.2');
+    expect(a).toEqual(b);
+    await send(user.phone, '10.3.0.3');
+    await send(stranger, '10.3.0.4');
+    const c = await login(user.phone, '10.3.0.5');
+    const d = await login(stranger, '10.3.0.6');
+    expect(c).toEqual(d);
+    expect(c).toMatchObject({ errcode: 403, errmsg: '验证码错误，还可以再试 4 次' });
   });
 });

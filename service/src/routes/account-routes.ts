@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { UserRow } from '../accounts/accounts.ts';
 import { ageOn, constellationOf, parseBirth } from '../accounts/birth-date.ts';
 import { checkNickname } from '../accounts/check-nickname.ts';
@@ -72,13 +74,21 @@ const refreshSchema = bodySchema({ uid: {}, token: {} });
 const profileSchema = bodySchema({ tgt_uid: {} });
 
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
-  const { accounts, smsCodes } = ctx;
+  const { accounts, smsCodes, signInLimits } = ctx;
+  // Every sign-in call counts against its client address (before the body is read) and, where it
+  // names a number, against that number.
+  const byAddress = async (request: FastifyRequest) => signInLimits.address(request.ip);
+  const byNumber = async (request: FastifyRequest) =>
+    signInLimits.number((request.body as PhoneBody).phone);
+  const limited = { onRequest: byAddress, preHandler: byNumber };
 
-  app.get('/planet/sms/secret', async () => ok({ secret_key: smsCodes.issueKey() }));
+  app.get('/planet/sms/secret', { onRequest: byAddress }, async () =>
+    ok({ secret_key: smsCodes.issueKey() }),
+  );
 
   app.post<{ Body: PhoneBody & { secret_key?: unknown } }>(
     '/planet/sms/send',
-    { schema: { body: sendSchema } },
+    { ...limited, schema: { body: sendSchema } },
     async (request) => {
       const { phone, secret_key } = request.body;
       smsCodes.send(phone, secret_key);
@@ -92,7 +102,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post<{ Body: PhoneBody & { code?: unknown } }>(
     '/planet/sms/verify',
-    { schema: { body: verifySchema } },
+    { ...limited, schema: { body: verifySchema } },
     async (request) => {
       smsCodes.check(request.body.phone, request.body.code);
       return ok();
@@ -101,12 +111,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post<{ Body: PhoneBody & { sms_code?: unknown } }>(
     '/planet/account/login',
-    { schema: { body: loginSchema } },
+    { ...limited, schema: { body: loginSchema } },
     async (request) => {
       const { phone, sms_code } = request.body;
+      // The code first: without it, a number with an account and one without answer alike, so
+      // login cannot be used to find out who has an account.
+      smsCodes.check(phone, sms_code);
       const user = accounts.byPhone(phone);
       if (user === undefined) throw new ApiError(ErrorCode.notFound, '该手机号尚未注册');
-      smsCodes.check(phone, sms_code);
       const token = accounts.transaction(() => {
         smsCodes.spend(phone);
         return accounts.issueToken(user.uid);
@@ -119,12 +131,16 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     '/planet/account/register',
     {
       schema: { body: registerSchema },
-      // An old client would register without the fields it does not know: refuse it before the body.
-      onRequest: async (request) => {
-        if (request.headers['api.vn'] !== '1') {
-          throw new ApiError(ErrorCode.badRequest, '当前版本过旧，请升级后再注册');
-        }
-      },
+      onRequest: [
+        byAddress,
+        // An old client would register without the fields it does not know: refuse it at once.
+        async (request: FastifyRequest) => {
+          if (request.headers['api.vn'] !== '1') {
+            throw new ApiError(ErrorCode.badRequest, '当前版本过旧，请升级后再注册');
+          }
+        },
+      ],
+      preHandler: byNumber,
     },
     async (request) => {
       const body = request.body;

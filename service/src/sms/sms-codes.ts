@@ -39,6 +39,7 @@ export class SmsCodes {
     now: () => number,
     gateway: SmsGateway,
     private readonly intervalMs = sendIntervalMs,
+    private readonly codesPerDay = Number.POSITIVE_INFINITY,
   ) {
     this.now = now;
     this.gateway = gateway;
@@ -59,6 +60,14 @@ export class SmsCodes {
       ),
       miss: db.prepare<[string]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?'),
       use: db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0'),
+      sentToday: db.prepare<[string, string], { count: number }>(
+        'SELECT count FROM sms_daily WHERE phone = ? AND day = ?',
+      ),
+      countSend: db.prepare<[string, string]>(
+        `INSERT INTO sms_daily (phone, day, count) VALUES (?, ?, 1)
+         ON CONFLICT (phone, day) DO UPDATE SET count = count + 1`,
+      ),
+      dropOldDays: db.prepare<[string]>('DELETE FROM sms_daily WHERE day < ?'),
     };
   }
 
@@ -84,6 +93,13 @@ export class SmsCodes {
       const wait = Math.ceil((this.intervalMs - (now - last.sent_at)) / 1000);
       throw new ApiError(ErrorCode.tooMany, `发送太频繁，请 ${wait} 秒后再试`);
     }
+    // Each code is a paid message in production: a number gets only so many a day.
+    const day = new Date(now).toISOString().slice(0, 10);
+    if ((this.statements.sentToday.get(phone, day)?.count ?? 0) >= this.codesPerDay) {
+      throw new ApiError(ErrorCode.tooMany, '该手机号今日获取验证码次数已达上限，请明天再试');
+    }
+    this.statements.dropOldDays.run(day);
+    this.statements.countSend.run(phone, day);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     this.statements.putCode.run({
       phone,

@@ -27,6 +27,13 @@ export interface LoggedIn {
   sign: () => string;
 }
 
+/** Sign-in limits high enough for suites that register many accounts from one address. */
+export const raisedRateLimits = {
+  addressPerMinute: 1_000_000,
+  numberPerHour: 1_000_000,
+  codesPerNumberPerDay: 1_000_000,
+};
+
 /** A sign header as the client builds it. */
 export function signOf(token: string, uid: number, time: number): string {
   const message = create(AuthSignSchema, { token, uid: BigInt(uid), time: BigInt(time) });
@@ -130,6 +137,8 @@ export class TestService {
       dev: true,
       seedDir: path.join(this.dataDir, 'no-seed'),
       now: () => this.now(),
+      // Tests register many accounts from one address; the limits have their own tests.
+      rateLimits: raisedRateLimits,
       ...options,
     });
   }
