@@ -84,3 +84,25 @@ describe('the install step', () => {
     expect(fs.existsSync(install.stamp)).toBe(false);
   });
 });
+describe('the client build', () => {
+  it('builds without a warning', () => {
+    const result = spawnSync(
+      process.execPath,
+      [
+        path.join(repoRoot, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        path.join(dir, 'dist'),
+        '--emptyOutDir',
+      ],
+      { cwd: path.join(repoRoot, 'app'), encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } },
+    );
+    expect(result.status).toBe(0);
+    const said = `${result.stdout}\n${result.stderr}`;
+    expect(said).toContain('built in');
+    expect(said.split('\n').filter((line) => /warn|\[[A-Z_]{4,}\]|deprecat/i.test(line))).toEqual(
+      [],
+    );
+    expect(fs.existsSync(path.join(dir, 'dist', 'index.html'))).toBe(true);
+  }, 120_000);
+});

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 
+import { config } from '../../config.ts';
 import { navigatorKey } from '../../navigator-key.ts';
 import { imOs } from '../../platform/im/im-os.ts';
 import {
@@ -13,7 +14,8 @@ import {
 } from '../../platform/im/im-sdk.ts';
 import { getPlatform } from '../../platform/platform.ts';
 import { type Logger, logger } from '../../utils/logger.ts';
-import type { NavigationContext } from '../../utils/route-util.ts';
+import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
+import { ToastUtil } from '../../utils/toast-util.ts';
 import type { SessionItem } from './session-item.ts';
 
 export type ImOs = ReturnType<typeof imOs>;
@@ -36,15 +38,10 @@ export interface IMServiceDeps {
 const defaultDeps: Omit<IMServiceDeps, 'logout'> = {
   sdk: () => getPlatform().im,
   os: imOs,
-  // Settings, UI and session modules load on first use: this service then also runs in plain
-  // Node, and the App → UserManager → IMService ownership does not turn into an import cycle.
-  appKey: async () => (await import('../../config.ts')).config.imAppKey,
-  toast: (text) => {
-    void import('../../utils/toast-util.ts').then(({ ToastUtil }) => ToastUtil.text(text));
-  },
+  appKey: () => config.imAppKey,
+  toast: (text) => ToastUtil.text(text),
   navigator: navigatorKey,
-  toRoot: (context) =>
-    import('../../utils/route-util.ts').then(({ RouteUtil }) => RouteUtil.toRoot(context)),
+  toRoot: (context) => RouteUtil.toRoot(context),
   log: logger,
 };
 
