@@ -28,7 +28,10 @@ export async function setupGetIt(): Promise<void> {
   }
   if (!getIt.isRegistered(App)) getIt.registerSingleton(App, new App());
   if (!getIt.isRegistered(Network)) {
-    getIt.registerSingleton(Network, Network.fromPlatform(getPlatform()));
+    getIt.registerSingleton(
+      Network,
+      Network.fromPlatform(getPlatform(), getIt.get(App).userManager),
+    );
   }
   imReady ??= getIt.get(App).userManager.imService.init();
   try {

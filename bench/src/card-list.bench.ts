@@ -7,8 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { create, toBinary } from '@bufbuild/protobuf';
-import { AuthSignSchema } from '@sy/protocol';
+import { encodeAuthSign } from '@sy/protocol';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -144,16 +143,7 @@ export async function run(): Promise<void> {
     const port = await listen(service);
     const user = await login(port);
     const sign = () => ({
-      sign: Buffer.from(
-        toBinary(
-          AuthSignSchema,
-          create(AuthSignSchema, {
-            token: user.token,
-            uid: BigInt(user.uid),
-            time: BigInt(Date.now()),
-          }),
-        ),
-      ).toString('base64'),
+      sign: encodeAuthSign({ token: user.token, uid: BigInt(user.uid), time: Date.now() }),
     });
     const sample = await post(new http.Agent(), port, '/msapi/v2/audio/card.list', body, sign());
     const cards = (JSON.parse(sample) as { list: unknown[] }).list.length;

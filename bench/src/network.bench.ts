@@ -78,7 +78,7 @@ export async function run(): Promise<void> {
       device: new WebDeviceInfoSource(() => ({ userAgent: 'bench', platform: 'Linux x86_64' })),
       readFile: () => Promise.reject(new Error('no files')),
     },
-    { toast: () => {}, log: new Logger(undefined) },
+    { session: manager, toast: () => {}, log: new Logger(undefined) },
   );
 
   const path = '/msapi/v2/audio/card.list';
@@ -86,15 +86,14 @@ export async function run(): Promise<void> {
   const body = JSON.stringify(data);
 
   for (const loggedIn of [false, true]) {
-    manager._loginInfo = loggedIn
-      ? new LoginInfo({ uid: '1001', token: 'a'.repeat(32) })
-      : undefined;
+    const login = loggedIn ? new LoginInfo({ uid: '1001', token: 'a'.repeat(32) }) : undefined;
+    manager._loginInfo = login;
     const headers = { ...network.headers(), 'content-type': 'text/plain; charset=utf-8' };
     // A bare client signs each request too (a fresh value every time), so it does the same there.
     // It also asks fetch for the same request: no HTTP cache and no cookies, which in Node's fetch
     // alone cost about a fifth of a loopback round trip.
     const bare = async () => {
-      const sent = loggedIn ? { ...headers, sign: SignUtil.authSign() } : headers;
+      const sent = login ? { ...headers, sign: SignUtil.authSign(login) } : headers;
       const response = await fetch(url, {
         method: 'POST',
         headers: sent,

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { create, toBinary } from '@bufbuild/protobuf';
-import { AuthSignSchema } from '@sy/protocol';
+import { encodeAuthSign } from '@sy/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -36,8 +35,7 @@ export const raisedRateLimits = {
 
 /** A sign header as the client builds it. */
 export function signOf(token: string, uid: number, time: number): string {
-  const message = create(AuthSignSchema, { token, uid: BigInt(uid), time: BigInt(time) });
-  return Buffer.from(toBinary(AuthSignSchema, message)).toString('base64');
+  return encodeAuthSign({ token, uid: BigInt(uid), time });
 }
 
 const voices = new Map<string, Promise<Uint8Array>>();

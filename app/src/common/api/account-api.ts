@@ -1,8 +1,9 @@
+import { isUid, uidTextOf, uidValue } from '@sy/protocol';
+
 import { JsonConvert } from '../../generated/json/base/json-convert.ts';
 import { isJsonObject, type JsonObject } from '../../generated/json/base/json-type.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { UserDetail } from '../../models/user-detail.ts';
-import { isDecimalUid, uidNumber, uidText } from '../user/uid.ts';
 import type { ApiClient } from './api-client.ts';
 import { type ApiResult, apiResult } from './api-result.ts';
 import { country } from './sms-api.ts';
@@ -23,9 +24,16 @@ export interface Registration {
   name: string;
 }
 
-/** A login record that can sign requests: a decimal uid and a token; anything else is none. */
+/** A login record that can sign requests: a uid and a token; anything else is none. */
 function usable(info: LoginInfo | undefined): LoginInfo | undefined {
-  return info !== undefined && isDecimalUid(info.uid) && !!info.token ? info : undefined;
+  return info !== undefined && isUid(info.uid) && !!info.token ? info : undefined;
+}
+
+/** The uid text as the JSON integer the API expects (exact beyond 2^53). */
+function uidNumber(uid: string): bigint {
+  const value = uidValue(uid);
+  if (value === undefined) throw new Error(`not a uid: ${JSON.stringify(uid)}`);
+  return value;
 }
 
 /** Signing in and the session's own calls. */
@@ -62,7 +70,7 @@ export class AccountApi {
     );
     return apiResult(resp, (data) => {
       const user = data['user'];
-      const uid = uidText(isJsonObject(user) ? (user as JsonObject)['uid'] : undefined);
+      const uid = uidTextOf(isJsonObject(user) ? (user as JsonObject)['uid'] : undefined);
       const token = data['token'];
       if (uid === undefined || typeof token !== 'string') return undefined;
       return usable(new LoginInfo({ uid, token, phone: form.phone }));

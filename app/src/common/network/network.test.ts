@@ -81,6 +81,7 @@ function network(
         options.readFile ?? ((path) => import('node:fs/promises').then((fs) => fs.readFile(path))),
     },
     {
+      session: manager,
       toast: (msg) => toasts.push(msg),
       log: new Logger((level, block) => logs.push([level, block])),
     },
@@ -456,6 +457,35 @@ describe('Network headers and bodies', () => {
     expect(Math.floor(Number(message.time) / 1000)).toBeGreaterThanOrEqual(
       Math.floor(before / 1000),
     );
+  });
+
+  it('signs for the record its session holds at each request, and nothing without a session', async () => {
+    server.reply('/h', { body: '{"errcode":-1}' });
+    const client = network();
+    manager._loginInfo = new LoginInfo({ uid: '1', token: 'old' });
+    await client.post('/h', {});
+    manager._loginInfo = new LoginInfo({ uid: '2', token: 'new' });
+    await client.post('/h', {});
+    manager._loginInfo = undefined;
+    await client.post('/h', {});
+    const signs = server.requests.map((r) => r.headers.sign);
+    const read = (sign: unknown) => fromBinary(AuthSignSchema, Buffer.from(String(sign), 'base64'));
+    expect([read(signs[0]).token, read(signs[0]).uid]).toEqual(['old', 1n]);
+    expect([read(signs[1]).token, read(signs[1]).uid]).toEqual(['new', 2n]);
+    expect(signs[2]).toBeUndefined();
+
+    manager._loginInfo = new LoginInfo({ uid: '3', token: 'held' });
+    const unsigned = new Network(
+      server.url,
+      {
+        http: new FetchTransport(),
+        device: new FixedDevice(android),
+        readFile: () => Promise.reject(new Error('no files')),
+      },
+      { toast: () => {}, log: new Logger(undefined) },
+    );
+    await unsigned.post('/h', {});
+    expect(server.requests.at(-1)?.headers.sign).toBeUndefined();
   });
 
   it('the POST body is compact JSON in the caller order, sent as text/plain UTF-8', async () => {

@@ -1,11 +1,10 @@
 import { config } from '../../config.ts';
-import { getIt } from '../../get-it.ts';
+import type { LoginInfo } from '../../models/login-info.ts';
 import type { DeviceInfoSource } from '../../platform/device/device-info.ts';
 import type { HttpReply, HttpTransport } from '../../platform/http/http-transport.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { type Logger, logger } from '../../utils/logger.ts';
 import { ToastUtil } from '../../utils/toast-util.ts';
-import { App } from '../app.ts';
 import { baseQueryPairs } from './base-query.ts';
 import { encodeJson } from './json-text.ts';
 import { maskedBodyText, maskedHeaderText, maskedMapText } from './log-mask.ts';
@@ -24,7 +23,15 @@ export interface NetworkPlatform {
   readFile(path: string): Promise<Uint8Array>;
 }
 
+/** Where `Network` reads the login it signs with (the app's `UserManager`). */
+export interface NetworkSession {
+  /** The login record held right now; requests carry `sign` exactly while there is one. */
+  readonly _loginInfo: LoginInfo | undefined;
+}
+
 export interface NetworkOptions {
+  /** The session that requests are signed for; without one nothing is signed. */
+  session?: NetworkSession;
   /** Shows a failure to the user; `ToastUtil.text` unless a test listens instead. */
   toast?: (msg: string) => void;
   log?: Logger;
@@ -46,6 +53,7 @@ export class Network {
   private readonly urls = new Map<string, string>();
   private readonly toast: (msg: string) => void;
   private readonly log: Logger;
+  private readonly session: NetworkSession | undefined;
 
   constructor(
     readonly hostUrl: string,
@@ -54,16 +62,25 @@ export class Network {
   ) {
     this.toast = options.toast ?? ((msg) => ToastUtil.text(msg));
     this.log = options.log ?? logger;
+    this.session = options.session;
   }
 
   /** The app's client, over the platform's transport, device information and files. */
-  static fromPlatform(platform: Platform, hostUrl = config.apiBaseUrl): Network {
-    return new Network(hostUrl, {
-      http: platform.http,
-      device: platform.device,
-      readFile: async (path) =>
-        new Uint8Array(await (await platform.audio.readTemporaryFile(path)).arrayBuffer()),
-    });
+  static fromPlatform(
+    platform: Platform,
+    session: NetworkSession,
+    hostUrl = config.apiBaseUrl,
+  ): Network {
+    return new Network(
+      hostUrl,
+      {
+        http: platform.http,
+        device: platform.device,
+        readFile: async (path) =>
+          new Uint8Array(await (await platform.audio.readTemporaryFile(path)).arrayBuffer()),
+      },
+      { session },
+    );
   }
 
   get(path: string): Promise<Resp> {
@@ -152,7 +169,8 @@ export class Network {
       'out-format': 'application/json',
     };
     if (apivn !== undefined) headers['api.vn'] = String(apivn);
-    if (getIt.get(App).isLogin) headers.sign = SignUtil.authSign();
+    const login = this.session?._loginInfo;
+    if (login !== undefined) headers.sign = SignUtil.authSign(login);
     return headers;
   }
 

@@ -76,7 +76,7 @@ async function start(): Promise<{
         device: new WebDeviceInfoSource(() => ({})),
         readFile: () => Promise.reject(new Error('no files')),
       },
-      { toast: (msg) => toasts.push(msg), log: new Logger(undefined) },
+      { session: manager, toast: (msg) => toasts.push(msg), log: new Logger(undefined) },
     ),
   );
   return { manager, app, cache: getIt.get(CacheData) };

@@ -1,3 +1,4 @@
+import { isUid } from '@sy/protocol';
 import { BehaviorSubject } from 'rxjs';
 
 import { getIt } from '../../get-it.ts';
@@ -8,7 +9,6 @@ import { AccountApi } from '../api/account-api.ts';
 import { CacheData } from '../cache/cache-data.ts';
 import { Network } from '../network/network.ts';
 import { IMService } from './im-service.ts';
-import { isDecimalUid } from './uid.ts';
 
 /** Cache key of the stored login record. */
 export const kLoginInfo = 'kLoginInfo';
@@ -92,7 +92,7 @@ export class UserManager<I extends ImSession = IMService> {
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
     const record = LoginInfo.fromJson(json as Record<string, unknown>);
-    if (!isDecimalUid(record.uid)) {
+    if (!isUid(record.uid)) {
       logger.e('stored login record has no decimal uid');
       return undefined;
     }

@@ -87,7 +87,7 @@ export async function loginWorld(server: LoopbackServer): Promise<LoginWorld> {
         device,
         readFile: (file) => fs.promises.readFile(file),
       },
-      { toast: (msg) => toasts.push(msg), log: new Logger(() => {}) },
+      { session: manager, toast: (msg) => toasts.push(msg), log: new Logger(() => {}) },
     ),
   );
   // As in the app: the login page lies on top of a root page.

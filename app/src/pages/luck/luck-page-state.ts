@@ -1,3 +1,5 @@
+import { uidValue } from '@sy/protocol';
+
 import type { AppServices } from '../../common/app-services.ts';
 import { isJsonObject } from '../../generated/json/base/json-type.ts';
 import { Constellation } from '../../models/constellation.ts';
@@ -32,10 +34,10 @@ export function luckIndexes(
   return { dayIndex: mod(monIndex + date.getDate(), count), monIndex };
 }
 
-/** The uid of a login record's text, or undefined when it is not a decimal integer. */
+/** The uid of a login record's text as a number for the picks, or undefined when it is none. */
 function uidOfText(text: string | undefined): number | undefined {
-  if (text === undefined || !/^-?\d+$/.test(text)) return undefined;
-  return Number(text);
+  const uid = uidValue(text);
+  return uid === undefined ? undefined : Number(uid);
 }
 
 /** The sign of a profile's birthday, or undefined without a profile or a valid birthday. */

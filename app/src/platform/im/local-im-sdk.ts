@@ -1,6 +1,5 @@
-import { create, toBinary } from '@bufbuild/protobuf';
 import {
-  AuthSignSchema,
+  encodeAuthSign,
   IM_CLOSE_KICKED,
   IM_MAX_USERS,
   IM_PATH,
@@ -9,6 +8,7 @@ import {
   type ImServerFrame,
   type ImWireConversation,
   type ImWireMessage,
+  uidValue,
 } from '@sy/protocol';
 import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
@@ -622,12 +622,9 @@ function mapData<T, U>(result: ImResult<T>, map: (data: T) => U): ImResult<U> {
 
 /** The API's `sign` header for this session, as the upload path expects it. */
 function authSign(session: Session): string {
-  const uid = /^\d+$/.test(session.account) ? BigInt(session.account) : 0n;
-  const bytes = toBinary(
-    AuthSignSchema,
-    create(AuthSignSchema, { token: session.token, uid, time: BigInt(Date.now()) }),
-  );
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return encodeAuthSign({
+    token: session.token,
+    uid: uidValue(session.account) ?? 0n,
+    time: Date.now(),
+  });
 }
