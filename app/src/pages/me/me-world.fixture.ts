@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type LoggedIn, TestService } from '../../../../service/src/testing/test-service.ts';
 import { App } from '../../common/app.ts';
 import { BoxStore } from '../../common/cache/box/box-store.ts';
-import { Network } from '../../common/network/network.ts';
+import { Network, type NetworkSession } from '../../common/network/network.ts';
 import { type SessionCache, UserManager } from '../../common/user/user-manager.ts';
 import { getIt } from '../../get-it.ts';
 import { LoginInfo } from '../../models/login-info.ts';
@@ -62,7 +62,7 @@ export interface MeWorld {
   unreachable(): Network;
 }
 
-export function networkFor(url: string, toasts: string[]): Network {
+export function networkFor(url: string, toasts: string[], session?: NetworkSession): Network {
   const device = new FixedDevice({
     kind: 'android',
     androidId: 'dev-42',
@@ -74,7 +74,7 @@ export function networkFor(url: string, toasts: string[]): Network {
   return new Network(
     url,
     { http: new FetchTransport(), device, readFile: (file) => fs.promises.readFile(file) },
-    { toast: (msg) => toasts.push(msg), log: new Logger(() => {}) },
+    { session, toast: (msg) => toasts.push(msg), log: new Logger(() => {}) },
   );
 }
 
@@ -116,7 +116,7 @@ export function withMeWorld(
       { cache: () => new MemoryCache() },
     );
     getIt.registerSingleton(App, new App(manager));
-    const network = networkFor(url, toasts);
+    const network = networkFor(url, toasts, manager);
     const navigator = new StackNavigator(page('RootPage'));
     void navigator.push(page(top));
     let boxes = new BoxStore(new NodeFiles(dir));
@@ -149,7 +149,7 @@ export function withMeWorld(
         await boxes.closeAll();
         boxes = new BoxStore(new NodeFiles(dir));
       },
-      unreachable: () => networkFor(deadUrl, toasts),
+      unreachable: () => networkFor(deadUrl, toasts, manager),
       dir,
     };
   });
