@@ -35,8 +35,24 @@ function answering() {
   return { sdk, status, messages, conversations, calls };
 }
 
+/** A load the test finishes when it wants. */
+function controlledLoad(sdk: ImSdk) {
+  let finish: (() => void) | undefined;
+  let loads = 0;
+  const load = () => {
+    loads += 1;
+    return new Promise<ImSdk>((resolve) => {
+      finish = () => resolve(sdk);
+    });
+  };
+  return { load, finish: () => finish?.(), loads: () => loads };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const user = { account: '1', token: 't', authType: 'default' } as const;
+
 describe('LazyImSdk', () => {
-  it('loads once on first use, forwards every call and every stream', async () => {
+  it('loads once, initialises the SDK first, then forwards every call and every stream', async () => {
     const inner = answering();
     let loads = 0;
     const lazy = new LazyImSdk(async () => {
@@ -51,10 +67,10 @@ describe('LazyImSdk', () => {
     lazy.conversationUpdates.subscribe((u) => updates.push(u));
     expect(loads).toBe(0);
 
+    expect(await lazy.init({ appKey: 'k' })).toEqual({ code: 200 });
     const anchor = {} as ImMessage;
     const results = await Promise.all([
-      lazy.init({ appKey: 'k' }),
-      lazy.login({ account: '1', token: 't', authType: 'default' }),
+      lazy.login(user),
       lazy.queryConversations(),
       lazy.fetchUserInfoList(['1']),
       lazy.queryMessageHistory(anchor, 1, 'older'),
@@ -63,10 +79,11 @@ describe('LazyImSdk', () => {
       lazy.sendImageMessage('1', 'blob:x', 1),
       lazy.sendMessageReceipt('1', anchor),
       lazy.clearSessionUnreadCount('1'),
-      lazy.logout(),
     ]);
+    expect((await lazy.logout()).errorDetails).toBe('logout');
     expect(loads).toBe(1);
-    expect(results.map((r) => r.errorDetails)).toEqual(inner.calls);
+    expect(inner.calls[0]).toBe('init');
+    expect(results.map((r) => r.errorDetails)).toEqual(inner.calls.slice(1, -1));
     expect(inner.calls).toHaveLength(11);
 
     inner.status.next({ status: 'kickOut' });
@@ -75,20 +92,63 @@ describe('LazyImSdk', () => {
     expect([statuses, batches, updates]).toEqual([['kickOut'], [[anchor]], [[{ id: '1' }]]]);
   });
 
-  it('answers a failed load as unreachable and loads again on the next call', async () => {
+  it('does not hold up start-up: init answers while the module is still loading', async () => {
+    const inner = answering();
+    const loading = controlledLoad(inner.sdk);
+    const lazy = new LazyImSdk(loading.load);
+    expect(await lazy.init({ appKey: 'k' })).toEqual({ code: 200 });
+    expect(loading.loads()).toBe(1);
+    expect(inner.calls).toEqual([]);
+    loading.finish();
+    await pause(0);
+    expect(inner.calls).toEqual(['init']);
+  });
+
+  it('answers a login in time while the module loads, then signs in by itself once it is there', async () => {
+    const inner = answering();
+    const loading = controlledLoad(inner.sdk);
+    const lazy = new LazyImSdk(loading.load, { loginWaitMs: 50 });
+    void lazy.init({ appKey: 'k' });
+    expect(await lazy.login(user)).toEqual({ code: 415, errorDetails: '消息模块加载中' });
+    loading.finish();
+    await pause(0);
+    expect(inner.calls).toEqual(['init', 'login']);
+  });
+
+  it('drops a login that waited for the module across a logout', async () => {
+    const inner = answering();
+    const loading = controlledLoad(inner.sdk);
+    const lazy = new LazyImSdk(loading.load, { loginWaitMs: 50 });
+    void lazy.init({ appKey: 'k' });
+    const login = lazy.login(user);
+    expect((await lazy.logout()).code).toBe(200);
+    loading.finish();
+    expect((await login).code).toBe(403);
+    expect(inner.calls).toEqual(['init']);
+  });
+
+  it('answers a failed load as unreachable and loads again: on the next call, or for a wanted login', async () => {
     const inner = answering();
     let loads = 0;
-    const lazy = new LazyImSdk(async () => {
-      loads += 1;
-      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
-      return inner.sdk;
-    });
-    expect(await lazy.init({ appKey: 'k' })).toEqual({
+    const lazy = new LazyImSdk(
+      async () => {
+        loads += 1;
+        if (loads <= 3) throw new TypeError('Failed to fetch dynamically imported module');
+        return inner.sdk;
+      },
+      { retryLoadMs: 20 },
+    );
+    await lazy.init({ appKey: 'k' });
+    await pause(0);
+    expect(await lazy.queryConversations()).toEqual({
       code: 415,
       errorDetails: '消息模块加载失败',
     });
-    expect((await lazy.init({ appKey: 'k' })).code).toBe(200);
-    expect(loads).toBe(2);
+    expect(await lazy.login(user)).toEqual({ code: 415, errorDetails: '消息模块加载失败' });
+    // The start-up load, the query's and the login's failed; the login's retry succeeds.
+    await pause(100);
+    expect(loads).toBe(4);
+    expect(inner.calls).toEqual(['init', 'login']);
   });
 
   it('signs out without loading anything when nothing was loaded', async () => {

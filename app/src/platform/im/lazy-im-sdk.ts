@@ -14,10 +14,19 @@ import type {
   ImUser,
 } from './im-sdk.ts';
 
+export interface LazyImSdkOptions {
+  /** How long `login` waits for the module before it answers; the login goes on once loaded. */
+  loginWaitMs?: number;
+  /** Wait before a failed load is tried again for a login that is still wanted. */
+  retryLoadMs?: number;
+}
+
 /**
  * An `ImSdk` whose implementation is loaded on first use, so a large SDK stays out of the first
- * chunk. A load that fails (the network went away) answers that call with a failure and is
- * tried again by the next call.
+ * chunk. Start-up does not wait for it: `init` starts the load and answers at once (its result
+ * is informational), and a login answers within its usual few seconds even while the module is
+ * still on its way, then signs in by itself once it is there. A load that fails (the network
+ * went away) is tried again: by the next call, and for a wanted login after a pause.
  */
 export class LazyImSdk implements ImSdk {
   private readonly statusSubject = new Subject<ImAuthStatusEvent>();
@@ -28,22 +37,64 @@ export class LazyImSdk implements ImSdk {
   readonly conversationUpdates: Observable<ImConversation[]> =
     this.conversationsSubject.asObservable();
 
+  private readonly loginWaitMs: number;
+  private readonly retryLoadMs: number;
+  private sdk: ImSdk | undefined;
   private loading: Promise<ImSdk> | undefined;
+  private initOptions: ImInitOptions | undefined;
+  /** Bumped by every login and logout: a login that waited across another one is dropped. */
+  private wanted = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly load: () => Promise<ImSdk>) {}
+  constructor(
+    private readonly load: () => Promise<ImSdk>,
+    options: LazyImSdkOptions = {},
+  ) {
+    this.loginWaitMs = options.loginWaitMs ?? 3000;
+    this.retryLoadMs = options.retryLoadMs ?? 5000;
+  }
 
-  init(options: ImInitOptions): Promise<ImResult> {
-    return this.with((sdk) => sdk.init(options));
+  async init(options: ImInitOptions): Promise<ImResult> {
+    this.initOptions = options;
+    if (this.sdk !== undefined) return this.sdk.init(options);
+    this.loaded().catch(() => undefined);
+    return { code: ImCode.ok };
   }
 
   login(info: ImLoginInfo): Promise<ImResult> {
-    return this.with((sdk) => sdk.login(info));
+    const generation = ++this.wanted;
+    this.clearRetry();
+    if (this.sdk !== undefined) return this.sdk.login(info);
+    const attempt = async (): Promise<ImResult> => {
+      let sdk: ImSdk;
+      try {
+        sdk = await this.loaded();
+      } catch {
+        if (generation === this.wanted) {
+          this.retryTimer = setTimeout(() => void attempt(), this.retryLoadMs);
+        }
+        return { code: ImCode.unreachable, errorDetails: '消息模块加载失败' };
+      }
+      if (generation !== this.wanted)
+        return { code: ImCode.notLoggedIn, errorDetails: '已退出登录' };
+      return sdk.login(info);
+    };
+    return Promise.race([
+      attempt(),
+      new Promise<ImResult>((resolve) => {
+        setTimeout(() => {
+          resolve({ code: ImCode.unreachable, errorDetails: '消息模块加载中' });
+        }, this.loginWaitMs);
+      }),
+    ]);
   }
 
   logout(): Promise<ImResult> {
-    // Nothing loaded means nothing signed in.
-    if (this.loading === undefined) return Promise.resolve({ code: ImCode.ok });
-    return this.with((sdk) => sdk.logout());
+    this.wanted += 1;
+    this.clearRetry();
+    // Nothing loaded means nothing signed in; a login waiting for the load is dropped.
+    if (this.sdk === undefined) return Promise.resolve({ code: ImCode.ok });
+    return this.sdk.logout();
   }
 
   queryConversations(): Promise<ImResult<ImConversation[]>> {
@@ -98,10 +149,12 @@ export class LazyImSdk implements ImSdk {
 
   private loaded(): Promise<ImSdk> {
     this.loading ??= this.load().then(
-      (sdk) => {
+      async (sdk) => {
         sdk.authStatus.subscribe(this.statusSubject);
         sdk.receivedMessages.subscribe(this.messagesSubject);
         sdk.conversationUpdates.subscribe(this.conversationsSubject);
+        if (this.initOptions !== undefined) await sdk.init(this.initOptions);
+        this.sdk = sdk;
         return sdk;
       },
       (error: unknown) => {
@@ -110,5 +163,10 @@ export class LazyImSdk implements ImSdk {
       },
     );
     return this.loading;
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 }
