@@ -1,6 +1,7 @@
 #!/usr/bin/env -S node --import tsx
 import { parseArgs, reviewDelayOf } from './options.ts';
 import { buildServer } from './server.ts';
+import { smsDeliveryNotice } from './sms/sms-gateway.ts';
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2), process.env);
@@ -26,10 +27,15 @@ async function main(): Promise<void> {
     review < 0
       ? 'voice cards stay under review'
       : `voice cards are ${options.reviewDecision === 'refuse' ? 'refused' : 'approved'} after ${review} s`;
+  const sms = smsDeliveryNotice({
+    dev: options.dev,
+    webhook: options.smsWebhook,
+    printCodes: options.smsPrintCodes,
+  });
   if (options.dev) {
-    console.log(`dev mode: SMS codes are printed here and kept at /dev/sms/latest; ${reviewLine}`);
+    console.log(`dev mode: ${sms} and kept at /dev/sms/latest; ${reviewLine}`);
   } else {
-    console.log(`SMS codes are printed here; ${reviewLine}`);
+    console.log(`${sms}; ${reviewLine}`);
   }
 
   let closing = false;

@@ -64,6 +64,10 @@ export interface ServiceOptions {
   seedDir?: string | undefined;
   /** Scores two recordings; default: the service's own acoustic comparison. Tests may pass theirs. */
   scoreVoices?: ScoreVoices | undefined;
+  /** Production: the URL codes are posted to (`{phone, code, text}`), the SMS provider's webhook. */
+  smsWebhook?: string | undefined;
+  /** Production without a webhook: print codes on the console anyway (a trial run). */
+  smsPrintCodes?: boolean | undefined;
   /** Seconds between two codes to one number (default 60); end-to-end tests shorten it. */
   smsIntervalSeconds?: number | undefined;
   /** IM: seconds between heartbeat pings (default 30) and for a login (default 10); tests shorten them. */
@@ -141,6 +145,11 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
   if (perNumberHour !== undefined) rateLimits.numberPerHour = perNumberHour;
   const perNumberDay = number('--rate-codes-per-day', '每日验证码数');
   if (perNumberDay !== undefined) rateLimits.codesPerNumberPerDay = perNumberDay;
+  const smsWebhook = value('--sms-webhook') ?? env.SY_SMS_WEBHOOK;
+  if (smsWebhook !== undefined && !/^https?:\/\/[^\s]+$/.test(smsWebhook)) {
+    // Not echoed: the address may carry the provider's key.
+    throw new Error('短信网关地址须是 http:// 或 https:// 地址 (--sms-webhook)');
+  }
   return {
     host: value('--host') ?? '127.0.0.1',
     port,
@@ -153,6 +162,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     corsOrigins: cors === undefined ? undefined : cors.split(',').filter((s) => s !== ''),
     cspOrigins: csp === undefined ? undefined : csp.split(',').filter((s) => s !== ''),
     smsIntervalSeconds,
+    smsWebhook,
+    smsPrintCodes: argv.includes('--sms-print-codes') || env.SY_SMS_PRINT_CODES === '1',
     connectionLimits,
     rateLimits,
   };

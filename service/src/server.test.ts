@@ -111,7 +111,7 @@ describe('reference service shell', () => {
 
 describe('dev routes', () => {
   it('keeps the SMS outbox and the seeding routes to dev mode', async () => {
-    const prod = await TestService.start({ dev: false });
+    const prod = await TestService.start({ dev: false, smsPrintCodes: true });
     try {
       const key = (await prod.get('/planet/sms/secret')).secret_key;
       const sent = await prod.post('/planet/sms/send', {

@@ -9,6 +9,7 @@ import { Accounts } from './accounts/accounts.ts';
 import { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
+import { loadSecretKey } from './db/secret-key.ts';
 import { seedDemoData } from './demo/seed-demo-data.ts';
 import { addErrmsgKeyword } from './http/body-schema.ts';
 import { capConnections, serverTimeouts } from './http/connection-limits.ts';
@@ -87,7 +88,11 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const now = options.now ?? Date.now;
   const pending = new Set<Promise<unknown>>();
   let closing = false;
-  const sms = new SmsGateway(options.dev);
+  const sms = new SmsGateway({
+    dev: options.dev,
+    webhook: options.smsWebhook,
+    printCodes: options.smsPrintCodes,
+  });
   const cards = new Cards(db);
   const rateLimits = { ...defaultRateLimits, ...options.rateLimits };
   const deletions = new AccountDeletions(db);
@@ -103,6 +108,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       sms,
       options.smsIntervalSeconds === undefined ? undefined : options.smsIntervalSeconds * 1000,
       rateLimits.codesPerNumberPerDay,
+      loadSecretKey(options.dataDir),
     ),
     signInLimits: new SignInLimits(rateLimits, now),
     store: new FileStore(options.dataDir),

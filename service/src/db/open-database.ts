@@ -104,11 +104,22 @@ CREATE TABLE IF NOT EXISTS account_deletions (
 CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(state, review_at);
 `;
 
-/** Opens (and creates) the service database in the data folder: WAL, foreign keys, schema. */
+/**
+ * Opens (and creates) the service database in the data folder: WAL, foreign keys, schema. The
+ * folder is the service user's alone (0700) and so is the database (0600; SQLite gives its WAL
+ * and shared-memory files the same mode).
+ */
 export function openDatabase(dataDir: string): Db {
   // A fresh clone has no data folder yet (npm start keeps it in ./.data).
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'service.sqlite'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  const file = path.join(dataDir, 'service.sqlite');
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  for (const extra of ['-wal', '-shm']) {
+    if (fs.existsSync(file + extra)) fs.chmodSync(file + extra, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

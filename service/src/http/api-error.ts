@@ -13,6 +13,7 @@ export const ErrorCode = {
   unprocessable: 422,
   tooMany: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];

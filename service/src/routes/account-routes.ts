@@ -91,7 +91,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     { ...limited, schema: { body: sendSchema } },
     async (request) => {
       const { phone, secret_key } = request.body;
-      smsCodes.send(phone, secret_key);
+      await smsCodes.send(phone, secret_key);
       const user = accounts.byPhone(phone);
       return ok({
         registered: user !== undefined,

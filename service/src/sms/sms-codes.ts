@@ -40,6 +40,7 @@ export class SmsCodes {
     gateway: SmsGateway,
     private readonly intervalMs = sendIntervalMs,
     private readonly codesPerDay = Number.POSITIVE_INFINITY,
+    private readonly codeKey: Buffer = crypto.randomBytes(32),
   ) {
     this.now = now;
     this.gateway = gateway;
@@ -68,6 +69,7 @@ export class SmsCodes {
          ON CONFLICT (phone, day) DO UPDATE SET count = count + 1`,
       ),
       dropOldDays: db.prepare<[string]>('DELETE FROM sms_daily WHERE day < ?'),
+      forget: db.prepare<[string, number]>('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?'),
     };
   }
 
@@ -80,7 +82,7 @@ export class SmsCodes {
   }
 
   /** Spends the send key and sends a fresh code, unless the number had one less than a minute ago. */
-  send(phone: string, secretKey: unknown): void {
+  async send(phone: string, secretKey: unknown): Promise<void> {
     const now = this.now();
     if (typeof secretKey !== 'string' || secretKey === '') {
       throw new ApiError(ErrorCode.forbidden, '发送凭证无效，请重新获取验证码');
@@ -103,11 +105,17 @@ export class SmsCodes {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     this.statements.putCode.run({
       phone,
-      hash: hashSecret(`${phone}:${code}`),
+      hash: this.codeHash(phone, code),
       now,
       expires: now + codeLifetimeMs,
     });
-    this.gateway.send(phone, code);
+    try {
+      await this.gateway.send(phone, code);
+    } catch (error) {
+      // Not delivered: as if never sent, so the user may ask again at once.
+      this.statements.forget.run(phone, now);
+      throw error;
+    }
   }
 
   /**
@@ -126,7 +134,7 @@ export class SmsCodes {
     }
     const given = typeof code === 'string' ? code : typeof code === 'number' ? String(code) : '';
     const expected = Buffer.from(row.code_hash, 'hex');
-    const actual = Buffer.from(hashSecret(`${phone}:${given}`), 'hex');
+    const actual = Buffer.from(this.codeHash(phone, given), 'hex');
     if (!crypto.timingSafeEqual(expected, actual)) {
       this.statements.miss.run(phone);
       const left = maxAttempts - row.attempts - 1;
@@ -135,6 +143,11 @@ export class SmsCodes {
         left > 0 ? `验证码错误，还可以再试 ${left} 次` : '验证码错误次数过多，请重新获取',
       );
     }
+  }
+
+  /** A code's stored form: keyed, since six digits alone are found from a plain hash at once. */
+  private codeHash(phone: string, code: string): string {
+    return crypto.createHmac('sha256', this.codeKey).update(`${phone}:${code}`).digest('hex');
   }
 
   /** Spends a checked code at login or registration, so it serves once; verifying does not spend it. */

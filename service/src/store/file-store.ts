@@ -22,7 +22,13 @@ export class FileStore {
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'files');
-    fs.mkdirSync(this.dir, { recursive: true });
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(this.dir, 0o700);
+    // Temporaries belong to uploads under way; at start none is, so any left were cut off by a
+    // crash or a kill and would stay forever.
+    for (const name of fs.readdirSync(this.dir)) {
+      if (/^\.[0-9a-f]{16}\.tmp$/.test(name)) fs.rmSync(path.join(this.dir, name), { force: true });
+    }
   }
 
   static isName(name: string): boolean {

@@ -112,6 +112,16 @@ export class TestService {
     this.dataDir = dataDir;
   }
 
+  /** The service on a data folder the test prepared (removed again by `close`). */
+  static async startIn(
+    dataDir: string,
+    options: Partial<ServiceOptions> = {},
+  ): Promise<TestService> {
+    const service = new TestService(dataDir);
+    await service.boot(options);
+    return service;
+  }
+
   static async start(options: Partial<ServiceOptions> = {}): Promise<TestService> {
     const service = new TestService(fs.mkdtempSync(path.join(os.tmpdir(), 'sy-service-')));
     await service.boot(options);
