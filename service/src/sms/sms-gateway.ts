@@ -55,7 +55,7 @@ export class SmsGateway {
     if (webhook === undefined) {
       throw new ApiError(ErrorCode.unavailable, '短信服务暂不可用，请稍后再试');
     }
-    let ok = false;
+    let ok: boolean;
     try {
       const reply = await this.post(webhook, {
         method: 'POST',
