@@ -45,6 +45,22 @@ async function signedInOnMeTab(
   return opened;
 }
 
+/** From now on, the text of every toast the page shows is kept (read with `shownToasts`). */
+const recordToasts = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    new MutationObserver(() => {
+      document.querySelectorAll('.adm-toast-main').forEach((toast) => {
+        const text = toast.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+
+const shownToasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+
 /** Screenshots show the page, not a toast that is still fading. */
 const toastGone = (page: Page) => page.locator('.adm-toast-main').waitFor({ state: 'hidden' });
 
@@ -104,7 +120,21 @@ describe('the me tab', () => {
       await page.getByRole('button', { name: '提交反馈' }).click();
       await page.getByText('请先填写描述~').waitFor();
 
-      await page.getByPlaceholder('请填写描述～').fill('语音和文字都有');
+      // The field grows with its text up to six lines, then scrolls.
+      const field = page.getByPlaceholder('请填写描述～');
+      const height = async () => (await field.boundingBox())?.height ?? 0;
+      const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n');
+      const one = await height();
+      await field.fill(lines(3));
+      expect(await height()).toBeGreaterThan(one * 2.5);
+      await field.fill(lines(6));
+      const six = await height();
+      expect(six).toBeGreaterThan(one * 5.5);
+      await field.fill(lines(10));
+      expect(await height()).toBeCloseTo(six, 0);
+      expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
+      await field.fill('语音和文字都有');
       await page.getByRole('button', { name: '点击录音' }).click();
       await page.getByText(/^点击停止\d+\.0s$/).waitFor();
       await page.getByText('点击停止3.0s').waitFor({ timeout: 10_000 });
@@ -159,11 +189,16 @@ describe('the me tab', () => {
       await page.getByRole('button', { name: '注销账号' }).click();
       await page.getByRole('button', { name: '确认注销' }).waitFor();
       await shot(page, `delete-account-confirm-${size}.png`);
+      await recordToasts(page);
       await page.getByRole('button', { name: '确认注销' }).click();
       await page.getByText('账号已注销').waitFor();
       await page.getByRole('tablist', { name: '主菜单' }).waitFor();
       await page.getByRole('tab', { name: '我的' }).click();
       await page.getByText('请点击登录').waitFor();
+      // Past the moment the service signs the deleted account's connections out: this phone had
+      // already signed out by itself, so it was never told it was pushed out.
+      await page.waitForTimeout(3000);
+      expect(await shownToasts(page)).toEqual(['账号已注销']);
 
       // The number has no account any more: signing in again leads to registration.
       const send = await fetch(`${system.service.url}/planet/sms/secret`);

@@ -2,6 +2,9 @@ import type { RoutePlugin } from '../context.ts';
 import { FileStore } from '../store/file-store.ts';
 import { type ImProfile, registerIm } from './im-server.ts';
 
+/** How long a deleted account's connections stay before the service signs them out. */
+export const removedKickDelayMs = 2000;
+
 /** The IM WebSocket over the service's own accounts, database and file store. */
 export const imRoutes: RoutePlugin = async (app, { ctx }) => {
   const hub = await registerIm(app, {
@@ -41,5 +44,9 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   });
   ctx.accounts.onRevoke((uid, token) => hub.revoke(String(uid), token));
-  ctx.accounts.onRemove((uid) => hub.kick(String(uid)));
+  // A deleted account's connections are signed out a moment later: the phone that confirmed the
+  // deletion signs out by itself on the reply, and must not first be told it was pushed out.
+  ctx.accounts.onRemove((uid) => {
+    setTimeout(() => hub.kick(String(uid)), removedKickDelayMs).unref();
+  });
 };

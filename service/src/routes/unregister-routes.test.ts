@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 
 import { DeletionState } from '../accounts/account-deletions.ts';
+import { removedKickDelayMs } from '../im/im-routes.ts';
 import { type LoggedIn, type Reply, TestService, voiceM4a } from '../testing/test-service.ts';
 
 const apply = (service: TestService, user: LoggedIn) =>
@@ -111,6 +112,22 @@ describe('account deletion, approved by the dev reviewer', () => {
   let friend: LoggedIn;
   let leavingCard: number;
 
+  let imUrl: string | undefined;
+  /** A messaging connection signed in as `user`, with the frames it receives. */
+  const signedInSocket = async (user: LoggedIn) => {
+    imUrl ??= `${(await service.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')}/im`;
+    const socket = new WebSocket(imUrl);
+    onTestFinished(() => socket.terminate());
+    const frames: { type: string; reason?: string }[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(
+      JSON.stringify({ type: 'login', id: 1, account: String(user.uid), token: user.token }),
+    );
+    await expect.poll(() => frames.some((frame) => frame.type === 'result')).toBe(true);
+    return { socket, frames };
+  };
+
   beforeAll(async () => {
     leaving = await service.register('要走的人', 'F');
     friend = await service.register('朋友', 'M');
@@ -148,16 +165,7 @@ describe('account deletion, approved by the dev reviewer', () => {
     expect(await listedUids()).toContain(leaving.uid);
 
     // The messaging connection of the leaving user, signed in.
-    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const socket = new WebSocket(`${address.replace('http', 'ws')}/im`);
-    onTestFinished(() => socket.terminate());
-    const frames: { type: string; reason?: string }[] = [];
-    socket.on('message', (data) => frames.push(JSON.parse(String(data))));
-    await new Promise((resolve) => socket.once('open', resolve));
-    socket.send(
-      JSON.stringify({ type: 'login', id: 1, account: String(leaving.uid), token: leaving.token }),
-    );
-    await expect.poll(() => frames.some((frame) => frame.type === 'result')).toBe(true);
+    const { socket, frames } = await signedInSocket(leaving);
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));
 
     expect(await apply(service, leaving)).toMatchObject({ errcode: -1 });
@@ -190,6 +198,19 @@ describe('account deletion, approved by the dev reviewer', () => {
     ).toMatchObject({ errcode: 404 });
     // The friend's own account is untouched.
     expect(await stateOf(service, friend)).toBe(DeletionState.none);
+  });
+
+  it('a client that signs out of messaging on the reply is not pushed out first', async () => {
+    const user = await service.register();
+    const { socket, frames } = await signedInSocket(user);
+
+    await apply(service, user);
+    await decided(service, user);
+    expect(await confirm(service, user)).toMatchObject({ errcode: -1 });
+    socket.send(JSON.stringify({ type: 'logout', id: 2 }));
+    await new Promise((resolve) => setTimeout(resolve, removedKickDelayMs + 300));
+    expect(frames.map((frame) => frame.type)).not.toContain('kick');
+    expect(socket.readyState).toBe(WebSocket.OPEN);
   });
 
   it('never gives the uid of a deleted account to a new one', async () => {

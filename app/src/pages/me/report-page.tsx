@@ -40,7 +40,10 @@ export function ReportPage({ reportedUid }: ReportPageProps) {
       <div className={styles.content} onPointerDown={blur}>
         <h2 className={`${styles.heading} ${styles.first}`}>问题或建议描述</h2>
         <textarea
-          ref={(element) => state.focusNode.attach(element)}
+          ref={(element) => {
+            state.focusNode.attach(element);
+            fitToText(element);
+          }}
           className={styles.description}
           aria-label="问题或建议描述"
           placeholder="请填写描述～"
@@ -49,6 +52,7 @@ export function ReportPage({ reportedUid }: ReportPageProps) {
           onChange={(event) => {
             state.controller.text = event.target.value;
             setText(event.target.value);
+            fitToText(event.target);
           }}
         />
         <div className={styles.divider} />
@@ -88,6 +92,13 @@ export function ReportPage({ reportedUid }: ReportPageProps) {
       </div>
     </div>
   );
+}
+
+/** The field as tall as its text; its CSS caps it at six lines, beyond which it scrolls. */
+function fitToText(element: HTMLTextAreaElement | null): void {
+  if (element === null) return;
+  element.style.height = 'auto';
+  element.style.height = `${element.scrollHeight}px`;
 }
 
 /** What the pill does now, for screen readers (its text alone reads as a number). */
