@@ -7,7 +7,10 @@ import type { Platform } from './platform.ts';
 import { createNativeSystemBack } from './system-back/native-system-back.ts';
 import { createWebPlatform } from './web-platform.ts';
 
-/** Capacitor shells: native plugins where a native difference matters, the web pieces elsewhere. */
+/**
+ * Capacitor shells: native plugins where a native difference matters, the web pieces elsewhere.
+ * The gallery is still the web file input, which the shells' web views open as the system picker.
+ */
 export function createNativePlatform(): Platform {
   return {
     ...createWebPlatform(),

@@ -6,6 +6,7 @@ import type { DeviceInfoSource } from './device/device-info.ts';
 import type { Files } from './files/files.ts';
 import type { HttpTransport } from './http/http-transport.ts';
 import type { ImSdk } from './im/im-sdk.ts';
+import type { ImagePicker } from './image-picker/image-picker.ts';
 import type { SystemBack } from './system-back/system-back.ts';
 import type { WebView } from './web-view/web-view.ts';
 
@@ -34,6 +35,8 @@ export interface Platform {
   readonly assets: AssetBundle;
   /** A new version of the app waiting to take over (the web's service worker). */
   readonly appUpdate: AppUpdate;
+  /** The photo gallery, for pictures sent in a chat. */
+  readonly imagePicker: ImagePicker;
 }
 
 let current: Platform | undefined;

@@ -1,0 +1,23 @@
+const secondMs = 1000;
+const minute = 60;
+const hour = 3600;
+const day = 86400;
+const threeDays = 3 * day;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * How long ago `timestamp` (ms since the epoch) was, as a conversation row shows it: 刚刚, N秒前,
+ * N分钟前, N小时前, N天前, and from three days on the local date "yyyy年MM月dd日".
+ */
+export function getDateDiff(timestamp: number, now: number = Date.now()): string {
+  // Whole seconds, truncated toward zero, so 59.9 s is still 59秒前.
+  const s = Math.trunc((now - timestamp) / secondMs);
+  if (s <= 0) return '刚刚';
+  if (s < minute) return `${s}秒前`;
+  if (s < hour) return `${Math.trunc(s / minute)}分钟前`;
+  if (s < day) return `${Math.trunc(s / hour)}小时前`;
+  if (s < threeDays) return `${Math.trunc(s / day)}天前`;
+  const date = new Date(timestamp);
+  return `${date.getFullYear()}年${pad2(date.getMonth() + 1)}月${pad2(date.getDate())}日`;
+}
