@@ -11,6 +11,8 @@ export interface Account {
   token: string;
   /** URL of the account's picture on the service. */
   avatar: string;
+  /** The nickname it registered with. */
+  name: string;
 }
 
 async function call(url: string, body?: unknown, headers: Record<string, string> = {}) {
@@ -26,23 +28,30 @@ async function call(url: string, body?: unknown, headers: Record<string, string>
 
 /**
  * Registers a new account over the service's HTTP API with the code from the dev outbox;
- * `birth` is its birthday as "yyyy-MM-dd".
+ * `birth` is its birthday as "yyyy-MM-dd", `name` its nickname.
  */
 export async function registerAccount(
   serviceUrl: string,
   phone: string,
   birth = '2000-01-05',
+  name = '测试',
 ): Promise<Account> {
   const { secret_key } = await call(`${serviceUrl}/planet/sms/secret`);
   await call(`${serviceUrl}/planet/sms/send`, { phone, country: 86, secret_key });
   const code = await latestSmsCode(serviceUrl, phone);
   const reply = await call(
     `${serviceUrl}/planet/account/register`,
-    { phone, country: 86, sms_code: code, name: '测试', gender: 'F', birth },
+    { phone, country: 86, sms_code: code, name, gender: 'F', birth },
     { 'api.vn': '1' },
   );
   const user = reply.user as { uid: string; avatar?: string };
-  return { phone, uid: String(user.uid), token: String(reply.token), avatar: user.avatar ?? '' };
+  return {
+    phone,
+    uid: String(user.uid),
+    token: String(reply.token),
+    avatar: user.avatar ?? '',
+    name,
+  };
 }
 
 let built: Promise<TestPageFiles> | undefined;

@@ -13,6 +13,7 @@ import { page } from '../../../utils/page.ts';
 import { type NavigationContext, RouteUtil } from '../../../utils/route-util.ts';
 import { TextController } from '../../../utils/text-controller.ts';
 import { PageState } from '../../page-state.ts';
+import { messageKey } from './message-key.ts';
 
 /** How many stored messages the page shows when it opens. */
 export const historyLimit = 30;
@@ -49,11 +50,6 @@ export interface ChatPageDeps {
   showActionSheet: ShowActionSheet;
   navigator: NavigationContext;
   log?: Logger;
-}
-
-/** The id that stays the same from the send result to the history: the service's, else the client's. */
-export function messageKey(message: ImMessage): string {
-  return message.messageId ?? `c:${message.clientId}`;
 }
 
 /** The one-to-one chat with `uid`: its profiles, its last 30 messages, and what arrives or is sent. */

@@ -1,0 +1,85 @@
+import { memo } from 'react';
+
+import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
+import { Assets } from '../../../widgets/assets.ts';
+import { UserAvatar } from '../../../widgets/user-avatar.tsx';
+import styles from './message-bubble.module.css';
+import { messageTime } from './message-time.ts';
+
+export interface MessageBubbleProps {
+  msg: ImMessage;
+  /** The sender's profile; absent only when the chat could not load it. */
+  user: ImUser | undefined;
+  showTime: boolean;
+}
+
+/**
+ * One message of a chat: outgoing at the right with the avatar on the right, incoming at the
+ * left, and above it, when asked, the time it was sent.
+ */
+export const MessageBubble = memo(function MessageBubble({
+  msg,
+  user,
+  showTime,
+}: MessageBubbleProps) {
+  const outgoing = msg.direction === 'outgoing';
+  // Without a profile the row still shows who is who: the default picture on the sender's side.
+  const avatar = user === undefined ? Assets.images.avatar.url : user.avatar;
+  return (
+    <div className={styles.row} data-direction={outgoing ? 'outgoing' : 'incoming'}>
+      {showTime ? buildMessageTime(msg) : null}
+      <div className={outgoing ? `${styles.line} ${styles.outgoing}` : styles.line}>
+        <UserAvatar url={avatar} size={40} />
+        {buildMessageContent(msg, outgoing)}
+      </div>
+    </div>
+  );
+});
+
+export function buildMessageContent(msg: ImMessage, outgoing: boolean) {
+  switch (msg.messageType) {
+    case 'text':
+      return buildTextMessage(msg, outgoing);
+    case 'image':
+      return buildImageMessage(msg);
+    default:
+      return <span className={styles.unsupported}>不支持消息：{msg.messageType}</span>;
+  }
+}
+
+export function buildTextMessage(msg: ImMessage, outgoing: boolean) {
+  return (
+    <div
+      className={outgoing ? `${styles.bubble} ${styles.mine}` : `${styles.bubble} ${styles.theirs}`}
+    >
+      {msg.text ?? ''}
+    </div>
+  );
+}
+
+export function buildImageMessage(msg: ImMessage) {
+  const picture = msg.attachment;
+  const url = picture?.thumbUrl ?? '';
+  if (url === '') return null;
+  const { width, height } = picture ?? {};
+  // Known dimensions hold the place while the picture loads, so the list does not jump.
+  const ratio = width && height ? `${width} / ${height}` : undefined;
+  return (
+    <img
+      className={styles.picture}
+      style={{ aspectRatio: ratio }}
+      src={url}
+      alt="图片"
+      draggable={false}
+      decoding="async"
+    />
+  );
+}
+
+export function buildMessageTime(msg: ImMessage) {
+  return (
+    <time className={styles.time} dateTime={new Date(msg.timestamp).toISOString()}>
+      {messageTime(msg.timestamp)}
+    </time>
+  );
+}

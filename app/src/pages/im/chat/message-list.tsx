@@ -1,0 +1,28 @@
+import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
+import { PlainMessageList } from './plain-message-list.tsx';
+import { VirtualMessageList } from './virtual-message-list.tsx';
+
+export interface MessageListProps {
+  /** Newest first. */
+  messages: readonly ImMessage[];
+  meUser: ImUser | undefined;
+  toUser: ImUser | undefined;
+}
+
+/**
+ * Above this many rows only the rows near the screen are drawn. Below it every row is: that
+ * opens as fast and scrolls smoother (measured with `npm run bench -- chat`).
+ */
+export const virtualFromRows = 300;
+
+/**
+ * The messages drawn from the bottom up: the newest at the bottom, scrolling up into older ones;
+ * a short conversation takes only the height it needs, at the top.
+ */
+export function MessageList(props: MessageListProps) {
+  return props.messages.length > virtualFromRows ? (
+    <VirtualMessageList {...props} />
+  ) : (
+    <PlainMessageList {...props} />
+  );
+}

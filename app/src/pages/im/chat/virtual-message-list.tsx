@@ -1,0 +1,52 @@
+import { useLayoutEffect, useMemo, useRef } from 'react';
+import { Virtualizer, type VirtualizerHandle } from 'virtua';
+
+import { MessageBubble } from './message-bubble.tsx';
+import { messageKey } from './message-key.ts';
+import styles from './message-list.module.css';
+import type { MessageListProps } from './message-list.tsx';
+import { showTime } from './show-time.ts';
+
+/** Closer than this to the bottom counts as reading the newest messages. */
+const pinSlackPx = 24;
+
+/**
+ * The message list for long conversations: only the rows near the screen exist. Rows run oldest
+ * to newest; the list opens at the bottom and stays there while the user is there, also when new
+ * messages arrive or a picture above grows as it loads.
+ */
+export function VirtualMessageList({ messages, meUser, toUser }: MessageListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const handle = useRef<VirtualizerHandle>(null);
+  const pinned = useRef(true);
+  const count = messages.length;
+  // Oldest first, as laid out top to bottom.
+  const rows = useMemo(() => [...messages].reverse(), [messages]);
+  const toBottom = (): void => {
+    if (pinned.current && count > 0) handle.current?.scrollToIndex(count - 1, { align: 'end' });
+  };
+  useLayoutEffect(toBottom);
+  return (
+    <div
+      ref={scroller}
+      className={`${styles.list} ${styles.virtual}`}
+      role="log"
+      aria-label="聊天消息"
+      onScroll={() => {
+        const h = handle.current;
+        if (h) pinned.current = h.scrollSize - (h.scrollOffset + h.viewportSize) < pinSlackPx;
+      }}
+    >
+      <Virtualizer ref={handle} scrollRef={scroller} data={rows} onResize={toBottom}>
+        {(msg, index) => (
+          <MessageBubble
+            key={messageKey(msg)}
+            msg={msg}
+            user={msg.direction === 'outgoing' ? meUser : toUser}
+            showTime={showTime(messages, count - 1 - index)}
+          />
+        )}
+      </Virtualizer>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { ActionSheet } from 'antd-mobile';
+
+import styles from './action-sheet-util.module.css';
+
+export interface ActionSheetOptions {
+  /** The sheet's heading. */
+  title: string;
+  actions: readonly string[];
+  cancelText: string;
+}
+
+/** A modal sheet of actions sliding up from the bottom. */
+export class ActionSheetUtil {
+  /**
+   * Shows the sheet; answers the index of the chosen action, or undefined when the user cancels
+   * or taps outside the sheet.
+   */
+  static show({ title, actions, cancelText }: ActionSheetOptions): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      let chosen: number | undefined;
+      const handler = ActionSheet.show({
+        extra: title,
+        actions: actions.map((text, index) => ({ key: index, text })),
+        cancelText,
+        popupClassName: styles.sheet,
+        closeOnAction: false,
+        onAction: (_action, index) => {
+          chosen = index;
+          handler.close();
+        },
+        afterClose: () => resolve(chosen),
+      });
+    });
+  }
+}

@@ -1,0 +1,59 @@
+import { signOf, voiceM4a } from '../../service/src/testing/test-service.ts';
+import type { Account } from './login-seed.ts';
+
+async function signed(
+  serviceUrl: string,
+  account: Account,
+  path: string,
+  body: BodyInit | Record<string, unknown> | undefined,
+): Promise<Record<string, unknown>> {
+  const sign = signOf(account.token, Number(account.uid), Date.now());
+  const json = body === undefined || body instanceof FormData;
+  const reply = await fetch(`${serviceUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: json ? { sign } : { sign, 'content-type': 'text/plain; charset=utf-8' },
+    body: body === undefined || body instanceof FormData ? body : JSON.stringify(body),
+  });
+  const answer = (await reply.json()) as Record<string, unknown>;
+  if (answer.errcode !== -1) throw new Error(`${path}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function uploadVoice(serviceUrl: string, account: Account, n: 1 | 2 | 3): Promise<string> {
+  const form = new FormData();
+  form.append('category', 'user.audio');
+  form.append('files', new Blob([await voiceM4a(n)]), 'voice.m4a');
+  const reply = await signed(serviceUrl, account, '/msapi/v2/upload/files', form);
+  return String(reply.file);
+}
+
+/** Gives `account` an approved voice card (through upload, submission and the dev reviewer). */
+export async function giveVoiceCard(serviceUrl: string, account: Account): Promise<number> {
+  const url = await uploadVoice(serviceUrl, account, 1);
+  const card = await signed(serviceUrl, account, '/msapi/v2/audio/upload.audio', {
+    audio_url: url,
+    audio_duration: 7,
+  });
+  const review = await fetch(`${serviceUrl}/dev/review`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ card_id: card.id, state: 1 }),
+  });
+  if (!review.ok) throw new Error(`review: ${review.status}`);
+  return Number(card.id);
+}
+
+/** `tester` takes a fate test against the card `cardId`, replying with a recorded voice. */
+export async function takeFateTest(
+  serviceUrl: string,
+  tester: Account,
+  cardId: number,
+): Promise<number> {
+  const url = await uploadVoice(serviceUrl, tester, 2);
+  const reply = await signed(serviceUrl, tester, '/msapi/v2/audio/upload.audio', {
+    card_id: cardId,
+    audio_url: url,
+    audio_duration: 5,
+  });
+  return Number(reply.bid);
+}
