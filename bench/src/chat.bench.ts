@@ -5,31 +5,14 @@
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 
+import { buildTestPage } from '../../e2e/src/build-test-page.ts';
 import type { ChatBenchResult } from './chat-bench-page/main.ts';
 
-const counts = [200, 1000];
+const counts = [300, 1000];
 const rounds = 5;
 const cpuSlowdown = 4;
 const origin = 'http://chat-bench.local';
-
-async function buildPage(): Promise<Map<string, Uint8Array>> {
-  const result = await build({
-    root: path.join(import.meta.dirname, 'chat-bench-page'),
-    base: './',
-    logLevel: 'warn',
-    configFile: false,
-    build: { write: false },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  const files = new Map<string, Uint8Array>();
-  for (const item of outputs.flatMap((output) => output.output)) {
-    const content = item.type === 'chunk' ? item.code : item.source;
-    files.set(item.fileName, typeof content === 'string' ? Buffer.from(content) : content);
-  }
-  return files;
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -43,7 +26,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export async function run(): Promise<void> {
   const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-  const files = await buildPage();
+  const files = await buildTestPage(path.join(import.meta.dirname, 'chat-bench-page'));
   const browser = await chromium.launch({
     executablePath,
     headless: true,

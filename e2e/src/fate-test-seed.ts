@@ -22,7 +22,7 @@ async function signed(
 async function uploadVoice(serviceUrl: string, account: Account, n: 1 | 2 | 3): Promise<string> {
   const form = new FormData();
   form.append('category', 'user.audio');
-  form.append('files', new Blob([await voiceM4a(n)]), 'voice.m4a');
+  form.append('files', new Blob([Buffer.from(await voiceM4a(n))]), 'voice.m4a');
   const reply = await signed(serviceUrl, account, '/msapi/v2/upload/files', form);
   return String(reply.file);
 }

@@ -1,9 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { openPhone, outputPath } from '../src/browser.ts';
+import { openPhone, outputPath, phone360, phone412, type PhonePage } from '../src/browser.ts';
 import { giveVoiceCard, takeFateTest } from '../src/fate-test-seed.ts';
-import { registerAccount, storeLogin } from '../src/login-seed.ts';
+import { type Account, registerAccount, storeLogin } from '../src/login-seed.ts';
+import { pngPicture } from '../src/png-picture.ts';
 import { useSystem } from '../src/use-system.ts';
 
 const system = useSystem();
@@ -13,29 +14,176 @@ async function shot(page: Page, name: string, settleMs = 400): Promise<void> {
   await page.screenshot({ path: outputPath(name) });
 }
 
+/** A phone of its own (a browser context) on which `account` is signed in, on the root page. */
+async function phoneOf(account: Account, viewport = phone360): Promise<PhonePage> {
+  const phone = await openPhone(system.browser, 'about:blank', viewport);
+  await storeLogin(phone.context, system.service.url, account);
+  await phone.page.goto(system.service.url);
+  await phone.page.getByRole('tablist', { name: '主菜单' }).waitFor();
+  return phone;
+}
+
+/** The conversation list, from the me tab's "聊天记录". */
+async function openSessions(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: /聊天记录/ }).click();
+  await page.getByRole('heading', { name: '消息' }).waitFor();
+}
+
+const input = (page: Page) => page.getByRole('textbox', { name: '聊天内容' });
+const log = (page: Page) => page.getByRole('log', { name: '聊天消息' });
+/** The rows of the open chat, newest first (the list is a reversed column). */
+const rows = (page: Page) => log(page).last().locator('[data-direction]');
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
 describe('chat between two phones', () => {
-  it('explore', async () => {
+  it('A writes from a fate-test result, B sees it in the list and answers, A sends a picture', async () => {
     const url = system.service.url;
     const a = await registerAccount(url, '13712350001', '晚风');
     const b = await registerAccount(url, '13712350002', '小鹿');
-    const card = await giveVoiceCard(url, b);
-    await takeFateTest(url, a, card);
+    await takeFateTest(url, a, await giveVoiceCard(url, b));
+    const phoneA = await phoneOf(a, phone360);
+    const phoneB = await phoneOf(b, phone412);
+    const [pa, pb] = [phoneA.page, phoneB.page];
 
-    const phoneA = await openPhone(system.browser, 'about:blank');
-    await storeLogin(phoneA.context, url, a);
-    await phoneA.page.goto(url);
-    await phoneA.page.getByRole('button', { name: /测试记录/ }).click();
-    await phoneA.page.getByRole('listitem').first().click();
-    await phoneA.page.getByRole('button', { name: '找TA聊聊' }).click();
-    await phoneA.page.getByRole('heading', { name: '小鹿' }).waitFor();
-    await shot(phoneA.page, 'chat-empty-360x690.png');
-    const input = phoneA.page.getByRole('textbox', { name: '聊天内容' });
-    await input.click();
-    await input.fill('你好，听了你的声音很喜欢');
-    await shot(phoneA.page, 'chat-typing-360x690.png');
-    await phoneA.page.getByRole('button', { name: '发送' }).click();
-    await phoneA.page.getByText('你好，听了你的声音很喜欢').waitFor();
-    await shot(phoneA.page, 'chat-sent-360x690.png');
+    // Nobody has written yet: both lists are empty.
+    await openSessions(pa);
+    await pa.getByText('暂无消息').waitFor();
+    await shot(pa, 'sessions-empty-360x690.png');
+    await pa.getByRole('button', { name: '返回' }).last().click();
+    await openSessions(pb);
+    await pb.getByText('暂无消息').waitFor();
+    await shot(pb, 'sessions-empty-412x915.png');
+
+    // A opens B's chat from the fate-test result and writes; the keyboard's send key sends.
+    await pa.getByRole('tab', { name: '缘分' }).click();
+    await pa.getByRole('button', { name: /测试记录/ }).click();
+    await pa.getByRole('listitem').first().click();
+    await pa.getByRole('button', { name: '找TA聊聊' }).click();
+    await pa.getByRole('heading', { name: '小鹿' }).waitFor();
+    expect(await rows(pa).count()).toBe(0);
+    await input(pa).click();
+    await input(pa).fill('你好，听了你的声音很喜欢');
+    await input(pa).press('Enter');
+    await rows(pa).getByText('你好，听了你的声音很喜欢').waitFor();
+    expect(await input(pa).inputValue()).toBe('');
+
+    // B's open list gets the row at once: the peer, the text, "刚刚" and one unread.
+    const row = pb.getByRole('listitem').filter({ hasText: '晚风' });
+    await row.getByText('你好，听了你的声音很喜欢').waitFor();
+    await row.getByText('刚刚').waitFor();
+    expect(await row.getByLabel('1条未读').textContent()).toBe('1');
+    await shot(pb, 'sessions-412x915.png');
+
+    // B opens it: the message is there, and the badge is gone from the list.
+    await row.click();
+    await pb.getByRole('heading', { name: '晚风' }).waitFor();
+    await rows(pb).getByText('你好，听了你的声音很喜欢').waitFor();
+    await input(pb).click();
+    await input(pb).fill('你好呀，很高兴认识你');
+    await pb.getByRole('button', { name: '发送' }).click();
+    await rows(pb).getByText('你好呀，很高兴认识你').waitFor();
+
+    // A sees the answer live, on the left, below the own message.
+    const answer = rows(pa).filter({ hasText: '你好呀，很高兴认识你' });
+    await answer.waitFor();
+    expect(await answer.getAttribute('data-direction')).toBe('incoming');
+
+    // A sends a picture through the gallery (a file input in the browser); B receives it.
+    await pa.getByRole('log').first().click(); // closes the keyboard: the photo button is back
+    const chooser = pa.waitForEvent('filechooser');
+    await pa.getByRole('button', { name: '发送图片' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngPicture(80, 60) });
+    const picture = (page: Page) => rows(page).getByRole('img', { name: '图片' });
+    await picture(pa).waitFor();
+    await picture(pb).waitFor();
+    await expect
+      .poll(() => picture(pb).evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true);
+
+    for (const [page, width] of [
+      [pa, phone360.width],
+      [pb, phone412.width],
+    ] as const) {
+      // Newest at the bottom: the picture, then the answer, then the first message above.
+      const list = rows(page);
+      expect(await list.count()).toBe(3);
+      const [newest, middle, oldest] = [list.nth(0), list.nth(1), list.nth(2)];
+      expect((await box(newest)).y).toBeGreaterThan((await box(middle)).y);
+      expect((await box(middle)).y).toBeGreaterThan((await box(oldest)).y);
+      // The time line sits above the first message (the others followed within minutes).
+      expect(await oldest.locator('time').count()).toBe(1);
+      expect(await oldest.locator('time').textContent()).toMatch(
+        /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+      );
+      expect(await newest.locator('time').count()).toBe(0);
+      // The picture: 40 % of the screen wide, in its own proportions.
+      const shown = await box(picture(page));
+      expect(shown.width).toBeCloseTo(width * 0.4, 0);
+      expect(shown.height).toBeCloseTo((shown.width * 60) / 80, 0);
+      // A short conversation sits at the top, under the app bar.
+      expect((await box(oldest)).y).toBeLessThan(140);
+    }
+
+    // Sides and shapes of the text bubbles on A's screen.
+    const bubble = (text: string) => rows(pa).getByText(text, { exact: true });
+    const style = (locator: Locator) =>
+      locator.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return {
+          radii: [
+            s.borderTopLeftRadius,
+            s.borderTopRightRadius,
+            s.borderBottomRightRadius,
+            s.borderBottomLeftRadius,
+          ],
+          fill: s.backgroundColor,
+          right: el.getBoundingClientRect().right,
+          left: el.getBoundingClientRect().left,
+          width: el.getBoundingClientRect().width,
+        };
+      });
+    const mine = await style(bubble('你好，听了你的声音很喜欢'));
+    const theirs = await style(bubble('你好呀，很高兴认识你'));
+    expect(mine.radii).toEqual(['10px', '2px', '12px', '12px']);
+    expect(mine.fill).toBe('rgb(109, 114, 219)');
+    expect(theirs.radii).toEqual(['2px', '10px', '12px', '12px']);
+    expect(theirs.fill).toBe('rgba(255, 255, 255, 0.1)');
+    // Outgoing beside the avatar at the right edge, incoming beside it at the left.
+    expect(mine.right).toBeCloseTo(360 - 10 - 40 - 10, 0);
+    expect(theirs.left).toBeCloseTo(10 + 40 + 10, 0);
+    expect(Math.max(mine.width, theirs.width)).toBeLessThanOrEqual(360 * 0.7);
+    await shot(pa, 'chat-360x690.png');
+    await shot(pb, 'chat-412x915.png');
+
+    // B's list: the badge is gone after reading; A's list holds B with the picture last.
+    await pb.getByRole('button', { name: '返回' }).last().click();
+    const readRow = pb.getByRole('listitem').filter({ hasText: '晚风' });
+    await readRow.waitFor();
+    await expect.poll(() => readRow.getByLabel(/条未读/).count()).toBe(0);
+
+    // The more sheet leads to the feedback page, and back to the chat.
+    await pa.getByRole('button', { name: '更多' }).click();
+    await pa.getByText('举报反馈').click();
+    await expect.poll(() => pa.getByRole('button', { name: '更多' }).isVisible()).toBe(false);
+    await pa.getByRole('button', { name: '返回' }).last().click();
+    await pa.getByRole('button', { name: '更多' }).waitFor();
+    await pa.getByRole('button', { name: '返回' }).last().click();
+    await pa.getByRole('button', { name: '返回' }).last().click();
+    await pa.getByRole('button', { name: '返回' }).last().click();
+    await openSessions(pa);
+    await pa.getByRole('listitem').filter({ hasText: '小鹿' }).waitFor();
+    await shot(pa, 'sessions-360x690.png');
+
     expect(phoneA.errors).toEqual([]);
+    expect(phoneB.errors).toEqual([]);
+    await Promise.all([phoneA.context.close(), phoneB.context.close()]);
   });
 });

@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
+import { Logger } from '../../../utils/logger.ts';
+import { page } from '../../../utils/page.ts';
+import { StackNavigator } from '../../../utils/stack-navigator.ts';
+import { NavigatorContext } from '../../../utils/use-navigator.ts';
+import { ActionSheetUtil } from '../../../widgets/action-sheet-util.ts';
+import { ChatPage } from './chat-page.tsx';
+import { message, ScriptedChatSdk } from './chat-sdk.fixture.ts';
+
+afterEach(cleanup);
+
+const peer = '1002';
+const me = '1001';
+const peerUser: ImUser = { id: peer, nickname: '小鹿', avatar: 'http://x/p.png' };
+const meUser: ImUser = { id: me, nickname: '晚风', avatar: 'http://x/m.png' };
+
+function show() {
+  const sdk = new ScriptedChatSdk();
+  const onMessage = new BehaviorSubject<ImMessage[]>([]);
+  const navigator = new StackNavigator(page('RootPage'));
+  void navigator.push(page('ChatPage', { uid: peer }));
+  const picks: unknown[] = [];
+  render(
+    <NavigatorContext.Provider value={navigator}>
+      <ChatPage
+        uid={peer}
+        deps={{
+          sdk,
+          onMessage,
+          ownUid: () => me,
+          imagePicker: {
+            pickImage: () => {
+              picks.push(true);
+              return Promise.resolve(undefined);
+            },
+          },
+          showActionSheet: (sheet) => ActionSheetUtil.show(sheet),
+          log: new Logger(undefined),
+        }}
+      />
+    </NavigatorContext.Provider>,
+  );
+  return { sdk, onMessage, navigator, picks };
+}
+
+/** Profiles as given, then the stored messages (oldest first). */
+async function loaded(sdk: ScriptedChatSdk, users: ImUser[] | undefined, stored: ImMessage[]) {
+  await act(() =>
+    sdk.last('fetchUserInfoList').answer(users ? { code: 200, data: users } : { code: 408 }),
+  );
+  const anchor = message(peer, Date.now(), { messageId: undefined, text: '' });
+  await act(() => sdk.last('createTextMessage').answer({ code: 200, data: anchor }));
+  await act(() => sdk.last('queryMessageHistory').answer({ code: 200, data: stored }));
+}
+
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-direction]'));
+const input = () => screen.getByRole<HTMLInputElement>('textbox', { name: '聊天内容' });
+
+describe('ChatPage', () => {
+  it('switches the title to the nickname and draws each kind of message at its side', async () => {
+    const { sdk } = show();
+    expect(screen.getByRole('heading').textContent).toBe('聊天详情');
+    const t = Date.UTC(2026, 2, 7, 8, 0, 0);
+    await loaded(
+      sdk,
+      [peerUser, meUser],
+      [
+        message(peer, t, { text: '你好' }),
+        message(peer, t + 1000, { direction: 'outgoing', senderId: me, text: '你好呀' }),
+        message(peer, t + 2000, {
+          messageType: 'image',
+          attachment: { thumbUrl: 'http://x/t.jpg', width: 300, height: 200 },
+        }),
+        message(peer, t + 3000, { messageType: 'image', attachment: {} }),
+        message(peer, t + 4000, { messageType: 'audio', text: undefined }),
+      ],
+    );
+    expect(screen.getByRole('heading').textContent).toBe('小鹿');
+
+    // Newest at the bottom: the document order of a reversed column is newest first.
+    const [audio, bare, picture, mine, theirs] = rows();
+    expect(rows().map((row) => row.dataset.direction)).toEqual([
+      'incoming',
+      'incoming',
+      'incoming',
+      'outgoing',
+      'incoming',
+    ]);
+    expect(within(theirs!).getByText('你好')).toBeTruthy();
+    expect(within(mine!).getByText('你好呀')).toBeTruthy();
+    const img = within(picture!).getByRole<HTMLImageElement>('img', { name: '图片' });
+    expect(img.src).toBe('http://x/t.jpg');
+    expect(img.style.aspectRatio).toBe('300 / 200');
+    expect(within(bare!).queryByRole('img', { name: '图片' })).toBeNull();
+    expect(within(audio!).getByText('不支持消息：audio')).toBeTruthy();
+
+    // Only the oldest row has a time line: the others follow within seconds.
+    expect(rows().map((row) => row.querySelector('time') !== null)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    const avatar = (row: HTMLElement) =>
+      row.querySelector<HTMLImageElement>('[aria-label="头像"] img');
+    expect(avatar(mine!)?.getAttribute('src')).toBe('http://x/m.png');
+    expect(avatar(theirs!)?.getAttribute('src')).toBe('http://x/p.png');
+  });
+
+  it('without profiles the title stays and every row shows the default avatar', async () => {
+    const { sdk } = show();
+    await loaded(sdk, undefined, [
+      message(peer, 1000),
+      message(peer, 2000, { direction: 'outgoing', senderId: me }),
+    ]);
+    expect(screen.getByRole('heading').textContent).toBe('聊天详情');
+    for (const row of rows()) {
+      expect(row.querySelector('[aria-label="头像"] img')?.getAttribute('src')).toMatch(
+        /images\/avatar\.png$/,
+      );
+    }
+  });
+
+  it('the bar follows the focus: the photo button, then "发送" while typing', async () => {
+    const { sdk, picks } = show();
+    await loaded(sdk, [peerUser, meUser], []);
+    fireEvent.click(screen.getByRole('button', { name: '发送图片' }));
+    expect(picks).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: '发送' })).toBeNull();
+
+    fireEvent.focus(input());
+    expect(screen.queryByRole('button', { name: '发送图片' })).toBeNull();
+    fireEvent.change(input(), { target: { value: '你好' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    expect(sdk.last('sendTextMessage').args).toEqual([peer, '你好']);
+    await act(() =>
+      sdk.last('sendTextMessage').answer({ code: 200, data: message(peer, 9, { text: '你好' }) }),
+    );
+    expect(input().value).toBe('');
+    expect(screen.getByText('你好')).toBeTruthy();
+
+    fireEvent.blur(input());
+    expect(screen.getByRole('button', { name: '发送图片' })).toBeTruthy();
+  });
+
+  it('the keyboard send key sends the text; Enter that confirms an input method candidate does not', async () => {
+    const { sdk } = show();
+    await loaded(sdk, [peerUser, meUser], []);
+    fireEvent.change(input(), { target: { value: 'ni' } });
+    fireEvent.keyDown(input(), { key: 'Enter', keyCode: 229, isComposing: true });
+    expect(sdk.callsOf('sendTextMessage')).toEqual([]);
+    fireEvent.change(input(), { target: { value: '你' } });
+    fireEvent.keyDown(input(), { key: 'Enter', keyCode: 13 });
+    expect(sdk.last('sendTextMessage').args).toEqual([peer, '你']);
+    // A failed send leaves the text for another try.
+    await act(() => sdk.last('sendTextMessage').answer({ code: 408 }));
+    expect(input().value).toBe('你');
+  });
+
+  it('"更多" → "举报反馈" opens the feedback page about the peer; "取消" stays', async () => {
+    const { sdk, navigator } = show();
+    await loaded(sdk, [peerUser, meUser], []);
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    fireEvent.click(await screen.findByText('取消'));
+    await waitFor(() => expect(document.querySelector('.adm-popup-body')).toBeNull());
+    expect(navigator.top?.name).toBe('/ChatPage');
+
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    expect(await screen.findByText('更多', { selector: '.adm-action-sheet-extra' })).toBeTruthy();
+    fireEvent.click(await screen.findByText('举报反馈'));
+    await waitFor(() => expect(navigator.top?.name).toBe('/ReportPage'));
+    expect(navigator.top?.page.props).toEqual({ reportedUid: peer });
+  });
+});
