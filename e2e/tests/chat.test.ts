@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 
+import { type ImSocket, LocalImSdk } from '../../app/src/platform/im/local-im-sdk.ts';
 import { openPhone, outputPath, phone360, phone412, type PhonePage } from '../src/browser.ts';
 import { giveVoiceCard, takeFateTest } from '../src/fate-test-seed.ts';
 import { type Account, registerAccount, storeLogin } from '../src/login-seed.ts';
@@ -185,5 +187,76 @@ describe('chat between two phones', () => {
     expect(phoneA.errors).toEqual([]);
     expect(phoneB.errors).toEqual([]);
     await Promise.all([phoneA.context.close(), phoneB.context.close()]);
+  });
+
+  it('at 360 × 690 the keyboard covers the bottom: the layout keeps its height, the bar and the newest message stay above it', async () => {
+    const url = system.service.url;
+    const me = await registerAccount(url, '13712350011', '晚风');
+    const peer = await registerAccount(url, '13712350012', '小鹿');
+    // The peer writes enough for the list to scroll, from a client of its own.
+    const sender = new LocalImSdk({
+      apiBaseUrl: url,
+      appId: '21',
+      openSocket: (socketUrl) => new WebSocket(socketUrl) as unknown as ImSocket,
+    });
+    expect(
+      (await sender.login({ account: peer.uid, token: peer.token, authType: 'default' })).code,
+    ).toBe(200);
+    for (let i = 1; i <= 20; i++) {
+      expect((await sender.sendTextMessage(me.uid, `第${i}条消息`)).code).toBe(200);
+    }
+
+    // A phone whose visual viewport can be made smaller than the layout, as a keyboard does.
+    const context = await system.browser.newContext({
+      viewport: phone360,
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await storeLogin(context, url, me);
+    await page.goto(url);
+    await openSessions(page);
+    await page.getByRole('listitem').filter({ hasText: '小鹿' }).click();
+    await rows(page).first().getByText('第20条消息').waitFor();
+    await input(page).click();
+    await page.getByRole('button', { name: '发送' }).waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1.5 });
+    const viewport = () =>
+      page.evaluate(() => ({
+        layout: window.innerHeight,
+        top: window.visualViewport!.offsetTop,
+        bottom: window.visualViewport!.offsetTop + window.visualViewport!.height,
+      }));
+    await expect.poll(async () => (await viewport()).bottom).toBeLessThan(500);
+    const bar = page.locator('input[aria-label="聊天内容"]').locator('xpath=../..');
+    await expect
+      .poll(async () => (await box(bar)).y + (await box(bar)).height)
+      .toBeLessThanOrEqual((await viewport()).bottom + 1);
+    const seen = await viewport();
+    expect(seen.layout).toBe(690);
+    const barBox = await box(bar);
+    expect(barBox.y).toBeGreaterThanOrEqual(seen.top);
+    // The newest message sits right above the bar, inside what is still visible.
+    const newest = await box(rows(page).first());
+    expect(newest.y + newest.height).toBeLessThanOrEqual(barBox.y + 1);
+    expect(newest.y).toBeGreaterThanOrEqual(seen.top);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      '聊天内容',
+    );
+    await shot(page, 'chat-keyboard-360x690.png', 200);
+
+    // The keyboard closes: the bar is back at the bottom edge.
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+    await expect
+      .poll(async () => Math.round((await box(bar)).y + (await box(bar)).height))
+      .toBe(690);
+    expect(errors).toEqual([]);
+    await sender.logout();
+    await context.close();
   });
 });
