@@ -25,19 +25,29 @@ export function VirtualMessageList({ messages, meUser, toUser }: MessageListProp
   const toBottom = (): void => {
     if (pinned.current && count > 0) handle.current?.scrollToIndex(count - 1, { align: 'end' });
   };
-  useLayoutEffect(toBottom);
+  // A new list (a message arrived, one was sent, the history came) follows the bottom; other
+  // redraws (a profile loaded) leave the scroll position alone.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new list scrolls
+  useLayoutEffect(toBottom, [rows]);
+  const onScroll = (offset: number): void => {
+    const h = handle.current;
+    if (h) pinned.current = h.scrollSize - (offset + h.viewportSize) < pinSlackPx;
+  };
   return (
     <div
       ref={scroller}
       className={`${styles.list} ${styles.virtual}`}
       role="log"
       aria-label="聊天消息"
-      onScroll={() => {
-        const h = handle.current;
-        if (h) pinned.current = h.scrollSize - (h.scrollOffset + h.viewportSize) < pinSlackPx;
-      }}
     >
-      <Virtualizer ref={handle} scrollRef={scroller} data={rows} onResize={toBottom}>
+      <Virtualizer
+        ref={handle}
+        scrollRef={scroller}
+        data={rows}
+        onScroll={onScroll}
+        // Rows measured (a picture loaded, a first layout): still at the bottom if the reader was.
+        onResize={toBottom}
+      >
         {(msg, index) => (
           <MessageBubble
             key={messageKey(msg)}

@@ -1,0 +1,100 @@
+// The chat's message list in a real Chromium at 360 × 690: a short conversation at the top, a
+// long one opening at its newest message, and new messages coming into view only for a reader
+// who is at the bottom, both for the list that draws every row and for the virtual one.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { phone360 } from '../src/browser.ts';
+import { buildTestPage, type TestPageFiles } from '../src/build-test-page.ts';
+import { useBrowser } from '../src/use-system.ts';
+
+const chromium = useBrowser();
+const origin = 'http://message-list.local';
+let files: TestPageFiles;
+
+beforeAll(async () => {
+  files = await buildTestPage(`${import.meta.dirname}/../src/message-list-page`);
+});
+
+async function listPage(): Promise<Page> {
+  const context = await chromium.browser.newContext({ viewport: phone360 });
+  await context.route(`${origin}/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.slice(1) || 'index.html';
+    const file = files.get(name);
+    if (file === undefined) return route.fulfill({ status: 404 });
+    const type = name.endsWith('.html')
+      ? 'text/html'
+      : name.endsWith('.css')
+        ? 'text/css'
+        : 'text/javascript';
+    return route.fulfill({ body: Buffer.from(file), contentType: type });
+  });
+  const page = await context.newPage();
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => document.title === 'message list ready');
+  return page;
+}
+
+/** What is on screen: the texts of the rows inside the list's box, and how many rows exist. */
+function seen(page: Page) {
+  return page.evaluate(() => {
+    const list = document.querySelector('[role="log"]')!.getBoundingClientRect();
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('[data-direction]'));
+    // Top to bottom as on screen (the plain list's document order is newest first).
+    const visible = rows
+      .map((row) => ({ row, box: row.getBoundingClientRect() }))
+      .filter(({ box }) => box.bottom > list.top + 1 && box.top < list.bottom - 1)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ row }) => row.textContent?.replace(/^.*?(第\d+条|新\S*)$/, '$1') ?? '');
+    return { visible, inPage: rows.length, listTop: list.top, listHeight: list.height };
+  });
+}
+
+describe.each([
+  ['every row drawn', 40],
+  ['only the rows near the screen', 1000],
+])('message list, %s', (_, count) => {
+  it('opens at the newest message, and a new one comes into view', async () => {
+    const page = await listPage();
+    await page.evaluate((n) => window.messageList.show(n), count);
+    await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe(`第${count}条`);
+    const first = await seen(page);
+    expect(first.listHeight).toBe(phone360.height);
+    if (count > 300) expect(first.inPage).toBeLessThan(60);
+    else expect(first.inPage).toBe(count);
+
+    await page.evaluate(() => window.messageList.arrive('新消息'));
+    await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe('新消息');
+    await page.context().close();
+  });
+
+  it('a reader scrolled up into the history stays where they are when a message arrives', async () => {
+    const page = await listPage();
+    await page.evaluate((n) => window.messageList.show(n), count);
+    await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe(`第${count}条`);
+    await page.mouse.move(180, 345);
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(300);
+    const before = (await seen(page)).visible;
+    expect(before).not.toContain(`第${count}条`);
+
+    await page.evaluate(() => window.messageList.arrive('新消息'));
+    await page.waitForTimeout(300);
+    expect((await seen(page)).visible).toEqual(before);
+
+    // Back at the bottom, the new message is there.
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 1000);
+    await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe('新消息');
+    await page.context().close();
+  });
+});
+
+it('a short conversation takes only the height it needs, at the top', async () => {
+  const page = await listPage();
+  await page.evaluate(() => window.messageList.show(3));
+  const shown = await seen(page);
+  expect(shown.visible).toEqual(['第1条', '第2条', '第3条']);
+  expect(shown.listTop).toBe(0);
+  expect(shown.listHeight).toBeLessThan(phone360.height / 2);
+  await page.context().close();
+});
