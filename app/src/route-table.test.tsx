@@ -23,6 +23,7 @@ describe('routeTable', () => {
   it('draws a loaded page with its props, and nothing for a page not built yet', async () => {
     const screens = tableScreens({
       ...routeTable,
+      ChatPage: undefined,
       WebPage: () =>
         Promise.resolve(({ title }: { url: string; title: string }) => <h1>{title}</h1>),
     });

@@ -35,8 +35,8 @@ export const routeTable: RouteTable = {
   WebPage: () => import('./pages/web/web-page.tsx').then((m) => m.WebPage),
   LuckPage: () => import('./pages/luck/luck-page.tsx').then((m) => m.LuckPage),
   MePage: () => import('./pages/me/me-page.tsx').then((m) => m.MePage),
-  SessionsPage: undefined,
-  ChatPage: undefined,
+  SessionsPage: () => import('./pages/im/session/sessions-page.tsx').then((m) => m.SessionsPage),
+  ChatPage: () => import('./pages/im/chat/chat-page.tsx').then((m) => m.ChatPage),
   ReportPage: () => import('./pages/me/report-page.tsx').then((m) => m.ReportPage),
   DeleteAccountPage: () =>
     import('./pages/me/delete_account/delete-account-page.tsx').then((m) => m.DeleteAccountPage),

@@ -46,8 +46,8 @@ async function box(locator: Locator) {
 describe('chat between two phones', () => {
   it('A writes from a fate-test result, B sees it in the list and answers, A sends a picture', async () => {
     const url = system.service.url;
-    const a = await registerAccount(url, '13712350001', '晚风');
-    const b = await registerAccount(url, '13712350002', '小鹿');
+    const a = await registerAccount(url, '13712350001', undefined, '晚风');
+    const b = await registerAccount(url, '13712350002', undefined, '小鹿');
     await takeFateTest(url, a, await giveVoiceCard(url, b));
     const phoneA = await phoneOf(a, phone360);
     const phoneB = await phoneOf(b, phone412);
@@ -191,8 +191,8 @@ describe('chat between two phones', () => {
 
   it('at 360 × 690 the keyboard covers the bottom: the layout keeps its height, the bar and the newest message stay above it', async () => {
     const url = system.service.url;
-    const me = await registerAccount(url, '13712350011', '晚风');
-    const peer = await registerAccount(url, '13712350012', '小鹿');
+    const me = await registerAccount(url, '13712350011', undefined, '晚风');
+    const peer = await registerAccount(url, '13712350012', undefined, '小鹿');
     // The peer writes enough for the list to scroll, from a client of its own.
     const sender = new LocalImSdk({
       apiBaseUrl: url,

@@ -68,6 +68,7 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform {
       'systemBack',
       'im',
       'assets',
+      'imagePicker',
     ],
     (key) => `this test's platform has no ${key}`,
   );

@@ -22,15 +22,20 @@ function chat(options: { batch?: ImMessage[] } = {}) {
   const picks: ((image: PickedImage | undefined) => void)[] = [];
   const sheets: ((index: number | undefined) => void)[] = [];
   const lines: string[] = [];
-  const state = new ChatPageState(peer, {
-    sdk,
-    onMessage,
-    ownUid: () => me,
-    imagePicker: { pickImage: () => new Promise((resolve) => picks.push(resolve)) },
-    showActionSheet: () => new Promise((resolve) => sheets.push(resolve)),
-    navigator,
-    log: new Logger((_level, block) => lines.push(block)),
-  });
+  const state = new ChatPageState(
+    {
+      platform: {
+        im: sdk,
+        imagePicker: { pickImage: () => new Promise((resolve) => picks.push(resolve)) },
+      },
+      im: { onMessage },
+      session: { _loginInfo: { uid: me } },
+      navigator,
+      log: new Logger((_level, block) => lines.push(block)),
+    },
+    peer,
+    () => new Promise((resolve) => sheets.push(resolve)),
+  );
   const texts = () => state.messages.value.map((m) => m.text);
   return { sdk, onMessage, navigator, picks, sheets, lines, state, texts };
 }

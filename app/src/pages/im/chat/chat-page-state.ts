@@ -8,10 +8,11 @@ import {
 } from '../../../platform/im/im-sdk.ts';
 import type { ImagePicker } from '../../../platform/image-picker/image-picker.ts';
 import { FocusNode } from '../../../utils/focus-node.ts';
-import { type Logger, logger } from '../../../utils/logger.ts';
+import type { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
 import { type NavigationContext, RouteUtil } from '../../../utils/route-util.ts';
 import { TextController } from '../../../utils/text-controller.ts';
+import { type ActionSheetOptions, ActionSheetUtil } from '../../../widgets/action-sheet-util.ts';
 import { PageState } from '../../page-state.ts';
 import { messageKey } from './message-key.ts';
 
@@ -34,22 +35,16 @@ export type ChatSdk = Pick<
 >;
 
 /** A bottom sheet of actions; answers the index of the chosen one, or undefined. */
-export type ShowActionSheet = (sheet: {
-  title: string;
-  actions: readonly string[];
-  cancelText: string;
-}) => Promise<number | undefined>;
+export type ShowActionSheet = (sheet: ActionSheetOptions) => Promise<number | undefined>;
 
-export interface ChatPageDeps {
-  sdk: ChatSdk;
-  /** `IMService.onMessage`: replays the latest received batch, then every new one. */
-  onMessage: Observable<ImMessage[]>;
-  /** The signed-in user's uid, '' when there is none. */
-  ownUid: () => string;
-  imagePicker: ImagePicker;
-  showActionSheet: ShowActionSheet;
-  navigator: NavigationContext;
-  log?: Logger;
+/** What the chat page uses of the app's services. */
+export interface ChatServices {
+  readonly platform: { readonly im: ChatSdk; readonly imagePicker: ImagePicker };
+  /** `onMessage` replays the latest received batch, then every new one. */
+  readonly im: { readonly onMessage: Observable<ImMessage[]> };
+  readonly session: { readonly _loginInfo: { readonly uid?: string | undefined } | undefined };
+  readonly navigator: NavigationContext;
+  readonly log: Logger;
 }
 
 /** The one-to-one chat with `uid`: its profiles, its last 30 messages, and what arrives or is sent. */
@@ -63,14 +58,23 @@ export class ChatPageState extends PageState {
   readonly focusNode = new FocusNode();
   /** Whether the input field has the keyboard focus: the bar shows "发送" or the photo button. */
   inputFocused = false;
-  private readonly _log: Logger;
 
   constructor(
+    private readonly _services: ChatServices,
     readonly uid: string,
-    private readonly _deps: ChatPageDeps,
+    private readonly _showActionSheet: ShowActionSheet = ActionSheetUtil.show,
   ) {
     super();
-    this._log = _deps.log ?? logger;
+    this.own(this.messages);
+    this.own(this.focusNode);
+    this.own(() => {
+      this.subscription?.unsubscribe();
+      this.subscription = undefined;
+    });
+  }
+
+  private get _sdk(): ChatSdk {
+    return this._services.platform.im;
   }
 
   get title(): string {
@@ -89,7 +93,8 @@ export class ChatPageState extends PageState {
   }
 
   async loadUserInfo(): Promise<void> {
-    const result = await this._deps.sdk.fetchUserInfoList([this.uid, this._deps.ownUid()]);
+    const own = this._services.session._loginInfo?.uid ?? '';
+    const result = await this._sdk.fetchUserInfoList([this.uid, own]);
     if (!this.mounted || !isImSuccess(result)) return;
     const users = result.data ?? [];
     // Only a complete answer is used: a missing profile keeps the default avatar and title.
@@ -102,11 +107,11 @@ export class ChatPageState extends PageState {
 
   listenMessage(): void {
     this.subscription?.unsubscribe();
-    this.subscription = this._deps.onMessage.subscribe((batch) => this._onBatch(batch));
+    this.subscription = this._services.im.onMessage.subscribe((batch) => this._onBatch(batch));
   }
 
   async loadHistoryMessage(): Promise<void> {
-    const { sdk } = this._deps;
+    const sdk = this._sdk;
     const anchor = await sdk.createTextMessage(this.uid, '');
     if (!isImSuccess(anchor) || anchor.data === undefined || !this.mounted) return;
     const result = await sdk.queryMessageHistory(anchor.data, historyLimit, 'older');
@@ -119,13 +124,13 @@ export class ChatPageState extends PageState {
 
   async sendMessage(text: string): Promise<void> {
     // Sent as typed: an empty text goes to the SDK too, and only its success shows a message.
-    const result = await this._deps.sdk.sendTextMessage(this.uid, text);
+    const result = await this._sdk.sendTextMessage(this.uid, text);
     this._onSent(result);
   }
 
   /** Opens the gallery; must run straight from the tap, before anything is awaited. */
   async onTapImage(): Promise<void> {
-    const picked = await this._deps.imagePicker.pickImage();
+    const picked = await this._services.platform.imagePicker.pickImage();
     if (picked === undefined || !this.mounted) {
       picked?.release();
       return;
@@ -138,23 +143,23 @@ export class ChatPageState extends PageState {
   }
 
   async sendImageMessage(path: string, size: number): Promise<void> {
-    const result = await this._deps.sdk.sendImageMessage(this.uid, path, size);
+    const result = await this._sdk.sendImageMessage(this.uid, path, size);
     this._onSent(result);
   }
 
   async onTapMore(): Promise<void> {
-    const chosen = await this._deps.showActionSheet({
+    const chosen = await this._showActionSheet({
       title: moreSheetTitle,
       actions: [reportAction],
       cancelText: '取消',
     });
     if (chosen !== 0 || !this.mounted) return;
-    void RouteUtil.to(this._deps.navigator, page('ReportPage', { reportedUid: this.uid }));
+    void RouteUtil.to(this._services.navigator, page('ReportPage', { reportedUid: this.uid }));
   }
 
   /** The keyboard's send key. The keyboard stays open for the next message. */
   onSubmitted(text: string): void {
-    this._log.d('onEditingComplete');
+    this._services.log.d('onEditingComplete');
     void this.sendMessage(text);
   }
 
@@ -180,19 +185,11 @@ export class ChatPageState extends PageState {
     this.focusNode.unfocus();
   }
 
-  override dispose(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
-    this.focusNode.dispose();
-    this.messages.complete();
-    super.dispose();
-  }
-
   private _onBatch(batch: readonly ImMessage[]): void {
     const mine = batch.filter((message) => message.conversationId === this.uid);
     const newest = mine.at(-1);
     if (newest === undefined) return;
-    const { sdk } = this._deps;
+    const sdk = this._sdk;
     void sdk.sendMessageReceipt(this.uid, newest).catch(ignore);
     void sdk.clearSessionUnreadCount(this.uid).catch(ignore);
     if (this.messages.closed || !this.mounted) return;

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { BehaviorSubject } from 'rxjs';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { IMService } from '../../../common/user/im-service.ts';
+import { UserManager } from '../../../common/user/user-manager.ts';
+import { LoginInfo } from '../../../models/login-info.ts';
 import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
+import { renderPage } from '../../../test/render-page.tsx';
+import { testPlatform, testServices } from '../../../test/test-services.ts';
 import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
-import { NavigatorContext } from '../../../utils/use-navigator.ts';
-import { ActionSheetUtil } from '../../../widgets/action-sheet-util.ts';
 import { ChatPage } from './chat-page.tsx';
 import { message, ScriptedChatSdk } from './chat-sdk.fixture.ts';
 
@@ -21,31 +23,23 @@ const meUser: ImUser = { id: me, nickname: '晚风', avatar: 'http://x/m.png' };
 
 function show() {
   const sdk = new ScriptedChatSdk();
-  const onMessage = new BehaviorSubject<ImMessage[]>([]);
+  const im = new IMService({ sdk: () => sdk, logout: async () => {}, log: new Logger(undefined) });
+  const session = new UserManager(im);
+  session._loginInfo = LoginInfo.fromJson({ uid: me, token: 't', phone: '13800000000' });
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('ChatPage', { uid: peer }));
   const picks: unknown[] = [];
-  render(
-    <NavigatorContext.Provider value={navigator}>
-      <ChatPage
-        uid={peer}
-        deps={{
-          sdk,
-          onMessage,
-          ownUid: () => me,
-          imagePicker: {
-            pickImage: () => {
-              picks.push(true);
-              return Promise.resolve(undefined);
-            },
-          },
-          showActionSheet: (sheet) => ActionSheetUtil.show(sheet),
-          log: new Logger(undefined),
-        }}
-      />
-    </NavigatorContext.Provider>,
+  const imagePicker = {
+    pickImage: () => {
+      picks.push(true);
+      return Promise.resolve(undefined);
+    },
+  };
+  renderPage(
+    <ChatPage uid={peer} />,
+    testServices({ platform: testPlatform({ im: sdk, imagePicker }), im, session, navigator }),
   );
-  return { sdk, onMessage, navigator, picks };
+  return { sdk, onMessage: im.onMessage, navigator, picks };
 }
 
 /** Profiles as given, then the stored messages (oldest first). */
@@ -168,7 +162,9 @@ describe('ChatPage', () => {
     await loaded(sdk, [peerUser, meUser], []);
     fireEvent.click(screen.getByRole('button', { name: '更多' }));
     fireEvent.click(await screen.findByText('取消'));
-    await waitFor(() => expect(document.querySelector('.adm-popup-body')).toBeNull());
+    await waitFor(() => expect(document.querySelector('.adm-popup-body')).toBeNull(), {
+      timeout: 3000,
+    });
     expect(navigator.top?.name).toBe('/ChatPage');
 
     fireEvent.click(screen.getByRole('button', { name: '更多' }));

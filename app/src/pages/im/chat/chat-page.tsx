@@ -1,41 +1,21 @@
 import { type KeyboardEvent, useEffect } from 'react';
 
-import { App } from '../../../common/app.ts';
-import { getIt } from '../../../get-it.ts';
-import { getPlatform } from '../../../platform/platform.ts';
 import { useKeyboardInset } from '../../../utils/use-keyboard-inset.ts';
-import { useNavigator } from '../../../utils/use-navigator.ts';
-import { ActionSheetUtil } from '../../../widgets/action-sheet-util.ts';
 import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
 import { usePageState } from '../../use-page-state.ts';
 import styles from './chat-page.module.css';
-import { type ChatPageDeps, ChatPageState } from './chat-page-state.ts';
+import { ChatPageState } from './chat-page-state.ts';
 import { MessageList } from './message-list.tsx';
 
 export interface ChatPageProps {
   /** The peer's uid, which is also the conversation id. */
   uid: string;
-  /** Tests pass their own collaborators; the app uses the registry's. */
-  deps?: Omit<ChatPageDeps, 'navigator'>;
-}
-
-function appDeps(): Omit<ChatPageDeps, 'navigator'> {
-  const platform = getPlatform();
-  const userManager = getIt.get(App).userManager;
-  return {
-    sdk: platform.im,
-    onMessage: userManager.imService.onMessage,
-    ownUid: () => userManager._loginInfo?.uid ?? '',
-    imagePicker: platform.imagePicker,
-    showActionSheet: (sheet) => ActionSheetUtil.show(sheet),
-  };
 }
 
 /** The one-to-one chat with one peer. */
-export function ChatPage({ uid, deps }: ChatPageProps) {
-  const navigator = useNavigator();
-  const state = usePageState(() => new ChatPageState(uid, { ...(deps ?? appDeps()), navigator }));
+export function ChatPage({ uid }: ChatPageProps) {
+  const state = usePageState((services) => new ChatPageState(services, uid));
   const keyboard = useKeyboardInset();
   return (
     <div

@@ -1,7 +1,16 @@
 // A chat SDK whose every answer the test decides, and when: each call is recorded and waits for
 // the test to answer it, so orders the network produces (history after a live batch, a send result
 // after the page closed) can be played exactly.
-import type { ImMessage, ImResult, ImUser } from '../../../platform/im/im-sdk.ts';
+import { NEVER, type Observable } from 'rxjs';
+
+import type {
+  ImAuthStatusEvent,
+  ImConversation,
+  ImMessage,
+  ImResult,
+  ImSdk,
+  ImUser,
+} from '../../../platform/im/im-sdk.ts';
 import type { ChatSdk } from './chat-page-state.ts';
 
 export interface PendingCall<T> {
@@ -15,8 +24,25 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export class ScriptedChatSdk implements ChatSdk {
+/** A whole SDK, so it can stand in the app's services; the chat uses only its `ChatSdk` part. */
+export class ScriptedChatSdk implements ImSdk {
   readonly calls: PendingCall<unknown>[] = [];
+  readonly authStatus = NEVER as Observable<ImAuthStatusEvent>;
+  readonly receivedMessages = NEVER as Observable<ImMessage[]>;
+  readonly conversationUpdates = NEVER as Observable<ImConversation[]>;
+
+  init(): Promise<ImResult> {
+    return notUsed();
+  }
+  login(): Promise<ImResult> {
+    return notUsed();
+  }
+  logout(): Promise<ImResult> {
+    return notUsed();
+  }
+  queryConversations(): Promise<ImResult<ImConversation[]>> {
+    return notUsed();
+  }
 
   /** The calls of one operation, oldest first. */
   callsOf(name: keyof ChatSdk): PendingCall<unknown>[] {
@@ -72,6 +98,10 @@ export class ScriptedChatSdk implements ChatSdk {
       });
     });
   }
+}
+
+function notUsed(): Promise<never> {
+  return Promise.reject(new Error('the chat page does not use this'));
 }
 
 let counter = 0;

@@ -1,10 +1,10 @@
+import { DatePatterns, formatDate } from '../../../utils/date-format.ts';
+
 const secondMs = 1000;
 const minute = 60;
 const hour = 3600;
 const day = 86400;
 const threeDays = 3 * day;
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * How long ago `timestamp` (ms since the epoch) was, as a conversation row shows it: 刚刚, N秒前,
@@ -18,6 +18,5 @@ export function getDateDiff(timestamp: number, now: number = Date.now()): string
   if (s < hour) return `${Math.trunc(s / minute)}分钟前`;
   if (s < day) return `${Math.trunc(s / hour)}小时前`;
   if (s < threeDays) return `${Math.trunc(s / day)}天前`;
-  const date = new Date(timestamp);
-  return `${date.getFullYear()}年${pad2(date.getMonth() + 1)}月${pad2(date.getDate())}日`;
+  return formatDate(new Date(timestamp), DatePatterns.chineseDay);
 }

@@ -1,29 +1,27 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { BehaviorSubject } from 'rxjs';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { IMService } from '../../../common/user/im-service.ts';
 import type { SessionItem } from '../../../common/user/session-item.ts';
+import { renderPage } from '../../../test/render-page.tsx';
+import { testServices } from '../../../test/test-services.ts';
 import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
-import { NavigatorContext } from '../../../utils/use-navigator.ts';
 import { SessionsPage } from './sessions-page.tsx';
 
 afterEach(cleanup);
 
 function show(first?: SessionItem[]) {
-  const sessionUpdate = new BehaviorSubject<SessionItem[]>(first ?? []);
+  const im = new IMService({ logout: async () => {} });
+  if (first !== undefined) im.sessionUpdate.next(first);
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('SessionsPage'));
   const lines: string[] = [];
   const log = new Logger((level, block) => lines.push(`${level} ${block}`));
-  const view = render(
-    <NavigatorContext.Provider value={navigator}>
-      <SessionsPage deps={{ sessionUpdate, log }} />
-    </NavigatorContext.Provider>,
-  );
-  return { sessionUpdate, navigator, lines, view };
+  const view = renderPage(<SessionsPage />, testServices({ im, navigator, log }));
+  return { sessionUpdate: im.sessionUpdate, navigator, lines, view };
 }
 
 const item = (id: string, fields: Partial<SessionItem['session']>, user: SessionItem['user']) => ({
@@ -67,7 +65,8 @@ describe('SessionsPage', () => {
     expect(third.queryByLabelText(/条未读/)).toBeNull();
 
     expect(screen.getByRole('heading', { name: '消息' })).toBeTruthy();
-    expect(lines).toEqual(['i [I] sessions : 3']);
+    // (StrictMode mounts the page twice: each of its states logs the list it gets.)
+    expect(new Set(lines)).toEqual(new Set(['i [I] sessions : 3']));
   });
 
   it('a tap on a row opens the chat with that peer, also for a peer without a nickname', () => {
@@ -80,6 +79,7 @@ describe('SessionsPage', () => {
   it('shows "暂无消息" for an empty list, and again after a sign-out empties it; logs every list', () => {
     const { sessionUpdate, lines } = show();
     expect(screen.getByText('暂无消息')).toBeTruthy();
+    expect(new Set(lines.splice(0))).toEqual(new Set(['i [I] sessions : 0']));
     expect(screen.queryByRole('list')).toBeNull();
 
     act(() => sessionUpdate.next([item('7', { unreadCount: 1 }, { id: '7', nickname: '小鹿' })]));
@@ -88,7 +88,7 @@ describe('SessionsPage', () => {
 
     act(() => sessionUpdate.next([]));
     expect(screen.getByText('暂无消息')).toBeTruthy();
-    expect(lines).toEqual(['i [I] sessions : 0', 'i [I] sessions : 1', 'i [I] sessions : 0']);
+    expect(lines).toEqual(['i [I] sessions : 1', 'i [I] sessions : 0']);
   });
 
   it('stops following the list once closed', () => {
