@@ -154,9 +154,10 @@ describe('fate test', () => {
     expect(uploads(calls)).toBe(1);
     await shot(page, 'test-result-360x690.png', 600);
 
-    // The chat button opens the chat (for now a placeholder), and back returns to the result.
+    // The chat button opens the chat with the card's owner, and back returns to the result.
     await page.getByRole('button', { name: '找TA聊聊' }).click();
-    await page.waitForTimeout(500);
+    await page.getByRole('heading', { name, exact: true }).waitFor();
+    await page.getByRole('textbox', { name: '聊天内容' }).waitFor();
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.waitForTimeout(500);
 
