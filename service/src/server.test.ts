@@ -56,7 +56,9 @@ describe('reference service shell', () => {
     const hash = `'sha256-${crypto.createHash('sha256').update(splash).digest('base64')}'`;
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('connect-src')).toContain('ws://127.0.0.1:4321');
+    expect(policy.get('connect-src')).toEqual(
+      expect.arrayContaining(["'self'", 'blob:', 'ws://127.0.0.1:4321']),
+    );
     expect(policy.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']));
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']));
     expect(policy.get('frame-src')).toContain("'self'");

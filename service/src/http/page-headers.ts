@@ -57,7 +57,8 @@ export const pageHeaders = fp<PageHeadersOptions>(
         "style-src 'self' 'unsafe-inline'",
         `img-src 'self' data: blob: ${others.join(' ')}`,
         `media-src 'self' data: blob: ${others.join(' ')}`,
-        `connect-src 'self' ${[...others, ...sockets].join(' ')}`,
+        // blob: is the page's own: a picked picture is read back from its blob URL to be sent.
+        `connect-src 'self' blob: ${[...others, ...sockets].join(' ')}`,
         "worker-src 'self' blob:",
         `frame-src 'self' ${others.join(' ')}`,
         "object-src 'none'",
