@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 import { repoRoot } from './service.ts';
 
@@ -58,11 +64,15 @@ export interface PhonePage {
   errors: string[];
 }
 
-/** A fresh phone-sized, touch-enabled page with the microphone granted. */
+/**
+ * A fresh phone-sized, touch-enabled page with the microphone granted; `options` go to its
+ * browser context (e.g. `serviceWorkers: 'block'`, so that routes see every request).
+ */
 export async function openPhone(
   browser: Browser,
   url: string,
   viewport: { width: number; height: number } = phone360,
+  options: BrowserContextOptions = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport,
@@ -71,6 +81,7 @@ export async function openPhone(
     isMobile: true,
     locale: 'zh-CN',
     permissions: ['microphone'],
+    ...options,
   });
   const page = await context.newPage();
   const errors: string[] = [];

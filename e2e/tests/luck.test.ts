@@ -63,9 +63,16 @@ async function swipeLeft(context: BrowserContext, page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** A phone that starts signed in as `account`, its clock running from the real time. */
-async function signedInPhone(account: Account, viewport = { width: 360, height: 690 }) {
-  const phone = await openPhone(system.browser, 'about:blank', viewport);
+/**
+ * A phone that starts signed in as `account`, its clock running from the real time. With `block`
+ * no service worker answers for the network, so routes see every request.
+ */
+async function signedInPhone(
+  account: Account,
+  viewport = { width: 360, height: 690 },
+  serviceWorkers: 'allow' | 'block' = 'allow',
+) {
+  const phone = await openPhone(system.browser, 'about:blank', viewport, { serviceWorkers });
   await storeLogin(phone.context, system.service.url, account);
   await phone.context.clock.install({ time: Date.now() });
   await phone.page.goto(system.service.url);
@@ -127,7 +134,8 @@ describe('luck tab', () => {
 
   it('at 412 × 915, and a failed load of the readings offers a retry that works', async () => {
     const account = await registerAccount(system.service.url, '13812344120', '1999-03-21');
-    const { page, context } = await signedInPhone(account, phone412);
+    // The installed shell keeps the readings file offline; this is the first visit without it.
+    const { page, context } = await signedInPhone(account, phone412, 'block');
     await context.route('**/images/xz.json', (route) => route.abort('internetdisconnected'));
     await page.getByRole('tab', { name: '运势', exact: true }).click();
     await page.getByRole('alert').getByText('运势加载失败，请检查网络').waitFor();
