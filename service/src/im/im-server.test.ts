@@ -1,4 +1,10 @@
-import { ImCode } from '@sy/protocol';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { ImCode, type ImWireMessage } from '@sy/protocol';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { ImTestClient } from '../testing/im-test-client.ts';
@@ -127,5 +133,86 @@ describe('IM connections that misbehave', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect((await lively.request({ type: 'ping' })).code).toBe(ImCode.ok);
     lively.close();
+  });
+});
+
+/** A valid PNG of `size` × `size` black pixels, 1 bit each: a few kilobytes that unpack huge. */
+function hugePng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 1; // bit depth
+  header[9] = 0; // greyscale
+  const row = 1 + Math.ceil(size / 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(row * size), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('IM pictures', () => {
+  const service = TestService.forSuite();
+  let port = 0;
+  beforeAll(async () => {
+    port = await service.listen();
+  });
+
+  it('refuses a small file that unpacks to a huge picture', async () => {
+    const user = await service.register();
+    const bomb = hugePng(16383);
+    expect(bomb.length).toBeLessThan(300 * 1024);
+    expect(await service.upload(user, bomb, 'im.image')).toMatchObject({
+      errcode: 413,
+      errmsg: '图片尺寸过大，请换一张较小的图片',
+    });
+    // 50 megapixels, a large phone photo, still passes.
+    expect((await service.upload(user, hugePng(7000), 'im.image')).errcode).toBe(-1);
+  });
+
+  it('makes the thumbnail of a picture once, however often and however fast it is sent', async () => {
+    const alice = await service.register('图图');
+    const bob = await service.register('片片');
+    const photo = await sharp({
+      create: { width: 1200, height: 800, channels: 3, background: '#c08040' },
+    })
+      .jpeg()
+      .toBuffer();
+    const url = (await service.upload(alice, photo, 'im.image')).file as string;
+    const thumbsBefore = fs
+      .readdirSync(path.join(service.dataDir, 'files'))
+      .filter((n) => n.endsWith('.jpg'));
+    const a = await ImTestClient.connect(port);
+    await a.login(alice.uid, alice.token);
+    const sends = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        a.request({ type: 'send', clientId: `pic-${i}`, to: String(bob.uid), kind: 'image', url }),
+      ),
+    );
+    a.close();
+    const thumbs = new Set(
+      sends.map((s) => (s.data as { message: ImWireMessage }).message.image!.thumbUrl),
+    );
+    expect(sends.every((s) => s.code === ImCode.ok)).toBe(true);
+    expect(thumbs.size).toBe(1);
+    const db = new Database(path.join(service.dataDir, 'service.sqlite'), { readonly: true });
+    expect((db.prepare('SELECT COUNT(*) AS n FROM im_thumbnails').get() as { n: number }).n).toBe(
+      1,
+    );
+    db.close();
+    const thumbsAfter = fs
+      .readdirSync(path.join(service.dataDir, 'files'))
+      .filter((n) => n.endsWith('.jpg'));
+    // The photo itself is a .jpg too; one thumbnail was added to it.
+    expect(thumbsAfter.length - thumbsBefore.length).toBe(1);
   });
 });

@@ -16,7 +16,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { ImStore } from './im-store.ts';
+import { ImStore, type ImThumbnailRow } from './im-store.ts';
 import { makeThumbnail } from './im-thumbnail.ts';
 
 export interface ImProfile {
@@ -123,6 +123,7 @@ export async function registerIm(app: FastifyInstance, options: ImServerOptions)
 export class ImHub {
   private readonly online = new Map<string, Connection>();
   private readonly connections = new Set<Connection>();
+  private readonly thumbnails = new Map<string, Promise<ImThumbnailRow>>();
 
   private readonly accounts: ImAccounts;
   private readonly files: ImFiles;
@@ -369,20 +370,14 @@ export class ImHub {
       const name =
         typeof frame.url === 'string' ? this.files.uploadedImage(frame.url, me) : undefined;
       if (name === undefined) throw new RequestError(ImCode.badRequest, '图片地址无效');
-      const original = this.files.read(name);
-      let thumb;
-      try {
-        thumb = await makeThumbnail(original);
-      } catch {
-        throw new RequestError(ImCode.badImage, '图片无法识别');
-      }
+      const thumb = await this.thumbnailOf(name);
       // Stored as file names; each viewer gets URLs with the origin it reached us by.
       const image = {
         url: name,
-        thumbUrl: this.files.save(thumb.bytes, 'jpg'),
+        thumbUrl: thumb.thumb,
         width: thumb.width,
         height: thumb.height,
-        size: original.length,
+        size: thumb.size,
       };
       stored = this.store.store({ from: me, to, clientId, type: 'image', image });
     } else {
@@ -399,6 +394,35 @@ export class ImHub {
       this.pushConversation(me, to);
     }
     return this.forViewer(conn, stored.message);
+  }
+
+  /** A picture's thumbnail, made once per stored file (also when several sends ask at once). */
+  private thumbnailOf(name: string): Promise<ImThumbnailRow> {
+    const made = this.store.thumbnail(name);
+    if (made !== undefined) return Promise.resolve(made);
+    let making = this.thumbnails.get(name);
+    if (making === undefined) {
+      making = (async () => {
+        const original = this.files.read(name);
+        let thumb;
+        try {
+          thumb = await makeThumbnail(original);
+        } catch {
+          throw new RequestError(ImCode.badImage, '图片无法识别');
+        }
+        const row = {
+          name,
+          thumb: this.files.save(thumb.bytes, 'jpg'),
+          width: thumb.width,
+          height: thumb.height,
+          size: original.length,
+        };
+        this.store.putThumbnail(row);
+        return row;
+      })().finally(() => this.thumbnails.delete(name));
+      this.thumbnails.set(name, making);
+    }
+    return making;
   }
 
   private receipt(me: string, frame: Frame): void {

@@ -40,6 +40,15 @@ export interface NewMessage {
   image?: ImWireImage;
 }
 
+/** The thumbnail made for a stored picture (file names, the original's size as the viewer sees it). */
+export interface ImThumbnailRow {
+  name: string;
+  thumb: string;
+  width: number;
+  height: number;
+  size: number;
+}
+
 export interface StoredMessage {
   message: ImWireMessage;
   /** False when the same client id had been stored before: nothing new was written. */
@@ -88,8 +97,21 @@ export class ImStore {
         PRIMARY KEY (owner, peer)
       );
       CREATE INDEX IF NOT EXISTS im_conversations_owner_seq ON im_conversations (owner, last_seq);
+      -- each stored picture's thumbnail, made once however often the picture is sent
+      CREATE TABLE IF NOT EXISTS im_thumbnails (
+        name TEXT PRIMARY KEY,
+        thumb TEXT NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        size INTEGER NOT NULL
+      );
     `);
     this.stmts = {
+      thumbnail: db.prepare<[string], ImThumbnailRow>('SELECT * FROM im_thumbnails WHERE name = ?'),
+      putThumbnail: db.prepare(
+        `INSERT INTO im_thumbnails (name, thumb, width, height, size)
+         VALUES (@name, @thumb, @width, @height, @size) ON CONFLICT (name) DO NOTHING`,
+      ),
       bySender: db.prepare<[string, string], MessageRow>(
         'SELECT * FROM im_messages WHERE sender = ? AND client_id = ?',
       ),
@@ -144,6 +166,14 @@ export class ImStore {
    */
   store(input: NewMessage): StoredMessage {
     return this.storeTx(input);
+  }
+
+  thumbnail(name: string): ImThumbnailRow | undefined {
+    return this.stmts.thumbnail.get(name);
+  }
+
+  putThumbnail(row: ImThumbnailRow): void {
+    this.stmts.putThumbnail.run(row);
   }
 
   /** The message an earlier send with this client id stored, if any. */

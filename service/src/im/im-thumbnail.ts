@@ -9,10 +9,15 @@ export interface Thumbnail {
   height: number;
 }
 
+/**
+ * The most pixels a chat picture may have: a 50-megapixel phone photo passes, a small file that
+ * unpacks to a huge canvas (a decompression bomb) does not.
+ */
+export const maxPicturePixels = 50_000_000;
+
 /** Makes the thumbnail of a picture message. Throws when the bytes are not a picture. */
 export async function makeThumbnail(source: Buffer): Promise<Thumbnail> {
-  // sharp's own pixel limit (about 268 megapixels) stops decompression bombs; 50 MP photos pass.
-  const image = sharp(source, { failOn: 'error' });
+  const image = sharp(source, { failOn: 'error', limitInputPixels: maxPicturePixels });
   const meta = await image.metadata();
   if (!meta.width || !meta.height) throw new Error('not a picture');
   const bytes = await image

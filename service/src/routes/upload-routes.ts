@@ -1,8 +1,10 @@
 import multipart from '@fastify/multipart';
+import sharp from 'sharp';
 
 import type { RoutePlugin, ServiceContext } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { ok } from '../http/envelope.ts';
+import { maxPicturePixels } from '../im/im-thumbnail.ts';
 import type { Received } from '../store/file-store.ts';
 import { isAacMp4, sniffImage } from '../store/sniff-content.ts';
 import type { UploadCategory } from '../store/uploads.ts';
@@ -16,7 +18,11 @@ function isCategory(value: string | undefined): value is UploadCategory {
 }
 
 /** The stored extension for an upload of `category`, judged by its bytes only. */
-function extensionFor(ctx: ServiceContext, category: UploadCategory, file: Received): string {
+async function extensionFor(
+  ctx: ServiceContext,
+  category: UploadCategory,
+  file: Received,
+): Promise<string> {
   if (category === 'user.audio') {
     if (!isAacMp4(ctx.store.readReceived(file))) {
       throw new ApiError(ErrorCode.unsupportedType, '只能上传 AAC 格式的录音文件');
@@ -26,6 +32,14 @@ function extensionFor(ctx: ServiceContext, category: UploadCategory, file: Recei
   const image = sniffImage(ctx.store.head(file, 16));
   if (image === undefined) {
     throw new ApiError(ErrorCode.unsupportedType, '只能上传 PNG、JPEG、WebP 或 GIF 图片');
+  }
+  // The header alone tells the size; a picture past the limit is refused before anyone decodes it.
+  const { width, height } = await sharp(file.temp, { limitInputPixels: false })
+    .metadata()
+    .catch(() => ({ width: 0, height: 0 }));
+  if (!width || !height) throw new ApiError(ErrorCode.unsupportedType, '图片无法识别');
+  if (width * height > maxPicturePixels) {
+    throw new ApiError(ErrorCode.tooLarge, '图片尺寸过大，请换一张较小的图片');
   }
   return image.ext;
 }
@@ -60,7 +74,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
         const file = await ctx.store.receive(part.file);
         try {
           if (part.file.truncated) throw new ApiError(ErrorCode.tooLarge, '文件过大，最大 10 MB');
-          received.push({ file, ext: extensionFor(ctx, category, file) });
+          received.push({ file, ext: await extensionFor(ctx, category, file) });
         } catch (error) {
           ctx.store.discard(file);
           throw error;
