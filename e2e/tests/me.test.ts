@@ -133,6 +133,8 @@ describe('the me tab', () => {
       await field.fill(lines(10));
       expect(await height()).toBeCloseTo(six, 0);
       expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await toastGone(page);
+      await shot(page, `report-long-text-${size}.png`);
 
       await field.fill('语音和文字都有');
       await page.getByRole('button', { name: '点击录音' }).click();
