@@ -103,6 +103,15 @@ describe('horoscope readings file', () => {
     }
   });
 
+  it("reads right as the month's reading too: no today or tomorrow outside quoted speech", () => {
+    for (const [i, record] of file.data.entries()) {
+      for (const key of ['desc', 'love', 'syxy', 'cfys']) {
+        const narration = (record[key] as string).replace(/“[^”]*”/g, '');
+        expect(narration, `${i}.${key}`).not.toMatch(/今天|今日|今晚|明天/);
+      }
+    }
+  });
+
   it('gives the next day another reading in every field', () => {
     for (const [i, record] of file.data.entries()) {
       const next = file.data[(i + 1) % file.data.length] ?? {};
