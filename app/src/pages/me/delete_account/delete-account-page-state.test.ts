@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { LoggedIn } from '../../../../../service/src/testing/test-service.ts';
+import { type LoggedIn, voiceM4a } from '../../../../../service/src/testing/test-service.ts';
 import type { Network } from '../../../common/network/network.ts';
 import { withMeWorld } from '../me-world.fixture.ts';
 import {
@@ -34,6 +34,13 @@ describe('account deletion against the reference service', () => {
       await box.close();
     }
   };
+
+  const listedUids = async () =>
+    (
+      (await world.service.post('/msapi/v2/audio/card.list', { page: 1, page_size: 50 })).list as {
+        uid: number;
+      }[]
+    ).map((card) => card.uid);
 
   const serviceState = async (user: LoggedIn) =>
     (await world.service.post('/planet/account/unregister.state', {}, { sign: user.sign() })).state;
@@ -109,6 +116,9 @@ describe('account deletion against the reference service', () => {
 
   it('approved: the final confirmation deletes the account, signs out and ends on the root page', async () => {
     const user = await world.service.register();
+    await world.service.submitCard(user, await voiceM4a(1));
+    await world.service.post('/dev/review', { uid: user.uid, state: 1 });
+    expect(await listedUids()).toContain(user.uid);
     world.signIn(user);
     await (await opened()).apply();
     await world.service.post('/dev/unregister/review', { uid: user.uid, state: 2 });
@@ -121,12 +131,21 @@ describe('account deletion against the reference service', () => {
     expect(world.manager._loginInfo).toBeUndefined();
     expect(world.imLogouts).toBe(1);
     expect(world.navigator.routes.map((r) => r.name)).toEqual(['/RootPage']);
-    // The account is gone: its token is refused, its number is no longer registered.
+    // The account is gone: its card is no longer listed, its token is refused, its number is no
+    // longer registered (a new login with it is refused).
     expect(
       await world.service.post('/planet/token/refresh', { uid: user.uid, token: user.token }),
     ).toMatchObject({ valid: false });
-    const { reply } = await world.service.sendCode(user.phone);
+    expect(await listedUids()).not.toContain(user.uid);
+    const { reply, code } = await world.service.sendCode(user.phone);
     expect(reply).toMatchObject({ registered: false });
+    expect(
+      await world.service.post('/planet/account/login', {
+        phone: user.phone,
+        country: 86,
+        sms_code: code,
+      }),
+    ).toMatchObject({ errcode: 404 });
     state.dispose();
   });
 
