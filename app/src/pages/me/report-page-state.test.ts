@@ -86,6 +86,22 @@ describe('the voice row', () => {
     state.dispose();
   });
 
+  it('a second tap while the microphone permission is asked for starts no second recording', async () => {
+    const state = create();
+    const grants: ((granted: boolean) => void)[] = [];
+    const asked = vi
+      .spyOn(audio, 'requestMicrophonePermission')
+      .mockImplementation(() => new Promise<boolean>((resolve) => grants.push(resolve)));
+    const taps = [state.tapVoice(), state.tapVoice()];
+    for (const grant of grants) grant(true);
+    const outcomes = await Promise.allSettled(taps);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(audio.log.filter((line) => line.startsWith('startRecorder'))).toHaveLength(1);
+    expect(state.voiceState).toBe('recording');
+    state.dispose();
+  });
+
   it.each([
     ['none', 0, '点击录音'],
     ['starting', 0, ''],

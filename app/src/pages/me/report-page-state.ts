@@ -52,6 +52,8 @@ export class ReportPageState extends PageState {
   recordPath = '';
   private _seconds = 0;
   private _submitting = false;
+  /** A recording is being started (the permission or the recorder is being waited for). */
+  private _starting = false;
   private _cutWatch: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -96,9 +98,16 @@ export class ReportPageState extends PageState {
   /** Starts a recording, or stops the one that runs. */
   async startRecord(): Promise<void> {
     if (this.record.recorderState === 'stopped') {
-      const path = await this.record.record((seconds) => this._onProgress(seconds));
-      if (!this.mounted) return;
-      this.recordPath = path;
+      // A second tap while the permission is asked for would start a second recording.
+      if (this._starting) return;
+      this._starting = true;
+      try {
+        const path = await this.record.record((seconds) => this._onProgress(seconds));
+        if (!this.mounted) return;
+        this.recordPath = path;
+      } finally {
+        this._starting = false;
+      }
       this.setState();
       return;
     }
