@@ -1,5 +1,3 @@
-import { memo } from 'react';
-
 import type { SessionItem } from '../../../common/user/session-item.ts';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
 import { getDateDiff } from './get-date-diff.ts';
@@ -33,4 +31,5 @@ function SessionItemRow({ item, onTap }: SessionItemWidgetProps) {
   );
 }
 
-export const SessionItemWidget = Object.assign(memo(SessionItemRow), { getDateDiff });
+// Not memoised: every published list rebuilds every row, and with it each relative time.
+export const SessionItemWidget = Object.assign(SessionItemRow, { getDateDiff });

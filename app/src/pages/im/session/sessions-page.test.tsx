@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { IMService } from '../../../common/user/im-service.ts';
 import type { SessionItem } from '../../../common/user/session-item.ts';
@@ -89,6 +89,25 @@ describe('SessionsPage', () => {
     act(() => sessionUpdate.next([]));
     expect(screen.getByText('暂无消息')).toBeTruthy();
     expect(lines).toEqual(['i [I] sessions : 1', 'i [I] sessions : 0']);
+  });
+
+  it('every published list recomputes the relative times, also of rows that did not change', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = Date.UTC(2026, 11, 20, 6, 0, 0);
+      vi.setSystemTime(start);
+      const still = item('7', { lastMessageTime: start }, { id: '7', nickname: '小鹿' });
+      const { sessionUpdate } = show([still]);
+      expect(screen.getByText('刚刚')).toBeTruthy();
+
+      vi.setSystemTime(start + 5_000);
+      const other = item('8', { lastMessageTime: start - 115_000 }, { id: '8', nickname: '晚风' });
+      act(() => sessionUpdate.next([still, other]));
+      expect(screen.getByText('5秒前')).toBeTruthy();
+      expect(screen.getByText('2分钟前')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops following the list once closed', () => {
