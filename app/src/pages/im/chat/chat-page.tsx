@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useEffect } from 'react';
+import type { KeyboardEvent } from 'react';
 
 import { useKeyboardInset } from '../../../utils/use-keyboard-inset.ts';
 import { AppBar } from '../../../widgets/app-bar.tsx';
@@ -59,7 +59,6 @@ function BottomBar({ state, keyboardOpen }: { state: ChatPageState; keyboardOpen
     event.preventDefault();
     state.onSubmitted(event.currentTarget.value);
   };
-  useEffect(() => () => state.focusNode.attach(null), [state]);
   return (
     <div className={keyboardOpen ? `${styles.bar} ${styles.overKeyboard}` : styles.bar}>
       <div className={styles.field}>

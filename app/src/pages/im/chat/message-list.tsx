@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
 import { PlainMessageList } from './plain-message-list.tsx';
 import { VirtualMessageList } from './virtual-message-list.tsx';
@@ -19,10 +21,11 @@ export const virtualFromRows = 300;
  * The messages drawn from the bottom up: the newest at the bottom, scrolling up into older ones;
  * a short conversation takes only the height it needs, at the top.
  */
-export function MessageList(props: MessageListProps) {
+// Memoised: typing in the input bar redraws the page, not the messages.
+export const MessageList = memo(function MessageList(props: MessageListProps) {
   return props.messages.length > virtualFromRows ? (
     <VirtualMessageList {...props} />
   ) : (
     <PlainMessageList {...props} />
   );
-}
+});
