@@ -173,6 +173,8 @@ describe('chat between two phones', () => {
 
     // The more sheet leads to the feedback page, and back to the chat.
     await pa.getByRole('button', { name: '更多' }).click();
+    await pa.getByText('举报反馈').waitFor();
+    await shot(pa, 'chat-more-360x690.png');
     await pa.getByText('举报反馈').click();
     await expect.poll(() => pa.getByRole('button', { name: '更多' }).isVisible()).toBe(false);
     await pa.getByRole('button', { name: '返回' }).last().click();
