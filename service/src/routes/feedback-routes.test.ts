@@ -62,7 +62,17 @@ describe('feedback reports', () => {
   });
 
   it.each<[string, () => Promise<Reply>, number, string]>([
-    ['without a login', () => report(undefined, { content: 'x' }), 401, '请先登录'],
+    [
+      'without a login, with a voice note',
+      async () =>
+        report(undefined, {
+          content: 'x',
+          audio_url: (await service.upload(alice, await voiceM4a(2))).file,
+          audio_duration: 3,
+        }),
+      400,
+      '语音文件无效，请重新录制',
+    ],
     ['with an empty text', () => report(alice, { content: '' }), 400, '请先填写描述~'],
     ['without a text', () => report(alice, {}), 400, '请先填写描述~'],
     ['with a text that is no string', () => report(alice, { content: 12 }), 400, '请先填写描述~'],
@@ -115,6 +125,14 @@ describe('feedback reports', () => {
     const before = (await service.get('/dev/feedback/list')).total;
     expect(await send()).toMatchObject({ errcode, errmsg });
     expect((await service.get('/dev/feedback/list')).total).toBe(before);
+  });
+
+  it('takes a text from a signed-out user (reporter 0), also with a sign that no longer holds', async () => {
+    expect((await report(undefined, { content: '没登录也能反馈' })).errcode).toBe(-1);
+    expect((await listed())[0]).toMatchObject({ uid: 0, content: '没登录也能反馈' });
+    const stale = { ...alice, sign: () => 'bm90IGEgc2lnbg==' };
+    expect((await report(stale, { content: '登录失效' })).errcode).toBe(-1);
+    expect((await listed())[0]).toMatchObject({ uid: 0, content: '登录失效' });
   });
 
   it('keeps a text of any length and any characters as sent', async () => {

@@ -44,11 +44,15 @@ function voiceNote(
   return { file, duration };
 }
 
-/** Feedback and reports from the app's feedback page. */
+/**
+ * Feedback and reports from the app's feedback page. The page is open to signed-out users too,
+ * so a text comes in from them as well (reporter uid 0); a voice note needs an own upload, and
+ * uploading needs a login.
+ */
 export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Body: ReportBody }>(
     '/planet/feedback/report',
-    { config: { sign: 'required' }, schema: { body: reportSchema } },
+    { config: { sign: 'optional' }, schema: { body: reportSchema } },
     async (request) => {
       const body = request.body;
       let reportedUid: number | null = null;

@@ -230,6 +230,27 @@ describe('submitting to the reference service', () => {
     state.dispose();
   });
 
+  it('signed out: a text goes out; a voice note asks for a login and everything stays', async () => {
+    const { state: textOnly } = create();
+    textOnly.controller.text = '没登录';
+    await textOnly.submit();
+    expect(world.toasts).toEqual(['loading', thanksToast]);
+    expect((await reports())[0]).toMatchObject({ uid: 0, content: '没登录' });
+    textOnly.dispose();
+
+    void world.navigator.push(page('ReportPage'));
+    world.toasts.length = 0;
+    const { state, audio } = create();
+    await recordNote(state, audio, 3);
+    state.controller.text = '带语音';
+    await state.submit();
+    expect(world.toasts).toEqual(['loading', '请先登录']);
+    expect(state.controller.text).toBe('带语音');
+    expect(state.voiceState).toBe('recorded');
+    expect(routes()).toEqual(['/RootPage', '/ReportPage']);
+    state.dispose();
+  });
+
   it('closed while sending: the report still goes out and thanks, no other page is closed', async () => {
     const user = await world.service.register();
     world.signIn(user);
