@@ -53,6 +53,8 @@ export async function startDevServer(): Promise<RunningDevServer> {
       SERVICE_PORT: String(servicePort),
       DEV_PORT: String(devPort),
       SY_DATA: dataDir,
+      // The suite runs inside an installed checkout; never reinstall under the other suites.
+      SY_INSTALLED: '1',
     },
   });
   const killGroup = (signal: NodeJS.Signals): void => {

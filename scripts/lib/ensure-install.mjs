@@ -15,7 +15,9 @@ export async function ensureInstall() {
   const lock = path.join(root, 'package-lock.json');
   const stamp = path.join(root, 'node_modules', '.install-stamp');
   const fresh = fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= fs.statSync(lock).mtimeMs;
-  if (fresh) return;
+  // A test that runs `npm run dev` inside `npm test` says so: an `npm ci` then would pull the
+  // packages away from under the suites running beside it.
+  if (fresh || process.env.SY_INSTALLED === '1') return;
   const label = 'Installing dependencies (npm ci)…';
   const started = Date.now();
   const seconds = () => Math.round((Date.now() - started) / 1000);
