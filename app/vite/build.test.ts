@@ -57,6 +57,17 @@ async function firstLoad(outDir: string) {
   return { files, gzipBytes: files.reduce((sum, f) => sum + gzipSync(f.text).length, 0) };
 }
 
+/** The built scripts that carry the vendor SDK. */
+async function holdingSdk(outDir: string): Promise<string[]> {
+  const holding = [];
+  for (const name of await fs.readdir(path.join(outDir, 'assets'))) {
+    if (!name.endsWith('.js')) continue;
+    const text = await fs.readFile(path.join(outDir, 'assets', name), 'utf8');
+    if (text.includes(sdkMarker)) holding.push(name);
+  }
+  return holding;
+}
+
 beforeAll(async () => {
   scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'sy-build-'));
 });
@@ -75,18 +86,17 @@ describe('the client build and its IM app key', () => {
     await expect(fs.access(path.join(result.outDir, 'index.html'))).rejects.toThrow();
   });
 
-  it('puts the vendor SDK in a chunk of its own, leaving the first load as without a key', async () => {
+  it('puts the vendor SDK in a chunk of its own only with a key, leaving the first load as without one', async () => {
     const [withKey, withoutKey] = await Promise.all([build(validKey), build('')]);
     expect([withKey.ok, withoutKey.ok], withoutKey.output + withKey.output).toEqual([true, true]);
 
-    const assets = await fs.readdir(path.join(withKey.outDir, 'assets'));
-    const holding = [];
-    for (const name of assets.filter((n) => n.endsWith('.js'))) {
-      const text = await fs.readFile(path.join(withKey.outDir, 'assets', name), 'utf8');
-      if (text.includes(sdkMarker)) holding.push(name);
-    }
-    expect(holding).toHaveLength(1);
-    expect(holding[0]).toMatch(/^load-nim-im-sdk-/);
+    const withSdk = await holdingSdk(withKey.outDir);
+    expect(withSdk).toHaveLength(1);
+    expect(withSdk[0]).toMatch(/^load-nim-im-sdk-/);
+    // Without a key the SDK is not built at all, so nothing downloads or precaches it.
+    expect(await holdingSdk(withoutKey.outDir)).toEqual([]);
+    const precached = await fs.readFile(path.join(withKey.outDir, 'sw.js'), 'utf8');
+    expect(precached).toContain(`assets/${withSdk[0]}`);
 
     const first = await firstLoad(withKey.outDir);
     expect(first.files.length).toBeGreaterThan(0);

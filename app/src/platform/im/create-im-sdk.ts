@@ -6,13 +6,22 @@ import { LazyImSdk } from './lazy-im-sdk.ts';
 import { LocalImSdk } from './local-im-sdk.ts';
 
 /**
- * The IM SDK of this build: with an IM app key the hosted service's web SDK (loaded on first
- * use; the shells run it inside their WebView too), without one the reference service's
- * WebSocket backend at the API origin.
+ * The hosted service's SDK, loaded on first use. The key is read here as Vite writes it into the
+ * build, so a build without one leaves the SDK's chunk out altogether (nothing to precache).
  */
-export function createImSdk(onlineChanges: Observable<boolean>, appKey = config.imAppKey): ImSdk {
-  if (appKey !== '') {
-    return new LazyImSdk(() => import('./load-nim-im-sdk.ts').then((m) => m.createNimImSdk()));
-  }
+const loadHostedIm: (() => Promise<ImSdk>) | undefined = import.meta.env.VITE_IM_APP_KEY
+  ? () => import('./load-nim-im-sdk.ts').then((m) => m.createNimImSdk())
+  : undefined;
+
+/**
+ * The IM SDK of this build: with an IM app key the hosted service's web SDK (the shells run it
+ * inside their WebView too), without one the reference service's WebSocket backend at the API
+ * origin.
+ */
+export function createImSdk(
+  onlineChanges: Observable<boolean>,
+  loadHosted: (() => Promise<ImSdk>) | undefined = loadHostedIm,
+): ImSdk {
+  if (loadHosted !== undefined) return new LazyImSdk(loadHosted);
   return new LocalImSdk({ apiBaseUrl: config.apiBaseUrl, appId: config.appId, onlineChanges });
 }

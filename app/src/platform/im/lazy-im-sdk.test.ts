@@ -163,9 +163,17 @@ describe('LazyImSdk', () => {
 });
 
 describe('createImSdk', () => {
-  it('chooses the reference backend without an app key and the hosted SDK, lazily, with one', () => {
+  it('chooses the reference backend without the hosted SDK and the hosted SDK, lazily, with it', async () => {
     const online = new Subject<boolean>();
-    expect(createImSdk(online, '')).toBeInstanceOf(LocalImSdk);
-    expect(createImSdk(online, '0123456789abcdef0123456789abcdef')).toBeInstanceOf(LazyImSdk);
+    expect(createImSdk(online, undefined)).toBeInstanceOf(LocalImSdk);
+    let loads = 0;
+    const hosted = createImSdk(online, async () => {
+      loads += 1;
+      return answering().sdk;
+    });
+    expect(hosted).toBeInstanceOf(LazyImSdk);
+    expect(loads).toBe(0);
+    await hosted.init({ appKey: '0123456789abcdef0123456789abcdef' });
+    expect(loads).toBe(1);
   });
 });
