@@ -176,6 +176,8 @@ describe('chat between two phones', () => {
     await pa.getByText('举报反馈').waitFor();
     await shot(pa, 'chat-more-360x690.png');
     await pa.getByText('举报反馈').click();
+    await pa.getByRole('heading', { name: '举报反馈' }).waitFor();
+    await pa.getByText('问题或建议描述').waitFor();
     await expect.poll(() => pa.getByRole('button', { name: '更多' }).isVisible()).toBe(false);
     await pa.getByRole('button', { name: '返回' }).last().click();
     await pa.getByRole('button', { name: '更多' }).waitFor();
