@@ -3,14 +3,12 @@ import { createNativeAudio } from './audio/native-audio.ts';
 import { NativeConnectivity } from './connectivity/native-connectivity.ts';
 import { NativeDeviceInfoSource } from './device/native-device-info.ts';
 import { CapacitorFiles } from './files/capacitor-files.ts';
+import { GalleryImagePicker } from './image-picker/gallery-image-picker.ts';
 import type { Platform } from './platform.ts';
 import { createNativeSystemBack } from './system-back/native-system-back.ts';
 import { createWebPlatform } from './web-platform.ts';
 
-/**
- * Capacitor shells: native plugins where a native difference matters, the web pieces elsewhere.
- * The gallery is still the web file input, which the shells' web views open as the system picker.
- */
+/** Capacitor shells: native plugins where a native difference matters, the web pieces elsewhere. */
 export function createNativePlatform(): Platform {
   return {
     ...createWebPlatform(),
@@ -21,5 +19,6 @@ export function createNativePlatform(): Platform {
     systemBack: createNativeSystemBack(),
     device: new NativeDeviceInfoSource(),
     appUpdate: storeAppUpdate(),
+    imagePicker: new GalleryImagePicker(),
   };
 }
