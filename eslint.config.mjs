@@ -1,4 +1,7 @@
+import { fileURLToPath } from 'node:url';
+
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
@@ -20,6 +23,37 @@ const platformOnly = {
   ],
 };
 
+// The client's rooms, each importing only from those after it: pages → widgets, common, utils →
+// platform. The shell at the top of src/ wires them together and is imported by none of them
+// (but for the registry and the build settings). Tests and their fixtures may reach across.
+const src = 'app/src';
+const shell = [
+  'app.tsx',
+  'main.tsx',
+  'route-table.tsx',
+  'registry-services.ts',
+  'setup-get-it.ts',
+  'kicked-out.ts',
+  'navigator-key.ts',
+].map((file) => `${src}/${file}`);
+const roomZones = [
+  {
+    target: `${src}/platform`,
+    from: [`${src}/pages`, `${src}/widgets`, `${src}/common`, `${src}/utils`, ...shell],
+    message: 'platform/ imports none of the other rooms.',
+  },
+  {
+    target: [`${src}/widgets`, `${src}/common`, `${src}/utils`],
+    from: [`${src}/pages`, ...shell],
+    message: 'widgets/, common/ and utils/ never import pages or the app shell.',
+  },
+  {
+    target: `${src}/pages`,
+    from: shell,
+    message: 'Pages reach the app through their services, not through the shell.',
+  },
+];
+
 const noFocusedTests = [
   'error',
   ...['describe', 'it', 'test'].flatMap((object) => [
@@ -39,6 +73,8 @@ export default tseslint.config(
       // Native shell projects: their web folders are copies of the build.
       'app/android/**',
       'app/ios/**',
+      // Planted faults that the lint rules' own test expects to be refused.
+      'app/src/test/lint-fixtures/**',
     ],
   },
   js.configs.recommended,
@@ -77,5 +113,35 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // No import cycles anywhere in the code that runs (type-only imports are erased and do not
+    // count), and the rooms' order in the client.
+    files: ['app/src/**/*.{ts,tsx}', 'protocol/src/**/*.ts', 'service/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Zones are paths from the repository root, wherever ESLint was started.
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: roomZones, basePath: fileURLToPath(new URL('.', import.meta.url)) },
+      ],
+    },
+  },
+  {
+    files: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/**/*.fixture.ts',
+      'app/src/**/testing/**',
+      'app/src/test/**',
+    ],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );

@@ -2,17 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { App } from './common/app.ts';
 import { CacheData } from './common/cache/cache-data.ts';
 import { Network } from './common/network/network.ts';
 import { getIt } from './get-it.ts';
+import { kickedOutToast } from './kicked-out.ts';
+import { LoginInfo } from './models/login-info.ts';
+import { navigatorKey } from './navigator-key.ts';
 import { StartupError } from './pages/launch-page-state.ts';
 import { NodeFiles } from './platform/files/node-files.ts';
 import { LocalImSdk } from './platform/im/local-im-sdk.ts';
 import { type Platform, setPlatform } from './platform/platform.ts';
 import { setupGetIt } from './setup-get-it.ts';
+import { page } from './utils/page.ts';
+import { StackNavigator } from './utils/stack-navigator.ts';
+import { ToastUtil } from './utils/toast-util.ts';
 
 function usePlatform(dir: string): LocalImSdk {
   const im = new LocalImSdk({ apiBaseUrl: 'http://127.0.0.1:9', appId: '21' });
@@ -54,6 +60,27 @@ describe('setupGetIt', () => {
     await getIt.get(CacheData).put('k', 'v');
     expect(getIt.get(CacheData).read('k')).toBe('v');
     expect(inits).toBe(1);
+  });
+
+  it('answers a forced sign-out: the toast, the logout, and the root page alone', async () => {
+    usePlatform(dir);
+    await setupGetIt();
+    const toasts: string[] = [];
+    const toast = vi.spyOn(ToastUtil, 'text').mockImplementation((text) => void toasts.push(text));
+    const navigator = new StackNavigator(page('RootPage'));
+    void navigator.push(page('ChatPage', { uid: '5' }));
+    navigatorKey.currentState = navigator;
+    try {
+      const app = getIt.get(App);
+      app.userManager._loginInfo = new LoginInfo({ uid: '7', token: 't' });
+      app.userManager.imService.kickedOut.next();
+      expect(toasts).toEqual([kickedOutToast]);
+      expect(app.isLogin).toBe(false);
+      expect(navigator.routes.map((route) => route.name)).toEqual(['/RootPage']);
+    } finally {
+      toast.mockRestore();
+      navigatorKey.currentState = undefined;
+    }
   });
 
   it('reports a store that cannot be opened in Chinese, and a retry carries on', async () => {

@@ -2,9 +2,12 @@ import { App } from './common/app.ts';
 import { CacheData } from './common/cache/cache-data.ts';
 import { Network } from './common/network/network.ts';
 import { getIt } from './get-it.ts';
+import { reactToKickOut } from './kicked-out.ts';
+import { navigatorKey } from './navigator-key.ts';
 import { type LaunchSteps, StartupError } from './pages/launch-page-state.ts';
 import { FileLockedError } from './platform/files/files.ts';
 import { getPlatform } from './platform/platform.ts';
+import { ToastUtil } from './utils/toast-util.ts';
 
 const storageFailure = '无法打开手机上的存储，请检查存储空间后重试';
 const messagingFailure = '消息服务启动失败，请检查网络后重试';
@@ -26,7 +29,15 @@ export async function setupGetIt(): Promise<void> {
       throw new StartupError(message, { cause: error });
     }
   }
-  if (!getIt.isRegistered(App)) getIt.registerSingleton(App, new App());
+  if (!getIt.isRegistered(App)) {
+    const app = new App();
+    getIt.registerSingleton(App, app);
+    reactToKickOut(app.userManager.imService, {
+      toast: (text) => ToastUtil.text(text),
+      logout: () => app.userManager.logout(),
+      navigator: () => navigatorKey.currentState,
+    });
+  }
   if (!getIt.isRegistered(Network)) {
     getIt.registerSingleton(
       Network,

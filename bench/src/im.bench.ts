@@ -48,7 +48,7 @@ function instantProfiles(): ImSdk {
 }
 
 async function benchMerge(): Promise<void> {
-  const service = new IMService({ sdk: instantProfiles, logout: async () => undefined });
+  const service = new IMService({ sdk: instantProfiles });
   const start = Date.now();
   const seed: ImConversation[] = Array.from({ length: listSize }, (_, i) => ({
     id: String(100_000 + i),

@@ -1,3 +1,4 @@
+import { JsonConvert } from '../generated/json/base/json-convert.ts';
 import { JsonRecord } from '../generated/json/base/json-record.ts';
 import { type JsonObject, JsonType } from '../generated/json/base/json-type.ts';
 import { type FieldSpec, readFields } from '../generated/json/base/record-fields.ts';
@@ -27,3 +28,5 @@ export class LoginInfo extends JsonRecord {
     return readFields(new LoginInfo(), json, LoginInfo.fields);
   }
 }
+
+JsonConvert.register(LoginInfo);

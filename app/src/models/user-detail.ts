@@ -1,3 +1,4 @@
+import { JsonConvert } from '../generated/json/base/json-convert.ts';
 import { JsonRecord } from '../generated/json/base/json-record.ts';
 import { type JsonObject, JsonType } from '../generated/json/base/json-type.ts';
 import { type FieldSpec, readFields } from '../generated/json/base/record-fields.ts';
@@ -122,3 +123,11 @@ export class UserDetail extends JsonRecord {
     return readFields(new UserDetail(), json, UserDetail.fields);
   }
 }
+
+JsonConvert.register(
+  UserDetailPersonal,
+  UserDetailForbid,
+  UserDetailUnregister,
+  UserDetailPet,
+  UserDetail,
+);

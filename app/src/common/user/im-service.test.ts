@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
+import { kickedOutToast, reactToKickOut } from '../../kicked-out.ts';
 import type {
   ImAuthStatusEvent,
   ImConversation,
@@ -12,9 +13,8 @@ import type {
 } from '../../platform/im/im-sdk.ts';
 import { Logger, type LogLevel } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
-import { RouteUtil } from '../../utils/route-util.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
-import { IMService, kickedOutToast } from './im-service.ts';
+import { IMService } from './im-service.ts';
 import type { SessionItem } from './session-item.ts';
 
 /** Profile fetches stay open until the test answers them, so merges can be made to overlap. */
@@ -105,13 +105,16 @@ function setup(options: { navigator?: StackNavigator | null } = {}) {
     sdk: () => sdk,
     os: () => 'web',
     appKey: () => '',
-    toast: (text) => toasts.push(text),
+    log: new Logger((level, block) => logs.push([level, block])),
+  });
+  // The app shell's reaction to a forced sign-out, as start-up wires it.
+  reactToKickOut(service, {
+    toast: (text) => void toasts.push(text),
     logout: async () => {
       logouts.push('logout');
       await service.logout();
     },
-    navigator: { currentState: navigator },
-    log: new Logger((level, block) => logs.push([level, block])),
+    navigator: () => navigator ?? undefined,
   });
   const published: SessionItem[][] = [];
   service.sessionUpdate.subscribe((list) => published.push(list));
@@ -341,7 +344,6 @@ describe('IMService.init', () => {
       sdk: () => sdk,
       os: () => os,
       appKey: () => '0123456789abcdef0123456789abcdef',
-      logout: async () => undefined,
     });
     await service.init();
     expect(sdk.initOptions?.appKey).toBe('0123456789abcdef0123456789abcdef');
@@ -381,21 +383,21 @@ describe('IMService.nimLoginStatus', () => {
   it('a kick-out while no page is shown toasts and signs out without navigating', async () => {
     const { sdk, service, toasts, logouts } = setup({ navigator: null });
     await service.init();
-    const calls: unknown[] = [];
-    const toRoot = RouteUtil.toRoot;
-    RouteUtil.toRoot = (context) => {
-      calls.push(context);
-      return toRoot(context);
-    };
-    try {
-      sdk.authStatus.next({ status: 'kickOutByOtherClient' });
-      await flush();
-    } finally {
-      RouteUtil.toRoot = toRoot;
-    }
+    sdk.authStatus.next({ status: 'kickOutByOtherClient' });
+    await flush();
     expect(toasts).toEqual([kickedOutToast]);
     expect(logouts).toEqual(['logout']);
-    expect(calls).toEqual([]);
+  });
+
+  it('publishes each kick-out once, and nothing for other statuses', async () => {
+    const { sdk, service } = setup();
+    await service.init();
+    let kicks = 0;
+    service.kickedOut.subscribe(() => kicks++);
+    for (const status of ['loggedIn', 'kickOut', 'netBroken', 'kickOutByOtherClient'] as const) {
+      sdk.authStatus.next({ status });
+    }
+    expect(kicks).toBe(2);
   });
 });
 

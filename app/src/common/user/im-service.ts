@@ -1,7 +1,6 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
 
 import { config } from '../../config.ts';
-import { navigatorKey } from '../../navigator-key.ts';
 import { imOs } from '../../platform/im/im-os.ts';
 import {
   type ImAuthStatusEvent,
@@ -14,8 +13,6 @@ import {
 } from '../../platform/im/im-sdk.ts';
 import { getPlatform } from '../../platform/platform.ts';
 import { type Logger, logger } from '../../utils/logger.ts';
-import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
-import { ToastUtil } from '../../utils/toast-util.ts';
 import type { SessionItem } from './session-item.ts';
 
 export type ImOs = ReturnType<typeof imOs>;
@@ -25,27 +22,16 @@ export interface IMServiceDeps {
   sdk: () => ImSdk;
   os: () => ImOs;
   appKey: () => string | Promise<string>;
-  toast: (text: string) => void;
-  /** `UserManager.logout`: clears the stored login and signs out of messaging. */
-  logout: () => Promise<unknown>;
-  /** The application's navigator handle; `currentState` is absent while no page is shown. */
-  navigator: { readonly currentState?: NavigationContext | null | undefined };
-  toRoot: (context: NavigationContext) => unknown;
   /** Messaging events go to the development log at info level; the token never does. */
   log: Logger;
 }
 
-const defaultDeps: Omit<IMServiceDeps, 'logout'> = {
+const defaultDeps: IMServiceDeps = {
   sdk: () => getPlatform().im,
   os: imOs,
   appKey: () => config.imAppKey,
-  toast: (text) => ToastUtil.text(text),
-  navigator: navigatorKey,
-  toRoot: (context) => RouteUtil.toRoot(context),
   log: logger,
 };
-
-export const kickedOutToast = '被其他端登录挤掉';
 
 /**
  * The one instant-messaging service: signs in and out of the SDK with the app's login, watches for
@@ -55,6 +41,11 @@ export const kickedOutToast = '被其他端登录挤掉';
 export class IMService {
   readonly onMessage = new BehaviorSubject<ImMessage[]>([]);
   readonly sessionUpdate = new BehaviorSubject<SessionItem[]>([]);
+  /**
+   * The account was signed in elsewhere and this client signed out by the backend. The app shell
+   * reacts (toast, logout, back to the root page); the service itself knows no screens.
+   */
+  readonly kickedOut = new Subject<void>();
   listenOnMessage: Subscription | undefined;
   listenSessionUpdate: Subscription | undefined;
 
@@ -62,7 +53,7 @@ export class IMService {
   /** Bumped by every logout, so a merge that waited across one is dropped. */
   private _generation = 0;
 
-  constructor(deps: Partial<IMServiceDeps> & Pick<IMServiceDeps, 'logout'>) {
+  constructor(deps: Partial<IMServiceDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
   }
 
@@ -155,11 +146,7 @@ export class IMService {
 
   nimLoginStatus(event: ImAuthStatusEvent): void {
     this._log(`[IM] status: ${event.status}`);
-    if (!isKickOut(event)) return;
-    this.deps.toast(kickedOutToast);
-    void this.deps.logout();
-    const context = this.deps.navigator.currentState;
-    if (context) this.deps.toRoot(context);
+    if (isKickOut(event)) this.kickedOut.next();
   }
 
   private _log(line: string): void {

@@ -59,7 +59,7 @@ export class UserManager<I extends ImSession = IMService> {
   private readonly deps: UserManagerDeps;
 
   constructor(imService?: I, deps: Partial<UserManagerDeps> = {}) {
-    this.imService = imService ?? (new IMService({ logout: () => this.logout() }) as unknown as I);
+    this.imService = imService ?? (new IMService() as unknown as I);
     this.deps = { ...defaultDeps, ...deps };
   }
 

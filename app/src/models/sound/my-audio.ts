@@ -1,3 +1,4 @@
+import { JsonConvert } from '../../generated/json/base/json-convert.ts';
 import { JsonRecord } from '../../generated/json/base/json-record.ts';
 import { type JsonObject, JsonType } from '../../generated/json/base/json-type.ts';
 import { type FieldSpec, readFields } from '../../generated/json/base/record-fields.ts';
@@ -23,3 +24,5 @@ export class MyAudio extends JsonRecord {
     return readFields(new MyAudio(), json, MyAudio.fields);
   }
 }
+
+JsonConvert.register(MyAudio);

@@ -1,3 +1,4 @@
+import { JsonConvert } from '../../generated/json/base/json-convert.ts';
 import { JsonRecord } from '../../generated/json/base/json-record.ts';
 import { type JsonObject, JsonType } from '../../generated/json/base/json-type.ts';
 import { type FieldSpec, readFields } from '../../generated/json/base/record-fields.ts';
@@ -26,3 +27,5 @@ export class SoundCard extends JsonRecord {
     return readFields(new SoundCard(), json, SoundCard.fields);
   }
 }
+
+JsonConvert.register(SoundCard);

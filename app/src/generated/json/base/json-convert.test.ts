@@ -1,3 +1,8 @@
+// Every record module registers its types as it loads.
+import '../../../models/sound/audio-test-result.ts';
+import '../../../models/sound/my-audio.ts';
+import '../../../models/user-detail.ts';
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { LoginInfo } from '../../../models/login-info.ts';

@@ -1,20 +1,5 @@
 import { logMask, maskedValueText, secretKeys } from '../../../common/network/log-mask.ts';
 import { config } from '../../../config.ts';
-import { LoginInfo } from '../../../models/login-info.ts';
-import {
-  AudioTestResult,
-  AudioTestResultDes,
-  AudioTestResultUser,
-} from '../../../models/sound/audio-test-result.ts';
-import { MyAudio } from '../../../models/sound/my-audio.ts';
-import { SoundCard } from '../../../models/sound/sound-card.ts';
-import {
-  UserDetail,
-  UserDetailForbid,
-  UserDetailPersonal,
-  UserDetailPet,
-  UserDetailUnregister,
-} from '../../../models/user-detail.ts';
 import { dartText } from './dart-text.ts';
 import {
   type AnyTarget,
@@ -71,28 +56,29 @@ function isInstance<T>(target: JsonTarget<T>, value: unknown): value is T {
 
 export type ConvertReport = (text: string) => void;
 
+/**
+ * Record type name → the operation that builds that record from a JSON object. Each record
+ * module registers its types as it loads (`JsonConvert.register`), so this module imports none
+ * of them: the records read their own fields through it.
+ */
+const convertFuncMap = new Map<string, (json: JsonObject) => unknown>();
+
 /** Lenient JSON conversion: coerces where it can, and answers absent (with a report) where not. */
 export class JsonConvert {
-  /** Record type name → the operation that builds that record from a JSON object. */
-  readonly _convertFuncMap: ReadonlyMap<string, (json: JsonObject) => unknown>;
+  constructor(private readonly report: ConvertReport = defaultReport) {}
 
-  constructor(private readonly report: ConvertReport = defaultReport) {
-    const records: JsonRecordType<unknown>[] = [
-      AudioTestResult,
-      AudioTestResultUser,
-      AudioTestResultDes,
-      LoginInfo,
-      MyAudio,
-      SoundCard,
-      UserDetail,
-      UserDetailPersonal,
-      UserDetailForbid,
-      UserDetailUnregister,
-      UserDetailPet,
-    ];
-    this._convertFuncMap = new Map(
-      records.map((type) => [type.typeName, (json: JsonObject) => type.fromJson(json)]),
-    );
+  /** Adds record types to the registry under their names; a name is registered once. */
+  static register(...records: JsonRecordType<unknown>[]): void {
+    for (const type of records) {
+      if (convertFuncMap.has(type.typeName))
+        throw new Error(`${type.typeName} is already registered`);
+      convertFuncMap.set(type.typeName, (json) => type.fromJson(json));
+    }
+  }
+
+  /** The registered record types by name. */
+  get _convertFuncMap(): ReadonlyMap<string, (json: JsonObject) => unknown> {
+    return convertFuncMap;
   }
 
   /**
@@ -146,7 +132,7 @@ export class JsonConvert {
       if (!isJsonObject(value)) throw new TypeError(`${maskedValueText(value)} is not a Map`);
       return value as T;
     }
-    const build = this._convertFuncMap.get(name);
+    const build = convertFuncMap.get(name);
     if (build !== undefined) {
       if (!isJsonObject(value)) throw new TypeError(`${maskedValueText(value)} is not a Map`);
       return build(value) as T;

@@ -6,7 +6,8 @@ import type { Observable } from 'rxjs';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { IMService, kickedOutToast } from '../../../common/user/im-service.ts';
+import { IMService } from '../../../common/user/im-service.ts';
+import { kickedOutToast, reactToKickOut } from '../../../kicked-out.ts';
 import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
@@ -241,13 +242,15 @@ export function describeImSdkBehaviour(name: string, backend: () => ImBackend): 
         sdk: () => first.sdk,
         os: () => 'web',
         appKey: () => '',
-        toast: (text) => toasts.push(text),
+        log: new Logger((_level, line) => logs.push(line)),
+      });
+      reactToKickOut(im, {
+        toast: (text) => void toasts.push(text),
         logout: async () => {
           loggedOut += 1;
           await im.logout();
         },
-        navigator: { currentState: navigator },
-        log: new Logger((_level, line) => logs.push(line)),
+        navigator: () => navigator,
       });
       await im.init();
 

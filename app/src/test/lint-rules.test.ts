@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// The repository's own lint configuration, run on planted faults.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root, ignore: false });
+});
+
+const ruleIds = (results: ESLint.LintResult[]) =>
+  results.flatMap((result) => result.messages.map((message) => message.ruleId));
+
+/** The rules a module of `room` breaks when it holds `code`. */
+async function brokenBy(file: string, code: string): Promise<(string | null)[]> {
+  return ruleIds(await eslint.lintText(code, { filePath: path.join(root, file) }));
+}
+
+describe('lint rules', () => {
+  it('refuses an import cycle', async () => {
+    const results = await eslint.lintFiles(['app/src/test/lint-fixtures/cycle-a.ts']);
+    expect(ruleIds(results)).toEqual(['import-x/no-cycle']);
+  });
+
+  it.each([
+    ['platform importing utils', 'app/src/platform/planted.ts', '../utils/page.ts'],
+    ['platform importing common', 'app/src/platform/planted.ts', '../common/app-services.ts'],
+    ['common importing a page', 'app/src/common/planted.ts', '../pages/page-state.ts'],
+    ['a widget importing a page', 'app/src/widgets/planted.ts', '../pages/root-page.tsx'],
+    ['utils importing the route table', 'app/src/utils/planted.ts', '../route-table.tsx'],
+    ['a page importing the shell', 'app/src/pages/planted.ts', '../registry-services.ts'],
+  ])('refuses %s', async (_name, file, target) => {
+    const code = `export { default as planted } from '${target}';\n`;
+    const broken = await brokenBy(file, code);
+    expect(broken).toContain('import-x/no-restricted-paths');
+  });
+
+  it.each([
+    [
+      'a page importing widgets, common and utils',
+      'app/src/pages/planted.ts',
+      ['../widgets/assets.ts', '../common/app-services.ts', '../utils/page.ts'],
+    ],
+    ['utils importing platform', 'app/src/utils/planted.ts', ['../platform/platform.ts']],
+  ])('allows %s', async (_name, file, targets) => {
+    const code = targets.map((t, i) => `export * as m${i} from '${t}';\n`).join('');
+    expect(await brokenBy(file, code)).not.toContain('import-x/no-restricted-paths');
+  });
+});
