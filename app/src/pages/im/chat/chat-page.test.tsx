@@ -23,7 +23,7 @@ const meUser: ImUser = { id: me, nickname: '晚风', avatar: 'http://x/m.png' };
 
 function show() {
   const sdk = new ScriptedChatSdk();
-  const im = new IMService({ sdk: () => sdk, logout: async () => {}, log: new Logger(undefined) });
+  const im = new IMService({ sdk: () => sdk, log: new Logger(undefined) });
   const session = new UserManager(im);
   session._loginInfo = LoginInfo.fromJson({ uid: me, token: 't', phone: '13800000000' });
   const navigator = new StackNavigator(page('RootPage'));

@@ -14,7 +14,7 @@ import { SessionsPage } from './sessions-page.tsx';
 afterEach(cleanup);
 
 function show(first?: SessionItem[]) {
-  const im = new IMService({ logout: async () => {} });
+  const im = new IMService();
   if (first !== undefined) im.sessionUpdate.next(first);
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('SessionsPage'));
