@@ -12,6 +12,7 @@ import type { Uploads } from './store/uploads.ts';
 import type { Reports } from './support/reports.ts';
 import type { Cards } from './voice/cards.ts';
 import type { FateTests } from './voice/fate-tests.ts';
+import type { RecordingDurations } from './voice/recording-durations.ts';
 import type { ScoreVoices } from './voice/score-types.ts';
 
 /** Everything a route module gets besides the Fastify instance. */
@@ -29,6 +30,8 @@ export interface ServiceContext {
   cards: Cards;
   tests: FateTests;
   scoreVoices: ScoreVoices;
+  /** Real lengths of stored recordings. */
+  durations: RecordingDurations;
   reports: Reports;
   deletions: AccountDeletions;
   /** The origin the client reached us at (or `--public-url`), for absolute URLs in replies. */

@@ -64,6 +64,9 @@ export interface ServiceOptions {
   seedDir?: string | undefined;
   /** Scores two recordings; default: the service's own acoustic comparison. Tests may pass theirs. */
   scoreVoices?: ScoreVoices | undefined;
+  /** Threads that score fate tests (default: up to 4, one less than the cores) and tests that may wait for one (default 32). */
+  scoreThreads?: number | undefined;
+  scoreQueue?: number | undefined;
   /** Production: the URL codes are posted to (`{phone, code, text}`), the SMS provider's webhook. */
   smsWebhook?: string | undefined;
   /** Production without a webhook: print codes on the console anyway (a trial run). */

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
@@ -31,7 +32,7 @@ import { filesRoutes } from './routes/files-routes.ts';
 import { helperRoutes } from './routes/helper-routes.ts';
 import { unregisterRoutes } from './routes/unregister-routes.ts';
 import { uploadRoutes } from './routes/upload-routes.ts';
-import { scoreVoices } from './score/score-voices.ts';
+import { ScorePool } from './score/score-pool.ts';
 import { SmsCodes } from './sms/sms-codes.ts';
 import { SmsGateway } from './sms/sms-gateway.ts';
 import { FileStore } from './store/file-store.ts';
@@ -39,6 +40,7 @@ import { Uploads } from './store/uploads.ts';
 import { Reports } from './support/reports.ts';
 import { Cards } from './voice/cards.ts';
 import { FateTests } from './voice/fate-tests.ts';
+import { RecordingDurations } from './voice/recording-durations.ts';
 import { Reviewer } from './voice/reviewer.ts';
 
 export const defaultSeedDir = path.resolve(import.meta.dirname, '..', 'seed');
@@ -95,6 +97,14 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
   const cards = new Cards(db);
   const rateLimits = { ...defaultRateLimits, ...options.rateLimits };
+  const store = new FileStore(options.dataDir);
+  const pool =
+    options.scoreVoices === undefined
+      ? new ScorePool(
+          options.scoreThreads ?? Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+          options.scoreQueue ?? 32,
+        )
+      : undefined;
   const deletions = new AccountDeletions(db);
   const ctx: ServiceContext = {
     options,
@@ -111,11 +121,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       loadSecretKey(options.dataDir),
     ),
     signInLimits: new SignInLimits(rateLimits, now),
-    store: new FileStore(options.dataDir),
+    store,
+    durations: new RecordingDurations(store),
     uploads: new Uploads(db),
     cards,
     tests: new FateTests(db),
-    scoreVoices: options.scoreVoices ?? scoreVoices,
+    scoreVoices: options.scoreVoices ?? pool!.score,
     reports: new Reports(db),
     deletions,
     originOf: makeOriginOf(options),
@@ -145,6 +156,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     reviewer.stop();
     await Promise.allSettled([...pending]);
+    await pool?.close();
     db.close();
   });
 

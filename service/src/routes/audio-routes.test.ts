@@ -1,5 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { ANALYSIS_RATE, decodeVoice } from '../score/decode-voice.ts';
+import { encodeM4a } from '../score/encode-m4a.ts';
+import { fixtureVoice } from '../score/fixture-voice.ts';
 import { type LoggedIn, type Reply, TestService, voiceM4a } from '../testing/test-service.ts';
 
 interface ListedCard {
@@ -27,7 +30,7 @@ describe('voice cards and fate tests', () => {
     );
   const listed = (reply: Reply) => reply.list as ListedCard[];
   const fateTest = async (user: LoggedIn, cardId: unknown, voice: 1 | 2 | 3, duration = 5) => {
-    const file = (await service.upload(user, await voiceM4a(voice))).file;
+    const file = (await service.upload(user, await voiceM4a(voice, { seconds: duration }))).file;
     return service.post(
       '/msapi/v2/audio/upload.audio',
       { card_id: cardId, audio_url: file, audio_duration: duration },
@@ -41,8 +44,8 @@ describe('voice cards and fate tests', () => {
     alice = await service.register('爱丽丝', 'F');
     bob = await service.register('小波', 'M');
     carol = await service.register('卡罗', 'F');
-    bobCard = await service.submitCard(bob, await voiceM4a(2), 8);
-    carolCard = await service.submitCard(carol, await voiceM4a(3), 6);
+    bobCard = await service.submitCard(bob, await voiceM4a(2, { seconds: 8 }), 8);
+    carolCard = await service.submitCard(carol, await voiceM4a(3, { seconds: 6 }), 6);
     await service.reviewed(bob);
     await service.reviewed(carol);
   });
@@ -82,13 +85,13 @@ describe('voice cards and fate tests', () => {
   it('keeps a submitted card under review, out of the list, and replaces the previous card', async () => {
     const dave = await service.register('大卫', 'M');
     expect((await service.get('/msapi/v2/audio/my.audio', { sign: dave.sign() })).data).toEqual({});
-    const first = await service.submitCard(dave, await voiceM4a(1, { variant: 1 }), 4);
+    const first = await service.submitCard(dave, await voiceM4a(1, { variant: 1, seconds: 4 }), 4);
     expect(await service.reviewed(dave)).toBe(1);
     expect(listed(await cardList({ page: 1, page_size: 50 })).some((c) => c.id === first)).toBe(
       true,
     );
 
-    const second = await service.submitCard(dave, await voiceM4a(2, { variant: 1 }), 9);
+    const second = await service.submitCard(dave, await voiceM4a(2, { variant: 1, seconds: 9 }), 9);
     const mine = (await service.get('/msapi/v2/audio/my.audio', { sign: dave.sign() })).data;
     expect(mine).toMatchObject({ id: second, duration: 9, state: 0 });
     expect((mine as { voice_url: string }).voice_url).toMatch(/\/files\/[0-9a-f]{64}\.m4a$/);
@@ -102,10 +105,10 @@ describe('voice cards and fate tests', () => {
     const mallory = await service.register('冒名', 'M');
     const download = async (url: string) =>
       new Uint8Array((await service.app.inject({ url: new URL(url).pathname })).rawPayload);
-    const submit = async (bytes: Uint8Array) =>
+    const submit = async (bytes: Uint8Array, seconds = 8) =>
       service.post(
         '/msapi/v2/audio/upload.audio',
-        { audio_url: (await service.upload(mallory, bytes)).file, audio_duration: 8 },
+        { audio_url: (await service.upload(mallory, bytes)).file, audio_duration: seconds },
         { sign: mallory.sign() },
       );
     const bobs = listed(await cardList({ page: 1, page_size: 50 })).find((c) => c.id === bobCard)!;
@@ -116,23 +119,23 @@ describe('voice cards and fate tests', () => {
     const test = await fateTest(alice, carolCard, 3, 5);
     const recording = ((await result(alice, test.bid)).data as { from_user: { voice_url: string } })
       .from_user.voice_url;
-    expect(await submit(await download(recording))).toMatchObject(taken);
+    expect(await submit(await download(recording), 5)).toMatchObject(taken);
 
-    const own = await submit(await voiceM4a(2, { variant: 7 }));
+    const own = await submit(await voiceM4a(2, { variant: 7, seconds: 8 }));
     expect(own.errcode).toBe(-1);
     expect(
       listed(await cardList({ page: 1, page_size: 50 })).filter((c) => c.url === bobs.url),
     ).toHaveLength(1);
     // Submitting one's own card voice again stays possible.
-    expect((await submit(await voiceM4a(2, { variant: 7 }))).errcode).toBe(-1);
+    expect((await submit(await voiceM4a(2, { variant: 7, seconds: 8 }))).errcode).toBe(-1);
   });
 
   it('refuses a fate test against a card its owner has replaced', async () => {
     const frank = await service.register('弗兰克', 'M');
-    const old = await service.submitCard(frank, await voiceM4a(1, { variant: 2 }), 8);
+    const old = await service.submitCard(frank, await voiceM4a(1, { variant: 2, seconds: 8 }), 8);
     expect(await service.reviewed(frank)).toBe(1);
     expect((await fateTest(alice, old, 1)).errcode).toBe(-1);
-    await service.submitCard(frank, await voiceM4a(3, { variant: 2 }), 8);
+    await service.submitCard(frank, await voiceM4a(3, { variant: 2, seconds: 8 }), 8);
     expect(await fateTest(alice, old, 1)).toMatchObject({
       errcode: 404,
       errmsg: '这张声音卡片不存在或已下架',
@@ -238,8 +241,8 @@ describe('voice cards and fate tests', () => {
     try {
       const owner = await slow.register('等待者', 'M');
       const tester = await slow.register('测试者', 'F');
-      const card = await slow.submitCard(owner, await voiceM4a(2));
-      const file = (await slow.upload(tester, await voiceM4a(1))).file;
+      const card = await slow.submitCard(owner, await voiceM4a(2, { seconds: 7 }));
+      const file = (await slow.upload(tester, await voiceM4a(1, { seconds: 5 }))).file;
       const reply = await slow.post(
         '/msapi/v2/audio/upload.audio',
         { card_id: card, audio_url: file, audio_duration: 5 },
@@ -291,7 +294,7 @@ describe('the reviewer setting', () => {
     const service = await TestService.start({ reviewDelaySeconds: 30, reviewDecision });
     try {
       const user = await service.register();
-      await service.submitCard(user, await voiceM4a(1));
+      await service.submitCard(user, await voiceM4a(1, { seconds: 7 }));
       await new Promise((resolve) => setTimeout(resolve, 700));
       const mine = async () =>
         (await service.get('/msapi/v2/audio/my.audio', { sign: user.sign() })).data;
@@ -301,5 +304,87 @@ describe('the reviewer setting', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('the real length of a recording', () => {
+  const service = TestService.forSuite({ reviewDelaySeconds: 0 });
+
+  /** A voice `seconds` long: the test voice over and over, as the client would encode it. */
+  const longVoice = async (seconds: number) => {
+    const voice = await decodeVoice(fixtureVoice(2), 'a');
+    const samples = new Float32Array(seconds * ANALYSIS_RATE);
+    for (let i = 0; i < samples.length; i += 1) samples[i] = voice[i % voice.length]!;
+    return encodeM4a(samples, ANALYSIS_RATE);
+  };
+  const post = (user: LoggedIn, body: Record<string, unknown>) =>
+    service.post('/msapi/v2/audio/upload.audio', body, { sign: user.sign() });
+
+  it('refuses a 70-second recording declared as 10 s, as a card and as a test', async () => {
+    const owner = await service.register('主人', 'F');
+    const card = await service.submitCard(owner, await voiceM4a(3, { seconds: 6 }), 6);
+    await service.reviewed(owner);
+    const liar = await service.register('说谎', 'M');
+    const file = (await service.upload(liar, await longVoice(70))).file;
+    const refused = { errcode: 400, errmsg: '录音不能超过60秒，请重新录制' };
+    expect(await post(liar, { audio_url: file, audio_duration: 10 })).toMatchObject(refused);
+    expect(await post(liar, { card_id: card, audio_url: file, audio_duration: 10 })).toMatchObject(
+      refused,
+    );
+  });
+
+  it.each([
+    ['a 12.5 s recording declared as 5 s', 1, undefined, 5, false],
+    ['a 5 s recording declared as 9 s', 1, 5, 9, false],
+    ['a 5 s recording declared as 4 s (whole seconds, cut down)', 1, 5, 4, true],
+    ['a 5.9 s recording declared as 5 s', 1, 5.9, 5, true],
+    ['a 5 s recording declared as 6 s', 1, 5, 6, true],
+  ] as const)('judges %s', async (_label, voice, seconds, declared, accepted) => {
+    const user = await service.register();
+    const bytes = await voiceM4a(voice, { seconds, variant: 100 + declared * 10 + (seconds ?? 0) });
+    const file = (await service.upload(user, bytes)).file;
+    const reply = await post(user, { audio_url: file, audio_duration: declared });
+    if (accepted) expect(reply.errcode).toBe(-1);
+    else expect(reply).toMatchObject({ errcode: 400, errmsg: '录音时长无效' });
+  });
+});
+
+describe('scoring under load', () => {
+  const service = TestService.forSuite({ reviewDelaySeconds: 0, scoreThreads: 1, scoreQueue: 1 });
+
+  it('answers "服务繁忙" once every scoring thread is busy and the line is full, and scores the rest', async () => {
+    const owner = await service.register('卡主', 'F');
+    const card = await service.submitCard(owner, await voiceM4a(3, { seconds: 6 }), 6);
+    await service.reviewed(owner);
+    const testers = await Promise.all(Array.from({ length: 5 }, () => service.register()));
+    const files = await Promise.all(
+      testers.map(async (tester, i) => {
+        const bytes = await voiceM4a(1, { seconds: 5, variant: 200 + i });
+        return (await service.upload(tester, bytes)).file;
+      }),
+    );
+    const replies = await Promise.all(
+      testers.map((tester, i) =>
+        service.post(
+          '/msapi/v2/audio/upload.audio',
+          { card_id: card, audio_url: files[i], audio_duration: 5 },
+          { sign: tester.sign() },
+        ),
+      ),
+    );
+    const busy = replies.filter((reply) => reply.errcode === 503);
+    const scored = replies.filter((reply) => reply.errcode === -1);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.every((reply) => reply.errmsg === '服务繁忙，请稍后再试')).toBe(true);
+    expect(scored.length).toBeGreaterThanOrEqual(2);
+    expect(busy.length + scored.length).toBe(replies.length);
+    // Once the line is free again a test goes through.
+    const again = testers[replies.findIndex((reply) => reply.errcode === 503)]!;
+    const retry = await service.post(
+      '/msapi/v2/audio/upload.audio',
+      { card_id: card, audio_url: files[testers.indexOf(again)], audio_duration: 5 },
+      { sign: again.sign() },
+    );
+    expect(retry.errcode).toBe(-1);
   });
 });

@@ -11,6 +11,8 @@ import { runFateTest } from '../voice/run-fate-test.ts';
 
 export const maxRecordingSeconds = 60;
 export const minTestSeconds = 3;
+/** One AAC frame at 16 kHz, and a little more, beyond the declared whole seconds. */
+const durationSlackSeconds = 0.1;
 
 interface UploadAudioBody {
   audio_url?: unknown;
@@ -82,6 +84,16 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
       }
       const duration = readInteger(body.audio_duration);
       if (duration === undefined || duration < 0 || duration > maxRecordingSeconds + 1) {
+        throw new ApiError(ErrorCode.badRequest, '录音时长无效');
+      }
+      // The file's own length, not the declared one: a 20-minute file declared as 10 s is neither
+      // a card nor a test. The client declares whole seconds; the encoder adds up to one frame.
+      const real = await ctx.durations.of(file);
+      if (real === undefined) throw new ApiError(ErrorCode.badRequest, '录音文件无效，请重新上传');
+      if (real > maxRecordingSeconds + 1) {
+        throw new ApiError(ErrorCode.badRequest, '录音不能超过60秒，请重新录制');
+      }
+      if (Math.abs(real - duration) > 1 + durationSlackSeconds) {
         throw new ApiError(ErrorCode.badRequest, '录音时长无效');
       }
 

@@ -131,8 +131,8 @@ describe('account deletion, approved by the dev reviewer', () => {
   beforeAll(async () => {
     leaving = await service.register('要走的人', 'F');
     friend = await service.register('朋友', 'M');
-    leavingCard = await service.submitCard(leaving, await voiceM4a(1), 6);
-    await service.submitCard(friend, await voiceM4a(2), 6);
+    leavingCard = await service.submitCard(leaving, await voiceM4a(1, { seconds: 6 }), 6);
+    await service.submitCard(friend, await voiceM4a(2, { seconds: 6 }), 6);
     await service.reviewed(leaving);
     await service.reviewed(friend);
   });
@@ -145,7 +145,7 @@ describe('account deletion, approved by the dev reviewer', () => {
       }
     ).id;
     const test = async (from: LoggedIn, card: number, voice: 1 | 2) => {
-      const file = (await service.upload(from, await voiceM4a(voice))).file;
+      const file = (await service.upload(from, await voiceM4a(voice, { seconds: 5 }))).file;
       const reply = await service.post(
         '/msapi/v2/audio/upload.audio',
         { card_id: card, audio_url: file, audio_duration: 5 },

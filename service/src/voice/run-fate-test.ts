@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
+import { ScorePoolBusyError } from '../score/score-pool.ts';
 import { VoiceScoreError } from '../score/voice-score-error.ts';
 import type { CardRow } from './cards.ts';
 import type { VoiceScore } from './score-types.ts';
@@ -17,6 +18,8 @@ export async function scoreStoredVoices(
   try {
     return await ctx.scoreVoices(ctx.store.read(file), ctx.store.read(cardFile));
   } catch (error) {
+    if (error instanceof ScorePoolBusyError)
+      throw new ApiError(ErrorCode.unavailable, error.message);
     console.error(`scoring ${file} against ${cardFile} failed:`, error);
     // The scorer explains in Chinese what was wrong with which recording.
     const message =
