@@ -11,8 +11,11 @@ import { runFateTest } from '../voice/run-fate-test.ts';
 
 export const maxRecordingSeconds = 60;
 export const minTestSeconds = 3;
-/** One AAC frame at 16 kHz, and a little more, beyond the declared whole seconds. */
-const durationSlackSeconds = 0.1;
+/**
+ * Beyond the one second of the rule: the client declares whole seconds cut down, and the file also
+ * holds the encoder's last frame and what the recorder caught while it stopped.
+ */
+const durationSlackSeconds = 0.5;
 
 interface UploadAudioBody {
   audio_url?: unknown;
@@ -87,7 +90,7 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
         throw new ApiError(ErrorCode.badRequest, '录音时长无效');
       }
       // The file's own length, not the declared one: a 20-minute file declared as 10 s is neither
-      // a card nor a test. The client declares whole seconds; the encoder adds up to one frame.
+      // a card nor a test.
       const real = await ctx.durations.of(file);
       if (real === undefined) throw new ApiError(ErrorCode.badRequest, '录音文件无效，请重新上传');
       if (real > maxRecordingSeconds + 1) {

@@ -26,6 +26,8 @@ interface Thread {
   jobId: number;
 }
 
+// The thread loads its own TypeScript loader; it takes none of the process's preloaded modules,
+// which were written for the main thread (a stdin watcher, say) and would act twice.
 const workerUrl = new URL('./score-thread.mjs', import.meta.url);
 
 /**
@@ -67,7 +69,7 @@ export class ScorePool {
   private freeThread(): Thread | undefined {
     for (const thread of this.threads) if (thread.job === undefined) return thread;
     if (this.threads.size >= this.size || this.closed) return undefined;
-    const thread: Thread = { worker: new Worker(workerUrl), jobId: 0 };
+    const thread: Thread = { worker: new Worker(workerUrl, { execArgv: [] }), jobId: 0 };
     // Idle threads do not keep a finished process alive.
     thread.worker.unref();
     thread.worker.on('message', (answer: ScoreAnswer) => {
