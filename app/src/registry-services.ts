@@ -7,6 +7,7 @@ import type { Platform } from './platform/platform.ts';
 import { launchSteps } from './setup-get-it.ts';
 import { logger } from './utils/logger.ts';
 import { page } from './utils/page.ts';
+import { SoundPlayerUtil } from './utils/sound-player-util.ts';
 import { StackNavigator } from './utils/stack-navigator.ts';
 import { ToastUtil } from './utils/toast-util.ts';
 
@@ -36,5 +37,8 @@ export function createAppServices(platform: Platform): AppServices {
     navigator,
     startup: launchSteps,
     log: logger,
+    get soundPlayer() {
+      return SoundPlayerUtil.instance;
+    },
   };
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform.ts';
 import type { Logger } from '../utils/logger.ts';
+import type { SoundPlayerUtil } from '../utils/sound-player-util.ts';
 import type { StackNavigator } from '../utils/stack-navigator.ts';
 import type { ApiClient } from './api/api-client.ts';
 import type { IMService } from './user/im-service.ts';
@@ -37,4 +38,6 @@ export interface AppServices {
   readonly navigator: StackNavigator;
   readonly startup: Startup;
   readonly log: Logger;
+  /** The one voice preview player: at most one voice card plays at a time, app-wide. */
+  readonly soundPlayer: SoundPlayerUtil;
 }

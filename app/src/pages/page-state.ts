@@ -8,6 +8,8 @@ import { Disposables, type Releasable } from '../utils/disposables.ts';
  * React mounts again (StrictMode, a remounted tab) gets a fresh state from `usePageState`, so no
  * subclass has to reopen what it released. Whatever a state opens — subscriptions, timers,
  * players, recorders, subjects — is registered with `own` and released together on dispose.
+ * A constructor opens nothing costly (a timer, a microphone, a socket): React may make a state and
+ * drop it without ever mounting it, and such a state is never disposed. That is `initState`'s job.
  */
 export abstract class PageState {
   private _listeners = new Set<() => void>();

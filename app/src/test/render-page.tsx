@@ -1,5 +1,5 @@
 import { render, type RenderResult } from '@testing-library/react';
-import { type ReactElement, StrictMode } from 'react';
+import { type ReactElement, type ReactNode, StrictMode } from 'react';
 
 import type { AppServices } from '../common/app-services.ts';
 import { NavigatorContext } from '../utils/use-navigator.ts';
@@ -23,13 +23,17 @@ export function renderPage(
   services: AppServices,
   options: RenderPageOptions = {},
 ): RenderResult {
-  return render(
+  // StrictMode must stand at the root: inside a wrapper component React mounts only once.
+  const wrap = (node: ReactNode) => (
     <StrictMode>
       <ServicesContext.Provider value={services}>
         <PageScreensContext.Provider value={options.screens ?? noScreens}>
-          <NavigatorContext.Provider value={services.navigator}>{ui}</NavigatorContext.Provider>
+          <NavigatorContext.Provider value={services.navigator}>{node}</NavigatorContext.Provider>
         </PageScreensContext.Provider>
       </ServicesContext.Provider>
-    </StrictMode>,
+    </StrictMode>
   );
+  const result = render(wrap(ui));
+  // A rerender keeps the same contexts around the new element.
+  return { ...result, rerender: (next: ReactNode) => result.rerender(wrap(next)) };
 }

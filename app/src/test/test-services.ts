@@ -1,7 +1,9 @@
 import type { AppServices } from '../common/app-services.ts';
+import { FakeAudio } from '../platform/audio/fake-audio.ts';
 import type { Platform } from '../platform/platform.ts';
 import { Logger } from '../utils/logger.ts';
 import { page } from '../utils/page.ts';
+import { SoundPlayerUtil } from '../utils/sound-player-util.ts';
 import { StackNavigator } from '../utils/stack-navigator.ts';
 
 /** Defines each of `keys` on `target` as a getter of `parts`, failing loudly for a missing one. */
@@ -26,7 +28,8 @@ function strictParts<T extends object>(
 
 /**
  * A services object for a test: the parts it hands in, a navigator with the root page when it
- * hands in none, a silent log, and toasts collected in `toasts`. Reading a part the test did
+ * hands in none, a silent log, a preview player over an in-memory audio component, and toasts
+ * collected in `toasts`. Reading a part the test did
  * not provide fails loudly instead of reaching for the app's.
  */
 export function testServices(
@@ -41,12 +44,23 @@ export function testServices(
       close: () => {},
     },
     log: new Logger(undefined),
+    soundPlayer: new SoundPlayerUtil(new FakeAudio().createPlayer()),
     ...parts,
   };
   const services = strictParts(
     {} as AppServices,
     given,
-    ['platform', 'network', 'session', 'im', 'toast', 'navigator', 'startup', 'log'],
+    [
+      'platform',
+      'network',
+      'session',
+      'im',
+      'toast',
+      'navigator',
+      'startup',
+      'log',
+      'soundPlayer',
+    ],
     (key) => `this test provides no ${key}`,
   );
   return Object.assign(services, { toasts });

@@ -18,11 +18,6 @@ export class SoundPlayerUtil {
     return SoundPlayerUtil._instance;
   }
 
-  /** Tests only: use this instance (or a fresh one on next use). */
-  static replaceInstanceForTests(instance: SoundPlayerUtil | undefined): void {
-    SoundPlayerUtil._instance = instance;
-  }
-
   /** URL of the latest preview started; empty until the first. */
   readonly playUrl = new BehaviorSubject<string>('');
   private _callback: SoundReport | undefined;

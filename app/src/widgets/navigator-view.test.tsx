@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { renderPage } from '../test/render-page.tsx';
+import { testServices } from '../test/test-services.ts';
 import { type Page, page, type PageName } from '../utils/page.ts';
 import { StackNavigator } from '../utils/stack-navigator.ts';
 import { useNavigator } from '../utils/use-navigator.ts';
@@ -30,7 +32,7 @@ const labels: Partial<Record<PageName, string>> = {
   LaunchPage: 'launch',
   MePage: 'root',
 };
-const renderPage = (target: Page) => <Counter label={labels[target.name] ?? target.name} />;
+const drawPage = (target: Page) => <Counter label={labels[target.name] ?? target.name} />;
 const layerOf = (text: string) => screen.getByText(text).closest('[data-route]') as HTMLElement;
 
 describe('NavigatorView', () => {
@@ -42,7 +44,10 @@ describe('NavigatorView', () => {
 
   it('keeps a covered page alive with its state, hidden and inert, until it shows again', () => {
     const navigator = new StackNavigator(page('RootPage'));
-    render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
+    renderPage(
+      <NavigatorView navigator={navigator} renderPage={drawPage} />,
+      testServices({ navigator }),
+    );
     fireEvent.click(screen.getByText('home 0'));
     act(() => void navigator.push(page('AboutPage')));
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
@@ -59,7 +64,10 @@ describe('NavigatorView', () => {
 
   it('draws only the new root after a clean stack, once it has slid in', () => {
     const navigator = new StackNavigator(page('LaunchPage'));
-    render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
+    renderPage(
+      <NavigatorView navigator={navigator} renderPage={drawPage} />,
+      testServices({ navigator }),
+    );
     act(() => void navigator.push(page('MePage'), true));
     expect(layerOf('launch 0').className).toMatch(/cover/);
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
@@ -89,7 +97,10 @@ describe('NavigatorView', () => {
     ['a drag that starts away from the edge does nothing', 120, 340, 2],
   ])('swipe: %s', async (_name, from, to, left) => {
     const navigator = new StackNavigator(page('RootPage'));
-    render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
+    renderPage(
+      <NavigatorView navigator={navigator} renderPage={drawPage} />,
+      testServices({ navigator }),
+    );
     let popped: Promise<unknown> = Promise.resolve();
     act(() => {
       popped = navigator.push(page('AboutPage'));
@@ -110,7 +121,10 @@ describe('NavigatorView', () => {
 
   it('a swipe the system cancels springs back instead of popping', () => {
     const navigator = new StackNavigator(page('RootPage'));
-    render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
+    renderPage(
+      <NavigatorView navigator={navigator} renderPage={drawPage} />,
+      testServices({ navigator }),
+    );
     act(() => void navigator.push(page('AboutPage')));
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     act(() => swipe(5, 300, 10, 'touchCancel'));
@@ -120,7 +134,10 @@ describe('NavigatorView', () => {
 
   it('does not swipe the root page away', () => {
     const navigator = new StackNavigator(page('MePage'));
-    render(<NavigatorView navigator={navigator} renderPage={renderPage} />);
+    renderPage(
+      <NavigatorView navigator={navigator} renderPage={drawPage} />,
+      testServices({ navigator }),
+    );
     act(() => swipe(2, 300));
     expect(navigator.routes).toHaveLength(1);
     expect(layerOf('root 0').style.transform).toBe('');

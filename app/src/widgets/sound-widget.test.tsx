@@ -1,21 +1,25 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeAudio, type FakePlayer } from '../platform/audio/fake-audio.ts';
+import { renderPage } from '../test/render-page.tsx';
+import { testServices } from '../test/test-services.ts';
 import { SoundPlayerUtil } from '../utils/sound-player-util.ts';
 import { SoundWidget } from './sound-widget.tsx';
 
 let player: FakePlayer;
+let soundPlayer: SoundPlayerUtil;
 
 beforeEach(() => {
   player = new FakeAudio().createPlayer();
-  SoundPlayerUtil.replaceInstanceForTests(new SoundPlayerUtil(player));
+  soundPlayer = new SoundPlayerUtil(player);
 });
-afterEach(() => {
-  cleanup();
-  SoundPlayerUtil.replaceInstanceForTests(undefined);
-});
+afterEach(cleanup);
+
+/** The bubbles share the one preview player of the app's services. */
+const render = (ui: ReactElement) => renderPage(ui, testServices({ soundPlayer }));
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 

@@ -1,7 +1,6 @@
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 
-import { logger } from '../utils/logger.ts';
-import { SoundPlayerUtil } from '../utils/sound-player-util.ts';
+import { useServices } from '../utils/use-services.ts';
 import { Assets } from './assets.ts';
 import styles from './sound-widget.module.css';
 
@@ -16,6 +15,7 @@ export interface SoundWidgetProps {
 
 /** A voice bubble: tap to preview the voice through the shared player, tap again to stop. */
 export function SoundWidget({ url, duration, width = 140, height = 30 }: SoundWidgetProps) {
+  const { soundPlayer: player, log } = useServices();
   const [time, setTime] = useState(0);
   const [playing, setPlaying] = useState(false);
   // A bubble that has left the screen takes no more reports; its preview plays on.
@@ -36,7 +36,6 @@ export function SoundWidget({ url, duration, width = 140, height = 30 }: SoundWi
   const onTap = (event: MouseEvent<HTMLButtonElement>): void => {
     // The bubble keeps its own taps inside a tappable box.
     event.stopPropagation();
-    const player = SoundPlayerUtil.instance;
     if (playing) {
       void player.stop(url);
       setTime(0);
@@ -44,7 +43,7 @@ export function SoundWidget({ url, duration, width = 140, height = 30 }: SoundWi
       return;
     }
     player.player(url, report).catch((error: unknown) => {
-      logger.e(`voice preview failed: ${url} ${String(error)}`);
+      log.e(`voice preview failed: ${url} ${String(error)}`);
     });
   };
 

@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { renderPage } from '../test/render-page.tsx';
+import { testServices } from '../test/test-services.ts';
 import { UserAvatar } from './user-avatar.tsx';
+
+const render = (ui: ReactElement) => renderPage(ui, testServices());
 
 const picture = () => screen.getByRole('img', { name: '头像' }).querySelector('img');
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { Resp } from '../../common/network/resp.ts';
 import { UserManager } from '../../common/user/user-manager.ts';
@@ -8,7 +8,6 @@ import { MyAudio } from '../../models/sound/my-audio.ts';
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';
 import { renderPage } from '../../test/render-page.tsx';
 import { testPlatform, testServices } from '../../test/test-services.ts';
-import { SoundPlayerUtil } from '../../utils/sound-player-util.ts';
 import { AddSoundPage } from './add-sound-page.tsx';
 
 let audio: FakeAudio;
@@ -31,13 +30,7 @@ const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve,
 const card = (state: number) =>
   MyAudio.fromJson({ id: 1, voice_url: 'http://x/me.mp4', duration: 6, state });
 
-beforeEach(() => {
-  SoundPlayerUtil.replaceInstanceForTests(new SoundPlayerUtil(new FakeAudio().createPlayer()));
-});
-afterEach(() => {
-  cleanup();
-  SoundPlayerUtil.replaceInstanceForTests(undefined);
-});
+afterEach(cleanup);
 
 describe('review section', () => {
   it.each([

@@ -2,11 +2,9 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeAudio } from '../../platform/audio/fake-audio.ts';
 import { renderPage } from '../../test/render-page.tsx';
 import { testPlatform, testServices } from '../../test/test-services.ts';
 import { page, propsOf } from '../../utils/page.ts';
-import { SoundPlayerUtil } from '../../utils/sound-player-util.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
 import { cards, FakeConnectivity, ScriptedNetwork } from './sound-page.fixture.ts';
 import { SoundPage } from './sound-page.tsx';
@@ -25,11 +23,9 @@ beforeEach(() => {
   network = new ScriptedNetwork();
   navigator = new StackNavigator(page('RootPage'), { isLogin: () => loggedIn });
   loggedIn = true;
-  SoundPlayerUtil.replaceInstanceForTests(new SoundPlayerUtil(new FakeAudio().createPlayer()));
 });
 afterEach(() => {
   cleanup();
-  SoundPlayerUtil.replaceInstanceForTests(undefined);
 });
 
 describe('own-voice box', () => {
