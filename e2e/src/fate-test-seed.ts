@@ -19,17 +19,28 @@ async function signed(
   return answer;
 }
 
-async function uploadVoice(serviceUrl: string, account: Account, n: 1 | 2 | 3): Promise<string> {
+/**
+ * Uploads `seconds` of test voice `n`. The service checks the declared length against the file's
+ * own, and refuses as a card a voice that is already someone else's: each account gets its own
+ * bytes of the voice.
+ */
+async function uploadVoice(
+  serviceUrl: string,
+  account: Account,
+  n: 1 | 2 | 3,
+  seconds: number,
+): Promise<string> {
   const form = new FormData();
   form.append('category', 'user.audio');
-  form.append('files', new Blob([Buffer.from(await voiceM4a(n))]), 'voice.m4a');
+  const bytes = await voiceM4a(n, { seconds, variant: Number(account.uid) % 997 });
+  form.append('files', new Blob([Buffer.from(bytes)]), 'voice.m4a');
   const reply = await signed(serviceUrl, account, '/msapi/v2/upload/files', form);
   return String(reply.file);
 }
 
 /** Gives `account` an approved voice card (through upload, submission and the dev reviewer). */
 export async function giveVoiceCard(serviceUrl: string, account: Account): Promise<number> {
-  const url = await uploadVoice(serviceUrl, account, 1);
+  const url = await uploadVoice(serviceUrl, account, 1, 7);
   const card = await signed(serviceUrl, account, '/msapi/v2/audio/upload.audio', {
     audio_url: url,
     audio_duration: 7,
@@ -49,7 +60,7 @@ export async function takeFateTest(
   tester: Account,
   cardId: number,
 ): Promise<number> {
-  const url = await uploadVoice(serviceUrl, tester, 2);
+  const url = await uploadVoice(serviceUrl, tester, 2, 5);
   const reply = await signed(serviceUrl, tester, '/msapi/v2/audio/upload.audio', {
     card_id: cardId,
     audio_url: url,

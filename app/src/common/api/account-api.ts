@@ -12,6 +12,7 @@ export const loginPath = '/planet/account/login';
 export const registerPath = '/planet/account/register';
 export const refreshPath = '/planet/token/refresh';
 export const profilePath = '/planet/user/profile';
+export const logoutPath = '/planet/account/logout';
 
 /** The registration form as the service wants it. */
 export interface Registration {
@@ -85,6 +86,15 @@ export class AccountApi {
   ): Promise<ApiResult<boolean>> {
     const resp = await network.post(refreshPath, { token, uid: uidNumber(uid) });
     return apiResult(resp, (data) => data['valid'] === true);
+  }
+
+  /**
+   * Ends the signing login on the service: its token stops working for the API and messaging.
+   * The request is signed when this is called, so call it before the login is cleared.
+   */
+  static async logout(network: ApiClient): Promise<ApiResult<undefined>> {
+    const resp = await network.post(logoutPath);
+    return apiResult(resp, () => undefined);
   }
 
   /** The profile of `tgtUid` (the user's own, at login). */

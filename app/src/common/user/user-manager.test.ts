@@ -249,6 +249,37 @@ describe('UserManager', () => {
     expect(cache.containsKey(kLoginInfo)).toBe(false);
   });
 
+  it.each([
+    ['answers', { body: '{"errcode":-1,"errmsg":""}', delayMs: 3000 }],
+    ['refuses', { body: '{"errcode":401,"errmsg":"登录已失效，请重新登录"}', delayMs: 3000 }],
+  ])(
+    'logout ends the token on the service, signed with that login, without waiting; the service %s',
+    async (_label, reply) => {
+      const { manager, app, cache } = await start();
+      server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
+      server.reply('/planet/account/logout', reply);
+      await manager.loginSuccess(new LoginInfo({ phone: '1', uid: '5', token: 'tk' }));
+      // The service answers only after 3 s: a logout that waited for it would lose this race.
+      const first = await Promise.race([
+        manager.logout().then(() => 'logged out'),
+        new Promise((resolve) => setTimeout(() => resolve('waited'), 1000)),
+      ]);
+      expect(first).toBe('logged out');
+      expect(app.isLogin).toBe(false);
+      expect(cache.containsKey(kLoginInfo)).toBe(false);
+      await expect
+        .poll(() => server.requests.some((r) => r.path === '/planet/account/logout'))
+        .toBe(true);
+      const sent = server.requests.find((r) => r.path === '/planet/account/logout')!;
+      const sign = fromBinary(AuthSignSchema, Buffer.from(String(sent.headers.sign), 'base64'));
+      expect([sign.uid, sign.token]).toEqual([5n, 'tk']);
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(app.isLogin).toBe(false);
+      expect(cache.containsKey(kLoginInfo)).toBe(false);
+    },
+    10_000,
+  );
+
   it('logout clears at once, removes the record, signs out; the next start sends nothing', async () => {
     const { manager, app, cache } = await start();
     server.reply('/planet/user/profile', { body: JSON.stringify(profile) });

@@ -126,6 +126,10 @@ export class UserManager<I extends ImSession = IMService> {
 
   /** Clears the login at once, then removes the stored record and signs out of messaging. */
   async logout(): Promise<void> {
+    // The service ends this device's token too (a copy of it stops working). Signed with the login
+    // that ends, so it goes out before that is cleared; nothing waits for it, and whatever it
+    // answers the phone is logged out.
+    if (this._loginInfo !== undefined) void AccountApi.logout(this.deps.network());
     this._loginInfo = undefined;
     this._userDetail = undefined;
     await allFinished([this.deps.cache().delete(kLoginInfo), this.imService.logout()]);
