@@ -1,20 +1,35 @@
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { visualizer } from 'rollup-plugin-visualizer';
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
 
 import { devProxy } from './vite/dev-proxy.ts';
+import { firstChunkReportPlugin } from './vite/first-chunk-report-plugin.ts';
 import { checkImAppKey } from './vite/im-app-key.ts';
+import { precompressPlugin } from './vite/precompress-plugin.ts';
 import { serviceWorker } from './vite/service-worker.ts';
 
 // In `npm run dev` the reference service runs beside Vite; every path it owns is proxied to it.
 const serviceUrl = process.env.SY_SERVICE_URL ?? 'http://127.0.0.1:8080';
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+// `npm run build -- --report`: a list of the chunks and a treemap of what is in them.
+const report = process.env.SY_BUNDLE_REPORT === '1';
+const reportFile = fileURLToPath(new URL('../test-output/bundle-report.html', import.meta.url));
+
 export default defineConfig(({ mode }) => {
   checkImAppKey(loadEnv(mode, root, 'VITE_').VITE_IM_APP_KEY);
   return {
-    plugins: [react(), serviceWorker()],
+    plugins: [
+      react(),
+      serviceWorker(),
+      firstChunkReportPlugin({ report }),
+      precompressPlugin(),
+      ...(report
+        ? [visualizer({ filename: reportFile, gzipSize: true, brotliSize: true }) as PluginOption]
+        : []),
+    ],
     base: './',
     server: {
       host: '127.0.0.1',

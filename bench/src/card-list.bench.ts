@@ -8,10 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { encodeAuthSign } from '@sy/protocol';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../service/src/server.ts';
+import { demoSeeded } from './demo-seeded.ts';
 
 const inFlight = 32;
 const seconds = 3;
@@ -78,21 +78,6 @@ async function measure(port: number, headers: () => Record<string, string>): Pro
   return counts.reduce((a, b) => a + b, 0) / elapsed;
 }
 
-/** Waits until the first start has scored the demo tests, so no background work skews the figures. */
-async function seeded(dataDir: string): Promise<void> {
-  const db = new Database(path.join(dataDir, 'service.sqlite'), { readonly: true });
-  try {
-    for (let i = 0; i < 600; i += 1) {
-      const row = db.prepare("SELECT value FROM meta WHERE key = 'demo_tests'").get();
-      const users = db.prepare("SELECT value FROM meta WHERE key = 'demo_users'").get();
-      if (row !== undefined || users === undefined) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  } finally {
-    db.close();
-  }
-}
-
 async function login(port: number): Promise<{ uid: number; token: string }> {
   const agent = new http.Agent({ keepAlive: false });
   const phone = '13912345678';
@@ -136,7 +121,7 @@ export async function run(): Promise<void> {
   console.log = () => {}; // the service's own lines (SMS codes, seeding) would drown the figures
   try {
     const first = await buildServer({ dataDir, dev: true });
-    await seeded(dataDir);
+    await demoSeeded(dataDir);
     await first.close();
 
     const service = await buildServer({ dataDir, dev: true });

@@ -2,7 +2,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { AccountDeletions } from './accounts/account-deletions.ts';
@@ -26,6 +25,7 @@ import {
 } from './options.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { audioRoutes } from './routes/audio-routes.ts';
+import { clientRoutes } from './routes/client-routes.ts';
 import { devRoutes } from './routes/dev-routes.ts';
 import { feedbackRoutes } from './routes/feedback-routes.ts';
 import { filesRoutes } from './routes/files-routes.ts';
@@ -190,14 +190,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(helperRoutes);
   if (options.dev) await app.register(devRoutes, { ctx });
 
-  if (options.staticDir !== undefined) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(options.staticDir),
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: false,
-    });
-  }
+  if (options.staticDir !== undefined) await clientRoutes(app, options.staticDir);
 
   ctx.track(seedDemoData(ctx, options.seedDir ?? defaultSeedDir));
   reviewer.start();
