@@ -9,6 +9,7 @@ import { firstChunkReportPlugin } from './vite/first-chunk-report-plugin.ts';
 import { checkImAppKey } from './vite/im-app-key.ts';
 import { precompressPlugin } from './vite/precompress-plugin.ts';
 import { serviceWorker } from './vite/service-worker.ts';
+import { splashPlugin } from './vite/splash-plugin.ts';
 
 // In `npm run dev` the reference service runs beside Vite; every path it owns is proxied to it.
 const serviceUrl = process.env.SY_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      splashPlugin(),
       serviceWorker(),
       firstChunkReportPlugin({ report }),
       precompressPlugin(),
@@ -42,6 +44,11 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
       rolldownOptions: {
+        output: {
+          // Everything the first screen runs comes in one file: on a phone network each extra
+          // request of the first load costs a round trip. Pages pushed later stay chunks.
+          codeSplitting: { groups: [{ name: 'first-screen', tags: ['$initial'] }] },
+        },
         onwarn(warning, warn) {
           // The hosted IM vendor's SDK uses `eval` in its own code; nothing here can change that.
           if (warning.code === 'EVAL' && warning.id?.includes('@yxim/nim-web-sdk')) return;

@@ -1,4 +1,7 @@
-import { ConfigProvider } from 'antd-mobile';
+// Deep imports: the package's index would make every one of its controls part of the first chunk.
+import 'antd-mobile/es/global';
+
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useEffect } from 'react';
 

@@ -7,10 +7,12 @@ import { MyApp } from './app.tsx';
 import { choosePlatform } from './platform/choose-platform.ts';
 import { createAppServices } from './registry-services.ts';
 import { installAntdRender } from './utils/antd-render.ts';
+import { ToastUtil } from './utils/toast-util.ts';
+import { whenIdle } from './utils/when-idle.ts';
 
 installAntdRender();
 
-const platform = choosePlatform();
+const platform = await choosePlatform();
 // The web's service worker: the app shell offline, network pictures on disk, new versions offered.
 platform.appUpdate.start();
 const element = document.getElementById('root');
@@ -20,3 +22,7 @@ createRoot(element).render(
     <MyApp services={createAppServices(platform)} />
   </StrictMode>,
 );
+
+// The toast overlay is not part of the first download; it is fetched once the first screen is
+// in, so a failure toast can still show after the network has gone.
+whenIdle(() => void ToastUtil.load().catch(() => {}));

@@ -4,27 +4,45 @@ import {
   type LazyExoticComponent,
   type ReactNode,
   Suspense,
+  useEffect,
 } from 'react';
 
+import { LaunchPage } from './pages/launch-page.tsx';
+import { RootPage } from './pages/root-page.tsx';
+import { SoundPage } from './pages/sound/sound-page.tsx';
 import type { Page, PageName, PageProps } from './utils/page.ts';
+import { whenIdle } from './utils/when-idle.ts';
 import type { PageScreens } from './widgets/page-screens.ts';
+import { ScreenLoadBoundary } from './widgets/screen-load-boundary.tsx';
 
 /** Loads a page's screen module; each page is its own chunk of the build. */
-export type PageLoader<N extends PageName> = () => Promise<ComponentType<PageProps[N]>>;
+export type PageLoader<N extends PageName> = (() => Promise<ComponentType<PageProps[N]>>) & {
+  /** Set for a page of the first screen: already here, drawn without waiting. */
+  readonly screen?: ComponentType<PageProps[N]>;
+};
 
 /** Every page by name: its loader, or undefined while the page is not built yet. */
 export type RouteTable = { readonly [N in PageName]: PageLoader<N> | undefined };
 
+/** A page the first screen shows: part of the first chunk, so it never waits for a fetch. */
+function inFirstChunk<P>(screen: ComponentType<P>): (() => Promise<ComponentType<P>>) & {
+  readonly screen: ComponentType<P>;
+} {
+  return Object.assign(() => Promise.resolve(screen), { screen });
+}
+
 /**
  * The one route table. A new page adds its props to `PageProps` (utils/page.ts) and its loader
  * here; the type-check refuses a page without an entry or a screen whose props do not match.
+ * The launch page, the root page and its start tab are in the first chunk; every other page is
+ * a chunk of its own, loaded when it is first pushed (or earlier, see `likelyNext`).
  */
 export const routeTable: RouteTable = {
-  LaunchPage: () => import('./pages/launch-page.tsx').then((m) => m.LaunchPage),
-  RootPage: () => import('./pages/root-page.tsx').then((m) => m.RootPage),
+  LaunchPage: inFirstChunk(LaunchPage),
+  RootPage: inFirstChunk(RootPage),
   LoginPage: () => import('./pages/login/login-page.tsx').then((m) => m.LoginPage),
   RegisterPage: () => import('./pages/login/register-page.tsx').then((m) => m.RegisterPage),
-  SoundPage: () => import('./pages/sound/sound-page.tsx').then((m) => m.SoundPage),
+  SoundPage: inFirstChunk(SoundPage),
   AddSoundPage: () => import('./pages/sound/add-sound-page.tsx').then((m) => m.AddSoundPage),
   FateTestPage: () =>
     import('./pages/sound/fate_test/fate-test-page.tsx').then((m) => m.FateTestPage),
@@ -43,34 +61,89 @@ export const routeTable: RouteTable = {
   AboutPage: () => import('./pages/me/about-page.tsx').then((m) => m.AboutPage),
 };
 
-type AnyScreen = LazyExoticComponent<ComponentType<Record<string, unknown>>>;
+/**
+ * The pages a user most likely opens next from a page: fetched when the app is idle after that
+ * page is shown, so the next push draws at once (and still works after the network is gone).
+ */
+export const likelyNext: Partial<Record<PageName, readonly PageName[]>> = {
+  SoundPage: ['FateTestPage', 'LoginPage'],
+  LoginPage: ['RegisterPage'],
+  FateTestPage: ['TestResultPage'],
+  RecordHistoryPage: ['TestResultPage'],
+  TestResultPage: ['ChatPage'],
+  MePage: ['SessionsPage'],
+  SessionsPage: ['ChatPage'],
+};
+
+type AnyScreen = ComponentType<Record<string, unknown>>;
+type AnyLoader = (() => Promise<AnyScreen>) & { readonly screen?: AnyScreen };
+
+export interface TableScreens extends PageScreens {
+  /** Fetches a page's chunk ahead of its first push; a failure is left to that push. */
+  preload(name: PageName): Promise<void>;
+}
 
 /** Draws the pages of `table`; each screen module is loaded the first time its page is shown. */
-export function tableScreens(table: RouteTable): PageScreens {
-  const screens = new Map<PageName, AnyScreen>();
-  const screenOf = (name: PageName): AnyScreen | undefined => {
-    const load = table[name] as (() => Promise<ComponentType<Record<string, unknown>>>) | undefined;
-    if (load === undefined) return undefined;
-    let screen = screens.get(name);
+export function tableScreens(
+  table: RouteTable,
+  next: Partial<Record<PageName, readonly PageName[]>> = {},
+): TableScreens {
+  // A screen once loaded is drawn directly: no Suspense round, no empty frame.
+  const loaded = new Map<PageName, AnyScreen>();
+  const lazies = new Map<PageName, LazyExoticComponent<AnyScreen>>();
+  const loaderOf = (name: PageName): AnyLoader | undefined => table[name] as AnyLoader | undefined;
+  const load = async (name: PageName): Promise<AnyScreen | undefined> => {
+    const loader = loaderOf(name);
+    if (loader === undefined) return undefined;
+    const screen = await loader();
+    loaded.set(name, screen);
+    return screen;
+  };
+  const preload = async (name: PageName): Promise<void> => {
+    if (loaded.has(name) || loaderOf(name) === undefined) return;
+    await load(name).catch(() => {});
+  };
+
+  function PreloadNext({ after }: { after: PageName }) {
+    useEffect(() => {
+      const names = next[after] ?? [];
+      if (names.length === 0) return;
+      return whenIdle(() => names.forEach((name) => void preload(name)));
+    }, [after]);
+    return null;
+  }
+
+  const screenOf = (name: PageName): AnyScreen | LazyExoticComponent<AnyScreen> | undefined => {
+    const loader = loaderOf(name);
+    if (loader === undefined) return undefined;
+    const ready = loader.screen ?? loaded.get(name);
+    if (ready !== undefined) return ready;
+    let screen = lazies.get(name);
     if (screen === undefined) {
-      screen = lazy(async () => ({ default: await load() }));
-      screens.set(name, screen);
+      screen = lazy(async () => ({ default: (await load(name))! }));
+      lazies.set(name, screen);
     }
     return screen;
   };
+
   return {
     render(target: Page): ReactNode | undefined {
-      const Screen = screenOf(target.name);
-      if (Screen === undefined) return undefined;
-      return (
-        // Nothing is drawn while a page's chunk loads: the page background stays.
-        <Suspense fallback={null}>
-          <Screen {...(target.props as Record<string, unknown>)} />
-        </Suspense>
-      );
+      if (screenOf(target.name) === undefined) return undefined;
+      const draw = (): ReactNode => {
+        const Screen = screenOf(target.name)!;
+        return (
+          // Nothing is drawn while a page's chunk loads: the page background stays.
+          <Suspense fallback={null}>
+            <Screen {...(target.props as Record<string, unknown>)} />
+            <PreloadNext after={target.name} />
+          </Suspense>
+        );
+      };
+      return <ScreenLoadBoundary draw={draw} onRetry={() => lazies.delete(target.name)} />;
     },
+    preload,
   };
 }
 
 /** The app's screens. */
-export const appScreens: PageScreens = tableScreens(routeTable);
+export const appScreens: TableScreens = tableScreens(routeTable, likelyNext);

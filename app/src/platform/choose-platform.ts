@@ -1,12 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 
-import { createNativePlatform } from './native-platform.ts';
 import { type Platform, setPlatform } from './platform.ts';
 import { createWebPlatform } from './web-platform.ts';
 
-/** Picks the platform once at start-up. */
-export function choosePlatform(): Platform {
-  const platform = Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
+/**
+ * Picks the platform once at start-up. The shells' plugins load only inside a shell, so a
+ * browser's first download does not carry them.
+ */
+export async function choosePlatform(): Promise<Platform> {
+  const platform = Capacitor.isNativePlatform()
+    ? (await import('./native-platform.ts')).createNativePlatform()
+    : createWebPlatform();
   setPlatform(platform);
   return platform;
 }

@@ -1,5 +1,4 @@
-import { SpinLoading } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 
 export interface RefreshIndicatorDefaults {
   /** How far (design pixels) the list must be pulled, or come near its end, to trigger. */
@@ -9,8 +8,14 @@ export interface RefreshIndicatorDefaults {
   readonly indicator: () => ReactNode;
 }
 
+// Installed at start-up but drawn only by lists on later pages: the spinner (and its animation
+// library) loads with the first list that shows it.
+const SpinLoading = lazy(() => import('antd-mobile/es/components/spin-loading'));
+
 const whiteSpinner = (): ReactNode => (
-  <SpinLoading color="white" style={{ '--size': 'calc(24 * var(--sw))' }} />
+  <Suspense fallback={null}>
+    <SpinLoading color="white" style={{ '--size': 'calc(24 * var(--sw))' }} />
+  </Suspense>
 );
 
 const appDefaults = {

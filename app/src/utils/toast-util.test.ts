@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ToastUtil } from './toast-util.ts';
 
@@ -24,6 +24,8 @@ function visibleItems(): string[] {
 }
 
 describe('ToastUtil', () => {
+  // The overlay loads apart from the first screen; these cases are about it once it is there.
+  beforeAll(() => ToastUtil.load());
   afterEach(async () => {
     ToastUtil.close();
     await waitFor(() => expect(shownTexts()).toEqual([]));

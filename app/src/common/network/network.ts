@@ -113,6 +113,13 @@ export class Network {
     method: 'GET' | 'POST',
     prepare: () => { headers: Record<string, string>; pending: Promise<HttpReply> },
   ): Promise<Resp> {
+    // The sign encoder loads apart from the first screen; a signed request waits for it once.
+    if (!SignUtil.ready && this.session?._loginInfo !== undefined) {
+      return SignUtil.load().then(
+        () => this._send(path, method, prepare),
+        (error: unknown) => this._request(path, Promise.reject(error), method),
+      );
+    }
     let prepared: { headers: Record<string, string>; pending: Promise<HttpReply> };
     try {
       prepared = prepare();

@@ -1,6 +1,6 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { AuthSignSchema } from '@sy/protocol';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { LoginInfo } from '../../models/login-info.ts';
 import { SignUtil } from './sign-util.ts';
@@ -8,6 +8,7 @@ import { SignUtil } from './sign-util.ts';
 const bytesOf = (sign: string) => [...Buffer.from(sign, 'base64')];
 
 describe('SignUtil.authSign', () => {
+  beforeAll(() => SignUtil.load());
   // The record held by the session; `Network` hands it in for each request.
   const manager: { _loginInfo: LoginInfo } = { _loginInfo: new LoginInfo({}) };
   afterEach(() => {

@@ -8,6 +8,7 @@ import { logger } from '../../utils/logger.ts';
 import { AccountApi } from '../api/account-api.ts';
 import { CacheData } from '../cache/cache-data.ts';
 import { Network } from '../network/network.ts';
+import { SignUtil } from '../network/sign-util.ts';
 import { IMService } from './im-service.ts';
 
 /** Cache key of the stored login record. */
@@ -69,6 +70,8 @@ export class UserManager<I extends ImSession = IMService> {
     if (!cache.containsKey(kLoginInfo)) return false;
     const record = this._storedRecord(cache.read(kLoginInfo));
     if (record === undefined) return false;
+    // Signed requests follow a valid token: their encoder loads while the token is checked.
+    SignUtil.load().catch(() => {});
     const valid = await this._refreshToken(record.token ?? '', record.uid ?? '');
     if (!valid) return false;
     try {

@@ -1,5 +1,4 @@
 import {
-  encodeAuthSign,
   IM_CLOSE_KICKED,
   IM_MAX_USERS,
   IM_PATH,
@@ -569,7 +568,7 @@ export class LocalImSdk implements ImSdk {
         headers: {
           'app.id': this.options.appId,
           'out-format': 'application/json',
-          sign: authSign(session),
+          sign: await authSign(session),
         },
         body: form,
       });
@@ -621,7 +620,9 @@ function mapData<T, U>(result: ImResult<T>, map: (data: T) => U): ImResult<U> {
 }
 
 /** The API's `sign` header for this session, as the upload path expects it. */
-function authSign(session: Session): string {
+async function authSign(session: Session): Promise<string> {
+  // The message runtime loads with the first picture sent, not with the first screen.
+  const { encodeAuthSign } = await import('@sy/protocol/auth-sign');
   return encodeAuthSign({
     token: session.token,
     uid: uidValue(session.account) ?? 0n,
