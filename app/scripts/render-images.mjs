@@ -39,17 +39,28 @@ function checkFonts() {
   }
 }
 
-function encode(image, file, large) {
+/**
+ * The smallest encoding that keeps the look at 3×. PNG: a 256-colour palette without dithering
+ * (the soft glows stay within a level or two of full colour, at a third of the size), unless
+ * full colour is smaller. Large WebP grounds: lossy at quality 90 with sharp chroma, which keeps
+ * the glows free of rings; small WebP pictures: near-lossless.
+ */
+async function encode(source, file, large) {
   if (file.endsWith('.png')) {
-    // Full colour: a palette shows rings in the soft glows, and the grounds stay under 400 KiB.
-    return image.png({ compressionLevel: 9, adaptiveFiltering: true });
+    const [palette, full] = await Promise.all([
+      sharp(source).png({ palette: true, dither: 0, effort: 10, compressionLevel: 9 }).toBuffer(),
+      sharp(source).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer(),
+    ]);
+    return palette.length < full.length ? palette : full;
   }
   if (file.endsWith('.webp')) {
-    // Lossy coding draws rings into the grounds' soft glows; lossless keeps them smooth and is
-    // still small, since the grounds hold little detail.
-    return large
-      ? image.webp({ lossless: true, effort: 6 })
-      : image.webp({ nearLossless: true, quality: 80, effort: 6 });
+    return sharp(source)
+      .webp(
+        large
+          ? { quality: 90, smartSubsample: true, effort: 6 }
+          : { nearLossless: true, quality: 80, effort: 6 },
+      )
+      .toBuffer();
   }
   throw new Error(`unknown picture type: ${file}`);
 }
@@ -72,10 +83,10 @@ async function render(picture) {
       mixed: true,
       effort: 6,
     });
+    await image.toFile(file);
   } else {
-    image = encode(sharp(Buffer.from(picture.draw())), file, large);
+    fs.writeFileSync(file, await encode(Buffer.from(picture.draw()), file, large));
   }
-  await image.toFile(file);
   const meta = await sharp(file).metadata();
   const expected = [picture.width * SCALE, picture.height * SCALE];
   const actual = [meta.width, meta.pageHeight ?? meta.height];
