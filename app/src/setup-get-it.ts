@@ -5,6 +5,7 @@ import { getIt } from './get-it.ts';
 import { reactToKickOut } from './kicked-out.ts';
 import { navigatorKey } from './navigator-key.ts';
 import { type LaunchSteps, StartupError } from './pages/launch-page-state.ts';
+import { FirstCards } from './pages/sound/first-cards.ts';
 import { FileLockedError } from './platform/files/files.ts';
 import { getPlatform } from './platform/platform.ts';
 import { ToastUtil } from './utils/toast-util.ts';
@@ -56,5 +57,8 @@ export async function setupGetIt(): Promise<void> {
 /** What the launch screen runs: the registry, then the stored login. */
 export const launchSteps: LaunchSteps = {
   setupGetIt,
-  launchLogin: () => getIt.get(App).userManager.launchLogin(),
+  // The voice tab's first cards are asked for as soon as the run's login is known, so they (and
+  // their avatars) arrive while the profile and the messaging login finish.
+  launchLogin: () =>
+    getIt.get(App).userManager.launchLogin((login) => FirstCards.start(getIt.get(Network), login)),
 };

@@ -180,6 +180,34 @@ describe('UserManager', () => {
     expect(cache.read(kLoginInfo)).toBe(stored);
   });
 
+  it.each([
+    ['no stored record', undefined, undefined, false],
+    ['a token the service refuses', 'stored', '{"errcode":-1,"valid":false}', false],
+    ['a valid token', 'stored', '{"errcode":-1,"valid":true}', true],
+  ])(
+    '%s: launchLogin tells who is logged in before the profile and messaging finish',
+    async (_name, stored, refresh, login) => {
+      const first = await start();
+      if (stored) await first.cache.put(kLoginInfo, '{"phone":"1","uid":"5","token":"tk"}');
+      const { manager, app } = await restart();
+      if (refresh) server.reply('/planet/token/refresh', { body: refresh });
+      server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 150 });
+      im.hold = new Promise(() => {}); // the messaging login never answers during this check
+      const heard: { login: boolean; isLogin: boolean; profile: boolean; im: boolean }[] = [];
+      const answer = manager.launchLogin((known) =>
+        heard.push({
+          login: known,
+          isLogin: app.isLogin,
+          profile: manager._userDetail !== undefined,
+          im: im.loginDone,
+        }),
+      );
+      if (!login) expect(await answer).toBe(false);
+      else await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(heard).toEqual([{ login, isLogin: login, profile: false, im: false }]);
+    },
+  );
+
   it('a failed profile request leaves the login without a profile', async () => {
     const { manager, app, cache } = await start();
     server.reply('/planet/user/profile', { body: '{"errcode":500,"errmsg":"资料读取失败"}' });

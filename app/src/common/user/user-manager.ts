@@ -64,18 +64,31 @@ export class UserManager<I extends ImSession = IMService> {
     this.deps = { ...defaultDeps, ...deps };
   }
 
-  /** Restores the stored login at start-up; true when the service still accepts it. */
-  async launchLogin(): Promise<boolean> {
+  /**
+   * Restores the stored login at start-up; true when the service still accepts it. `onKnown`
+   * hears as soon as it is settled whether this run is logged in (the record is set by then),
+   * before the profile and the messaging login have finished.
+   */
+  async launchLogin(onKnown: (login: boolean) => void = () => {}): Promise<boolean> {
     const cache = this.deps.cache();
-    if (!cache.containsKey(kLoginInfo)) return false;
-    const record = this._storedRecord(cache.read(kLoginInfo));
-    if (record === undefined) return false;
+    const record = cache.containsKey(kLoginInfo)
+      ? this._storedRecord(cache.read(kLoginInfo))
+      : undefined;
+    if (record === undefined) {
+      onKnown(false);
+      return false;
+    }
     // Signed requests follow a valid token: their encoder loads while the token is checked.
     SignUtil.load().catch(() => {});
     const valid = await this._refreshToken(record.token ?? '', record.uid ?? '');
-    if (!valid) return false;
+    if (!valid) {
+      onKnown(false);
+      return false;
+    }
+    const success = this.loginSuccess(record);
+    onKnown(true);
     try {
-      await this.loginSuccess(record);
+      await success;
     } catch (error) {
       // The login itself stands; a failed cache write or messaging login must not stop start-up.
       logger.e(`restoring the login: ${error instanceof Error ? error.message : String(error)}`);

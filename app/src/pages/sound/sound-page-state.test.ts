@@ -5,6 +5,7 @@ import { testPlatform, testServices } from '../../test/test-services.ts';
 import { page, propsOf } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
 import { cards, FakeConnectivity, ScriptedNetwork } from './sound-page.fixture.ts';
+import { FirstCards } from './first-cards.ts';
 import { myAudioReview, SoundPageState } from './sound-page-state.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -233,5 +234,34 @@ describe('connectivity', () => {
     state.dispose();
     await settle();
     expect(state.cards).toEqual([]);
+  });
+});
+
+describe('the first batch asked for during start-up', () => {
+  it('is taken by the first page-1 list in the same login state, once', async () => {
+    const early = new ScriptedNetwork();
+    early.pages.set(1, cards(6));
+    FirstCards.start(early, true);
+    network.pages.set(1, cards(3, 50));
+    const state = create();
+    await settle();
+    expect(early.listPages()).toEqual([1]);
+    expect(network.listPages()).toEqual([]);
+    expect(state.cards.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    // A reload (coming back from a fate test) asks the service again.
+    await state.requestData();
+    expect(network.listPages()).toEqual([1]);
+    expect(state.cards.map((c) => c.id)).toEqual([50, 51, 52]);
+  });
+
+  it('is not used when the login changed since it was asked for', async () => {
+    const early = new ScriptedNetwork();
+    early.pages.set(1, cards(6));
+    FirstCards.start(early, false);
+    network.pages.set(1, cards(2, 70));
+    const state = create();
+    await settle();
+    expect(network.listPages()).toEqual([1]);
+    expect(state.cards.map((c) => c.id)).toEqual([70, 71]);
   });
 });

@@ -7,8 +7,9 @@ import type { SoundCard } from '../../models/sound/sound-card.ts';
 import { page } from '../../utils/page.ts';
 import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
 import { PageState } from '../page-state.ts';
+import { FirstCards, firstPageSize } from './first-cards.ts';
 
-export const pageSize = 6;
+export const pageSize = firstPageSize;
 
 /** The six places of the cards, in design pixels of the 360 × 690 screen. */
 export const cardPlaces: readonly { x: number; y: number }[] = [
@@ -71,7 +72,8 @@ export class SoundPageState extends PageState {
   }
 
   async requestList(): Promise<void> {
-    const cards = await VoiceApi.cardList(this._services.network, this.page, pageSize);
+    const early = this.page === 1 ? FirstCards.take(this._services.navigator.isLogin()) : undefined;
+    const cards = await (early ?? VoiceApi.cardList(this._services.network, this.page, pageSize));
     if (!this.mounted || !cards.ok) return;
     this.cards = cards.value;
     this.setState();

@@ -132,7 +132,9 @@ function CardView({
               src={card.avatar}
               alt=""
               draggable={false}
-              loading="lazy"
+              // Every place is on the first screen and the avatars are its largest pictures.
+              loading="eager"
+              fetchPriority="high"
             />
           ) : null}
         </span>
