@@ -4,8 +4,8 @@ import { cardListPath, myAudioPath } from '../../common/api/voice-api.ts';
 import { testPlatform, testServices } from '../../test/test-services.ts';
 import { page, propsOf } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
-import { cards, FakeConnectivity, ScriptedNetwork } from './sound-page.fixture.ts';
 import { FirstCards } from './first-cards.ts';
+import { cards, FakeConnectivity, ScriptedNetwork } from './sound-page.fixture.ts';
 import { myAudioReview, SoundPageState } from './sound-page-state.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
