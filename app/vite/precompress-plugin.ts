@@ -12,6 +12,9 @@ const gzip = promisify(zlib.gzip);
 const compressible = /\.(?:html|js|mjs|css|json|svg|wasm|txt|xml|webmanifest|map)$/i;
 /** Below this a compressed reply saves less than its headers cost. */
 const minimumBytes = 1024;
+/** Above this brotli's strongest setting takes seconds for a few per cent; the rare big chunks
+ * (the AAC encoder, the hosted IM SDK) get a quick strong one. */
+const strongestUpTo = 512 * 1024;
 
 function* filesUnder(dir: string): Generator<string> {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -38,7 +41,8 @@ export async function precompressFolder(dir: string): Promise<number> {
         const [br, gz] = await Promise.all([
           brotli(bytes, {
             params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_QUALITY]:
+                bytes.length <= strongestUpTo ? zlib.constants.BROTLI_MAX_QUALITY : 9,
               [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
               [zlib.constants.BROTLI_PARAM_MODE]: /\.wasm$/i.test(file)
                 ? zlib.constants.BROTLI_MODE_GENERIC

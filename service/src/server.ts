@@ -190,7 +190,9 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(helperRoutes);
   if (options.dev) await app.register(devRoutes, { ctx });
 
-  if (options.staticDir !== undefined) await clientRoutes(app, options.staticDir);
+  if (options.staticDir !== undefined) {
+    await app.register(clientRoutes, { staticDir: options.staticDir });
+  }
 
   ctx.track(seedDemoData(ctx, options.seedDir ?? defaultSeedDir));
   reviewer.start();

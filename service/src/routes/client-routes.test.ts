@@ -67,7 +67,7 @@ describe('built client', () => {
   beforeAll(async () => {
     writeClient(dir);
     app = Fastify({ logger: false });
-    await clientRoutes(app, dir);
+    await app.register(clientRoutes, { staticDir: dir });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as { port: number }).port;
   });

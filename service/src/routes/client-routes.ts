@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import { clientCacheControl } from '../http/client-cache-control.ts';
 
@@ -12,8 +12,8 @@ const compressedTwins = /\.(?:br|gz)$/;
  * The built client at `/`. The build writes brotli and gzip twins of its text files, so a reply
  * is only ever picked, never compressed per request; each file gets the cache policy of its kind.
  */
-export async function clientRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
-  const root = path.resolve(staticDir);
+export const clientRoutes: FastifyPluginAsync<{ staticDir: string }> = async (app, options) => {
+  const root = path.resolve(options.staticDir);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -27,4 +27,4 @@ export async function clientRoutes(app: FastifyInstance, staticDir: string): Pro
       reply.header('cache-control', clientCacheControl(served.replace(compressedTwins, '')));
     },
   });
-}
+};
