@@ -125,6 +125,22 @@ describe('built client', () => {
     expect(again.body.length).toBe(0);
   });
 
+  it('sends a file replaced after the build as it is now, not its older twin', async () => {
+    const file = path.join(dir, 'assets', 'index-AbCd12_3.js');
+    const past = new Date(Date.now() - 60_000);
+    for (const suffix of ['.br', '.gz']) fs.utimesSync(file + suffix, past, past);
+    const replaced = `${script}// next build\n`;
+    fs.writeFileSync(file, replaced);
+    try {
+      const reply = await get(port, '/assets/index-AbCd12_3.js', { 'accept-encoding': 'br, gzip' });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(decoded(reply)).toBe(replaced);
+    } finally {
+      fs.writeFileSync(file, script);
+      for (const suffix of ['.br', '.gz']) fs.utimesSync(file + suffix, new Date(), new Date());
+    }
+  });
+
   it('does not serve the compressed twins under their own names', async () => {
     for (const url of ['/assets/index-AbCd12_3.js.br', '/index.html.gz']) {
       expect((await get(port, url)).status).toBe(404);
