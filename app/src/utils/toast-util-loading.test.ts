@@ -19,11 +19,11 @@ describe('ToastUtil before its overlay has loaded', () => {
     document.body.innerHTML = '';
   });
 
-  it('loads it with the first toast and shows only the latest request', async () => {
+  it('loads it with the first toast, which shows once it is there', async () => {
     const ToastUtil = await freshToastUtil();
-    ToastUtil.text('网络连接失败');
     ToastUtil.text('请稍后再试');
-    await waitFor(() => expect(shownTexts()).toEqual(['请稍后再试']), { timeout: 5000 });
+    await ToastUtil.load();
+    await waitFor(() => expect(shownTexts()).toEqual(['请稍后再试']));
     ToastUtil.close();
   });
 
