@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { firstChunkFiles, totalGzip } from './first-chunk.ts';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = path.join(
@@ -40,21 +41,6 @@ async function build(key: string) {
     }),
   );
   return { ...result, outDir };
-}
-
-/** The files `index.html` loads before anything runs: entry script, preloads, style sheets. */
-async function firstLoad(outDir: string) {
-  const html = await fs.readFile(path.join(outDir, 'index.html'), 'utf8');
-  const refs = [
-    ...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g),
-  ];
-  const files = await Promise.all(
-    refs.map(async ([, ref]) => ({
-      ref: ref!,
-      text: await fs.readFile(path.join(outDir, ref!), 'utf8'),
-    })),
-  );
-  return { files, gzipBytes: files.reduce((sum, f) => sum + gzipSync(f.text).length, 0) };
 }
 
 /** The built scripts that carry the vendor SDK. */
@@ -98,11 +84,13 @@ describe('the client build and its IM app key', () => {
     const precached = await fs.readFile(path.join(withKey.outDir, 'sw.js'), 'utf8');
     expect(precached).toContain(`assets/${withSdk[0]}`);
 
-    const first = await firstLoad(withKey.outDir);
-    expect(first.files.length).toBeGreaterThan(0);
-    expect(first.files.filter((f) => f.text.includes(sdkMarker))).toEqual([]);
-    const plain = await firstLoad(withoutKey.outDir);
-    // The key adds only the lazy loader to the first load, never the SDK (about 255 KB gzip).
-    expect(first.gzipBytes - plain.gzipBytes).toBeLessThan(2048);
+    const first = firstChunkFiles(withKey.outDir);
+    expect(first.length).toBeGreaterThan(0);
+    for (const { file } of first) {
+      expect(await fs.readFile(path.join(withKey.outDir, file), 'utf8')).not.toContain(sdkMarker);
+    }
+    // The key adds only the lazy loader to the first screen, never the SDK (about 255 KB gzip).
+    const added = totalGzip(first) - totalGzip(firstChunkFiles(withoutKey.outDir));
+    expect(added).toBeLessThan(2048);
   });
 });
