@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { encodeAuthSign } from '@sy/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { afterAll, beforeAll } from 'vitest';
 
 import type { ServiceOptions } from '../options.ts';
@@ -32,6 +33,15 @@ export const raisedRateLimits = {
   numberPerHour: 1_000_000,
   codesPerNumberPerDay: 1_000_000,
 };
+
+async function durationOf(bytes: Uint8Array): Promise<number | undefined> {
+  const input = new Input({ formats: ALL_FORMATS, source: new BufferSource(bytes) });
+  try {
+    return (await (await input.getPrimaryAudioTrack())?.computeDuration()) ?? undefined;
+  } finally {
+    input.dispose();
+  }
+}
 
 /** A sign header as the client builds it. */
 export function signOf(token: string, uid: number, time: number): string {
@@ -260,8 +270,10 @@ export class TestService {
   }
 
   /** Uploads a voice and submits it as the user's card; gives the card id. */
-  async submitCard(user: LoggedIn, bytes: Uint8Array, duration = 7): Promise<number> {
+  async submitCard(user: LoggedIn, bytes: Uint8Array, duration?: number): Promise<number> {
     const file = (await this.upload(user, bytes)).file as string;
+    // Unless the test declares a length, the client's: the recording's whole seconds.
+    duration ??= Math.trunc((await durationOf(bytes)) ?? 0);
     const reply = await this.post(
       '/msapi/v2/audio/upload.audio',
       { audio_url: file, audio_duration: duration },

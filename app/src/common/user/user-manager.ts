@@ -140,12 +140,20 @@ export class UserManager<I extends ImSession = IMService> {
     if (profile.value !== undefined) this._userDetail = profile.value;
   }
 
+  private _endTokenOnService(): void {
+    try {
+      AccountApi.logout(this.deps.network()).catch(() => undefined);
+    } catch {
+      // No client to send it with: the phone is logged out all the same.
+    }
+  }
+
   /** Clears the login at once, then removes the stored record and signs out of messaging. */
   async logout(): Promise<void> {
     // The service ends this device's token too (a copy of it stops working). Signed with the login
     // that ends, so it goes out before that is cleared; nothing waits for it, and whatever it
     // answers the phone is logged out.
-    if (this._loginInfo !== undefined) void AccountApi.logout(this.deps.network());
+    if (this._loginInfo !== undefined) this._endTokenOnService();
     this._loginInfo = undefined;
     this._userDetail = undefined;
     await allFinished([this.deps.cache().delete(kLoginInfo), this.imService.logout()]);
