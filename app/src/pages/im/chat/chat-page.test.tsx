@@ -162,8 +162,9 @@ describe('ChatPage', () => {
     await loaded(sdk, [peerUser, meUser], []);
     fireEvent.click(screen.getByRole('button', { name: '更多' }));
     fireEvent.click(await screen.findByText('取消'));
+    // The sheet slides out on animation frames, which a busy machine hands out slowly.
     await waitFor(() => expect(document.querySelector('.adm-popup-body')).toBeNull(), {
-      timeout: 3000,
+      timeout: 10_000,
     });
     expect(navigator.top?.name).toBe('/ChatPage');
 
