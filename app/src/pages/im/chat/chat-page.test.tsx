@@ -161,6 +161,12 @@ describe('ChatPage', () => {
     const { sdk, navigator } = show();
     await loaded(sdk, [peerUser, meUser], []);
     fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    // Tapped once the sheet is up, as a user does; a tap during its slide-in may be lost.
+    await waitFor(() =>
+      expect(document.querySelector<HTMLElement>('.adm-popup-body')?.style.transform).toMatch(
+        /translate\(0(px)?, 0(%|px)?\)|none/,
+      ),
+    );
     fireEvent.click(await screen.findByText('取消'));
     // The sheet slides out on animation frames, which a busy machine hands out slowly.
     await waitFor(() => expect(document.querySelector('.adm-popup-body')).toBeNull(), {
