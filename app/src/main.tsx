@@ -4,6 +4,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './app.tsx';
+import { uploadImPicture } from './common/api/upload-api.ts';
+import { Network } from './common/network/network.ts';
+import { getIt } from './get-it.ts';
 import { choosePlatform } from './platform/choose-platform.ts';
 import { createAppServices } from './registry-services.ts';
 import { installAntdRender } from './utils/antd-render.ts';
@@ -12,7 +15,11 @@ import { whenIdle } from './utils/when-idle.ts';
 
 installAntdRender();
 
-const platform = await choosePlatform();
+const platform = await choosePlatform({
+  // Chat pictures go up through the app's one upload call, on the registry's API client (which
+  // start-up has made by the time a picture can be sent).
+  uploadPicture: (picture) => uploadImPicture(getIt.get(Network), picture),
+});
 // The web's service worker: the app shell offline, network pictures on disk, new versions offered.
 platform.appUpdate.start();
 const element = document.getElementById('root');

@@ -21,7 +21,7 @@ import { StackNavigator } from './utils/stack-navigator.ts';
 import { ToastUtil } from './utils/toast-util.ts';
 
 function usePlatform(dir: string): LocalImSdk {
-  const im = new LocalImSdk({ apiBaseUrl: 'http://127.0.0.1:9', appId: '21' });
+  const im = new LocalImSdk({ apiBaseUrl: 'http://127.0.0.1:9' });
   // Only what start-up touches: the documents folder, the messaging SDK, the HTTP pieces.
   setPlatform({ files: new NodeFiles(dir), im } as unknown as Platform);
   return im;

@@ -142,7 +142,6 @@ async function benchLocalIm(): Promise<Latency> {
   const make = () =>
     new LocalImSdk({
       apiBaseUrl: `http://127.0.0.1:${port}`,
-      appId: '21',
       openSocket: (url) => new WebSocket(url) as unknown as ImSocket,
     });
   const alice = make();

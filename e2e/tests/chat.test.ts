@@ -200,7 +200,6 @@ describe('chat between two phones', () => {
     // The peer writes enough for the list to scroll, from a client of its own.
     const sender = new LocalImSdk({
       apiBaseUrl: url,
-      appId: '21',
       openSocket: (socketUrl) => new WebSocket(socketUrl) as unknown as ImSocket,
     });
     expect(

@@ -12,7 +12,6 @@ const system = useSystem();
 function nodeClient(): { sdk: LocalImSdk; statuses: ImAuthStatus[] } {
   const sdk = new LocalImSdk({
     apiBaseUrl: system.service.url,
-    appId: '21',
     openSocket: (url) => new WebSocket(url) as unknown as ImSocket,
   });
   const statuses: ImAuthStatus[] = [];

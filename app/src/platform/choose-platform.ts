@@ -1,16 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 
 import { type Platform, setPlatform } from './platform.ts';
-import { createWebPlatform } from './web-platform.ts';
+import { createWebPlatform, type PlatformOptions } from './web-platform.ts';
 
 /**
  * Picks the platform once at start-up. The shells' plugins load only inside a shell, so a
  * browser's first download does not carry them.
  */
-export async function choosePlatform(): Promise<Platform> {
+export async function choosePlatform(options: PlatformOptions = {}): Promise<Platform> {
   const platform = Capacitor.isNativePlatform()
-    ? (await import('./native-platform.ts')).createNativePlatform()
-    : createWebPlatform();
+    ? (await import('./native-platform.ts')).createNativePlatform(options)
+    : createWebPlatform(options);
   setPlatform(platform);
   return platform;
 }

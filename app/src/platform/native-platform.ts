@@ -6,15 +6,15 @@ import { CapacitorFiles } from './files/capacitor-files.ts';
 import { GalleryImagePicker } from './image-picker/gallery-image-picker.ts';
 import type { Platform } from './platform.ts';
 import { createNativeSystemBack } from './system-back/native-system-back.ts';
-import { createWebPlatform } from './web-platform.ts';
+import { createWebPlatform, type PlatformOptions } from './web-platform.ts';
 
 /** Capacitor shells: native plugins where a native difference matters, the web pieces elsewhere. */
-export function createNativePlatform(): Platform {
+export function createNativePlatform(options: PlatformOptions = {}): Platform {
   return {
-    ...createWebPlatform(),
+    // The web pieces (the IM SDK among them) built over the phone's own connectivity.
+    ...createWebPlatform(options, new NativeConnectivity()),
     kind: 'native',
     audio: createNativeAudio(),
-    connectivity: new NativeConnectivity(),
     files: new CapacitorFiles(),
     systemBack: createNativeSystemBack(),
     device: new NativeDeviceInfoSource(),

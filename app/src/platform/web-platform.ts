@@ -1,11 +1,13 @@
 import { ServiceWorkerUpdate } from './app-update/service-worker-update.ts';
 import { FetchAssetBundle } from './assets/fetch-asset-bundle.ts';
 import { createWebAudio } from './audio/web-audio.ts';
+import type { Connectivity } from './connectivity/connectivity.ts';
 import { WebConnectivity } from './connectivity/web-connectivity.ts';
 import { WebDeviceInfoSource } from './device/web-device-info.ts';
 import { OpfsFiles } from './files/opfs-files.ts';
 import { FetchTransport } from './http/fetch-transport.ts';
 import { createImSdk } from './im/create-im-sdk.ts';
+import type { ImPictureUpload } from './im/im-sdk.ts';
 import { WebImagePicker } from './image-picker/web-image-picker.ts';
 import type { Platform } from './platform.ts';
 import { createWebSystemBack } from './system-back/web-system-back.ts';
@@ -15,8 +17,16 @@ import { iframeWebView } from './web-view/iframe-web-view.tsx';
  * Browser implementations: fetch, OPFS, getUserMedia + Mediabunny, HTMLAudioElement, iframe, and
  * a file input as the photo gallery.
  */
-export function createWebPlatform(): Platform {
-  const connectivity = new WebConnectivity();
+export interface PlatformOptions {
+  /** The app's upload call for chat pictures, handed to the local backend's IM SDK. */
+  uploadPicture?: ImPictureUpload;
+}
+
+export function createWebPlatform(
+  options: PlatformOptions = {},
+  /** The shells hand in their own: the IM SDK must follow the same connectivity as the rest. */
+  connectivity: Connectivity = new WebConnectivity(),
+): Platform {
   return {
     kind: 'web',
     webView: iframeWebView,
@@ -26,7 +36,7 @@ export function createWebPlatform(): Platform {
     systemBack: createWebSystemBack(),
     http: new FetchTransport(),
     device: new WebDeviceInfoSource(),
-    im: createImSdk(connectivity.onChange),
+    im: createImSdk(connectivity.onChange, options.uploadPicture),
     assets: new FetchAssetBundle(),
     appUpdate: new ServiceWorkerUpdate(import.meta.env.PROD ? './sw.js' : null),
     imagePicker: new WebImagePicker(),

@@ -129,9 +129,10 @@ export class Network {
     return this._request(path, prepared.pending, method, prepared.headers);
   }
 
+  /** Uploads local files by path (read through the platform) or bytes already at hand. */
   async upload(
     fields: Record<string, string> | Map<string, string>,
-    paths: string[],
+    paths: readonly (string | FilePart)[],
   ): Promise<Resp> {
     try {
       if (this.log.enabled) {
@@ -142,6 +143,10 @@ export class Network {
     }
     const files: FilePart[] = [];
     for (const path of paths) {
+      if (typeof path !== 'string') {
+        files.push(path);
+        continue;
+      }
       const fileName = path.split(/[/\\]/).pop() ?? path;
       try {
         files.push({ fileName, bytes: await this.platform.readFile(path) });

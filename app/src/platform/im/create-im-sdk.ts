@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 
 import { config } from '../../config.ts';
-import type { ImSdk } from './im-sdk.ts';
+import type { ImPictureUpload, ImSdk } from './im-sdk.ts';
 import { LazyImSdk } from './lazy-im-sdk.ts';
 import { LocalImSdk } from './local-im-sdk.ts';
 
@@ -20,8 +20,9 @@ const loadHostedIm: (() => Promise<ImSdk>) | undefined = import.meta.env.VITE_IM
  */
 export function createImSdk(
   onlineChanges: Observable<boolean>,
+  uploadPicture: ImPictureUpload | undefined,
   loadHosted: (() => Promise<ImSdk>) | undefined = loadHostedIm,
 ): ImSdk {
   if (loadHosted !== undefined) return new LazyImSdk(loadHosted);
-  return new LocalImSdk({ apiBaseUrl: config.apiBaseUrl, appId: config.appId, onlineChanges });
+  return new LocalImSdk({ apiBaseUrl: config.apiBaseUrl, onlineChanges, uploadPicture });
 }

@@ -51,6 +51,16 @@ export interface ImResult<T = void> {
   errorDetails?: string;
 }
 
+/**
+ * The API's upload of one chat picture, handed to the local backend's SDK when it is created:
+ * the app's own upload call, so the headers, the signature and the reply envelope are read in
+ * one place. Answers the stored picture's URL.
+ */
+export type ImPictureUpload = (picture: {
+  fileName: string;
+  bytes: Uint8Array;
+}) => Promise<ImResult<string>>;
+
 export function isImSuccess(result: { code: number }): boolean {
   return result.code === 0 || result.code === 200;
 }

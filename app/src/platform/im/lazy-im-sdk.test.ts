@@ -167,7 +167,7 @@ describe('createImSdk', () => {
     const online = new Subject<boolean>();
     expect(createImSdk(online, undefined)).toBeInstanceOf(LocalImSdk);
     let loads = 0;
-    const hosted = createImSdk(online, async () => {
+    const hosted = createImSdk(online, undefined, async () => {
       loads += 1;
       return answering().sdk;
     });

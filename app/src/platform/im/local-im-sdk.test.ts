@@ -7,6 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { type LoggedIn, TestService } from '../../../../service/src/testing/test-service.ts';
+import { apiPictureUpload } from '../../test/api-picture-upload.ts';
 import type { ImAuthStatus, ImConversation, ImMessage, ImSdk } from './im-sdk.ts';
 import {
   type ImReceipt,
@@ -86,9 +87,11 @@ interface Client {
 
 function client(options: Partial<LocalImSdkOptions> = {}, base = origin): Client {
   const sockets: FaultySocket[] = [];
+  // Pictures go up through the app's own upload call, as in the app.
+  const pictures = apiPictureUpload(base);
   const sdk = new LocalImSdk({
     apiBaseUrl: base,
-    appId: '21',
+    uploadPicture: pictures.uploadPicture,
     openSocket: (url) => {
       const socket = new FaultySocket(url);
       sockets.push(socket);
@@ -99,6 +102,7 @@ function client(options: Partial<LocalImSdkOptions> = {}, base = origin): Client
     retryDelaysMs: [50, 100, 200],
     ...options,
   });
+  pictures.track(sdk);
   clients.push(sdk);
   return {
     sdk,

@@ -7,7 +7,6 @@ import {
   type ImServerFrame,
   type ImWireConversation,
   type ImWireMessage,
-  uidValue,
 } from '@sy/protocol';
 import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
@@ -19,6 +18,7 @@ import type {
   ImInitOptions,
   ImLoginInfo,
   ImMessage,
+  ImPictureUpload,
   ImQueryDirection,
   ImResult,
   ImSdk,
@@ -39,10 +39,13 @@ export interface ImSocket {
 }
 
 export interface LocalImSdkOptions {
-  /** The API base URL; the socket goes to `/im` on its origin, uploads to its upload path. */
+  /** The API base URL; the socket goes to `/im` on its origin. */
   apiBaseUrl: string;
-  /** The `app.id` header of uploads. */
-  appId: string;
+  /**
+   * The app's upload call for chat pictures (`uploadImPicture` over the app's `Network`);
+   * without one a picture cannot be sent.
+   */
+  uploadPicture?: ImPictureUpload;
   /** Opens a socket; the browser's WebSocket by default. */
   openSocket?: (url: string) => ImSocket;
   /** Reads a picked picture; by default fetches the path (a blob:, file or http URL). */
@@ -84,7 +87,6 @@ interface Session {
 }
 
 const SOCKET_OPEN = 1;
-const UPLOAD_PATH = '/msapi/v2/upload/files';
 
 /**
  * `ImSdk` over the reference service's WebSocket. Requests made while the link is down wait for
@@ -105,7 +107,6 @@ export class LocalImSdk implements ImSdk {
   readonly receipts: Observable<ImReceipt> = this.receiptsSubject.asObservable();
 
   private readonly socketUrl: string;
-  private readonly apiOrigin: string;
   private readonly openSocket: (url: string) => ImSocket;
   private readonly readFile: (path: string) => Promise<Blob>;
   private readonly fetchFn: typeof fetch;
@@ -132,7 +133,6 @@ export class LocalImSdk implements ImSdk {
 
   constructor(private readonly options: LocalImSdkOptions) {
     const base = new URL(options.apiBaseUrl);
-    this.apiOrigin = base.origin;
     this.socketUrl = `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.host}${IM_PATH}`;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as ImSocket);
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
@@ -549,36 +549,23 @@ export class LocalImSdk implements ImSdk {
 
   // ---- pictures ------------------------------------------------------------------------------
 
-  /** Uploads a picked picture through the API's upload path and answers its URL. */
+  /** Reads a picked picture and uploads it through the app's upload call; answers its URL. */
   private async upload(path: string, size: number): Promise<ImResult<string>> {
-    const session = this.session;
-    if (session === undefined) return { code: ImCode.notLoggedIn, errorDetails: '未登录消息服务' };
-    let blob: Blob;
+    if (this.session === undefined) {
+      return { code: ImCode.notLoggedIn, errorDetails: '未登录消息服务' };
+    }
+    let bytes: Uint8Array;
     try {
-      blob = await this.readFile(path);
+      bytes = new Uint8Array(await pictureOfSize(await this.readFile(path), size).arrayBuffer());
     } catch {
       return { code: ImCode.badRequest, errorDetails: '无法读取图片' };
     }
-    const form = new FormData();
-    form.append('category', 'im.image');
-    form.append('files', pictureOfSize(blob, size), pictureName(path));
+    const uploadPicture = this.options.uploadPicture;
+    if (uploadPicture === undefined) {
+      return { code: ImCode.unreachable, errorDetails: '图片上传失败' };
+    }
     try {
-      const reply = await this.fetchFn(`${this.apiOrigin}${UPLOAD_PATH}`, {
-        method: 'POST',
-        headers: {
-          'app.id': this.options.appId,
-          'out-format': 'application/json',
-          sign: await authSign(session),
-        },
-        body: form,
-      });
-      if (reply.status !== 200) return { code: reply.status, errorDetails: '图片上传失败' };
-      const body = (await reply.json()) as { errcode?: unknown; errmsg?: unknown; file?: unknown };
-      if (body.errcode !== -1 || typeof body.file !== 'string') {
-        const msg = typeof body.errmsg === 'string' && body.errmsg ? body.errmsg : '图片上传失败';
-        return { code: ImCode.serverError, errorDetails: msg };
-      }
-      return { code: ImCode.ok, data: body.file };
+      return await uploadPicture({ fileName: pictureName(path), bytes });
     } catch {
       return { code: ImCode.unreachable, errorDetails: '图片上传失败' };
     }
@@ -617,15 +604,4 @@ function mapData<T, U>(result: ImResult<T>, map: (data: T) => U): ImResult<U> {
     return { code: result.code, errorDetails: result.errorDetails };
   }
   return { code: result.code, data: map(result.data) };
-}
-
-/** The API's `sign` header for this session, as the upload path expects it. */
-async function authSign(session: Session): Promise<string> {
-  // The message runtime loads with the first picture sent, not with the first screen.
-  const { encodeAuthSign } = await import('@sy/protocol/auth-sign');
-  return encodeAuthSign({
-    token: session.token,
-    uid: uidValue(session.account) ?? 0n,
-    time: Date.now(),
-  });
 }

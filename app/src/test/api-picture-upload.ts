@@ -1,0 +1,38 @@
+import { uploadImPicture } from '../common/api/upload-api.ts';
+import { Network } from '../common/network/network.ts';
+import { LoginInfo } from '../models/login-info.ts';
+import { WebDeviceInfoSource } from '../platform/device/web-device-info.ts';
+import { FetchTransport } from '../platform/http/fetch-transport.ts';
+import type { ImLoginInfo, ImPictureUpload } from '../platform/im/im-sdk.ts';
+import { Logger } from '../utils/logger.ts';
+
+/**
+ * The app's picture upload for an IM SDK under test: a real `Network` against `apiBaseUrl`,
+ * signing for whoever the SDK logged in last (`track` wraps its `login`).
+ */
+export function apiPictureUpload(apiBaseUrl: string): {
+  uploadPicture: ImPictureUpload;
+  track<S extends { login(info: ImLoginInfo): Promise<unknown> }>(sdk: S): S;
+} {
+  const session: { _loginInfo: LoginInfo | undefined } = { _loginInfo: undefined };
+  const network = new Network(
+    apiBaseUrl,
+    {
+      http: new FetchTransport(),
+      device: new WebDeviceInfoSource(() => ({})),
+      readFile: () => Promise.reject(new Error('pictures come as bytes')),
+    },
+    { session, toast: () => {}, log: new Logger(undefined) },
+  );
+  return {
+    uploadPicture: (picture) => uploadImPicture(network, picture),
+    track(sdk) {
+      const login = sdk.login.bind(sdk);
+      sdk.login = (info) => {
+        session._loginInfo = new LoginInfo({ uid: info.account, token: info.token });
+        return login(info);
+      };
+      return sdk;
+    },
+  };
+}
