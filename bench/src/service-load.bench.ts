@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
 import { voiceM4a } from '../../service/src/testing/test-service.ts';
-import { type Account, api, drive, register, signOf, upload } from './load/http-client.ts';
+import { type Account, api, drive, register, request, signOf, upload } from './load/http-client.ts';
 import { type RunningService, startService } from './load/running-service.ts';
 import { seeded } from './score-load.bench.ts';
 
@@ -214,6 +214,56 @@ function lost(dataDir: string, done: Acknowledged): string {
   return `lost: ${missing.registrations} registrations, ${missing.uploads} uploads, ${missing.messages} IM messages, ${missing.cards} card submits`;
 }
 
+/** Resident memory of a process in MB, from /proc (Linux). */
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** 16 uploads at once, each of nine 10 MiB parts; the service's peak memory while they run. */
+async function uploadMemory(
+  service: RunningService,
+  account: Account,
+  category: string,
+): Promise<string> {
+  const boundary = '----sy-probe-big';
+  const part = Buffer.alloc(10 * 1024 * 1024 - 1024, 1);
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="category"\r\n\r\n${category}\r\n`,
+    ),
+    ...Array.from({ length: 9 }, () =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\ncontent-disposition: form-data; name="files"; filename="v.m4a"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+        ),
+        part,
+        Buffer.from('\r\n'),
+      ]),
+    ),
+    Buffer.from(`--${boundary}--\r\n`),
+  ]);
+  const pid = service.child.pid!;
+  const before = rssMb(pid);
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+  const agent = new http.Agent({ keepAlive: false, maxSockets: 16 });
+  const replies = await Promise.all(
+    Array.from({ length: 16 }, () =>
+      request(agent, service.port, 'POST', '/msapi/v2/upload/files', body, {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        sign: signOf(account),
+      }).then(
+        (r) => (JSON.parse(r.text) as { errcode: number }).errcode,
+        () => 0,
+      ),
+    ),
+  );
+  clearInterval(timer);
+  agent.destroy();
+  return `${replies.length} uploads of 9 × 10 MiB ("${category}"): answers ${[...new Set(replies)].join(', ')}; service memory ${before.toFixed(0)} MB → peak ${peak.toFixed(0)} MB`;
+}
+
 const temporaries = (dataDir: string) =>
   fs.readdirSync(path.join(dataDir, 'files')).filter((name) => name.endsWith('.tmp'));
 
@@ -268,6 +318,9 @@ export async function run(): Promise<void> {
     console.log(
       `IM: ${clients} sockets, bursts of ${burst}: ${await imBursts(port, accounts.slice(0, clients))}`,
     );
+
+    console.log(`uploads: ${await uploadMemory(service, accounts[0]!, 'user.video')}`);
+    console.log(`uploads: ${await uploadMemory(service, accounts[0]!, 'user.audio')}`);
 
     for (let round = 1; round <= 3; round += 1) {
       const done: Acknowledged = { phones: [], files: [], messages: [], cards: [] };
