@@ -1,6 +1,9 @@
 // Build-time settings. Vite replaces import.meta.env.* when the bundle is built; nothing is read at
 // run time. Empty values mean "the origin that served this page", i.e. the reference service.
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside Vite (the benchmarks and tools run client modules under plain Node) there is no
+// `import.meta.env`: every setting then has its default.
+const meta: Partial<ImportMetaEnv> = import.meta.env ?? {};
+const env = meta as Record<string, string | undefined>;
 
 function pageOrigin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
@@ -19,5 +22,5 @@ export const config = {
   imAppKey: env.VITE_IM_APP_KEY ?? '',
   appId: '21',
   /** Release builds write no log at all. */
-  isProduction: import.meta.env.PROD,
+  isProduction: meta.PROD === true,
 } as const;

@@ -10,6 +10,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { IMService } from '../../app/src/common/user/im-service.ts';
 import type { ImConversation, ImSdk, ImUser } from '../../app/src/platform/im/im-sdk.ts';
 import { type ImSocket, LocalImSdk } from '../../app/src/platform/im/local-im-sdk.ts';
+import { Logger } from '../../app/src/utils/logger.ts';
 import { TestService } from '../../service/src/testing/test-service.ts';
 
 const frameMs = 1000 / 60;
@@ -48,7 +49,7 @@ function instantProfiles(): ImSdk {
 }
 
 async function benchMerge(): Promise<void> {
-  const service = new IMService({ sdk: instantProfiles });
+  const service = new IMService({ sdk: instantProfiles, log: new Logger(undefined) });
   const start = Date.now();
   const seed: ImConversation[] = Array.from({ length: listSize }, (_, i) => ({
     id: String(100_000 + i),

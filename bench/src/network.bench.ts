@@ -67,6 +67,8 @@ export async function run(): Promise<void> {
   );
   const { LoginInfo } = await loadAppModule<LoginInfoModule>('/src/models/login-info.ts');
   const { SignUtil } = await loadAppModule<SignModule>('/src/common/network/sign-util.ts');
+  // The encoder loads on first use in the app; here before anything is measured.
+  await SignUtil.load();
 
   getIt.resetForTests();
   const manager = new UserManager({ login: async () => {}, logout: async () => {} });
