@@ -9,6 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { scanEveryScreen } from './a11y.ts';
 import { repoRoot } from './service.ts';
 
 export const phone360 = { width: 360, height: 690 };
@@ -64,16 +65,27 @@ export interface PhonePage {
   errors: string[];
 }
 
+export interface OpenPhoneOptions extends BrowserContextOptions {
+  /**
+   * Scan every screen for accessibility problems (default). Only test harness pages, which no
+   * user ever sees, go without.
+   */
+  scan?: boolean;
+}
+
 /**
  * A fresh phone-sized, touch-enabled page with the microphone granted; `options` go to its
- * browser context (e.g. `serviceWorkers: 'block'`, so that routes see every request).
+ * browser context (e.g. `serviceWorkers: 'block'`, so that routes see every request). Each
+ * screen it shows is scanned for accessibility problems; a screenshot or the context's close
+ * fails with them.
  */
 export async function openPhone(
   browser: Browser,
   url: string,
   viewport: { width: number; height: number } = phone360,
-  options: BrowserContextOptions = {},
+  options: OpenPhoneOptions = {},
 ): Promise<PhonePage> {
+  const { scan, ...contextOptions } = options;
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,
@@ -81,7 +93,7 @@ export async function openPhone(
     isMobile: true,
     locale: 'zh-CN',
     permissions: ['microphone'],
-    ...options,
+    ...contextOptions,
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -89,6 +101,7 @@ export async function openPhone(
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
+  if (scan !== false) await scanEveryScreen(context, page);
   await page.goto(url);
   return { context, page, errors };
 }

@@ -15,7 +15,8 @@ describe('web recorder and player in Chromium', () => {
 
   beforeAll(async () => {
     harness = await startAudioHarness();
-    ({ page } = await openPhone(chromium.browser, harness.url));
+    // A test harness page, not a screen of the app.
+    ({ page } = await openPhone(chromium.browser, harness.url, undefined, { scan: false }));
     await page.waitForFunction(() => (window as unknown as Partial<Harness>).voiceHarness?.ready);
   });
   afterAll(async () => {

@@ -1,0 +1,12 @@
+/**
+ * Colour pairs that fail axe's contrast check but are the product's fixed colours: the screens
+ * are drawn to a given design, so these stay. A pair not listed here fails the suite.
+ */
+export interface AllowedContrast {
+  fg: string;
+  bg: string;
+  /** Where the pair is used. */
+  where: string;
+}
+
+export const allowedContrast: readonly AllowedContrast[] = [];
