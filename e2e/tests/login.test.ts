@@ -113,4 +113,47 @@ describe('sign-in by SMS code', () => {
     await page.getByText('请输入手机号').first().waitFor();
     await context.close();
   });
+
+  it('a real paste of the whole SMS text fills in its code and signs in', async () => {
+    const { page, context } = await openPhone(system.browser, system.service.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openLogin(page);
+    const code = await requestCode(page, phone);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `【声缘】验证码：${code.slice(0, 3)} ${code.slice(3)}，5分钟内有效，请勿泄露。`,
+    );
+    const field = page.getByLabel('验证码');
+    await field.focus();
+    await page.keyboard.press('Control+V');
+    await expectLoggedInRoot(page);
+    await context.close();
+  });
+});
+
+describe('the agreement line', () => {
+  it('the tick box has a 44 × 44 tap target around its picture, and the sentence ticks it too', async () => {
+    const { page, context } = await openPhone(system.browser, system.service.url);
+    await openLogin(page);
+    const tick = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
+    const target = (await tick.boundingBox())!;
+    expect(target.width).toBeGreaterThanOrEqual(44);
+    expect(target.height).toBeGreaterThanOrEqual(44);
+    // The look stays: the 13 × 13 picture at the row's start, the sentence 6 after it.
+    const picture = (await tick.locator('img').boundingBox())!;
+    const sentence = (await page.getByText('我已阅读并同意').boundingBox())!;
+    const row = (await page.getByText('我已阅读并同意').locator('..').boundingBox())!;
+    expect([picture.width, picture.height]).toEqual([13, 13]);
+    expect(picture.x).toBeCloseTo(row.x, 0);
+    expect(sentence.x - (picture.x + picture.width)).toBeCloseTo(6, 0);
+
+    await page.getByText('我已阅读并同意').click();
+    expect(await tick.getAttribute('aria-checked')).toBe('true');
+    await page.getByText('我已阅读并同意').click();
+    expect(await tick.getAttribute('aria-checked')).toBe('false');
+    // A tap just beside the picture, inside the target, ticks it.
+    await page.mouse.click(picture.x + picture.width / 2, picture.y - 12);
+    expect(await tick.getAttribute('aria-checked')).toBe('true');
+    await context.close();
+  });
 });

@@ -94,7 +94,10 @@ function PhoneLayer({ state }: { state: LoginPageState }) {
             alt: '',
           })}
         </button>
-        <span className={styles.dim}>我已阅读并同意</span>
+        {/* The sentence is part of the tick box's target: a tap on it ticks the box too. */}
+        <span className={styles.dim} onClick={() => state.toggleSelected()}>
+          我已阅读并同意
+        </span>
         {agreements.map((doc) => (
           <button
             key={doc.path}
