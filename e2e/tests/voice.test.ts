@@ -19,7 +19,7 @@ const signIn = (page: Page, phone: string): Promise<void> =>
   signInOnLoginPage(page, system.service.url, phone);
 
 const cards = (page: Page) => page.getByRole('button', { name: /^和.+测缘分$/ });
-const ownBox = (page: Page) => page.getByRole('button', { name: '我的声音' });
+const ownBox = (page: Page) => page.getByRole('group', { name: '我的声音' });
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);

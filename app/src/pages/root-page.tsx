@@ -31,7 +31,8 @@ export function RootPage() {
   return (
     <div className={styles.root}>
       <Background />
-      <div className={styles.pages} role="tabpanel" aria-label={shown.label}>
+      {/* A tab panel that scrolls is a tab stop, so keyboards can scroll it too. */}
+      <div className={styles.pages} role="tabpanel" aria-label={shown.label} tabIndex={0}>
         {/* Keyed by tab: leaving a tab discards its screen, coming back creates it anew. */}
         <TabScreen key={shown.screen} screen={shown.screen} label={shown.label} />
       </div>

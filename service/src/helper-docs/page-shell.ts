@@ -14,7 +14,7 @@ export function pageShell(title: string, updated: string, body: string): string 
     -webkit-text-size-adjust: 100%; }
   main { max-width: 720px; margin: 0 auto; padding: 20px 18px calc(32px + env(safe-area-inset-bottom)); }
   h1 { font-size: 21px; margin: 4px 0 2px; }
-  .updated { color: #8a8497; font-size: 13px; margin: 0 0 18px; }
+  .updated { color: #6b6578; font-size: 13px; margin: 0 0 18px; }
   h2 { font-size: 16px; margin: 22px 0 6px; color: #6b3fa0; }
   p, li { margin: 6px 0; text-align: justify; }
   ul { padding-left: 1.3em; }

@@ -67,7 +67,8 @@ export function SwipeTabBar({
           type="button"
           role="tab"
           id={`${idPrefix}-tab-${index}`}
-          aria-controls={`${idPrefix}-panel-${index}`}
+          // Only pages that are drawn can be pointed at (not while the readings load).
+          aria-controls={followsPages ? `${idPrefix}-panel-${index}` : undefined}
           aria-selected={controller.index === index}
           tabIndex={controller.index === index ? 0 : -1}
           aria-label={name}
@@ -123,7 +124,8 @@ export function SwipeTabPages({ controller, pages, barRef, idPrefix }: SwipeTabP
   };
 
   return (
-    <div ref={viewRef} className={styles.pages} onScroll={onScroll}>
+    // A tab stop, so that keyboards can scroll between the pages as fingers swipe.
+    <div ref={viewRef} className={styles.pages} onScroll={onScroll} tabIndex={0}>
       {pages.map((content, index) => (
         <section
           // The pages are fixed in number and order.

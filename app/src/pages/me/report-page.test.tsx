@@ -30,7 +30,7 @@ function show() {
 }
 
 const pill = () =>
-  screen.getByRole('button', { name: /^(点击录音|正在开始录音|点击停止录音|播放录音|停止播放)$/ });
+  screen.getByRole('button', { name: /^(点击录音|正在开始录音|点击停止录音|播放录音|停止播放)( |$)/ });
 
 describe('ReportPage', () => {
   it('the voice row: record, stop at the seconds reached, reset to record anew', async () => {

@@ -61,7 +61,11 @@ export function ReportPage({ reportedUid }: ReportPageProps) {
           <button
             type="button"
             className={`${styles.pill} ${state.record.playerState === 'playing' ? styles.playing : ''}`}
-            aria-label={voiceLabel(voice, state.record.playerState === 'playing')}
+            aria-label={voiceLabel(
+              voice,
+              state.record.playerState === 'playing',
+              voiceStatusText(voice, voice === 'starting' ? 0 : seconds),
+            )}
             onClick={() =>
               void state
                 .tapVoice()
@@ -101,8 +105,16 @@ function fitToText(element: HTMLTextAreaElement | null): void {
   element.style.height = `${element.scrollHeight}px`;
 }
 
-/** What the pill does now, for screen readers (its text alone reads as a number). */
-function voiceLabel(voice: VoiceState, playing: boolean): string {
+/**
+ * What the pill does now, for screen readers (its text alone may read as a number), holding the
+ * text it shows so that speech input finds it by what is on screen.
+ */
+function voiceLabel(voice: VoiceState, playing: boolean, shown: string): string {
+  const action = voiceAction(voice, playing);
+  return action.includes(shown) ? action : `${action} ${shown}`;
+}
+
+function voiceAction(voice: VoiceState, playing: boolean): string {
   switch (voice) {
     case 'none':
       return '点击录音';

@@ -16,7 +16,7 @@ let loggedIn: boolean;
 function show() {
   const platform = testPlatform({ connectivity: new FakeConnectivity() });
   renderPage(<SoundPage />, testServices({ network, platform, navigator }));
-  return screen.getByRole('button', { name: '我的声音' });
+  return screen.getByRole('group', { name: '我的声音' });
 }
 
 beforeEach(() => {

@@ -44,15 +44,16 @@ export function SoundPage() {
           <span>测试记录</span>
           {Assets.images.arrow.image({ width: 14, height: 14, alt: '' })}
         </button>
+        {/*
+          A tap anywhere in the box opens the own voice. Screen readers and keyboards reach it
+          through the real buttons inside, whose clicks come up to the box; the voice bubble
+          keeps its own taps.
+        */}
         <div
           className={styles.myAudio}
-          role="button"
-          tabIndex={0}
+          role="group"
           aria-label="我的声音"
           onClick={() => void state.tapMyAudio(navigator)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') void state.tapMyAudio(navigator);
-          }}
         >
           <MyAudioBox myAudio={state.myAudio} />
         </div>
@@ -64,10 +65,10 @@ export function SoundPage() {
 function MyAudioBox({ myAudio }: { myAudio: MyAudio | undefined }) {
   if (!myAudio) {
     return (
-      <>
+      <button type="button" className={styles.boxButton}>
         {Assets.images.ly.image({ width: 54, alt: '' })}
         <span className={styles.invite}>投入我的声纹</span>
-      </>
+      </button>
     );
   }
   const review = myAudioReview(myAudio.state);
@@ -79,9 +80,13 @@ function MyAudioBox({ myAudio }: { myAudio: MyAudio | undefined }) {
         width={140}
         height={30}
       />
-      {review === 'reviewing' ? <span className={styles.reviewing}>（声音审核中）</span> : null}
+      {review === 'reviewing' ? (
+        <button type="button" className={`${styles.boxButton} ${styles.reviewing}`}>
+          （声音审核中）
+        </button>
+      ) : null}
       {review === 'passed' || review === 'refused' ? (
-        <span className={styles.reRecordLine}>
+        <button type="button" className={`${styles.boxButton} ${styles.reRecordLine}`}>
           {review === 'refused' ? <span className={styles.refused}>声音审核不通过</span> : null}
           <span className={styles.reRecord}>
             重录
@@ -89,7 +94,7 @@ function MyAudioBox({ myAudio }: { myAudio: MyAudio | undefined }) {
               <path d="M1 1l4 4-4 4" fill="none" stroke="currentColor" strokeWidth="1.5" />
             </svg>
           </span>
-        </span>
+        </button>
       ) : null}
     </>
   );
