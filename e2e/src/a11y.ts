@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { allowedContrast } from './a11y-allowed.ts';
+import { type AllowedContrast, allowedContrast } from './a11y-allowed.ts';
 
 /** Roles that a user operates; each needs a name a Chinese screen reader user understands. */
 const controlRoles = new Set([
@@ -27,22 +27,18 @@ const han = /\p{Script=Han}/u;
 /** How long the shown screen must stay the same before it is scanned (page slides end first). */
 const settleMs = 700;
 
-interface AxNode {
-  ignored?: boolean;
-  role?: { value?: string };
-  name?: { value?: string };
-  backendDOMNodeId?: number;
-}
-
 /** The problems found on the page as it is now, one line each. */
-export async function scanPage(page: Page): Promise<string[]> {
+export async function scanPage(
+  page: Page,
+  allowed: readonly AllowedContrast[] = allowedContrast,
+): Promise<string[]> {
   const where = await screenName(page);
   const results = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast' && isAllowedContrast(node.any)) continue;
+      if (violation.id === 'color-contrast' && isAllowedContrast(node.any, allowed)) continue;
       const colours = violation.id === 'color-contrast' ? ` ${contrastText(node.any)}` : '';
       problems.push(
         `${where}: ${violation.id} (${violation.impact})${colours} at ${node.target.join(' ')} — ${node.html.slice(0, 160)}`,
@@ -72,33 +68,32 @@ function contrastText(checks: CheckResult[]): string {
   return `${data.fgColor ?? '?'} on ${data.bgColor ?? '?'} (${data.contrastRatio ?? '?'}:1)`;
 }
 
-function isAllowedContrast(checks: CheckResult[]): boolean {
+function isAllowedContrast(checks: CheckResult[], allowed: readonly AllowedContrast[]): boolean {
   const { fgColor, bgColor } = contrastOf(checks);
-  return allowedContrast.some(
+  return allowed.some(
     (allowed) =>
       allowed.fg.toLowerCase() === fgColor?.toLowerCase() &&
       allowed.bg.toLowerCase() === bgColor?.toLowerCase(),
   );
 }
 
-/** Controls in the accessibility tree whose name has no Chinese in it. */
+/**
+ * Controls in the accessibility tree whose name has no Chinese in it. The tree comes from
+ * Playwright's ARIA snapshot (hidden and inert parts left out), not from a CDP session of our
+ * own: attaching one disturbs the page's network emulation (offline tests).
+ */
 async function unnamedControls(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
-    const problems: string[] = [];
-    for (const node of nodes) {
-      const role = node.role?.value ?? '';
-      if (node.ignored || !controlRoles.has(role)) continue;
-      const name = (node.name?.value ?? '').trim();
-      if (!han.test(name)) {
-        problems.push(`${role} without a Chinese accessible name (${JSON.stringify(name)})`);
-      }
+  const snapshot = await page.locator('body').ariaSnapshot();
+  const problems: string[] = [];
+  for (const line of snapshot.split('\n')) {
+    const match = /^\s*- ([a-z]+)(?: "((?:[^"\\]|\\.)*)")?/.exec(line);
+    if (!match || !controlRoles.has(match[1]!)) continue;
+    const name = (match[2] ?? '').replace(/\\(.)/g, '$1').trim();
+    if (!han.test(name)) {
+      problems.push(`${match[1]} without a Chinese accessible name (${JSON.stringify(name)})`);
     }
-    return problems;
-  } finally {
-    await cdp.detach().catch(() => undefined);
   }
+  return problems;
 }
 
 /** The route on top of the app's page stack, or the document's path outside the app. */
