@@ -33,7 +33,9 @@ export async function scanPage(
   allowed: readonly AllowedContrast[] = allowedContrast,
 ): Promise<string[]> {
   const where = await screenName(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  // Legacy mode runs axe inside the page itself; the default mode opens a blank page in the
+  // test's own context to merge frame results, which tests that watch their pages would see.
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   const problems: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
