@@ -30,6 +30,19 @@ export class ActionSheetUtil {
         },
         afterClose: () => resolve(chosen),
       });
+      fixRoles();
     });
   }
+}
+
+/**
+ * antd-mobile marks the sheet's actions and its cancel button as list options without a list
+ * around them, which screen readers cannot place; they are buttons. The sheet draws within a
+ * few frames of `show`.
+ */
+function fixRoles(frames = 10): void {
+  if (typeof document === 'undefined') return;
+  const items = document.querySelectorAll(`.${styles.sheet} [role="option"]`);
+  items.forEach((item) => item.setAttribute('role', 'button'));
+  if (items.length === 0 && frames > 0) requestAnimationFrame(() => fixRoles(frames - 1));
 }
