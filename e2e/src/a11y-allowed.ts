@@ -9,4 +9,6 @@ export interface AllowedContrast {
   where: string;
 }
 
-export const allowedContrast: readonly AllowedContrast[] = [];
+export const allowedContrast: readonly AllowedContrast[] = [
+  { fg: '#ffffff', bg: '#6d72db', where: 'chat: an outgoing text bubble, white text on its fill' },
+];

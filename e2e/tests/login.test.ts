@@ -136,16 +136,28 @@ describe('the agreement line', () => {
     const { page, context } = await openPhone(system.browser, system.service.url);
     await openLogin(page);
     const tick = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
-    const target = (await tick.boundingBox())!;
-    expect(target.width).toBeGreaterThanOrEqual(44);
-    expect(target.height).toBeGreaterThanOrEqual(44);
+    // Measured at one moment, once the page has slid in.
+    await page.waitForTimeout(400);
+    const box = await tick.evaluate((button) => {
+      const rect = (element: Element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return { x, y, width, height };
+      };
+      const sentence = button.nextElementSibling!;
+      return {
+        target: rect(button),
+        picture: rect(button.querySelector('img')!),
+        sentence: rect(sentence),
+        row: rect(button.parentElement!),
+      };
+    });
+    expect(box.target.width).toBeGreaterThanOrEqual(44);
+    expect(box.target.height).toBeGreaterThanOrEqual(44);
     // The look stays: the 13 × 13 picture at the row's start, the sentence 6 after it.
-    const picture = (await tick.locator('img').boundingBox())!;
-    const sentence = (await page.getByText('我已阅读并同意').boundingBox())!;
-    const row = (await page.getByText('我已阅读并同意').locator('..').boundingBox())!;
+    const picture = box.picture;
     expect([picture.width, picture.height]).toEqual([13, 13]);
-    expect(picture.x).toBeCloseTo(row.x, 0);
-    expect(sentence.x - (picture.x + picture.width)).toBeCloseTo(6, 0);
+    expect(picture.x).toBeCloseTo(box.row.x, 0);
+    expect(box.sentence.x - (picture.x + picture.width)).toBeCloseTo(6, 0);
 
     await page.getByText('我已阅读并同意').click();
     expect(await tick.getAttribute('aria-checked')).toBe('true');
