@@ -93,7 +93,8 @@ export class AccountApi {
    * The request is signed when this is called, so call it before the login is cleared.
    */
   static async logout(network: ApiClient): Promise<ApiResult<undefined>> {
-    const resp = await network.post(logoutPath);
+    // The phone is logged out whatever this answers (a deleted account's token is already gone).
+    const resp = await network.post(logoutPath, {}, undefined, { quiet: true });
     return apiResult(resp, () => undefined);
   }
 

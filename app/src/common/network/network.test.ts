@@ -284,6 +284,31 @@ describe('Network reply handling', () => {
     expect(logs.filter(([level]) => level === 'e')).toHaveLength(3);
   });
 
+  it('a quiet post answers its failures like any other but shows no toast', async () => {
+    server.reply('/refused', { body: '{"errcode":401,"errmsg":"登录已失效，请重新登录"}' });
+    server.reply('/broken', { status: 500, body: 'oops' });
+    const quiet = { quiet: true };
+    const refused = await network().post('/refused', {}, undefined, quiet);
+    const broken = await network().post('/broken', {}, undefined, quiet);
+    const gone = await network({ host: `http://127.0.0.1:${await closedPort()}` }).post(
+      '/x',
+      {},
+      undefined,
+      quiet,
+    );
+    expect([refused.code, refused.msg, broken.code, gone.code]).toEqual([
+      401,
+      '登录已失效，请重新登录',
+      500,
+      499,
+    ]);
+    expect(toasts).toEqual([]);
+    // Logged all the same.
+    expect(logs.some(([level]) => level === 'e')).toBe(true);
+    await network().post('/refused');
+    expect(toasts).toEqual(['登录已失效，请重新登录']);
+  });
+
   it('a reply that stops midway is a transport failure', async () => {
     server.reply('/cut', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });

@@ -84,7 +84,7 @@ export class Network {
   }
 
   get(path: string): Promise<Resp> {
-    return this._send(path, 'GET', () => {
+    return this._send(path, 'GET', false, () => {
       if (this.log.enabled) this.log.i(`[GET] [Request] ${path}`);
       const headers = this.headers();
       const pending = this._withUrl(path, (url) =>
@@ -94,8 +94,14 @@ export class Network {
     });
   }
 
-  post(path: string, data: JsonMap = {}, apivn?: number): Promise<Resp> {
-    return this._send(path, 'POST', () => {
+  /** `quiet`: a failure shows no toast (a call whose outcome the user need not hear of). */
+  post(
+    path: string,
+    data: JsonMap = {},
+    apivn?: number,
+    options: { quiet?: boolean } = {},
+  ): Promise<Resp> {
+    return this._send(path, 'POST', options.quiet === true, () => {
       if (this.log.enabled) {
         this.log.i(`[POST] [Request] ${path} apivn:${apivn ?? 0}\ndata: ${maskedMapText(data)}`);
       }
@@ -111,13 +117,14 @@ export class Network {
   private _send(
     path: string,
     method: 'GET' | 'POST',
+    quiet: boolean,
     prepare: () => { headers: Record<string, string>; pending: Promise<HttpReply> },
   ): Promise<Resp> {
     // The sign encoder loads apart from the first screen; a signed request waits for it once.
     if (!SignUtil.ready && this.session?._loginInfo !== undefined) {
       return SignUtil.load().then(
-        () => this._send(path, method, prepare),
-        (error: unknown) => this._request(path, Promise.reject(error), method),
+        () => this._send(path, method, quiet, prepare),
+        (error: unknown) => this._request(path, Promise.reject(error), method, {}, quiet),
       );
     }
     let prepared: { headers: Record<string, string>; pending: Promise<HttpReply> };
@@ -126,7 +133,7 @@ export class Network {
     } catch (error) {
       prepared = { headers: {}, pending: Promise.reject(error) };
     }
-    return this._request(path, prepared.pending, method, prepared.headers);
+    return this._request(path, prepared.pending, method, prepared.headers, quiet);
   }
 
   /** Uploads local files by path (read through the platform) or bytes already at hand. */
@@ -158,7 +165,7 @@ export class Network {
         return new Resp(499, msg);
       }
     }
-    return this._send(uploadPath, 'POST', () => {
+    return this._send(uploadPath, 'POST', false, () => {
       const headers = this.headers();
       const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
       const pending = this._appendUrl(uploadPath).then((url) => {
@@ -231,7 +238,11 @@ export class Network {
     pending: Promise<HttpReply>,
     method: 'GET' | 'POST' = 'POST',
     headers: Record<string, string> = {},
+    quiet = false,
   ): Promise<Resp> {
+    const toast = (msg: string): void => {
+      if (!quiet) this._toast(msg);
+    };
     try {
       const reply = await pending;
       if (reply.status !== 200) {
@@ -243,7 +254,7 @@ export class Network {
             return '';
           }
         });
-        this._toast(`http status code: ${reply.status}`);
+        toast(`http status code: ${reply.status}`);
         return new Resp(reply.status);
       }
       const text = decodeBody(reply);
@@ -265,13 +276,13 @@ export class Network {
       }
       const errmsg = data.errmsg ?? '';
       if (typeof errmsg !== 'string') throw new ReplyError('返回的 errmsg 不是文本');
-      if (errcode !== -1) this._toast(errmsg);
+      if (errcode !== -1) toast(errmsg);
       return new Resp(errcode, errmsg, data);
     } catch (error) {
       // A transport failure and a faulty reply end alike; only their texts differ.
       const text = error instanceof Error ? error.message : String(error);
       this.log.e(maskedBodyText(text));
-      this._toast(`http error: ${text}`);
+      toast(`http error: ${text}`);
       return new Resp(499, text);
     }
   }

@@ -304,6 +304,8 @@ describe('UserManager', () => {
       await new Promise((resolve) => setTimeout(resolve, 2500));
       expect(app.isLogin).toBe(false);
       expect(cache.containsKey(kLoginInfo)).toBe(false);
+      // Whatever the service answered, the phone says nothing of it.
+      expect(toasts).toEqual([]);
     },
     10_000,
   );
