@@ -18,6 +18,9 @@ describe('routeTable', () => {
       expect(typeof screen).toBe('function');
       expect((screen as { name?: string }).name).toBe(name);
     },
+    // The first import of a page transforms its whole module graph, which a busy machine makes
+    // slow; this is a limit for the test to finish, not a measurement.
+    60_000,
   );
 
   it('draws a loaded page with its props, and nothing for a page not built yet', async () => {
