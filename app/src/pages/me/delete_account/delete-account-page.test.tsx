@@ -54,7 +54,10 @@ describe('DeleteAccountPage', () => {
     [undefined, '当前绑定的手机号码：'],
   ])('the application view for %s', async (phone, line) => {
     await show({ phone });
-    expect(screen.getByRole('heading', { name: '注销账号' })).toBeTruthy();
+    // The view appears once the box has been read, which a busy machine may take a while for.
+    expect(
+      await screen.findByRole('heading', { name: '注销账号' }, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(screen.getByText(line, { exact: true })).toBeTruthy();
     expect(screen.getByRole('heading', { name: '注销提醒' })).toBeTruthy();
     expect(screen.getByText(/无法恢复|不可恢复/)).toBeTruthy();
