@@ -33,6 +33,10 @@ export default defineConfig(({ mode }) => {
         : []),
     ],
     base: './',
+    resolve: {
+      // rxjs's ES2015 build: classes as they are, no ES5 helpers in the first chunk.
+      conditions: ['es2015', 'module', 'browser', 'development|production'],
+    },
     server: {
       host: '127.0.0.1',
       // A busy port moves Vite to the next free one; it prints the URL it got.
@@ -43,6 +47,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
+      // The first screen is one file: nothing is preloaded that needs the polyfill.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           // Everything the first screen runs comes in one file: on a phone network each extra

@@ -1,8 +1,3 @@
-// Deep imports: the package's index would make every one of its controls part of the first chunk.
-import 'antd-mobile/es/global';
-
-import ConfigProvider from 'antd-mobile/es/components/config-provider';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useEffect } from 'react';
 
 import type { AppServices } from './common/app-services.ts';
@@ -23,15 +18,15 @@ export interface MyAppProps {
 }
 
 /**
- * The root view: screen adaptation to 360 × 690, the zh_CN labels of the ready-made controls,
- * the app's services for every page, and the navigator (bound to `navigatorKey`) whose home is
+ * The root view: screen adaptation to 360 × 690 (the zh_CN labels of the ready-made controls are
+ * set with antd-mobile itself, see `installAntdRender`), the app's services for every page, and the navigator (bound to `navigatorKey`) whose home is
  * the launch screen. Toasts are drawn by antd-mobile above every route.
  */
 export function MyApp({ services, screens = appScreens }: MyAppProps) {
   useEffect(() => ScreenUtil.install(), []);
   const renderPage = (target: Page): ReactNode => screens.render(target) ?? <PlaceholderPage />;
   return (
-    <ConfigProvider locale={zhCN}>
+    <>
       <ServicesContext.Provider value={services}>
         <PageScreensContext.Provider value={screens}>
           <NavigatorView
@@ -42,6 +37,6 @@ export function MyApp({ services, screens = appScreens }: MyAppProps) {
         </PageScreensContext.Provider>
         <UpdatePrompt update={services.platform.appUpdate} />
       </ServicesContext.Provider>
-    </ConfigProvider>
+    </>
   );
 }

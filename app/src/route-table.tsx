@@ -10,6 +10,7 @@ import {
 import { LaunchPage } from './pages/launch-page.tsx';
 import { RootPage } from './pages/root-page.tsx';
 import { SoundPage } from './pages/sound/sound-page.tsx';
+import { installAntdRender } from './utils/antd-render.ts';
 import type { Page, PageName, PageProps } from './utils/page.ts';
 import { whenIdle } from './utils/when-idle.ts';
 import type { PageScreens } from './widgets/page-screens.ts';
@@ -31,6 +32,11 @@ function inFirstChunk<P>(screen: ComponentType<P>): (() => Promise<ComponentType
   return Object.assign(() => Promise.resolve(screen), { screen });
 }
 
+/** A page of its own chunk; antd-mobile is set up before it draws (it may use its overlays). */
+function lazyPage<P>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
+  return () => installAntdRender().then(load);
+}
+
 /**
  * The one route table. A new page adds its props to `PageProps` (utils/page.ts) and its loader
  * here; the type-check refuses a page without an entry or a screen whose props do not match.
@@ -40,25 +46,35 @@ function inFirstChunk<P>(screen: ComponentType<P>): (() => Promise<ComponentType
 export const routeTable: RouteTable = {
   LaunchPage: inFirstChunk(LaunchPage),
   RootPage: inFirstChunk(RootPage),
-  LoginPage: () => import('./pages/login/login-page.tsx').then((m) => m.LoginPage),
-  RegisterPage: () => import('./pages/login/register-page.tsx').then((m) => m.RegisterPage),
+  LoginPage: lazyPage(() => import('./pages/login/login-page.tsx').then((m) => m.LoginPage)),
+  RegisterPage: lazyPage(() =>
+    import('./pages/login/register-page.tsx').then((m) => m.RegisterPage),
+  ),
   SoundPage: inFirstChunk(SoundPage),
-  AddSoundPage: () => import('./pages/sound/add-sound-page.tsx').then((m) => m.AddSoundPage),
-  FateTestPage: () =>
+  AddSoundPage: lazyPage(() =>
+    import('./pages/sound/add-sound-page.tsx').then((m) => m.AddSoundPage),
+  ),
+  FateTestPage: lazyPage(() =>
     import('./pages/sound/fate_test/fate-test-page.tsx').then((m) => m.FateTestPage),
-  TestResultPage: () =>
+  ),
+  TestResultPage: lazyPage(() =>
     import('./pages/sound/fate_test/test-result-page.tsx').then((m) => m.TestResultPage),
-  RecordHistoryPage: () =>
+  ),
+  RecordHistoryPage: lazyPage(() =>
     import('./pages/sound/fate_test/record-history-page.tsx').then((m) => m.RecordHistoryPage),
-  WebPage: () => import('./pages/web/web-page.tsx').then((m) => m.WebPage),
-  LuckPage: () => import('./pages/luck/luck-page.tsx').then((m) => m.LuckPage),
-  MePage: () => import('./pages/me/me-page.tsx').then((m) => m.MePage),
-  SessionsPage: () => import('./pages/im/session/sessions-page.tsx').then((m) => m.SessionsPage),
-  ChatPage: () => import('./pages/im/chat/chat-page.tsx').then((m) => m.ChatPage),
-  ReportPage: () => import('./pages/me/report-page.tsx').then((m) => m.ReportPage),
-  DeleteAccountPage: () =>
+  ),
+  WebPage: lazyPage(() => import('./pages/web/web-page.tsx').then((m) => m.WebPage)),
+  LuckPage: lazyPage(() => import('./pages/luck/luck-page.tsx').then((m) => m.LuckPage)),
+  MePage: lazyPage(() => import('./pages/me/me-page.tsx').then((m) => m.MePage)),
+  SessionsPage: lazyPage(() =>
+    import('./pages/im/session/sessions-page.tsx').then((m) => m.SessionsPage),
+  ),
+  ChatPage: lazyPage(() => import('./pages/im/chat/chat-page.tsx').then((m) => m.ChatPage)),
+  ReportPage: lazyPage(() => import('./pages/me/report-page.tsx').then((m) => m.ReportPage)),
+  DeleteAccountPage: lazyPage(() =>
     import('./pages/me/delete_account/delete-account-page.tsx').then((m) => m.DeleteAccountPage),
-  AboutPage: () => import('./pages/me/about-page.tsx').then((m) => m.AboutPage),
+  ),
+  AboutPage: lazyPage(() => import('./pages/me/about-page.tsx').then((m) => m.AboutPage)),
 };
 
 /**

@@ -5,6 +5,11 @@ import zlib from 'node:zlib';
 /** The most JS + CSS (gzip) the first screen may wait for, and what it aims at. */
 export const firstChunkBudget = 100 * 1024;
 export const firstChunkGoal = 80 * 1024;
+/**
+ * What the build test holds the first download to while it is still above the budget (React
+ * DOM alone is 75 KB of it): it may shrink, never grow. Lower it as the first chunk shrinks.
+ */
+export const firstChunkCeiling = 108 * 1024;
 
 export interface FirstChunkFile {
   /** Path below the build folder, as index.html names it. */
@@ -49,4 +54,48 @@ export function firstChunkFiles(distDir: string): FirstChunkFile[] {
 
 export function totalGzip(files: readonly FirstChunkFile[]): number {
   return files.reduce((sum, file) => sum + file.gzipBytes, 0);
+}
+
+/** The pages drawn by the first screen itself; every other page is a chunk of its own. */
+export const firstScreenPages = [
+  'src/pages/launch-page.tsx',
+  'src/pages/root-page.tsx',
+  'src/pages/sound/sound-page.tsx',
+];
+
+/** What a bundle's chunk tells about itself (Rollup's and Rolldown's output chunk). */
+export interface BundleChunk {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  isEntry?: boolean;
+  imports?: readonly string[];
+  moduleIds?: readonly string[];
+}
+
+/**
+ * The source modules the first download runs: those of the entry chunks and of every chunk they
+ * import statically. (A page's own chunk may stay a thin facade over the first chunk when the
+ * page is imported eagerly, so chunks alone do not tell.)
+ */
+export function firstDownloadModules(bundle: Record<string, BundleChunk>): string[] {
+  const modules = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (fileName: string): void => {
+    const chunk = bundle[fileName];
+    if (seen.has(fileName) || chunk?.type !== 'chunk') return;
+    seen.add(fileName);
+    for (const id of chunk.moduleIds ?? []) modules.add(id);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const chunk of Object.values(bundle)) if (chunk.isEntry) visit(chunk.fileName);
+  return [...modules];
+}
+
+/** The pages among `modules` that should have been chunks of their own: imported eagerly. */
+export function eagerPages(appDir: string, modules: readonly string[]): string[] {
+  return modules
+    .map((id) => path.relative(appDir, id.split('?')[0]!).split(path.sep).join('/'))
+    .filter((file) => /^src\/pages\/.*-page\.tsx$/.test(file))
+    .filter((file) => !firstScreenPages.includes(file))
+    .sort();
 }

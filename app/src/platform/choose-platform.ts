@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-
 import { type Platform, setPlatform } from './platform.ts';
+import { shellPlatform } from './shell-bridge.ts';
 import { createWebPlatform, type PlatformOptions } from './web-platform.ts';
 
 /**
@@ -8,9 +7,10 @@ import { createWebPlatform, type PlatformOptions } from './web-platform.ts';
  * browser's first download does not carry them.
  */
 export async function choosePlatform(options: PlatformOptions = {}): Promise<Platform> {
-  const platform = Capacitor.isNativePlatform()
-    ? (await import('./native-platform.ts')).createNativePlatform(options)
-    : createWebPlatform(options);
+  const platform =
+    shellPlatform() !== 'web'
+      ? (await import('./native-platform.ts')).createNativePlatform(options)
+      : createWebPlatform(options);
   setPlatform(platform);
   return platform;
 }

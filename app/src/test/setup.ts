@@ -2,4 +2,4 @@
 // there antd-mobile's overlays need the same React 19 render hook as the app.
 import { installAntdRender } from '../utils/antd-render.ts';
 
-if (typeof document !== 'undefined') installAntdRender();
+if (typeof document !== 'undefined') await installAntdRender();

@@ -1,19 +1,17 @@
-import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
-import { createRoot, type Root } from 'react-dom/client';
+let installing: Promise<void> | undefined;
 
 /**
- * Tells antd-mobile how React 19 renders: its imperative overlays (Toast, DatePicker.prompt,
- * ActionSheet.show) go through this hook and, without it, fail silently.
+ * Sets antd-mobile up (`setUpAntd`) once. Its controls are used only by pages and overlays
+ * loaded after the first screen, so the set-up is fetched apart too, and each of those waits
+ * for it. A failed fetch (offline) is tried again by the next caller.
  */
-export function installAntdRender(): void {
-  unstableSetRender((node, container) => {
-    const holder = container as Element & { _syRoot?: Root };
-    holder._syRoot ??= createRoot(container);
-    holder._syRoot.render(node);
-    return async () => {
-      await Promise.resolve();
-      holder._syRoot?.unmount();
-      delete holder._syRoot;
-    };
-  });
+export function installAntdRender(): Promise<void> {
+  installing ??= import('./antd-setup.ts').then(
+    ({ setUpAntd }) => setUpAntd(),
+    (error: unknown) => {
+      installing = undefined;
+      throw error;
+    },
+  );
+  return installing;
 }

@@ -10,7 +10,7 @@ const shownTexts = () =>
 async function freshToastUtil() {
   vi.resetModules();
   // The fresh module graph has its own antd-mobile, which needs the render hook again.
-  (await import('./antd-render.ts')).installAntdRender();
+  await (await import('./antd-render.ts')).installAntdRender();
   return (await import('./toast-util.ts')).ToastUtil;
 }
 

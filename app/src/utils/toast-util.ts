@@ -3,6 +3,8 @@ import './toast-util.css';
 import type ToastOverlay from 'antd-mobile/es/components/toast';
 import type { ToastShowProps } from 'antd-mobile/es/components/toast';
 
+import { installAntdRender } from './antd-render.ts';
+
 type Toast = typeof ToastOverlay;
 
 // One overlay item at a time: antd-mobile replaces the current toast in place (no fade-out) when a
@@ -53,18 +55,20 @@ export class ToastUtil {
 
   /** Loads the overlay; a failed load may be tried again. */
   static load(): Promise<void> {
-    loading ??= import('antd-mobile/es/components/toast').then(
-      (module) => {
-        toast = module.default;
-        const action = waiting;
-        waiting = undefined;
-        action?.(toast);
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
+    loading ??= installAntdRender()
+      .then(() => import('antd-mobile/es/components/toast'))
+      .then(
+        (module) => {
+          toast = module.default;
+          const action = waiting;
+          waiting = undefined;
+          action?.(toast);
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
     return loading;
   }
 

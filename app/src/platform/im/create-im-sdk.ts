@@ -3,7 +3,6 @@ import type { Observable } from 'rxjs';
 import { config } from '../../config.ts';
 import type { ImPictureUpload, ImSdk } from './im-sdk.ts';
 import { LazyImSdk } from './lazy-im-sdk.ts';
-import { LocalImSdk } from './local-im-sdk.ts';
 
 /**
  * The hosted service's SDK, loaded on first use. The key is read here as Vite writes it into the
@@ -24,5 +23,11 @@ export function createImSdk(
   loadHosted: (() => Promise<ImSdk>) | undefined = loadHostedIm,
 ): ImSdk {
   if (loadHosted !== undefined) return new LazyImSdk(loadHosted);
-  return new LocalImSdk({ apiBaseUrl: config.apiBaseUrl, onlineChanges, uploadPicture });
+  // Loaded apart from the first screen too: messaging starts after it, never before.
+  return new LazyImSdk(() =>
+    import('./local-im-sdk.ts').then(
+      ({ LocalImSdk }) =>
+        new LocalImSdk({ apiBaseUrl: config.apiBaseUrl, onlineChanges, uploadPicture }),
+    ),
+  );
 }

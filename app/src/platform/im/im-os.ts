@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
+import { shellPlatform } from '../shell-bridge.ts';
 
 /** The operating system the IM SDK runs on; its options differ on Android. */
 export function imOs(): 'android' | 'ios' | 'web' {
-  const name = Capacitor.getPlatform();
-  return name === 'android' || name === 'ios' ? name : 'web';
+  return shellPlatform();
 }

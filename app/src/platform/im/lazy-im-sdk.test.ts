@@ -1,10 +1,10 @@
+import { ImCode } from '@sy/protocol';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { createImSdk } from './create-im-sdk.ts';
 import type { ImAuthStatusEvent, ImConversation, ImMessage, ImSdk } from './im-sdk.ts';
 import { LazyImSdk } from './lazy-im-sdk.ts';
-import { LocalImSdk } from './local-im-sdk.ts';
 
 /** An SDK that answers every call with its name, and whose streams the test drives. */
 function answering() {
@@ -165,7 +165,13 @@ describe('LazyImSdk', () => {
 describe('createImSdk', () => {
   it('chooses the reference backend without the hosted SDK and the hosted SDK, lazily, with it', async () => {
     const online = new Subject<boolean>();
-    expect(createImSdk(online, undefined)).toBeInstanceOf(LocalImSdk);
+    // The reference backend is lazy too, so the first screen does not carry it.
+    const local = createImSdk(online, undefined);
+    expect(local).toBeInstanceOf(LazyImSdk);
+    expect(await local.queryConversations()).toEqual({
+      code: ImCode.notLoggedIn,
+      errorDetails: '未登录消息服务',
+    });
     let loads = 0;
     const hosted = createImSdk(online, undefined, async () => {
       loads += 1;

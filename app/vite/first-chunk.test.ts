@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build, type Plugin } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import {
+  type BundleChunk,
+  eagerPages,
+  firstChunkBudget,
+  firstChunkCeiling,
+  firstChunkFiles,
+  firstDownloadModules,
+  totalGzip,
+} from './first-chunk.ts';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-first-chunk-'));
+
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+/** A production build of the client into a folder of its own, with the modules it starts with. */
+async function buildClient(
+  name: string,
+  plugins: Plugin[] = [],
+): Promise<{ outDir: string; modules: string[] }> {
+  const outDir = path.join(scratch, name);
+  let modules: string[] = [];
+  const seeModules: Plugin = {
+    name: 'see-first-download',
+    generateBundle(_options, bundle) {
+      modules = firstDownloadModules(bundle as unknown as Record<string, BundleChunk>);
+    },
+  };
+  // The test runner's own NODE_ENV would give React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.config.ts'),
+      logLevel: 'silent',
+      plugins: [...plugins, seeModules],
+      mode: 'production',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return { outDir, modules };
+}
+
+/** The mistake the check is for: the entry importing a page directly. */
+const importMePageEagerly: Plugin = {
+  name: 'import-me-page-eagerly',
+  transform(code, id) {
+    if (!id.endsWith('/src/main.tsx')) return null;
+    return `import { MePage } from './pages/me/me-page.tsx';\nconsole.debug(MePage);\n${code}`;
+  },
+};
+
+describe('the first download', () => {
+  it('holds the launch, root and voice-tab pages only, within its size', async () => {
+    const { outDir, modules } = await buildClient('app');
+    expect(modules.some((id) => id.endsWith('/src/pages/sound/sound-page.tsx'))).toBe(true);
+    expect(eagerPages(appDir, modules)).toEqual([]);
+    const files = firstChunkFiles(outDir);
+    expect(files.map((file) => file.file).some((file) => file.endsWith('.js'))).toBe(true);
+    const total = totalGzip(files);
+    expect(total).toBeLessThanOrEqual(firstChunkCeiling);
+    // Where it stands against the budget, for whoever reads the test log.
+    console.info(
+      `first download ${(total / 1024).toFixed(1)} KB gzip, budget ${firstChunkBudget / 1024} KB`,
+    );
+  });
+
+  it('names a page imported eagerly by mistake', async () => {
+    const { modules } = await buildClient('eager', [importMePageEagerly]);
+    expect(eagerPages(appDir, modules)).toEqual(['src/pages/me/me-page.tsx']);
+  });
+});
