@@ -13,8 +13,8 @@ import { installAntdRender } from './utils/antd-render.ts';
 import { ToastUtil } from './utils/toast-util.ts';
 import { whenIdle } from './utils/when-idle.ts';
 
-// Fetched at once, beside start-up; every page that uses antd-mobile waits for it.
-void installAntdRender().catch(() => {});
+// Fetched once the first screen is in (or with the first page that needs it, which waits for it).
+whenIdle(() => void installAntdRender().catch(() => {}));
 
 const platform = await choosePlatform({
   // Chat pictures go up through the app's one upload call, on the registry's API client (which

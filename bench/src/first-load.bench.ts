@@ -150,6 +150,8 @@ async function firstLoad(url: string, throttled: boolean): Promise<FirstLoad> {
       hasTouch: true,
       locale: 'zh-CN',
       serviceWorkers: 'block',
+      // The probe's own page scripts are evaluated text, which the app's CSP forbids.
+      bypassCSP: true,
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

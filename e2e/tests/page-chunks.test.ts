@@ -27,8 +27,11 @@ describe('page chunks', () => {
       .getByRole('button', { name: /测缘分$/ })
       .first()
       .waitFor();
+    // Only the pages a card tap opens may come early (fetched when idle, below); no other page.
     const atStart = await fetchedScripts(page);
-    expect(atStart.filter((name) => /-page$/.test(name))).toEqual([]);
+    expect(
+      atStart.filter((name) => /-page$/.test(name) && !/^(login|fate-test)-page$/.test(name)),
+    ).toEqual([]);
 
     // Idle on the voice tab, the pages a card tap opens arrive ahead of the tap.
     await expect

@@ -1,6 +1,7 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 
 import { page } from '../utils/page.ts';
+import { whenIdle } from '../utils/when-idle.ts';
 import { Assets } from '../widgets/assets.ts';
 import { usePageScreens } from '../widgets/page-screens.ts';
 import { PlaceholderPage } from '../widgets/placeholder-page.tsx';
@@ -8,9 +9,18 @@ import styles from './root-page.module.css';
 import { RootPageState, rootTabs } from './root-page-state.ts';
 import { usePageState } from './use-page-state.ts';
 
-// Drawn once: nothing above it makes it paint again.
+// Drawn once: nothing above it makes it paint again. The root page opens on the voice tab, whose
+// own ground covers this one; it is fetched once the first screen is in, so that on a slow
+// network it does not compete with the pictures the user sees first.
 const Background = memo(function Background() {
-  return <div className={styles.background} style={{ backgroundImage: Assets.images.bg.cssUrl }} />;
+  const [fetched, setFetched] = useState(false);
+  useEffect(() => whenIdle(() => setFetched(true)), []);
+  return (
+    <div
+      className={styles.background}
+      style={fetched ? { backgroundImage: Assets.images.bg.cssUrl } : undefined}
+    />
+  );
 });
 
 function TabScreen({
