@@ -9,16 +9,26 @@ import styles from './root-page.module.css';
 import { RootPageState, rootTabs } from './root-page-state.ts';
 import { usePageState } from './use-page-state.ts';
 
-// Drawn once: nothing above it makes it paint again. The root page opens on the voice tab, whose
-// own ground covers this one; it is fetched once the first screen is in, so that on a slow
-// network it does not compete with the pictures the user sees first.
-const Background = memo(function Background() {
-  const [fetched, setFetched] = useState(false);
-  useEffect(() => whenIdle(() => setFetched(true)), []);
+// Drawn once: nothing above it makes it paint again. The voice tab, where the root page opens,
+// covers it with a ground of its own; meanwhile the picture is only fetched (when the first
+// screen is in), so it neither competes with what the user sees first nor counts as a late
+// paint, and it is drawn from the cache the moment a tab shows it.
+const Background = memo(function Background({ covered }: { covered: boolean }) {
+  const [drawn, setDrawn] = useState(!covered);
+  useEffect(() => {
+    if (!covered) setDrawn(true);
+  }, [covered]);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        if (typeof Image !== 'undefined') new Image().src = Assets.images.bg.url;
+      }),
+    [],
+  );
   return (
     <div
       className={styles.background}
-      style={fetched ? { backgroundImage: Assets.images.bg.cssUrl } : undefined}
+      style={drawn ? { backgroundImage: Assets.images.bg.cssUrl } : undefined}
     />
   );
 });
@@ -40,7 +50,7 @@ export function RootPage() {
   const shown = rootTabs[state.pageController.page] ?? rootTabs[1];
   return (
     <div className={styles.root}>
-      <Background />
+      <Background covered={shown.screen === 'SoundPage'} />
       {/* A tab panel that scrolls is a tab stop, so keyboards can scroll it too. */}
       <div className={styles.pages} role="tabpanel" aria-label={shown.label} tabIndex={0}>
         {/* Keyed by tab: leaving a tab discards its screen, coming back creates it anew. */}
