@@ -21,10 +21,12 @@ describe('createNativePlatform', () => {
     listened.events.length = 0;
   });
 
-  it('gives the IM SDK the phone connectivity that the rest of the platform uses', () => {
+  it('gives the IM SDK the phone connectivity that the rest of the platform uses', async () => {
     const platform = createNativePlatform();
     expect(platform.connectivity).toBeInstanceOf(NativeConnectivity);
-    // Nothing but the IM SDK subscribes at creation: it follows the plugin, not the browser.
+    // The SDK loads apart from the first screen; its first call has it loaded.
+    await platform.im.queryConversations();
+    // Nothing but the IM SDK subscribes: it follows the plugin, not the browser.
     expect(listened.events).toEqual(['networkStatusChange']);
   });
 });
