@@ -37,13 +37,15 @@ export class ServiceWorkerUpdate implements AppUpdate {
   }
 
   private async _register(script: string): Promise<void> {
-    let registration: ServiceWorkerRegistration;
+    let registration: ServiceWorkerRegistration | undefined;
     try {
       registration = await navigator.serviceWorker.register(script, { scope: './' });
     } catch {
-      // Without the worker the app still works, only not offline.
-      return;
+      registration = undefined;
     }
+    // Without the worker (refused, or blocked by the browser, which then answers nothing) the
+    // app still works, only not offline.
+    if (!registration) return;
     this._registration = registration;
     const offer = (): void => {
       // A worker waiting while another controls this page is a new version; the very first
