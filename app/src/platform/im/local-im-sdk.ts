@@ -26,6 +26,7 @@ import type {
 } from './im-sdk.ts';
 import { randomId } from './random-id.ts';
 import { pictureName, pictureOfSize, readPicture } from './read-picture.ts';
+import { unsentTextMessage } from './unsent-text-message.ts';
 
 /** The part of a WebSocket this client uses: the browser's and the `ws` package's both fit. */
 export interface ImSocket {
@@ -225,18 +226,8 @@ export class LocalImSdk implements ImSdk {
   }
 
   async createTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {
-    return {
-      code: ImCode.ok,
-      data: {
-        clientId: randomId(),
-        conversationId,
-        direction: 'outgoing',
-        senderId: this.session?.account ?? '',
-        timestamp: Date.now(),
-        messageType: 'text',
-        text,
-      },
-    };
+    const data = unsentTextMessage(conversationId, this.session?.account ?? '', text);
+    return { code: ImCode.ok, data };
   }
 
   async sendTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {

@@ -35,8 +35,8 @@ import {
   toImMessage,
   toImUser,
 } from './nim-records.ts';
-import { randomId } from './random-id.ts';
 import { pictureName, pictureOfSize, readPicture } from './read-picture.ts';
+import { unsentTextMessage } from './unsent-text-message.ts';
 
 export interface NimImSdkOptions {
   /** The vendor SDK's `NIM` class (a fake of it in tests). */
@@ -296,19 +296,9 @@ export class NimImSdk implements ImSdk {
   }
 
   async createTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {
-    // The web SDK has no unsent message of its own; the anchor only needs these fields.
-    return {
-      code: ImCode.ok,
-      data: {
-        clientId: randomId(),
-        conversationId,
-        direction: 'outgoing',
-        senderId: this.session?.account ?? '',
-        timestamp: Date.now(),
-        messageType: 'text',
-        text,
-      },
-    };
+    // The web SDK has no unsent message of its own.
+    const data = unsentTextMessage(conversationId, this.session?.account ?? '', text);
+    return { code: ImCode.ok, data };
   }
 
   async sendTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {
