@@ -5,14 +5,12 @@ import { uploadFiles } from '../../common/api/upload-api.ts';
 import type { AppServices } from '../../common/app-services.ts';
 import { FocusNode } from '../../utils/focus-node.ts';
 import { Record } from '../../utils/record.ts';
+import { RecordToggle } from '../../utils/record-toggle.ts';
 import { TextController } from '../../utils/text-controller.ts';
 import { PageState } from '../page-state.ts';
 
 export const emptyTextToast = '请先填写描述~';
 export const thanksToast = '感谢您的反馈,我们会及时处理';
-
-/** How often a recording that reached the time limit is checked for the recorder's own stop. */
-const cutPollMs = 100;
 
 export type ReportServices = Pick<AppServices, 'network' | 'platform' | 'toast' | 'navigator'>;
 
@@ -52,9 +50,7 @@ export class ReportPageState extends PageState {
   recordPath = '';
   private _seconds = 0;
   private _submitting = false;
-  /** A recording is being started (the permission or the recorder is being waited for). */
-  private _starting = false;
-  private _cutWatch: ReturnType<typeof setInterval> | undefined;
+  private readonly _toggle: RecordToggle;
 
   constructor(
     private readonly _services: ReportServices,
@@ -65,7 +61,9 @@ export class ReportPageState extends PageState {
     this.record = this.own(
       new Record({ audio: _services.platform.audio, toast: (text) => _services.toast.text(text) }),
     );
-    this.own(() => this._stopCutWatch());
+    this._toggle = this.own(
+      new RecordToggle(this.record, this, (seconds) => this._publish(seconds)),
+    );
   }
 
   get seconds(): number {
@@ -97,33 +95,14 @@ export class ReportPageState extends PageState {
 
   /** Starts a recording, or stops the one that runs. */
   async startRecord(): Promise<void> {
-    if (this.record.recorderState === 'stopped') {
-      // A second tap while the permission is asked for would start a second recording.
-      if (this._starting) return;
-      this._starting = true;
-      try {
-        const path = await this.record.record((seconds) => this._onProgress(seconds));
-        if (!this.mounted) return;
-        this.recordPath = path;
-      } finally {
-        this._starting = false;
-      }
-      this.setState();
-      return;
-    }
-    this._stopCutWatch();
-    await this.record.stopRecorder();
+    const path = await this._toggle.toggleRecord();
+    if (path !== undefined) this.recordPath = path;
     this.setState();
   }
 
   /** Plays the recording, or stops its playback. */
   async startPlay(): Promise<void> {
-    if (this.record.playerState === 'stopped') {
-      await this.record.play(() => this.setState());
-      this.setState();
-      return;
-    }
-    await this.record.stopPlayer();
+    await this._toggle.togglePlay();
     this.setState();
   }
 
@@ -148,8 +127,7 @@ export class ReportPageState extends PageState {
     try {
       // What goes out is the note as heard so far: a running recording ends here.
       if (this.voiceState === 'recording') {
-        this._stopCutWatch();
-        await this.record.stopRecorder();
+        await this._toggle.stopRecord();
         this.setState();
       }
       const content = this.controller.text;
@@ -177,29 +155,8 @@ export class ReportPageState extends PageState {
     }
   }
 
-  private _onProgress(seconds: number): void {
-    if (!this.mounted) return;
-    this._publish(seconds);
-    // At the limit the recorder stops by itself: notice it, so the row shows the recording.
-    if (seconds >= 60) this._startCutWatch();
-  }
-
   private _publish(seconds: number): void {
     this._seconds = seconds;
     this.time.next(seconds);
-  }
-
-  private _startCutWatch(): void {
-    if (this._cutWatch !== undefined) return;
-    this._cutWatch = setInterval(() => {
-      if (this.record.recorderState === 'recording') return;
-      this._stopCutWatch();
-      this.setState();
-    }, cutPollMs);
-  }
-
-  private _stopCutWatch(): void {
-    clearInterval(this._cutWatch);
-    this._cutWatch = undefined;
   }
 }

@@ -4,6 +4,7 @@ import { VoiceApi } from '../../common/api/voice-api.ts';
 import type { AppServices } from '../../common/app-services.ts';
 import type { MyAudio } from '../../models/sound/my-audio.ts';
 import { Record } from '../../utils/record.ts';
+import { RecordToggle } from '../../utils/record-toggle.ts';
 import { PageState } from '../page-state.ts';
 
 export type RecordingView = 'record' | 'stop' | 'listen' | 'none';
@@ -16,9 +17,8 @@ export class AddSoundPageState extends PageState {
   readonly time = this.own(new BehaviorSubject<number | undefined>(undefined));
   recordPath = '';
   reStart = false;
-  private _starting = false;
   private _submitting = false;
-  private _cutWatch: ReturnType<typeof setInterval> | undefined;
+  private readonly _toggle: RecordToggle;
 
   constructor(
     private readonly _services: Pick<AppServices, 'network' | 'platform' | 'toast' | 'navigator'>,
@@ -28,8 +28,10 @@ export class AddSoundPageState extends PageState {
     this.record = this.own(
       new Record({ audio: _services.platform.audio, toast: (text) => _services.toast.text(text) }),
     );
+    this._toggle = this.own(
+      new RecordToggle(this.record, this, (seconds) => this.time.next(seconds)),
+    );
     this.own(() => {
-      this._stopCutWatch();
       // A submission cut short by leaving must not leave its waiting overlay behind.
       if (this._submitting) this._services.toast.close();
     });
@@ -53,33 +55,14 @@ export class AddSoundPageState extends PageState {
 
   /** The record button and the stop button. */
   async startRecord(): Promise<void> {
-    if (this.record.recorderState === 'stopped') {
-      // A second tap while the recorder is still starting would start a second recording.
-      if (this._starting) return;
-      this._starting = true;
-      try {
-        const path = await this.record.record((seconds) => this._onProgress(seconds));
-        if (!this.mounted) return;
-        this.recordPath = path;
-      } finally {
-        this._starting = false;
-      }
-      this.setState();
-      return;
-    }
-    this._stopCutWatch();
-    await this.record.stopRecorder();
+    const path = await this._toggle.toggleRecord();
+    if (path !== undefined) this.recordPath = path;
     this.setState();
   }
 
   /** The middle button of the listen-and-submit row. */
   async startPlay(): Promise<void> {
-    if (this.record.playerState === 'stopped') {
-      await this.record.play(() => this.setState());
-      this.setState();
-      return;
-    }
-    await this.record.stopPlayer();
+    await this._toggle.togglePlay();
     this.setState();
   }
 
@@ -118,26 +101,5 @@ export class AddSoundPageState extends PageState {
     this._services.toast.close();
     this._services.toast.text('上传声音成功');
     this._services.navigator.pop();
-  }
-
-  private _onProgress(seconds: number): void {
-    if (!this.mounted) return;
-    this.time.next(seconds);
-    // At the cut the recorder stops by itself; notice it so the listen row replaces the stop button.
-    if (seconds >= 60) this._startCutWatch();
-  }
-
-  private _startCutWatch(): void {
-    if (this._cutWatch !== undefined) return;
-    this._cutWatch = setInterval(() => {
-      if (this.record.recorderState === 'recording') return;
-      this._stopCutWatch();
-      this.setState();
-    }, 100);
-  }
-
-  private _stopCutWatch(): void {
-    clearInterval(this._cutWatch);
-    this._cutWatch = undefined;
   }
 }
