@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { buildTestPage } from '../../e2e/src/build-test-page.ts';
+import { buildTestPage, routeTestPage } from '../../e2e/src/build-test-page.ts';
 import type { ChatBenchResult } from './chat-bench-page/main.ts';
 
 const counts = [300, 1000];
@@ -43,17 +43,7 @@ export async function run(): Promise<void> {
             viewport: { width: 360, height: 690 },
             deviceScaleFactor: 2,
           });
-          await context.route(`${origin}/**`, (route) => {
-            const name = new URL(route.request().url()).pathname.slice(1) || 'index.html';
-            const file = files.get(name);
-            if (file === undefined) return route.fulfill({ status: 404 });
-            const type = name.endsWith('.html')
-              ? 'text/html'
-              : name.endsWith('.css')
-                ? 'text/css'
-                : 'text/javascript';
-            return route.fulfill({ body: Buffer.from(file), contentType: type });
-          });
+          await routeTestPage(context, origin, files);
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 
 /** A built page: each file's path below the page (`index.html`, `assets/…`) and its bytes. */
@@ -22,4 +23,23 @@ export async function buildTestPage(root: string): Promise<TestPageFiles> {
     files.set(item.fileName, typeof content === 'string' ? Buffer.from(content) : content);
   }
   return files;
+}
+
+/** Answers every request of `context` to `origin` from the built files (404 for others). */
+export async function routeTestPage(
+  context: BrowserContext,
+  origin: string,
+  files: TestPageFiles,
+): Promise<void> {
+  await context.route(`${origin}/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.slice(1) || 'index.html';
+    const file = files.get(name);
+    if (file === undefined) return route.fulfill({ status: 404 });
+    const type = name.endsWith('.html')
+      ? 'text/html'
+      : name.endsWith('.css')
+        ? 'text/css'
+        : 'text/javascript';
+    return route.fulfill({ body: Buffer.from(file), contentType: type });
+  });
 }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { phone360 } from '../src/browser.ts';
-import { buildTestPage, type TestPageFiles } from '../src/build-test-page.ts';
+import { buildTestPage, routeTestPage, type TestPageFiles } from '../src/build-test-page.ts';
 import { useBrowser } from '../src/use-system.ts';
 
 const chromium = useBrowser();
@@ -18,17 +18,7 @@ beforeAll(async () => {
 
 async function listPage(): Promise<Page> {
   const context = await chromium.browser.newContext({ viewport: phone360 });
-  await context.route(`${origin}/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.slice(1) || 'index.html';
-    const file = files.get(name);
-    if (file === undefined) return route.fulfill({ status: 404 });
-    const type = name.endsWith('.html')
-      ? 'text/html'
-      : name.endsWith('.css')
-        ? 'text/css'
-        : 'text/javascript';
-    return route.fulfill({ body: Buffer.from(file), contentType: type });
-  });
+  await routeTestPage(context, origin, files);
   const page = await context.newPage();
   await page.goto(`${origin}/index.html`);
   await page.waitForFunction(() => document.title === 'message list ready');
