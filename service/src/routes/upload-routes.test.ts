@@ -77,6 +77,16 @@ describe('uploads', () => {
     expect(reply.errmsg).not.toBe('');
   });
 
+  it('refuses a recording whose first box is not the file type box, though its tracks are AAC', async () => {
+    const renamed = Buffer.from(voice);
+    expect(renamed.toString('latin1', 4, 8)).toBe('ftyp');
+    renamed.write('free', 4, 'latin1');
+    expect(await send({ category: 'user.audio' }, [{ bytes: renamed }])).toMatchObject({
+      errcode: 415,
+      errmsg: '只能上传 AAC 格式的录音文件',
+    });
+  });
+
   it('accepts a picture of several megabytes', async () => {
     const large = Buffer.concat([png, Buffer.alloc(6 * 1024 * 1024)]);
     expect((await send({ category: 'im.image' }, [{ bytes: large }])).errcode).toBe(-1);

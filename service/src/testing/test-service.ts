@@ -115,6 +115,8 @@ export class TestService {
   app!: FastifyInstance;
   /** Added to the real clock. */
   offsetMs = 0;
+  /** When set, the clock stands at this instant (plus `offsetMs`): tests of an exact boundary. */
+  frozenAt: number | undefined;
   readonly printed: string[] = [];
   private phoneCounter = 0;
 
@@ -162,7 +164,7 @@ export class TestService {
   }
 
   now(): number {
-    return Date.now() + this.offsetMs;
+    return (this.frozenAt ?? Date.now()) + this.offsetMs;
   }
 
   /** Listens on a free loopback port, for tests that need real sockets; gives the port. */
@@ -281,6 +283,13 @@ export class TestService {
     );
     if (reply.errcode !== -1) throw new Error(`card submit failed: ${reply.errmsg}`);
     return reply.id as number;
+  }
+
+  /** Applies for the account's deletion, approves it through the dev route, and confirms it. */
+  async deleteAccount(user: LoggedIn): Promise<Reply> {
+    await this.post('/planet/account/unregister.apply', {}, { sign: user.sign() });
+    await this.post('/dev/unregister/review', { uid: user.uid, state: 2 });
+    return this.post('/planet/account/unregister.confirm', {}, { sign: user.sign() });
   }
 
   /** Waits (briefly) until the reviewer has decided the user's card. */
