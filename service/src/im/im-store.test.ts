@@ -45,6 +45,42 @@ describe('ImStore', () => {
     expect(pages).toEqual([['m4', 'm5'], ['m2', 'm3'], ['m1']]);
   });
 
+  it('marks as read what was stored up to the acknowledged message, also within one millisecond', () => {
+    const first = text(A, B, '读了吗').message;
+    text(A, B, '同一毫秒的');
+    clock += 1;
+    text(A, B, '后来的');
+    expect(store.markRead(B, A, first.msgId)).toBeDefined();
+    expect(store.history(A, B, undefined, 10)!.map((m) => [m.text, m.read])).toEqual([
+      ['读了吗', true],
+      ['同一毫秒的', false],
+      ['后来的', false],
+    ]);
+  });
+
+  it('opens a data folder made before read positions had a sequence, keeping what was read', () => {
+    db.exec(`DROP TABLE im_conversations;
+      CREATE TABLE im_conversations (owner TEXT NOT NULL, peer TEXT NOT NULL,
+        last_seq INTEGER NOT NULL DEFAULT 0, last_time INTEGER, last_text TEXT,
+        unread INTEGER NOT NULL DEFAULT 0, peer_read_time INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (owner, peer));`);
+    const old = text(A, B, '早的').message;
+    db.prepare('UPDATE im_conversations SET peer_read_time = ? WHERE owner = ? AND peer = ?').run(
+      clock + 1,
+      A,
+      B,
+    );
+    clock += 5;
+    const reopened = new ImStore(db, () => clock);
+    reopened.store({ from: A, to: B, clientId: 'later', type: 'text', text: '晚的' });
+    expect(
+      reopened.history(A, B, undefined, 10)!.map((m) => [m.msgId === old.msgId, m.read]),
+    ).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+  });
+
   it('stores a repeated client id once and counts it once', () => {
     const first = text(A, B, '只一次', 'same');
     const again = text(A, B, '只一次', 'same');

@@ -94,6 +94,8 @@ export class ImStore {
         unread INTEGER NOT NULL DEFAULT 0,
         -- how far the peer has read this owner's messages (ms)
         peer_read_time INTEGER NOT NULL DEFAULT 0,
+        -- the same position as a storage sequence: messages of one millisecond stay apart
+        peer_read_seq INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (owner, peer)
       );
       CREATE INDEX IF NOT EXISTS im_conversations_owner_seq ON im_conversations (owner, last_seq);
@@ -106,6 +108,7 @@ export class ImStore {
         size INTEGER NOT NULL
       );
     `);
+    addColumnIfMissing(db, 'im_conversations', 'peer_read_seq', 'INTEGER NOT NULL DEFAULT 0');
     this.stmts = {
       thumbnail: db.prepare<[string], ImThumbnailRow>('SELECT * FROM im_thumbnails WHERE name = ?'),
       putThumbnail: db.prepare(
@@ -140,12 +143,13 @@ export class ImStore {
       clearUnread: db.prepare<[string, string]>(
         'UPDATE im_conversations SET unread = 0 WHERE owner = ? AND peer = ? AND unread > 0',
       ),
-      markRead: db.prepare<[number, string, string]>(
-        `UPDATE im_conversations SET peer_read_time = max(peer_read_time, ?)
+      markRead: db.prepare<[number, number, string, string]>(
+        `UPDATE im_conversations SET peer_read_time = max(peer_read_time, ?),
+           peer_read_seq = max(peer_read_seq, ?)
          WHERE owner = ? AND peer = ?`,
       ),
-      peerReadTime: db.prepare<[string, string], { peer_read_time: number }>(
-        'SELECT peer_read_time FROM im_conversations WHERE owner = ? AND peer = ?',
+      peerRead: db.prepare<[string, string], ReadPosition>(
+        'SELECT peer_read_time, peer_read_seq FROM im_conversations WHERE owner = ? AND peer = ?',
       ),
       history: db.prepare<[string, number, number, number, number], MessageRow>(
         `SELECT * FROM im_messages WHERE pair = ? AND (time < ? OR (time = ? AND seq < ?))
@@ -249,7 +253,7 @@ export class ImStore {
   markRead(reader: string, peer: string, msgId: string): ImWireMessage | undefined {
     const row = this.stmts.byId.get(msgId);
     if (!row || row.sender !== peer || row.receiver !== reader) return undefined;
-    this.stmts.markRead.run(row.time, peer, reader);
+    this.stmts.markRead.run(row.time, row.seq, peer, reader);
     return this.toWire(row);
   }
 
@@ -272,8 +276,8 @@ export class ImStore {
       ({ time, seq } = anchor);
     }
     const rows = this.stmts.history.all(pair, time, time, seq, limit);
-    const readTime = this.peerReadTime(owner, peer);
-    return rows.reverse().map((row) => this.toWire(row, owner, readTime));
+    const read = this.stmts.peerRead.get(owner, peer) ?? unread;
+    return rows.reverse().map((row) => this.toWire(row, owner, read));
   }
 
   /** Messages received by `owner` after `seq`, in storage order. */
@@ -285,11 +289,7 @@ export class ImStore {
     return this.stmts.lastSeq.get()?.seq ?? 0;
   }
 
-  private peerReadTime(owner: string, peer: string): number {
-    return this.stmts.peerReadTime.get(owner, peer)?.peer_read_time ?? 0;
-  }
-
-  private toWire(row: MessageRow, viewer?: string, peerReadTime = 0): ImWireMessage {
+  private toWire(row: MessageRow, viewer?: string, read: ReadPosition = unread): ImWireMessage {
     const message: ImWireMessage = {
       msgId: row.msg_id,
       clientId: row.client_id,
@@ -301,8 +301,32 @@ export class ImStore {
     };
     if (row.text !== null) message.text = row.text;
     if (row.image !== null) message.image = JSON.parse(row.image) as ImWireImage;
-    if (viewer !== undefined && row.sender === viewer) message.read = row.time <= peerReadTime;
+    if (viewer !== undefined && row.sender === viewer) {
+      // A message of the same millisecond as the one read is read only if it was stored before it;
+      // positions kept before the sequence was recorded still count by time alone.
+      message.read = row.seq <= read.peer_read_seq || row.time < read.peer_read_time;
+    }
     return message;
+  }
+}
+
+interface ReadPosition {
+  peer_read_time: number;
+  peer_read_seq: number;
+}
+
+const unread: ReadPosition = { peer_read_time: 0, peer_read_seq: 0 };
+
+/** Data folders made before a column existed get it on their next start. */
+function addColumnIfMissing(
+  db: Database.Database,
+  table: string,
+  column: string,
+  definition: string,
+): void {
+  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+  if (!columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
 }
 
