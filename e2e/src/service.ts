@@ -21,8 +21,8 @@ export interface StartOptions {
   /** Called with the fresh data folder before the service starts, to seed files. */
   prepare?: (dataDir: string) => void | Promise<void>;
   /**
-   * Keep the sign-in limits at their defaults. Otherwise they are raised: the suites sign many
-   * accounts in from one address, faster than any person would.
+   * Keep the sign-in and message limits at their defaults. Otherwise they are raised: the suites
+   * sign many accounts in from one address and send messages faster than any person would.
    */
   defaultLimits?: boolean;
 }
@@ -33,6 +33,8 @@ const raisedLimits = [
   '--rate-number-per-hour',
   '1000000',
   '--rate-codes-per-day',
+  '1000000',
+  '--im-send-burst',
   '1000000',
 ];
 

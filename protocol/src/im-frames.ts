@@ -18,6 +18,8 @@ export const ImCode = {
   unreachable: 415,
   /** The picture could not be read. */
   badImage: 422,
+  /** Too many messages in a short time: the sender waits a moment and tries again. */
+  rateLimited: 429,
   serverError: 500,
 } as const;
 

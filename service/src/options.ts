@@ -76,6 +76,9 @@ export interface ServiceOptions {
   /** IM: seconds between heartbeat pings (default 30) and for a login (default 10); tests shorten them. */
   imHeartbeatSeconds?: number | undefined;
   imLoginTimeoutSeconds?: number | undefined;
+  /** IM sends per account: a burst (default 20), then this many a second (default 5). */
+  imSendBurst?: number | undefined;
+  imSendPerSecond?: number | undefined;
   /** Limits of the sign-in calls; defaults in `defaultRateLimits` (the e2e harness raises them). */
   rateLimits?: Partial<RateLimits> | undefined;
   /** Timeouts and connection caps; defaults in `defaultConnectionLimits`. */
@@ -148,6 +151,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
   if (perNumberHour !== undefined) rateLimits.numberPerHour = perNumberHour;
   const perNumberDay = number('--rate-codes-per-day', '每日验证码数');
   if (perNumberDay !== undefined) rateLimits.codesPerNumberPerDay = perNumberDay;
+  const imSendBurst = number('--im-send-burst', '消息发送突发数');
+  const imSendPerSecond = number('--im-send-per-second', '每秒消息数');
   const smsWebhook = value('--sms-webhook') ?? env.SY_SMS_WEBHOOK;
   if (smsWebhook !== undefined && !/^https?:\/\/[^\s]+$/.test(smsWebhook)) {
     // Not echoed: the address may carry the provider's key.
@@ -169,5 +174,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     smsPrintCodes: argv.includes('--sms-print-codes') || env.SY_SMS_PRINT_CODES === '1',
     connectionLimits,
     rateLimits,
+    imSendBurst,
+    imSendPerSecond,
   };
 }

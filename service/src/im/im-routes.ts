@@ -16,6 +16,12 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
       ctx.options.imLoginTimeoutSeconds === undefined
         ? undefined
         : ctx.options.imLoginTimeoutSeconds * 1000,
+    sendRate: {
+      ...(ctx.options.imSendBurst === undefined ? {} : { burst: ctx.options.imSendBurst }),
+      ...(ctx.options.imSendPerSecond === undefined
+        ? {}
+        : { perSecond: ctx.options.imSendPerSecond }),
+    },
     accounts: {
       verifyToken: (uid, token) => ctx.accounts.verify(Number(uid), token),
       profiles: (uids, origin) => {

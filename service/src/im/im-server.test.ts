@@ -9,6 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { ImTestClient } from '../testing/im-test-client.ts';
 import { TestService } from '../testing/test-service.ts';
+import { ImStore } from './im-store.ts';
 
 describe('IM accounts', () => {
   const service = TestService.forSuite();
@@ -214,5 +215,164 @@ describe('IM pictures', () => {
       .filter((n) => n.endsWith('.jpg'));
     // The photo itself is a .jpg too; one thumbnail was added to it.
     expect(thumbsAfter.length - thumbsBefore.length).toBe(1);
+  });
+});
+
+describe('IM sends', () => {
+  const service = TestService.forSuite({ imSendBurst: 5, imSendPerSecond: 2 });
+  let port = 0;
+  const open: ImTestClient[] = [];
+  beforeAll(async () => {
+    port = await service.listen();
+  });
+  afterEach(() => {
+    for (const client of open.splice(0)) client.close();
+  });
+
+  async function pair(): Promise<{ a: ImTestClient; b: ImTestClient; to: string; from: string }> {
+    const alice = await service.register('甲');
+    const bob = await service.register('乙');
+    const a = await ImTestClient.connect(port);
+    const b = await ImTestClient.connect(port);
+    open.push(a, b);
+    await a.login(alice.uid, alice.token);
+    await b.login(bob.uid, bob.token);
+    return { a, b, to: String(bob.uid), from: String(alice.uid) };
+  }
+
+  const received = (client: ImTestClient): ImWireMessage[] =>
+    client.pushes.flatMap((frame) => (frame.type === 'messages' ? frame.messages : []));
+
+  it('stores a repeated client id once and answers the repeat with the stored message', async () => {
+    const { a, b, to, from } = await pair();
+    const send = () =>
+      a.request({ type: 'send', clientId: 'once-1', to, kind: 'text', text: '一次' });
+    const first = await send();
+    // Also a repeat on a new connection, as after a reconnection.
+    const again = await send();
+    expect(first.code).toBe(ImCode.ok);
+    expect(again).toEqual({ ...first, id: again.id });
+    const history = await b.request({ type: 'history', conversationId: from, limit: 10 });
+    const messages = (history.data as { messages: ImWireMessage[] }).messages;
+    expect(messages.map((m) => m.text)).toEqual(['一次']);
+    await expect.poll(() => received(b).length).toBe(1);
+    const conversations = await b.request({ type: 'conversations' });
+    expect(
+      (conversations.data as { conversations: { id: string; unread: number }[] }).conversations,
+    ).toEqual([expect.objectContaining({ id: from, unread: 1 })]);
+  });
+
+  it('refuses sends beyond the burst with a code of their own, and lets repeats and the steady rate through', async () => {
+    const { a, to } = await pair();
+    const send = (clientId: string) =>
+      a.request({ type: 'send', clientId, to, kind: 'text', text: clientId });
+    const burst = await Promise.all(['r1', 'r2', 'r3', 'r4', 'r5', 'r6'].map(send));
+    expect(burst.map((r) => r.code)).toEqual([200, 200, 200, 200, 200, ImCode.rateLimited]);
+    expect(burst[5]?.message).toBe('发送太频繁，请稍后再试');
+    // A retry of a stored message is answered from the store, not counted.
+    expect((await send('r1')).code).toBe(ImCode.ok);
+    // Another sender is not held back by this one.
+    const other = await pair();
+    expect(
+      (await other.a.request({ type: 'send', clientId: 'x', to, kind: 'text', text: 'x' })).code,
+    ).toBe(ImCode.ok);
+    // The allowance refills with time (the steady rate itself is tested on the limiter).
+    service.offsetMs += 60_000;
+    expect((await send('r6')).code).toBe(ImCode.ok);
+  });
+});
+
+describe('IM login replay', () => {
+  const service = TestService.forSuite({ imHeartbeatSeconds: 2 });
+  let port = 0;
+  beforeAll(async () => {
+    port = await service.listen();
+  });
+
+  /** Writes `count` messages of `length` characters from `from` to `to` straight into the store. */
+  function storeMessages(from: number, to: number, count: number, length: number): void {
+    const db = new Database(path.join(service.dataDir, 'service.sqlite'));
+    const store = new ImStore(db);
+    const body = '长'.repeat(length);
+    db.transaction(() => {
+      for (let i = 0; i < count; i += 1) {
+        store.store({
+          from: String(from),
+          to: String(to),
+          clientId: `bulk-${i}`,
+          type: 'text',
+          text: `${i}${body}`,
+        });
+      }
+    })();
+    db.close();
+  }
+
+  it('replays every missed message once, in order, with live messages after it', async () => {
+    const reader = await service.register('补收');
+    const writer = await service.register('补发');
+    storeMessages(writer.uid, reader.uid, 260, 10);
+    const client = await ImTestClient.connect(port);
+    const w = await ImTestClient.connect(port);
+    await w.login(writer.uid, writer.token);
+    expect(
+      (
+        await client.request({
+          type: 'login',
+          account: String(reader.uid),
+          token: reader.token,
+          since: 0,
+        })
+      ).code,
+    ).toBe(ImCode.ok);
+    // A message sent while the replay is under way comes once, after the replayed ones.
+    await w.request({
+      type: 'send',
+      clientId: 'live',
+      to: String(reader.uid),
+      kind: 'text',
+      text: '现场',
+    });
+    await expect.poll(() => client.pushes.some((f) => f.type === 'synced')).toBe(true);
+    await expect
+      .poll(
+        () =>
+          client.pushes
+            .filter((f) => f.type === 'messages')
+            .flatMap((f) => (f.type === 'messages' ? f.messages : [])).length,
+      )
+      .toBe(261);
+    const seqs = client.pushes.flatMap((f) =>
+      f.type === 'messages' ? f.messages.map((m) => m.seq) : [],
+    );
+    expect([...seqs].sort((x, y) => x - y)).toEqual(seqs);
+    expect(new Set(seqs).size).toBe(261);
+    client.close();
+    w.close();
+  });
+
+  it('sends a large replay only as fast as the socket reads, so memory stays bounded', async () => {
+    const reader = await service.register('慢读');
+    const writer = await service.register('快写');
+    // 30,000 messages of 2,000 characters: about 180 MB if the whole replay were queued at once.
+    storeMessages(writer.uid, reader.uid, 30_000, 2000);
+    const greedy = await ImTestClient.connect(port);
+    greedy.stopReading();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    greedy.fire({ type: 'login', account: String(reader.uid), token: reader.token, since: 0 });
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 20);
+    // The socket that reads nothing answers no heartbeat either and is dropped.
+    const connections = () =>
+      new Promise<number>((resolve) => {
+        service.app.server.getConnections((_error, count) => resolve(count));
+      });
+    await expect.poll(connections, { timeout: 30_000 }).toBe(0);
+    clearInterval(sampler);
+    greedy.resumeReading();
+    expect(await greedy.closed).toBe(1006);
+    expect(peak - before).toBeLessThan(60 * 1024 * 1024);
   });
 });

@@ -16,6 +16,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
+import { defaultImSendRate, ImSendLimit, type ImSendRate } from './im-send-limit.ts';
 import { ImStore, type ImThumbnailRow } from './im-store.ts';
 import { makeThumbnail } from './im-thumbnail.ts';
 
@@ -59,6 +60,8 @@ export interface ImServerOptions {
   heartbeatSeconds?: number | undefined;
   /** How long a connection may stay without a login (default 10 s). */
   loginTimeoutMs?: number | undefined;
+  /** How fast one account may send; default `defaultImSendRate`. */
+  sendRate?: Partial<ImSendRate> | undefined;
 }
 
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -70,7 +73,12 @@ export const IM_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Close codes: a client that sends nothing useful, and one that reads too slowly. */
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
-const REPLAY_PAGE = 200;
+/** Messages per replay frame: 50 of the longest texts stay well under the backlog limit. */
+const REPLAY_PAGE = 50;
+/** The replay waits for the client to take what was sent once this much is unsent. */
+export const IM_REPLAY_AHEAD_BYTES = 1024 * 1024;
+/** Live pushes held back while a replay is under way; more closes the connection. */
+const MAX_HELD_PUSHES = 2000;
 
 interface Connection {
   socket: WebSocket;
@@ -82,6 +90,8 @@ interface Connection {
   /** The login token the account signed in with, so ending that login closes this connection. */
   token?: string | undefined;
   alive: boolean;
+  /** Pushes held back while the login replay is being sent, sent in order after it. */
+  held?: ImServerFrame[] | undefined;
 }
 
 class RequestError extends Error {
@@ -109,6 +119,7 @@ export async function registerIm(app: FastifyInstance, options: ImServerOptions)
   const hub = new ImHub(new ImStore(options.db, options.now), {
     ...options,
     loginTimeoutMs: options.loginTimeoutMs ?? 10_000,
+    sendLimit: new ImSendLimit({ ...defaultImSendRate, ...options.sendRate }, options.now),
   });
   app.get(IM_PATH, { websocket: true }, (socket, request) => hub.accept(socket, request));
   const timer = setInterval(() => hub.heartbeat(), (options.heartbeatSeconds ?? 30) * 1000);
@@ -129,15 +140,20 @@ export class ImHub {
   private readonly files: ImFiles;
   private readonly originOf: (request: FastifyRequest) => string;
   private readonly loginTimeoutMs: number;
+  private readonly sendLimit: ImSendLimit;
 
   constructor(
     readonly store: ImStore,
-    options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf'> & { loginTimeoutMs: number },
+    options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf'> & {
+      loginTimeoutMs: number;
+      sendLimit: ImSendLimit;
+    },
   ) {
     this.accounts = options.accounts;
     this.files = options.files;
     this.originOf = options.originOf;
     this.loginTimeoutMs = options.loginTimeoutMs;
+    this.sendLimit = options.sendLimit;
   }
 
   accept(socket: WebSocket, request: FastifyRequest): void {
@@ -173,11 +189,16 @@ export class ImHub {
   /** True, and the connection is being closed, when too much waits unsent for it. */
   private backlogged(conn: Connection): boolean {
     if (conn.socket.bufferedAmount <= IM_MAX_BUFFERED_BYTES) return false;
+    this.closeSlow(conn);
+    return true;
+  }
+
+  private closeSlow(conn: Connection): void {
+    conn.held = undefined;
     this.detach(conn);
     conn.socket.close(CLOSE_TRY_LATER, 'too slow');
     // The close frame waits behind the backlog the client does not read: do not wait for it.
     setTimeout(() => conn.socket.terminate(), 1000).unref();
-    return true;
   }
 
   /** Signs the account's connection out, e.g. when its login ended on the API side. */
@@ -291,28 +312,76 @@ export class ImHub {
     clearTimeout(conn.loginTimer);
     const data = { account, lastSeq: this.store.lastSeq() };
     this.send(conn, { type: 'result', id, code: ImCode.ok, data });
-    this.replay(conn, account, since);
+    void this.replay(conn, account, since);
     return ANSWERED;
   }
 
-  /** Pushes what a returning client missed, right after its login answer. */
-  private replay(conn: Connection, account: string, since: number | undefined): void {
-    if (since !== undefined) {
-      for (let after = since; ;) {
-        const page = this.store.missed(account, after, REPLAY_PAGE);
-        if (page.length > 0) {
-          const messages = page.map((m) => this.forViewer(conn, m));
-          this.send(conn, { type: 'messages', messages }, true);
-          after = page[page.length - 1]?.seq ?? after;
+  /**
+   * Pushes what a returning client missed, right after its login answer, a page at a time and
+   * never further ahead of the client than it reads. Live pushes wait until the replay is done,
+   * so the client sees every message once and in storage order.
+   */
+  private async replay(
+    conn: Connection,
+    account: string,
+    since: number | undefined,
+  ): Promise<void> {
+    const held: ImServerFrame[] = [];
+    conn.held = held;
+    let after = since;
+    try {
+      if (since !== undefined) {
+        for (;;) {
+          if (conn.account !== account || conn.held !== held) return;
+          const page = this.store.missed(account, after ?? since, REPLAY_PAGE);
+          if (page.length > 0) {
+            const messages = page.map((m) => this.forViewer(conn, m));
+            after = page[page.length - 1]?.seq ?? after;
+            if (!(await this.sendPaced(conn, { type: 'messages', messages }))) return;
+          }
+          if (page.length < REPLAY_PAGE) break;
         }
-        if (page.length < REPLAY_PAGE) break;
+        const changed = this.store.conversationsSince(account, since);
+        if (changed.length > 0) {
+          this.send(conn, { type: 'conversationUpdate', conversations: changed }, true);
+        }
       }
-      const changed = this.store.conversationsSince(account, since);
-      if (changed.length > 0) {
-        this.send(conn, { type: 'conversationUpdate', conversations: changed }, true);
-      }
+      this.send(conn, { type: 'synced' }, true);
+    } finally {
+      if (conn.held === held) conn.held = undefined;
     }
-    this.send(conn, { type: 'synced' }, true);
+    if (conn.account !== account || conn.held !== undefined) return;
+    for (const frame of held) {
+      if (frame.type !== 'messages' || after === undefined) {
+        this.send(conn, frame);
+        continue;
+      }
+      // The replay read these from the store already.
+      const seen = after;
+      const messages = frame.messages.filter((m) => m.seq > seen);
+      if (messages.length > 0) this.send(conn, { type: 'messages', messages });
+    }
+  }
+
+  /**
+   * Sends one replay frame; waits for the client to read when too much is unsent. False when the
+   * connection ended meanwhile.
+   */
+  private sendPaced(conn: Connection, frame: ImServerFrame): Promise<boolean> {
+    const socket = conn.socket;
+    if (socket.readyState !== socket.OPEN) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const onClose = (): void => resolve(false);
+      socket.once('close', onClose);
+      socket.send(JSON.stringify(frame), (error) => {
+        socket.off('close', onClose);
+        resolve(error === undefined || error === null);
+      });
+      if (socket.bufferedAmount <= IM_REPLAY_AHEAD_BYTES) {
+        socket.off('close', onClose);
+        resolve(true);
+      }
+    });
   }
 
   private async users(conn: Connection, frame: Frame): Promise<ImWireUser[]> {
@@ -355,6 +424,10 @@ export class ImHub {
     }
     const again = this.store.sentBefore(me, clientId);
     if (again) return this.forViewer(conn, again);
+    // A repeat of a stored message (above) costs nothing; a new one takes from the allowance.
+    if (!this.sendLimit.take(me)) {
+      throw new RequestError(ImCode.rateLimited, '发送太频繁，请稍后再试');
+    }
     if ((await this.accounts.profiles([to], conn.origin)).get(to) === undefined) {
       throw new RequestError(ImCode.notFound, '对方账号不存在');
     }
@@ -459,7 +532,8 @@ export class ImHub {
   }
 
   private kickConnection(conn: Connection, reason: 'otherClient' | 'server'): void {
-    this.send(conn, { type: 'kick', reason });
+    // Not held behind a replay: the connection ends here.
+    this.send(conn, { type: 'kick', reason }, true);
     this.detach(conn);
     conn.socket.close(IM_CLOSE_KICKED, 'kicked');
   }
@@ -473,11 +547,19 @@ export class ImHub {
   }
 
   /**
-   * Answers and live pushes stop for a client that does not read them. The replay after a login is
-   * sent whole (`replaying`): the client asked for it and reads it before anything else.
+   * Answers and live pushes stop for a client that does not read them. Pushes wait while the login
+   * replay is being sent (`replaying` marks the replay's own frames).
    */
   private send(conn: Connection, frame: ImServerFrame, replaying = false): void {
     if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (!replaying && frame.type !== 'result' && conn.held !== undefined) {
+      if (conn.held.length >= MAX_HELD_PUSHES) {
+        this.closeSlow(conn);
+        return;
+      }
+      conn.held.push(frame);
+      return;
+    }
     if (!replaying && this.backlogged(conn)) return;
     conn.socket.send(JSON.stringify(frame));
   }

@@ -159,6 +159,8 @@ export class TestService {
       now: () => this.now(),
       // Tests register many accounts from one address; the limits have their own tests.
       rateLimits: raisedRateLimits,
+      // Suites send messages faster than a person; the send limit has its own tests.
+      imSendBurst: 1_000_000,
       ...options,
     });
   }
