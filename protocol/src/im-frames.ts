@@ -16,7 +16,7 @@ export const ImCode = {
   timeout: 408,
   /** The backend cannot be reached. */
   unreachable: 415,
-  /** The picture could not be read. */
+  /** The picture could not be read, or a voice message's file is not audio of its length. */
   badImage: 422,
   /** Too many messages in a short time: the sender waits a moment and tries again. */
   rateLimited: 429,
@@ -32,7 +32,10 @@ export const IM_MAX_HISTORY = 100;
 /** Thumbnail width in pixels made for every picture message. */
 export const IM_THUMB_WIDTH = 350;
 
-export type ImWireMessageType = 'text' | 'image';
+/** Longest voice message, in whole seconds (the recorder's own cut). */
+export const IM_MAX_AUDIO_SECONDS = 60;
+
+export type ImWireMessageType = 'text' | 'image' | 'audio';
 
 /** A picture attachment: the uploaded original and the thumbnail the service made of it. */
 export interface ImWireImage {
@@ -40,6 +43,14 @@ export interface ImWireImage {
   thumbUrl: string;
   width: number;
   height: number;
+  size: number;
+}
+
+/** A voice message's recording: the uploaded file and its length as the service measured it. */
+export interface ImWireAudio {
+  url: string;
+  /** Milliseconds. */
+  duration: number;
   size: number;
 }
 
@@ -56,6 +67,7 @@ export interface ImWireMessage {
   type: ImWireMessageType;
   text?: string;
   image?: ImWireImage;
+  audio?: ImWireAudio;
   /** Outgoing messages only: the peer has sent a read receipt covering this message. */
   read?: boolean;
 }
@@ -121,8 +133,10 @@ export interface ImSendFrame {
   to: string;
   kind: ImWireMessageType;
   text?: string;
-  /** Picture messages: the URL the upload path answered. */
+  /** Picture and voice messages: the URL the upload path answered. */
   url?: string;
+  /** Voice messages: the recording's length in whole seconds, as the recorder counted it. */
+  duration?: number;
 }
 export interface ImReceiptFrame {
   type: 'receipt';

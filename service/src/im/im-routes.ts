@@ -1,5 +1,7 @@
 import type { RoutePlugin } from '../context.ts';
 import { FileStore } from '../store/file-store.ts';
+import type { UploadCategory } from '../store/uploads.ts';
+import { checkRecordingLength } from '../voice/recording-length.ts';
 import { type ImProfile, registerIm } from './im-server.ts';
 
 /** How long a deleted account's connections stay before the service signs them out. */
@@ -7,6 +9,14 @@ export const removedKickDelayMs = 2000;
 
 /** The IM WebSocket over the service's own accounts, database and file store. */
 export const imRoutes: RoutePlugin = async (app, { ctx }) => {
+  const ownUpload = (url: string, uid: string, category: UploadCategory): string | undefined => {
+    const name = FileStore.nameFromUrl(url);
+    return name !== undefined &&
+      ctx.uploads.owns(name, Number(uid), category) &&
+      ctx.store.has(name)
+      ? name
+      : undefined;
+  };
   const hub = await registerIm(app, {
     db: ctx.db,
     now: ctx.now,
@@ -36,13 +46,11 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     files: {
-      uploadedImage: (url, uid) => {
-        const name = FileStore.nameFromUrl(url);
-        return name !== undefined &&
-          ctx.uploads.owns(name, Number(uid), 'im.image') &&
-          ctx.store.has(name)
-          ? name
-          : undefined;
+      uploadedImage: (url, uid) => ownUpload(url, uid, 'im.image'),
+      uploadedAudio: (url, uid) => ownUpload(url, uid, 'im.audio'),
+      audioLength: async (name, declared) => {
+        const { seconds } = await checkRecordingLength(ctx.durations, name, declared);
+        return seconds === undefined ? undefined : Math.round(seconds * 1000);
       },
       read: (name) => ctx.store.read(name),
       save: (bytes, ext) => ctx.store.save(bytes, ext),

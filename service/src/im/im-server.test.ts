@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -8,7 +9,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { ImTestClient } from '../testing/im-test-client.ts';
-import { TestService } from '../testing/test-service.ts';
+import { TestService, voiceM4a } from '../testing/test-service.ts';
 import { ImStore } from './im-store.ts';
 
 describe('IM accounts', () => {
@@ -374,5 +375,148 @@ describe('IM login replay', () => {
     greedy.resumeReading();
     expect(await greedy.closed).toBe(1006);
     expect(peak - before).toBeLessThan(60 * 1024 * 1024);
+  });
+});
+
+/** ISO-BMFF boxes: an MP4 that lists an AAC track but holds not one sample of it. */
+function emptyAacMp4(): Buffer {
+  const box = (type: string, ...body: Buffer[]) => {
+    const content = Buffer.concat(body);
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(8 + content.length);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, content]);
+  };
+  const fullBox = (type: string, ...body: Buffer[]) => box(type, Buffer.alloc(4), ...body);
+  const count = (n: number) => {
+    const b = Buffer.alloc(4);
+    b.writeUInt32BE(n);
+    return b;
+  };
+  const mp4a = box('mp4a', Buffer.alloc(28));
+  return Buffer.concat([
+    box('ftyp', Buffer.from('isom', 'latin1'), Buffer.alloc(4), Buffer.from('isommp41', 'latin1')),
+    box(
+      'moov',
+      box('trak', box('mdia', box('minf', box('stbl', fullBox('stsd', count(1), mp4a))))),
+    ),
+  ]);
+}
+
+describe('IM voice messages', () => {
+  const service = TestService.forSuite();
+  let port = 0;
+  beforeAll(async () => {
+    port = await service.listen();
+  });
+
+  async function pair() {
+    const alice = await service.register('说说');
+    const bob = await service.register('听听');
+    const a = await ImTestClient.connect(port);
+    const b = await ImTestClient.connect(port);
+    await a.login(alice.uid, alice.token);
+    await b.login(bob.uid, bob.token);
+    return { alice, bob, a, b };
+  }
+
+  const sendAudio = (client: ImTestClient, to: number, url: unknown, duration: unknown) =>
+    client.request({
+      type: 'send',
+      clientId: crypto.randomUUID(),
+      to: String(to),
+      kind: 'audio',
+      url,
+      duration,
+    });
+
+  it('stores a recording of the declared length, delivers it, lists it as [语音] and pages it', async () => {
+    const { alice, bob, a, b } = await pair();
+    try {
+      const bytes = await voiceM4a(1, { seconds: 4.3 });
+      const upload = await service.upload(alice, bytes, 'im.audio');
+      expect(upload.errcode).toBe(-1);
+      const sent = await sendAudio(a, bob.uid, upload.file, 4);
+      expect(sent.code).toBe(ImCode.ok);
+      const message = (sent.data as { message: ImWireMessage }).message;
+      expect(message).toMatchObject({ type: 'audio', from: String(alice.uid) });
+      const fileName = new URL(upload.file as string).pathname;
+      expect(message.audio).toEqual({
+        url: `http://127.0.0.1:${port}${fileName}`,
+        duration: expect.any(Number),
+        size: bytes.length,
+      });
+      // The file's own length in milliseconds, not the declared whole seconds.
+      expect(Math.abs(message.audio!.duration - 4300)).toBeLessThan(150);
+
+      await expect
+        .poll(() => b.pushes.find((frame) => frame.type === 'messages'))
+        .toMatchObject({
+          messages: [{ msgId: message.msgId, type: 'audio', audio: message.audio }],
+        });
+      const listed = await b.request({ type: 'conversations' });
+      expect(listed.data).toMatchObject({
+        conversations: [{ id: String(alice.uid), lastText: '[语音]', unread: 1 }],
+      });
+      const history = await b.request({
+        type: 'history',
+        conversationId: String(alice.uid),
+        limit: 10,
+      });
+      expect((history.data as { messages: ImWireMessage[] }).messages).toEqual([
+        expect.objectContaining({ msgId: message.msgId, audio: message.audio }),
+      ]);
+      // The stored file plays from the URL the message carries.
+      const file = await fetch(message.audio!.url);
+      expect(file.status).toBe(200);
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+
+  it('refuses what is not the sender own recording of the declared length, and stores nothing', async () => {
+    const { alice, bob, a, b } = await pair();
+    try {
+      // Stored files are named by their bytes: each upload here has bytes of its own.
+      const voice = (variant: number) => voiceM4a(2, { seconds: 4, variant });
+      const own = (await service.upload(alice, await voice(0), 'im.audio')).file as string;
+      const theirs = (await service.upload(bob, await voice(1), 'im.audio')).file as string;
+      const card = (await service.upload(alice, await voice(2), 'user.audio')).file as string;
+      const photo = await sharp({
+        create: { width: 40, height: 30, channels: 3, background: '#336699' },
+      })
+        .png()
+        .toBuffer();
+      const picture = (await service.upload(alice, photo, 'im.image')).file as string;
+      const silent = await service.upload(alice, emptyAacMp4(), 'im.audio');
+      expect(silent.errcode).toBe(-1);
+
+      const cases: [string, unknown, unknown, number][] = [
+        ['a picture sent as a voice', picture, 4, ImCode.badRequest],
+        ['a voice card upload', card, 4, ImCode.badRequest],
+        ["another user's recording", theirs, 4, ImCode.badRequest],
+        ['an MP4 without a sound in it', silent.file, 1, ImCode.badImage],
+        ['a 4 s file declared as 10 s', own, 10, ImCode.badImage],
+        ['a 4 s file declared as 1 s', own, 1, ImCode.badImage],
+        ['no declared length', own, undefined, ImCode.badRequest],
+        ['a length past 60 s', own, 61, ImCode.badRequest],
+        ['a length under 1 s', own, 0, ImCode.badRequest],
+        ['a length that is not whole', own, 4.5, ImCode.badRequest],
+      ];
+      const seen = [];
+      for (const [what, url, duration] of cases) {
+        seen.push([what, (await sendAudio(a, bob.uid, url, duration)).code]);
+      }
+      expect(seen).toEqual(cases.map(([what, , , code]) => [what, code]));
+      expect((await b.request({ type: 'conversations' })).data).toEqual({ conversations: [] });
+      expect(b.pushes.filter((frame) => frame.type === 'messages')).toEqual([]);
+      // A picture is refused at the door as a voice message's file.
+      expect(await service.upload(alice, photo, 'im.audio')).toMatchObject({ errcode: 415 });
+    } finally {
+      a.close();
+      b.close();
+    }
   });
 });

@@ -1,12 +1,14 @@
 import fastifyWebsocket from '@fastify/websocket';
 import {
   IM_CLOSE_KICKED,
+  IM_MAX_AUDIO_SECONDS,
   IM_MAX_HISTORY,
   IM_MAX_TEXT,
   IM_MAX_USERS,
   IM_PATH,
   ImCode,
   type ImServerFrame,
+  type ImWireAudio,
   type ImWireConversation,
   type ImWireMessage,
   type ImWireUser,
@@ -37,10 +39,17 @@ export interface ImAccounts {
   ): ReadonlyMap<string, ImProfile> | Promise<ReadonlyMap<string, ImProfile>>;
 }
 
-/** The service's file store, as far as picture messages need it. */
+/** The service's file store, as far as picture and voice messages need it. */
 export interface ImFiles {
   /** The stored name behind a URL the upload path answered `uid` for a picture; else undefined. */
   uploadedImage(url: string, uid: string): string | undefined;
+  /** The same for a voice message's recording. */
+  uploadedAudio(url: string, uid: string): string | undefined;
+  /**
+   * The recording's own length in milliseconds when it is audio of the declared whole seconds
+   * (at most `IM_MAX_AUDIO_SECONDS` and a second more); else undefined.
+   */
+  audioLength(name: string, declaredSeconds: number): Promise<number | undefined>;
   read(name: string): Buffer;
   /** Stores bytes and gives their stored name. */
   save(bytes: Uint8Array, ext: 'jpg'): string;
@@ -453,6 +462,14 @@ export class ImHub {
         size: thumb.size,
       };
       stored = this.store.store({ from: me, to, clientId, type: 'image', image });
+    } else if (kind === 'audio') {
+      stored = this.store.store({
+        from: me,
+        to,
+        clientId,
+        type: 'audio',
+        audio: await this.audioOf(me, frame),
+      });
     } else {
       throw new RequestError(ImCode.badRequest, '不支持的消息类型');
     }
@@ -467,6 +484,26 @@ export class ImHub {
       this.pushConversation(me, to);
     }
     return this.forViewer(conn, stored.message);
+  }
+
+  /** A voice message's recording: an own upload, audio, of the length its sender declared. */
+  private async audioOf(me: string, frame: Frame): Promise<ImWireAudio> {
+    const name =
+      typeof frame.url === 'string' ? this.files.uploadedAudio(frame.url, me) : undefined;
+    if (name === undefined) throw new RequestError(ImCode.badRequest, '语音地址无效');
+    const declared = frame.duration;
+    if (
+      typeof declared !== 'number' ||
+      !Number.isSafeInteger(declared) ||
+      declared < 1 ||
+      declared > IM_MAX_AUDIO_SECONDS
+    ) {
+      throw new RequestError(ImCode.badRequest, '语音时长无效');
+    }
+    const duration = await this.files.audioLength(name, declared);
+    if (duration === undefined) throw new RequestError(ImCode.badImage, '语音文件无效');
+    // Stored as the file name, like pictures.
+    return { url: name, duration, size: this.files.read(name).length };
   }
 
   /** A picture's thumbnail, made once per stored file (also when several sends ask at once). */
@@ -518,17 +555,23 @@ export class ImHub {
       this.send(conn, { type: 'conversationUpdate', conversations: [conversation] });
   }
 
-  /** Picture URLs are stored as file names and written out with the viewer's origin. */
+  /** File URLs are stored as file names and written out with the viewer's origin. */
   private forViewer(conn: Connection, message: ImWireMessage): ImWireMessage {
-    if (message.image === undefined) return message;
-    return {
-      ...message,
-      image: {
-        ...message.image,
-        url: this.files.urlOf(conn.origin, message.image.url),
-        thumbUrl: this.files.urlOf(conn.origin, message.image.thumbUrl),
-      },
-    };
+    const { image, audio } = message;
+    if (image !== undefined) {
+      return {
+        ...message,
+        image: {
+          ...image,
+          url: this.files.urlOf(conn.origin, image.url),
+          thumbUrl: this.files.urlOf(conn.origin, image.thumbUrl),
+        },
+      };
+    }
+    if (audio !== undefined) {
+      return { ...message, audio: { ...audio, url: this.files.urlOf(conn.origin, audio.url) } };
+    }
+    return message;
   }
 
   private kickConnection(conn: Connection, reason: 'otherClient' | 'server'): void {

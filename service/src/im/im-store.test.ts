@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { IMAGE_SUMMARY, ImStore } from './im-store.ts';
+import { AUDIO_SUMMARY, IMAGE_SUMMARY, ImStore } from './im-store.ts';
 
 const A = '100001';
 const B = '100002';
@@ -161,5 +161,38 @@ describe('ImStore', () => {
         .sort(),
     ).toEqual([A, C]);
     expect(store.lastSeq()).toBe(seen + 4);
+  });
+
+  it('opens a database made before voice messages, keeps its messages and stores a voice', () => {
+    const oldDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-im-old-'));
+    const file = path.join(oldDir, 'im.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(`CREATE TABLE im_messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT, msg_id TEXT NOT NULL UNIQUE,
+        client_id TEXT NOT NULL, sender TEXT NOT NULL, receiver TEXT NOT NULL, pair TEXT NOT NULL,
+        time INTEGER NOT NULL, type TEXT NOT NULL, text TEXT, image TEXT,
+        UNIQUE (sender, client_id))`);
+      old
+        .prepare(
+          `INSERT INTO im_messages (msg_id, client_id, sender, receiver, pair, time, type, text)
+           VALUES ('m-old', 'old', ?, ?, ?, 1, 'text', '旧的')`,
+        )
+        .run(A, B, `${A}:${B}`);
+      old.close();
+
+      const reopened = new Database(file);
+      const upgraded = new ImStore(reopened);
+      const audio = { url: 'abc.m4a', duration: 4200, size: 9000 };
+      upgraded.store({ from: B, to: A, clientId: 'voice', type: 'audio', audio });
+      expect(upgraded.history(A, B, undefined, 10)?.map((m) => [m.type, m.text, m.audio])).toEqual([
+        ['text', '旧的', undefined],
+        ['audio', undefined, audio],
+      ]);
+      expect(upgraded.conversation(A, B)?.lastText).toBe(AUDIO_SUMMARY);
+      reopened.close();
+    } finally {
+      fs.rmSync(oldDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type {
+  ImWireAudio,
   ImWireConversation,
   ImWireImage,
   ImWireMessage,
@@ -8,8 +9,9 @@ import type {
 } from '@sy/protocol';
 import type Database from 'better-sqlite3';
 
-/** Summary of a picture message in the conversation list. */
+/** Summaries of a picture and of a voice message in the conversation list. */
 export const IMAGE_SUMMARY = '[图片]';
+export const AUDIO_SUMMARY = '[语音]';
 
 interface MessageRow {
   seq: number;
@@ -22,6 +24,7 @@ interface MessageRow {
   type: ImWireMessageType;
   text: string | null;
   image: string | null;
+  audio: string | null;
 }
 
 interface ConversationRow {
@@ -38,6 +41,7 @@ export interface NewMessage {
   type: ImWireMessageType;
   text?: string;
   image?: ImWireImage;
+  audio?: ImWireAudio;
 }
 
 /** The thumbnail made for a stored picture (file names, the original's size as the viewer sees it). */
@@ -81,6 +85,7 @@ export class ImStore {
         type TEXT NOT NULL,
         text TEXT,
         image TEXT,
+        audio TEXT,
         UNIQUE (sender, client_id)
       );
       CREATE INDEX IF NOT EXISTS im_messages_pair_time ON im_messages (pair, time, seq);
@@ -109,6 +114,8 @@ export class ImStore {
       );
     `);
     addColumnIfMissing(db, 'im_conversations', 'peer_read_seq', 'INTEGER NOT NULL DEFAULT 0');
+    // Databases made before voice messages lack their column.
+    addColumnIfMissing(db, 'im_messages', 'audio', 'TEXT');
     this.stmts = {
       thumbnail: db.prepare<[string], ImThumbnailRow>('SELECT * FROM im_thumbnails WHERE name = ?'),
       putThumbnail: db.prepare(
@@ -120,8 +127,9 @@ export class ImStore {
       ),
       byId: db.prepare<[string], MessageRow>('SELECT * FROM im_messages WHERE msg_id = ?'),
       insert: db.prepare(
-        `INSERT INTO im_messages (msg_id, client_id, sender, receiver, pair, time, type, text, image)
-         VALUES (@msgId, @clientId, @from, @to, @pair, @time, @type, @text, @image)`,
+        `INSERT INTO im_messages
+           (msg_id, client_id, sender, receiver, pair, time, type, text, image, audio)
+         VALUES (@msgId, @clientId, @from, @to, @pair, @time, @type, @text, @image, @audio)`,
       ),
       upsertConversation: db.prepare(
         `INSERT INTO im_conversations (owner, peer, last_seq, last_time, last_text, unread)
@@ -201,9 +209,11 @@ export class ImStore {
       type: m.type,
       text: m.text ?? null,
       image: m.image ? JSON.stringify(m.image) : null,
+      audio: m.audio ? JSON.stringify(m.audio) : null,
     });
     const seq = Number(info.lastInsertRowid);
-    const summary = m.type === 'image' ? IMAGE_SUMMARY : (m.text ?? '');
+    const summary =
+      m.type === 'image' ? IMAGE_SUMMARY : m.type === 'audio' ? AUDIO_SUMMARY : (m.text ?? '');
     this.stmts.upsertConversation.run({
       owner: m.from,
       peer: m.to,
@@ -301,6 +311,7 @@ export class ImStore {
     };
     if (row.text !== null) message.text = row.text;
     if (row.image !== null) message.image = JSON.parse(row.image) as ImWireImage;
+    if (row.audio !== null) message.audio = JSON.parse(row.audio) as ImWireAudio;
     if (viewer !== undefined && row.sender === viewer) {
       // A message of the same millisecond as the one read is read only if it was stored before it;
       // positions kept before the sequence was recorded still count by time alone.

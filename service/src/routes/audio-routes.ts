@@ -7,15 +7,18 @@ import { reviewDelayOf } from '../options.ts';
 import { FileStore } from '../store/file-store.ts';
 import { CardState } from '../voice/cards.ts';
 import { fateTestResult } from '../voice/fate-test-result.ts';
+import { checkRecordingLength, type RecordingLengthFault } from '../voice/recording-length.ts';
 import { runFateTest } from '../voice/run-fate-test.ts';
 
-export const maxRecordingSeconds = 60;
+export { maxRecordingSeconds } from '../voice/recording-length.ts';
 export const minTestSeconds = 3;
-/**
- * Beyond the one second of the rule: the client declares whole seconds cut down, and the file also
- * holds the encoder's last frame and what the recorder caught while it stopped.
- */
-const durationSlackSeconds = 0.5;
+
+const recordingFaultText: Record<RecordingLengthFault, string> = {
+  badDeclared: '录音时长无效',
+  notAudio: '录音文件无效，请重新上传',
+  tooLong: '录音不能超过60秒，请重新录制',
+  mismatch: '录音时长无效',
+};
 
 interface UploadAudioBody {
   audio_url?: unknown;
@@ -86,18 +89,9 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
         throw new ApiError(ErrorCode.badRequest, '录音文件无效，请重新上传');
       }
       const duration = readInteger(body.audio_duration);
-      if (duration === undefined || duration < 0 || duration > maxRecordingSeconds + 1) {
-        throw new ApiError(ErrorCode.badRequest, '录音时长无效');
-      }
-      // The file's own length, not the declared one: a 20-minute file declared as 10 s is neither
-      // a card nor a test.
-      const real = await ctx.durations.of(file);
-      if (real === undefined) throw new ApiError(ErrorCode.badRequest, '录音文件无效，请重新上传');
-      if (real > maxRecordingSeconds + 1) {
-        throw new ApiError(ErrorCode.badRequest, '录音不能超过60秒，请重新录制');
-      }
-      if (Math.abs(real - duration) > 1 + durationSlackSeconds) {
-        throw new ApiError(ErrorCode.badRequest, '录音时长无效');
+      const { fault } = await checkRecordingLength(ctx.durations, file, duration);
+      if (fault !== undefined || duration === undefined) {
+        throw new ApiError(ErrorCode.badRequest, recordingFaultText[fault ?? 'badDeclared']);
       }
 
       if (body.card_id === undefined || body.card_id === null) {

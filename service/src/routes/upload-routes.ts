@@ -11,7 +11,7 @@ import type { UploadCategory } from '../store/uploads.ts';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
 
-const categories: readonly UploadCategory[] = ['user.audio', 'im.image'];
+const categories: readonly UploadCategory[] = ['user.audio', 'im.image', 'im.audio'];
 
 function isCategory(value: string | undefined): value is UploadCategory {
   return categories.includes(value as UploadCategory);
@@ -23,7 +23,8 @@ async function extensionFor(
   category: UploadCategory,
   file: Received,
 ): Promise<string> {
-  if (category === 'user.audio') {
+  // Voice messages are recordings of the same recorder as voice cards.
+  if (category === 'user.audio' || category === 'im.audio') {
     if (!isAacMp4(ctx.store.readReceived(file))) {
       throw new ApiError(ErrorCode.unsupportedType, '只能上传 AAC 格式的录音文件');
     }

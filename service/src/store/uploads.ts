@@ -1,6 +1,7 @@
 import type { Db } from '../db/open-database.ts';
 
-export type UploadCategory = 'user.audio' | 'im.image';
+/** A voice recording, a chat picture, a chat voice message. */
+export type UploadCategory = 'user.audio' | 'im.image' | 'im.audio';
 
 /** Who uploaded which stored file, so a user can only use his or her own uploads. */
 export class Uploads {
