@@ -4,7 +4,14 @@ import { buildServer } from './server.ts';
 import { smsDeliveryNotice } from './sms/sms-gateway.ts';
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2), process.env);
+  let options;
+  try {
+    options = parseArgs(process.argv.slice(2), process.env);
+  } catch (error) {
+    // A setting the service refuses: its reason is the whole message, without a trace.
+    console.error((error as Error).message);
+    process.exit(2);
+  }
   const app = await buildServer(options);
   try {
     await app.listen({ host: options.host, port: options.port });

@@ -10,12 +10,21 @@ export interface RateLimits {
   numberPerHour: number;
   /** Codes sent to one number per day (UTC). */
   codesPerNumberPerDay: number;
+  /** Feedback reports per hour from one signed-in account. */
+  reportsPerAccountPerHour: number;
+  /** Feedback reports per hour from one address, signed in or not. */
+  reportsPerAddressPerHour: number;
+  /** Feedback reports per hour from signed-out callers at one address (nobody to hold to account). */
+  visitorReportsPerAddressPerHour: number;
 }
 
 export const defaultRateLimits: RateLimits = {
   addressPerMinute: 30,
   numberPerHour: 30,
   codesPerNumberPerDay: 10,
+  reportsPerAccountPerHour: 10,
+  reportsPerAddressPerHour: 30,
+  visitorReportsPerAddressPerHour: 5,
 };
 
 /** How long and how many: what keeps slow or numerous connections from starving the others. */
@@ -103,6 +112,17 @@ export function reviewDelayOf(options: ServiceOptions): number {
   );
 }
 
+/** True for an address only this machine reaches: 127.0.0.0/8, ::1, localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare) ||
+    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+  );
+}
+
 /**
  * Parses `--port 8080 --data .data --dev --static app/dist --host 127.0.0.1 --review-delay 5
  * --review refuse --public-url https://x --cors-origin http://a,http://b`.
@@ -158,11 +178,19 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     // Not echoed: the address may carry the provider's key.
     throw new Error('短信网关地址须是 http:// 或 https:// 地址 (--sms-webhook)');
   }
+  const host = value('--host') ?? '127.0.0.1';
+  const dev = argv.includes('--dev');
+  // Dev mode answers every login code at /dev/sms/latest: never to anyone but this machine.
+  if (dev && !isLoopbackHost(host)) {
+    throw new Error(
+      `开发模式 (--dev) 会公开登录验证码，只能监听本机地址 (127.0.0.1 或 ::1)，不能监听 ${host}`,
+    );
+  }
   return {
-    host: value('--host') ?? '127.0.0.1',
+    host,
     port,
     dataDir: value('--data') ?? '.data',
-    dev: argv.includes('--dev'),
+    dev,
     staticDir: value('--static'),
     reviewDelaySeconds,
     reviewDecision: decision,

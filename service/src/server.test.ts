@@ -195,4 +195,18 @@ describe('the process', () => {
     expect(out).not.toContain('/dev/sms/latest');
     expect(fs.existsSync(path.join(dataDir, 'service.sqlite'))).toBe(true);
   });
+
+  it('refuses to start in dev mode on an address others reach, with the reason and no trace', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-proc-'));
+    onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const child = runMain('--port', '0', '--data', dataDir, '--dev', '--host', '0.0.0.0');
+    onTestFinished(() => void child.kill('SIGKILL'));
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2);
+    expect(out).toContain('开发模式 (--dev) 会公开登录验证码');
+    expect(out).not.toContain('listening');
+    expect(out).not.toContain('    at ');
+  });
 });

@@ -7,8 +7,11 @@ import { ApiError, ErrorCode } from './api-error.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** `required`: only signed-in callers; `optional`: visitors too (their `uid` is 0). */
-    sign?: 'required' | 'optional';
+    /**
+     * `required`: only signed-in callers; `optional`: visitors too (their `uid` is 0), and a sign
+     * that does not hold counts as none; `whenPresent`: visitors too, but a sign that is sent must hold.
+     */
+    sign?: 'required' | 'optional' | 'whenPresent';
   }
   interface FastifyRequest {
     /** The caller's uid from the `sign` header, on routes whose config asks for a sign. */
@@ -54,6 +57,11 @@ export const signHook = fp<SignHookOptions>(
       if (sign === 'required') callers.set(request, signedCaller(request, accounts, now()));
       if (sign === 'optional') {
         callers.set(request, optionalSignedCaller(request, accounts, now()) ?? visitor);
+      }
+      if (sign === 'whenPresent') {
+        const header = request.headers.sign;
+        const absent = header === undefined || header === '';
+        callers.set(request, absent ? visitor : signedCaller(request, accounts, now()));
       }
     });
   },

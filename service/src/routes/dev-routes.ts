@@ -43,8 +43,18 @@ const unregisterReviewSchema = bodySchema(
   ['uid', 'state'],
 );
 
+/** Reports on one page of the dev list: each may hold a long text, so pages stay small. */
+export const devFeedbackPageMax = 20;
+/** Characters of a report's text the dev list shows; `content_length` tells the whole length. */
+export const devFeedbackContentMax = 2000;
+
 /** Test and demo helpers; registered only with `--dev`. */
 export const devRoutes: RoutePlugin = async (app, { ctx }) => {
+  // Some answers echo what a client sent (report texts): never let a browser read them as a page.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
   app.get<{ Querystring: { phone?: string } }>('/dev/sms/latest', async (request, reply) => {
     const phone = request.query.phone ?? '';
     const code = ctx.sms.latest(phone);
@@ -97,14 +107,22 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     '/dev/feedback/list',
     async (request) => {
       const page = Math.max(1, readInteger(request.query.page) ?? 1);
-      const pageSize = Math.min(100, Math.max(1, readInteger(request.query.page_size) ?? 20));
+      const pageSize = Math.min(
+        devFeedbackPageMax,
+        Math.max(1, readInteger(request.query.page_size) ?? devFeedbackPageMax),
+      );
       const origin = ctx.originOf(request);
-      const { reports, total } = ctx.reports.list(pageSize, (page - 1) * pageSize);
+      const { reports, total } = ctx.reports.list(
+        pageSize,
+        (page - 1) * pageSize,
+        devFeedbackContentMax,
+      );
       return ok({
         list: reports.map((report) => ({
           id: report.id,
           uid: report.uid,
           content: report.content,
+          content_length: report.content_length,
           voice_url: report.voice_file === null ? '' : ctx.fileUrl(origin, report.voice_file),
           voice_duration: report.voice_duration,
           reported_uid: report.reported_uid,

@@ -1,6 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { type LoggedIn, type Reply, TestService, voiceM4a } from '../testing/test-service.ts';
+import { defaultRateLimits } from '../options.ts';
+import {
+  type LoggedIn,
+  type Reply,
+  signOf,
+  TestService,
+  voiceM4a,
+} from '../testing/test-service.ts';
+import { maxReportChars } from './feedback-routes.ts';
 
 interface ListedReport {
   id: number;
@@ -121,24 +129,108 @@ describe('feedback reports', () => {
       400,
       '被举报的用户无效',
     ],
+    [
+      'with a reported user that does not exist',
+      () => report(alice, { content: 'x', reported_uid: bob.uid + 1000 }),
+      404,
+      '被举报的用户不存在',
+    ],
   ])('refuses a report %s and stores nothing', async (_case, send, errcode, errmsg) => {
     const before = (await service.get('/dev/feedback/list')).total;
     expect(await send()).toMatchObject({ errcode, errmsg });
     expect((await service.get('/dev/feedback/list')).total).toBe(before);
   });
 
-  it('takes a text from a signed-out user (reporter 0), also with a sign that no longer holds', async () => {
+  it('takes a text from a signed-out user as reporter 0, and refuses a sign that does not hold', async () => {
     expect((await report(undefined, { content: '没登录也能反馈' })).errcode).toBe(-1);
     expect((await listed())[0]).toMatchObject({ uid: 0, content: '没登录也能反馈' });
-    const stale = { ...alice, sign: () => 'bm90IGEgc2lnbg==' };
-    expect((await report(stale, { content: '登录失效' })).errcode).toBe(-1);
-    expect((await listed())[0]).toMatchObject({ uid: 0, content: '登录失效' });
+    const before = (await service.get('/dev/feedback/list')).total;
+    const forged = { ...alice, sign: () => 'bm90IGEgc2lnbg==' };
+    const expired = {
+      ...alice,
+      sign: () => signOf(alice.token, alice.uid, service.now() - 3_600_000),
+    };
+    const someoneElses = { ...alice, sign: () => signOf(alice.token, bob.uid, service.now()) };
+    for (const caller of [forged, expired, someoneElses]) {
+      expect((await report(caller, { content: '冒名' })).errcode).toBe(401);
+    }
+    expect((await service.get('/dev/feedback/list')).total).toBe(before);
   });
 
-  it('keeps a text of any length and any characters as sent', async () => {
-    const long = '声'.repeat(20_000) + '\n第二行 🙂';
-    expect((await report(alice, { content: long })).errcode).toBe(-1);
-    expect((await listed())[0]!.content).toBe(long);
+  it('keeps a text of up to 1000 characters of any kind as sent, and refuses one more', async () => {
+    // Emoji are one character each, as the phone counts them, though two UTF-16 units.
+    const longest = '声'.repeat(maxReportChars - 13) + '\n第二行 🙂🙂🙂🙂🙂🙂🙂🙂';
+    expect([...longest].length).toBe(maxReportChars);
+    expect((await report(alice, { content: longest })).errcode).toBe(-1);
+    expect((await listed())[0]!.content).toBe(longest);
+    const before = (await service.get('/dev/feedback/list')).total;
+    for (const text of [longest + '。', '🙂'.repeat(maxReportChars + 1), 'x'.repeat(500_000)]) {
+      expect(await report(alice, { content: text })).toMatchObject({
+        errcode: 400,
+        errmsg: '描述不能超过1000字',
+      });
+    }
+    expect((await service.get('/dev/feedback/list')).total).toBe(before);
+  });
+});
+
+describe('feedback limits at their defaults', () => {
+  const service = TestService.forSuite({ rateLimits: defaultRateLimits });
+
+  const report = async (address: string, user?: LoggedIn) =>
+    (
+      await service.app.inject({
+        method: 'POST',
+        url: '/planet/feedback/report',
+        remoteAddress: address,
+        payload: JSON.stringify({ content: '反馈' }),
+        headers: { 'content-type': 'text/plain', ...(user ? { sign: user.sign() } : {}) },
+      })
+    ).json<Reply>();
+  const accepted = async (count: number, address: (i: number) => string, user?: LoggedIn) => {
+    const codes = [];
+    for (let i = 0; i < count; i += 1) codes.push((await report(address(i), user)).errcode);
+    return codes.every((code) => code === -1);
+  };
+  const refusal = { errcode: 429, errmsg: '反馈提交太频繁，请稍后再试' };
+
+  it('lets a signed-out address send a few an hour, then the next hour again', async () => {
+    service.frozenAt = Date.now();
+    service.offsetMs = 0;
+    const limit = defaultRateLimits.visitorReportsPerAddressPerHour;
+    expect(await accepted(limit, () => '10.5.0.1')).toBe(true);
+    expect(await report('10.5.0.1')).toMatchObject(refusal);
+    // Another address, and a signed-in user at the same address, are not held up.
+    expect((await report('10.5.0.2')).errcode).toBe(-1);
+    expect((await report('10.5.0.1', await service.register())).errcode).toBe(-1);
+    service.offsetMs = 3_600_000 - 1;
+    expect(await report('10.5.0.1')).toMatchObject(refusal);
+    service.offsetMs = 3_600_000;
+    expect((await report('10.5.0.1')).errcode).toBe(-1);
+  });
+
+  it('holds an account to its limit from any address, and an address to its own', async () => {
+    service.frozenAt = Date.now();
+    service.offsetMs = 0;
+    const user = await service.register();
+    expect(
+      await accepted(defaultRateLimits.reportsPerAccountPerHour, (i) => `10.6.${i}.1`, user),
+    ).toBe(true);
+    expect(await report('10.6.200.1', user)).toMatchObject(refusal);
+
+    // Accounts behind one address: together they get the address's share, though each has more.
+    const perAddress = defaultRateLimits.reportsPerAddressPerHour;
+    const others: LoggedIn[] = [];
+    while (others.length * defaultRateLimits.reportsPerAccountPerHour <= perAddress) {
+      others.push(await service.register());
+    }
+    let sent = 0;
+    for (let i = 0; sent < perAddress + 1; i += 1) {
+      const reply = await report('10.7.1.1', others[i % others.length]);
+      if (reply.errcode !== -1) break;
+      sent += 1;
+    }
+    expect(sent).toBe(perAddress);
   });
 });
 

@@ -3,8 +3,13 @@ import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { bodySchema } from '../http/body-schema.ts';
 import { ok } from '../http/envelope.ts';
 import { readInteger } from '../http/read-integer.ts';
+import { defaultRateLimits } from '../options.ts';
 import { FileStore } from '../store/file-store.ts';
+import { ReportLimits } from '../support/report-limits.ts';
 import { maxRecordingSeconds } from './audio-routes.ts';
+
+/** Characters a report's text may have: a long complaint fits, a disk-filling one does not. */
+export const maxReportChars = 1000;
 
 interface ReportBody {
   content: string;
@@ -22,6 +27,13 @@ const reportSchema = bodySchema(
   },
   ['content'],
 );
+
+/** Longer than the limit in characters as the phone counts them (an emoji is one). */
+function tooLong(text: string): boolean {
+  // A UTF-16 unit count within the limit is within it; one past twice the limit is past it.
+  if (text.length <= maxReportChars) return false;
+  return text.length > 2 * maxReportChars || [...text].length > maxReportChars;
+}
 
 const absent = (value: unknown): boolean => value === undefined || value === null || value === '';
 
@@ -50,15 +62,28 @@ function voiceNote(
  * uploading needs a login.
  */
 export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
+  const limits = new ReportLimits({ ...defaultRateLimits, ...ctx.options.rateLimits }, ctx.now);
   app.post<{ Body: ReportBody }>(
     '/planet/feedback/report',
-    { config: { sign: 'optional' }, schema: { body: reportSchema } },
+    {
+      // A sign that is sent must hold: a report is never filed under someone else's name or none.
+      config: { sign: 'whenPresent' },
+      schema: { body: reportSchema },
+      // Counted before the body is read, so a flood of large bodies is turned away cheaply.
+      onRequest: async (request) => limits.take(request.uid, request.ip),
+    },
     async (request) => {
       const body = request.body;
+      if (tooLong(body.content)) {
+        throw new ApiError(ErrorCode.badRequest, `描述不能超过${maxReportChars}字`);
+      }
       let reportedUid: number | null = null;
       if (!absent(body.reported_uid)) {
         reportedUid = readInteger(body.reported_uid) ?? null;
         if (reportedUid === null) throw new ApiError(ErrorCode.badRequest, '被举报的用户无效');
+        if (ctx.accounts.user(reportedUid) === undefined) {
+          throw new ApiError(ErrorCode.notFound, '被举报的用户不存在');
+        }
       }
       const voice = voiceNote(body, request.uid, ctx);
       const id = ctx.reports.add({

@@ -15,6 +15,8 @@ export interface ReportRow {
   id: number;
   uid: number;
   content: string;
+  /** Characters of the whole text, which `list` may have cut. */
+  content_length: number;
   voice_file: string | null;
   voice_duration: number | null;
   reported_uid: number | null;
@@ -34,8 +36,11 @@ export class Reports {
         `INSERT INTO reports (uid, content, voice_file, voice_duration, reported_uid, created_at)
          VALUES (@uid, @content, @voiceFile, @voiceDuration, @reportedUid, @createdAt)`,
       ),
-      list: db.prepare<[number, number], ReportRow>(
-        'SELECT * FROM reports ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      // Cut in SQL: a page of long texts is never read whole into memory.
+      list: db.prepare<{ limit: number; offset: number; cut: number }, ReportRow>(
+        `SELECT id, uid, substr(content, 1, @cut) AS content, length(content) AS content_length,
+           voice_file, voice_duration, reported_uid, created_at
+         FROM reports ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
       ),
       count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM reports'),
     };
@@ -45,10 +50,10 @@ export class Reports {
     return Number(this.statements.insert.run(report).lastInsertRowid);
   }
 
-  /** Newest first. */
-  list(limit: number, offset: number): { reports: ReportRow[]; total: number } {
+  /** Newest first, each text cut to its first `cut` characters. */
+  list(limit: number, offset: number, cut: number): { reports: ReportRow[]; total: number } {
     return {
-      reports: this.statements.list.all(limit, offset),
+      reports: this.statements.list.all({ limit, offset, cut }),
       total: this.statements.count.get()?.n ?? 0,
     };
   }

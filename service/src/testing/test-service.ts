@@ -7,7 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { afterAll, beforeAll } from 'vitest';
 
-import type { ServiceOptions } from '../options.ts';
+import type { RateLimits, ServiceOptions } from '../options.ts';
 import { ANALYSIS_RATE, decodeVoice } from '../score/decode-voice.ts';
 import { encodeM4a } from '../score/encode-m4a.ts';
 import { fixtureVoice } from '../score/fixture-voice.ts';
@@ -28,10 +28,13 @@ export interface LoggedIn {
 }
 
 /** Sign-in limits high enough for suites that register many accounts from one address. */
-export const raisedRateLimits = {
+export const raisedRateLimits: RateLimits = {
   addressPerMinute: 1_000_000,
   numberPerHour: 1_000_000,
   codesPerNumberPerDay: 1_000_000,
+  reportsPerAccountPerHour: 1_000_000,
+  reportsPerAddressPerHour: 1_000_000,
+  visitorReportsPerAddressPerHour: 1_000_000,
 };
 
 async function durationOf(bytes: Uint8Array): Promise<number | undefined> {

@@ -217,6 +217,25 @@ describe('submitting to the reference service', () => {
     state.dispose();
   });
 
+  it("a text past the service's length: its refusal shows, the text and the page stay", async () => {
+    const user = await world.service.register();
+    world.signIn(user);
+    const { state } = create();
+    const before = (await world.service.get('/dev/feedback/list')).total;
+    const long = '很长的描述'.repeat(201);
+    state.controller.text = long;
+    await state.submit();
+    expect(world.toasts).toEqual(['loading', '描述不能超过1000字']);
+    expect(state.controller.text).toBe(long);
+    expect(routes()).toEqual(['/RootPage', '/ReportPage']);
+    expect((await world.service.get('/dev/feedback/list')).total).toBe(before);
+    // Shortened, it goes out.
+    state.controller.text = long.slice(0, 1000);
+    await state.submit();
+    expect(world.toasts.at(-1)).toBe(thanksToast);
+    state.dispose();
+  });
+
   it('a recording still running when submitting is stopped and sent as it is', async () => {
     const user = await world.service.register();
     world.signIn(user);
