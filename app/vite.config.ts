@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { devProxy } from './vite/dev-proxy.ts';
 import { firstChunkReportPlugin } from './vite/first-chunk-report-plugin.ts';
 import { checkImAppKey } from './vite/im-app-key.ts';
+import { pageFilesPlugin } from './vite/page-files-plugin.ts';
 import { precompressPlugin } from './vite/precompress-plugin.ts';
 import { serviceWorker } from './vite/service-worker.ts';
 import { splashPlugin } from './vite/splash-plugin.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       splashPlugin(),
+      pageFilesPlugin(),
       serviceWorker(),
       firstChunkReportPlugin({ report }),
       precompressPlugin(),

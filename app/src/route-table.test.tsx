@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { routeTable, tableScreens } from './route-table.tsx';
@@ -34,5 +34,29 @@ describe('routeTable', () => {
     const drawn = screens.render(page('WebPage', { url: 'https://x', title: '用户协议' }));
     renderPage(<>{drawn}</>, testServices());
     expect((await screen.findByRole('heading')).textContent).toBe('用户协议');
+  });
+
+  it('imports a page only once its files were fetched; a failed fetch offers a retry that loads it', async () => {
+    let reachable = false;
+    const imported: string[] = [];
+    const screens = tableScreens(
+      {
+        ...routeTable,
+        AboutPage: () => {
+          imported.push('AboutPage');
+          return Promise.resolve(() => <h1>关于我们</h1>);
+        },
+      },
+      {},
+      (name) => (reachable ? Promise.resolve() : Promise.reject(new Error(`${name} offline`))),
+    );
+    renderPage(<>{screens.render(page('AboutPage'))}</>, testServices());
+    await screen.findByText('页面加载失败');
+    // A browser would keep a failed import: none was started while the files were unreachable.
+    expect(imported).toEqual([]);
+    reachable = true;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect((await screen.findByRole('heading')).textContent).toBe('关于我们');
+    expect(imported).toEqual(['AboutPage']);
   });
 });

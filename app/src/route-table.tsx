@@ -7,6 +7,7 @@ import {
   useEffect,
 } from 'react';
 
+import { fetchPageFiles, readPageFiles } from './page-files.ts';
 import { LaunchPage } from './pages/launch-page.tsx';
 import { RootPage } from './pages/root-page.tsx';
 import { SoundPage } from './pages/sound/sound-page.tsx';
@@ -99,10 +100,14 @@ export interface TableScreens extends PageScreens {
   preload(name: PageName): Promise<void>;
 }
 
-/** Draws the pages of `table`; each screen module is loaded the first time its page is shown. */
+/**
+ * Draws the pages of `table`; each screen module is loaded the first time its page is shown,
+ * once `fetchFiles` has brought the files of its chunk (it fails when they cannot be fetched).
+ */
 export function tableScreens(
   table: RouteTable,
   next: Partial<Record<PageName, readonly PageName[]>> = {},
+  fetchFiles: (name: PageName) => Promise<void> = () => Promise.resolve(),
 ): TableScreens {
   // A screen once loaded is drawn directly: no Suspense round, no empty frame.
   const loaded = new Map<PageName, AnyScreen>();
@@ -111,6 +116,7 @@ export function tableScreens(
   const load = async (name: PageName): Promise<AnyScreen | undefined> => {
     const loader = loaderOf(name);
     if (loader === undefined) return undefined;
+    if (loader.screen === undefined) await fetchFiles(name);
     const screen = await loader();
     loaded.set(name, screen);
     return screen;
@@ -161,5 +167,10 @@ export function tableScreens(
   };
 }
 
-/** The app's screens. */
-export const appScreens: TableScreens = tableScreens(routeTable, likelyNext);
+let builtPageFiles: ReturnType<typeof readPageFiles> | undefined;
+
+/** The app's screens; a page is imported only once its chunk's files have been fetched. */
+export const appScreens: TableScreens = tableScreens(routeTable, likelyNext, (name) => {
+  builtPageFiles ??= readPageFiles(document);
+  return fetchPageFiles(builtPageFiles, name, document.baseURI);
+});

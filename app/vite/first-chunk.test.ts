@@ -3,9 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { Window } from 'happy-dom';
 import { build, type Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { pageFileKey, readPageFiles } from '../src/page-files.ts';
+import { routeTable } from '../src/route-table.tsx';
+import type { PageName } from '../src/utils/page.ts';
 import {
   type BundleChunk,
   eagerPages,
@@ -52,6 +56,8 @@ async function buildClient(
   return { outDir, modules };
 }
 
+const appBuild = buildClient('app');
+
 /** The mistake the check is for: the entry importing a page directly. */
 const importMePageEagerly: Plugin = {
   name: 'import-me-page-eagerly',
@@ -63,7 +69,7 @@ const importMePageEagerly: Plugin = {
 
 describe('the first download', () => {
   it('holds the launch, root and voice-tab pages only, within its size', async () => {
-    const { outDir, modules } = await buildClient('app');
+    const { outDir, modules } = await appBuild;
     expect(modules.some((id) => id.endsWith('/src/pages/sound/sound-page.tsx'))).toBe(true);
     expect(eagerPages(appDir, modules)).toEqual([]);
     const files = firstChunkFiles(outDir);
@@ -74,6 +80,25 @@ describe('the first download', () => {
     console.info(
       `first download ${(total / 1024).toFixed(1)} KB gzip, budget ${firstChunkBudget / 1024} KB`,
     );
+  });
+
+  it('lists in index.html the files of every page loaded apart, each of them built', async () => {
+    const { outDir } = await appBuild;
+    const doc = new new Window().DOMParser().parseFromString(
+      fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'),
+      'text/html',
+    );
+    const files = readPageFiles(doc as unknown as Document);
+    const apart = (Object.keys(routeTable) as PageName[]).filter(
+      (name) => routeTable[name] !== undefined && routeTable[name].screen === undefined,
+    );
+    expect(apart.length).toBeGreaterThan(0);
+    for (const name of apart) {
+      const list = files.get(pageFileKey(name));
+      expect(list, name).toEqual(expect.arrayContaining([expect.stringMatching(/\.js$/)]));
+      for (const file of list!) expect(fs.existsSync(path.join(outDir, file)), file).toBe(true);
+    }
+    expect(files.get('antd-setup')).toEqual(expect.arrayContaining([expect.any(String)]));
   });
 
   it('names a page imported eagerly by mistake', async () => {

@@ -4,7 +4,12 @@ import { afterAll, beforeAll } from 'vitest';
 import { launchChromium, type LaunchOptions } from './browser.ts';
 import { type RunningService, type StartOptions, startService } from './service.ts';
 
-export interface SystemOptions extends StartOptions, LaunchOptions {}
+export interface SystemOptions extends StartOptions {
+  /** WAV file played as the microphone. */
+  voice?: LaunchOptions['voice'];
+  /** More Chromium switches (the service's own go in `args`). */
+  browserArgs?: LaunchOptions['args'];
+}
 
 /** What `useSystem` started for the current file or `describe` block. */
 export interface System {
@@ -39,16 +44,17 @@ export function useBrowser(options: LaunchOptions = {}): { readonly browser: Bro
 
 /**
  * Starts a reference service and a Chromium for the enclosing file or `describe` block and stops
- * both afterwards. `args` and `prepare` go to the service, `voice` is the fake microphone.
+ * both afterwards. `args` and `prepare` go to the service, `voice` is the fake microphone,
+ * `browserArgs` go to Chromium.
  */
 export function useSystem(options: SystemOptions = {}): System {
-  const { voice, ...service } = options;
+  const { voice, browserArgs, ...service } = options;
   let running: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     const [serviceStart, browserStart] = await Promise.allSettled([
       startService(service),
-      launchChromium({ voice }),
+      launchChromium({ voice, args: browserArgs }),
     ]);
     // Keep whichever did start, so that `afterAll` stops it even when the other failed.
     if (serviceStart.status === 'fulfilled') running = serviceStart.value;

@@ -14,8 +14,15 @@ const fetchedScripts = (page: Page): Promise<string[]> =>
       .map((path) => path.replace(/^.*\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')),
   );
 
-describe('page chunks', () => {
-  const system = useSystem();
+// Older Chromium builds (and other browsers) keep a failed dynamic import for the page's
+// lifetime, so importing it again fails at once; this switch gives that behaviour here too.
+const keepsFailedImports = ['--disable-features=ModuleMapDoNotCacheFailedFetch'];
+
+describe.each([
+  ['in this Chromium', []],
+  ['in a browser that keeps a failed import', keepsFailedImports],
+])('page chunks %s', (_browser, browserArgs) => {
+  const system = useSystem({ browserArgs });
 
   it('fetches a page when it is first shown; offline, loaded pages still open and others offer a retry', async () => {
     // Without the app-shell worker: what the page itself fetches, and what it does offline.
