@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './app.tsx';
-import { uploadImPicture } from './common/api/upload-api.ts';
+import { uploadImFile } from './common/api/upload-api.ts';
 import { Network } from './common/network/network.ts';
 import { getIt } from './get-it.ts';
 import { choosePlatform } from './platform/choose-platform.ts';
@@ -17,9 +17,9 @@ import { whenIdle } from './utils/when-idle.ts';
 whenIdle(() => void installAntdRender().catch(() => {}));
 
 const platform = await choosePlatform({
-  // Chat pictures go up through the app's one upload call, on the registry's API client (which
-  // start-up has made by the time a picture can be sent).
-  uploadPicture: (picture) => uploadImPicture(getIt.get(Network), picture),
+  // Chat pictures and voices go up through the app's one upload call, on the registry's API
+  // client (which start-up has made by the time a message can be sent).
+  uploadFile: (file) => uploadImFile(getIt.get(Network), file),
 });
 // The web's service worker: the app shell offline, network pictures on disk, new versions offered.
 platform.appUpdate.start();

@@ -43,6 +43,7 @@ function instantProfiles(): ImSdk {
     createTextMessage: fail,
     sendTextMessage: fail,
     sendImageMessage: fail,
+    sendAudioMessage: fail,
     sendMessageReceipt: fail,
     clearSessionUnreadCount: fail,
   };

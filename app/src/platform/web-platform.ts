@@ -7,7 +7,7 @@ import { WebDeviceInfoSource } from './device/web-device-info.ts';
 import { OpfsFiles } from './files/opfs-files.ts';
 import { FetchTransport } from './http/fetch-transport.ts';
 import { createImSdk } from './im/create-im-sdk.ts';
-import type { ImPictureUpload } from './im/im-sdk.ts';
+import type { ImFileUpload } from './im/im-sdk.ts';
 import { WebImagePicker } from './image-picker/web-image-picker.ts';
 import type { Platform } from './platform.ts';
 import { createWebSystemBack } from './system-back/web-system-back.ts';
@@ -18,8 +18,8 @@ import { iframeWebView } from './web-view/iframe-web-view.tsx';
  * a file input as the photo gallery.
  */
 export interface PlatformOptions {
-  /** The app's upload call for chat pictures, handed to the local backend's IM SDK. */
-  uploadPicture?: ImPictureUpload;
+  /** The app's upload call for chat pictures and voices, handed to the local backend's IM SDK. */
+  uploadFile?: ImFileUpload;
 }
 
 export function createWebPlatform(
@@ -36,7 +36,7 @@ export function createWebPlatform(
     systemBack: createWebSystemBack(),
     http: new FetchTransport(),
     device: new WebDeviceInfoSource(),
-    im: createImSdk(connectivity.onChange, options.uploadPicture),
+    im: createImSdk(connectivity.onChange, options.uploadFile),
     assets: new FetchAssetBundle(),
     appUpdate: new ServiceWorkerUpdate(import.meta.env.PROD ? './sw.js' : null),
     imagePicker: new WebImagePicker(),

@@ -1,17 +1,17 @@
-import { uploadImPicture } from '../common/api/upload-api.ts';
+import { uploadImFile } from '../common/api/upload-api.ts';
 import { Network } from '../common/network/network.ts';
 import { LoginInfo } from '../models/login-info.ts';
 import { WebDeviceInfoSource } from '../platform/device/web-device-info.ts';
 import { FetchTransport } from '../platform/http/fetch-transport.ts';
-import type { ImLoginInfo, ImPictureUpload } from '../platform/im/im-sdk.ts';
+import type { ImFileUpload,ImLoginInfo } from '../platform/im/im-sdk.ts';
 import { Logger } from '../utils/logger.ts';
 
 /**
- * The app's picture upload for an IM SDK under test: a real `Network` against `apiBaseUrl`,
+ * The app's picture and voice upload for an IM SDK under test: a real `Network` against `apiBaseUrl`,
  * signing for whoever the SDK logged in last (`track` wraps its `login`).
  */
 export function apiPictureUpload(apiBaseUrl: string): {
-  uploadPicture: ImPictureUpload;
+  uploadFile: ImFileUpload;
   track<S extends { login(info: ImLoginInfo): Promise<unknown> }>(sdk: S): S;
 } {
   const session: { _loginInfo: LoginInfo | undefined } = { _loginInfo: undefined };
@@ -25,7 +25,7 @@ export function apiPictureUpload(apiBaseUrl: string): {
     { session, toast: () => {}, log: new Logger(undefined) },
   );
   return {
-    uploadPicture: (picture) => uploadImPicture(network, picture),
+    uploadFile: (file) => uploadImFile(network, file),
     track(sdk) {
       const login = sdk.login.bind(sdk);
       sdk.login = (info) => {

@@ -5,7 +5,7 @@ import { FetchTransport } from '../../platform/http/fetch-transport.ts';
 import { withLoopbackServer } from '../../test/loopback-server.ts';
 import { Logger } from '../../utils/logger.ts';
 import { Network, uploadPath } from '../network/network.ts';
-import { uploadImPicture } from './upload-api.ts';
+import { uploadImFile } from './upload-api.ts';
 
 const server = withLoopbackServer();
 
@@ -21,20 +21,32 @@ function network(toasts: string[]): Network {
   );
 }
 
-const picture = { fileName: 'cat.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) };
+const picture = {
+  kind: 'image' as const,
+  fileName: 'cat.png',
+  bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+};
+const voice = { kind: 'audio' as const, fileName: 'voice.m4a', bytes: new Uint8Array([1, 2, 3]) };
 
-describe('uploadImPicture', () => {
-  it('sends the bytes as a files part of category im.image and answers the stored URL', async () => {
-    server.reply(uploadPath, { body: '{"errcode":-1,"errmsg":"","file":"http://x/files/a.png"}' });
-    expect(await uploadImPicture(network([]), picture)).toEqual({
-      code: 200,
-      data: 'http://x/files/a.png',
-    });
-    const body = server.requests[0]!.body.toString('latin1');
-    expect(body).toContain('name="category"\r\n\r\nim.image');
-    expect(body).toContain('name="files"; filename="cat.png"');
-    expect(body).toContain('\x89PNG');
-  });
+describe('uploadImFile', () => {
+  it.each([
+    ['a picture', picture, 'im.image'],
+    ['a voice', voice, 'im.audio'],
+  ])(
+    'sends %s as a files part of its category and answers the stored URL',
+    async (_n, file, category) => {
+      server.reply(uploadPath, { body: '{"errcode":-1,"errmsg":"","file":"http://x/files/a"}' });
+      expect(await uploadImFile(network([]), file)).toEqual({
+        code: 200,
+        data: 'http://x/files/a',
+      });
+      const body = server.requests[0]!.body.toString('latin1');
+      expect(body).toContain(`name="category"\r\n\r\n${category}\r\n`);
+      expect(body).toContain(`name="files"; filename="${file.fileName}"`);
+      expect(body).not.toContain('name="kind"');
+      expect(server.requests[0]!.body.includes(Buffer.from(file.bytes))).toBe(true);
+    },
+  );
 
   it.each([
     [
@@ -55,6 +67,14 @@ describe('uploadImPicture', () => {
   ])('%s', async (_name, reply, answer) => {
     server.reply(uploadPath, reply);
     const toasts: string[] = [];
-    expect(await uploadImPicture(network(toasts), picture)).toEqual(answer);
+    expect(await uploadImFile(network(toasts), picture)).toEqual(answer);
+  });
+
+  it('names a failed voice upload as such', async () => {
+    server.reply(uploadPath, { status: 502, body: '' });
+    expect(await uploadImFile(network([]), voice)).toEqual({
+      code: 502,
+      errorDetails: '语音上传失败',
+    });
   });
 });

@@ -4,8 +4,8 @@ import type { FilePart } from '../network/multipart-body.ts';
 import type { ApiClient } from './api-client.ts';
 import { type ApiResult, apiResult } from './api-result.ts';
 
-/** What an upload is filed as: a voice recording or a chat picture. */
-export type UploadCategory = 'user.audio' | 'im.image';
+/** What an upload is filed as: a voice recording, a chat picture or a chat voice. */
+export type UploadCategory = 'user.audio' | 'im.image' | 'im.audio';
 
 /**
  * The multipart upload of files, each a local path or bytes at hand; the value is the stored
@@ -20,16 +20,19 @@ export async function uploadFiles(
   return apiResult(resp, (data) => jsonConvert().convert(JsonType.String, data['file']) ?? '');
 }
 
-const pictureFailed = '图片上传失败';
+const uploadFailed = { image: '图片上传失败', audio: '语音上传失败' } as const;
+const categoryOf = { image: 'im.image', audio: 'im.audio' } as const;
 
-/** A chat picture through `uploadFiles`, answered as the IM SDK answers its calls. */
-export async function uploadImPicture(
+/** A chat picture or voice recording through `uploadFiles`, answered as the IM SDK answers. */
+export async function uploadImFile(
   network: ApiClient,
-  picture: FilePart,
+  file: FilePart & { kind: 'image' | 'audio' },
 ): Promise<ImResult<string>> {
-  const uploaded = await uploadFiles(network, 'im.image', [picture]);
-  if (!uploaded.ok) return { code: uploaded.code, errorDetails: uploaded.msg || pictureFailed };
+  const failed = uploadFailed[file.kind];
+  const part: FilePart = { fileName: file.fileName, bytes: file.bytes };
+  const uploaded = await uploadFiles(network, categoryOf[file.kind], [part]);
+  if (!uploaded.ok) return { code: uploaded.code, errorDetails: uploaded.msg || failed };
   // A success without a URL stored nothing the message could point at.
-  if (uploaded.value === '') return { code: 500, errorDetails: pictureFailed };
+  if (uploaded.value === '') return { code: 500, errorDetails: failed };
   return { code: 200, data: uploaded.value };
 }

@@ -71,6 +71,9 @@ class ScriptedSdk implements ImSdk {
   sendImageMessage(): Promise<ImResult<ImMessage>> {
     throw new Error('not used here');
   }
+  sendAudioMessage(): Promise<ImResult<ImMessage>> {
+    throw new Error('not used here');
+  }
   sendMessageReceipt(): Promise<ImResult> {
     throw new Error('not used here');
   }

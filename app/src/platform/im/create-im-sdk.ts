@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 
 import { config } from '../../config.ts';
-import type { ImPictureUpload, ImSdk } from './im-sdk.ts';
+import type { ImFileUpload, ImSdk } from './im-sdk.ts';
 import { LazyImSdk } from './lazy-im-sdk.ts';
 
 /**
@@ -19,7 +19,7 @@ const loadHostedIm: (() => Promise<ImSdk>) | undefined = import.meta.env.VITE_IM
  */
 export function createImSdk(
   onlineChanges: Observable<boolean>,
-  uploadPicture: ImPictureUpload | undefined,
+  uploadFile: ImFileUpload | undefined,
   loadHosted: (() => Promise<ImSdk>) | undefined = loadHostedIm,
 ): ImSdk {
   if (loadHosted !== undefined) return new LazyImSdk(loadHosted);
@@ -27,7 +27,7 @@ export function createImSdk(
   return new LazyImSdk(() =>
     import('./local-im-sdk.ts').then(
       ({ LocalImSdk }) =>
-        new LocalImSdk({ apiBaseUrl: config.apiBaseUrl, onlineChanges, uploadPicture }),
+        new LocalImSdk({ apiBaseUrl: config.apiBaseUrl, onlineChanges, uploadFile }),
     ),
   );
 }

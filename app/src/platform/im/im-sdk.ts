@@ -38,6 +38,15 @@ export interface ImSdk {
     path: string,
     size: number,
   ): Promise<ImResult<ImMessage>>;
+  /**
+   * Sends a voice recording (AAC in MP4) of `duration` whole seconds, as the recorder counted
+   * them; the message carries the file's own length.
+   */
+  sendAudioMessage(
+    conversationId: string,
+    recording: Blob,
+    duration: number,
+  ): Promise<ImResult<ImMessage>>;
   /** Tells the peer that everything up to `message` has been read. */
   sendMessageReceipt(conversationId: string, message: ImMessage): Promise<ImResult>;
   /** Sets the unread count of the one-to-one conversation to 0. */
@@ -52,11 +61,12 @@ export interface ImResult<T = void> {
 }
 
 /**
- * The API's upload of one chat picture, handed to the local backend's SDK when it is created:
- * the app's own upload call, so the headers, the signature and the reply envelope are read in
- * one place. Answers the stored picture's URL.
+ * The API's upload of one chat picture or voice recording, handed to the local backend's SDK when
+ * it is created: the app's own upload call, so the headers, the signature and the reply envelope
+ * are read in one place. Answers the stored file's URL.
  */
-export type ImPictureUpload = (picture: {
+export type ImFileUpload = (file: {
+  kind: 'image' | 'audio';
   fileName: string;
   bytes: Uint8Array;
 }) => Promise<ImResult<string>>;
@@ -115,15 +125,19 @@ export function isKickOut(event: ImAuthStatusEvent): boolean {
 
 export type ImMessageDirection = 'outgoing' | 'received';
 
-/** `text`, `image`, or the name of another kind the SDK knows. */
-export type ImMessageType = 'text' | 'image' | (string & {});
+/** `text`, `image`, `audio`, or the name of another kind the SDK knows. */
+export type ImMessageType = 'text' | 'image' | 'audio' | (string & {});
 
-export interface ImImageAttachment {
+/** The file of a picture or a voice message. */
+export interface ImAttachment {
   url?: string;
+  /** Pictures. */
   thumbUrl?: string;
   width?: number;
   height?: number;
   size?: number;
+  /** Voice messages: the recording's length in milliseconds. */
+  duration?: number;
 }
 
 export interface ImMessage {
@@ -139,7 +153,7 @@ export interface ImMessage {
   timestamp: number;
   messageType: ImMessageType;
   text?: string;
-  attachment?: ImImageAttachment;
+  attachment?: ImAttachment;
   /** Outgoing messages: the peer has read this one. */
   isRemoteRead?: boolean;
 }

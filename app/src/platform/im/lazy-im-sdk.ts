@@ -129,6 +129,14 @@ export class LazyImSdk implements ImSdk {
     return this.with((sdk) => sdk.sendImageMessage(conversationId, path, size));
   }
 
+  sendAudioMessage(
+    conversationId: string,
+    recording: Blob,
+    duration: number,
+  ): Promise<ImResult<ImMessage>> {
+    return this.with((sdk) => sdk.sendAudioMessage(conversationId, recording, duration));
+  }
+
   sendMessageReceipt(conversationId: string, message: ImMessage): Promise<ImResult> {
     return this.with((sdk) => sdk.sendMessageReceipt(conversationId, message));
   }

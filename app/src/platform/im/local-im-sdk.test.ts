@@ -6,7 +6,11 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { type LoggedIn, TestService } from '../../../../service/src/testing/test-service.ts';
+import {
+  type LoggedIn,
+  TestService,
+  voiceM4a,
+} from '../../../../service/src/testing/test-service.ts';
 import { apiPictureUpload } from '../../test/api-picture-upload.ts';
 import type { ImAuthStatus, ImConversation, ImMessage, ImSdk } from './im-sdk.ts';
 import {
@@ -91,7 +95,7 @@ function client(options: Partial<LocalImSdkOptions> = {}, base = origin): Client
   const pictures = apiPictureUpload(base);
   const sdk = new LocalImSdk({
     apiBaseUrl: base,
-    uploadPicture: pictures.uploadPicture,
+    uploadFile: pictures.uploadFile,
     openSocket: (url) => {
       const socket = new FaultySocket(url);
       sockets.push(socket);
@@ -170,6 +174,25 @@ describeImSdkBehaviour('LocalImSdk over the reference service', () => ({
 }));
 
 describe('LocalImSdk through the reference service', () => {
+  it('passes on the refusal of a voice whose file is not of its declared length, or not audio', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    const voice = new Blob([new Uint8Array(await voiceM4a(2, { seconds: 3.2 }))]);
+    expect(await alice.sdk.sendAudioMessage(bob.account, voice, 9)).toEqual({
+      code: 422,
+      errorDetails: '语音文件无效',
+    });
+    const picture = new Blob([
+      new Uint8Array(
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+          .png()
+          .toBuffer(),
+      ),
+    ]);
+    expect((await alice.sdk.sendAudioMessage(bob.account, picture, 3)).code).toBe(415);
+    expect((await bob.sdk.queryConversations()).data).toEqual([]);
+  });
+
   it('tells the sender of a read receipt through its receipts stream', async () => {
     const alice = await signedIn(await service.register('爱丽丝', 'F'));
     const bob = await signedIn(await service.register('鲍勃', 'M'));

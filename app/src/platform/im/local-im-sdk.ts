@@ -15,10 +15,10 @@ import type {
   ImAuthStatus,
   ImAuthStatusEvent,
   ImConversation,
+  ImFileUpload,
   ImInitOptions,
   ImLoginInfo,
   ImMessage,
-  ImPictureUpload,
   ImQueryDirection,
   ImResult,
   ImSdk,
@@ -43,10 +43,10 @@ export interface LocalImSdkOptions {
   /** The API base URL; the socket goes to `/im` on its origin. */
   apiBaseUrl: string;
   /**
-   * The app's upload call for chat pictures (`uploadImPicture` over the app's `Network`);
-   * without one a picture cannot be sent.
+   * The app's upload call for chat pictures and voices (`uploadImFile` over the app's
+   * `Network`); without one neither can be sent.
    */
-  uploadPicture?: ImPictureUpload;
+  uploadFile?: ImFileUpload;
   /** Opens a socket; the browser's WebSocket by default. */
   openSocket?: (url: string) => ImSocket;
   /** Reads a picked picture; by default fetches the path (a blob:, file or http URL). */
@@ -245,14 +245,37 @@ export class LocalImSdk implements ImSdk {
     path: string,
     size: number,
   ): Promise<ImResult<ImMessage>> {
-    const uploaded = await this.upload(path, size);
+    return this.sendUploaded(conversationId, await this.upload(path, size), { kind: 'image' });
+  }
+
+  async sendAudioMessage(
+    conversationId: string,
+    recording: Blob,
+    duration: number,
+  ): Promise<ImResult<ImMessage>> {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await recording.arrayBuffer());
+    } catch {
+      return { code: ImCode.badRequest, errorDetails: '无法读取录音' };
+    }
+    const uploaded = await this.uploadFile({ kind: 'audio', fileName: 'voice.m4a', bytes });
+    return this.sendUploaded(conversationId, uploaded, { kind: 'audio', duration });
+  }
+
+  /** Sends the message of an uploaded file, once the upload has answered its URL. */
+  private async sendUploaded(
+    conversationId: string,
+    uploaded: ImResult<string>,
+    fields: Record<string, unknown> & { kind: 'image' | 'audio' },
+  ): Promise<ImResult<ImMessage>> {
     if (uploaded.data === undefined)
       return { code: uploaded.code, errorDetails: uploaded.errorDetails };
     const result = await this.request('send', {
       clientId: randomId(),
       to: conversationId,
-      kind: 'image',
       url: uploaded.data,
+      ...fields,
     });
     return mapData(result, (data) => this.toMessage(data.message));
   }
@@ -551,14 +574,21 @@ export class LocalImSdk implements ImSdk {
     } catch {
       return { code: ImCode.badRequest, errorDetails: '无法读取图片' };
     }
-    const uploadPicture = this.options.uploadPicture;
-    if (uploadPicture === undefined) {
-      return { code: ImCode.unreachable, errorDetails: '图片上传失败' };
+    return this.uploadFile({ kind: 'image', fileName: pictureName(path), bytes });
+  }
+
+  /** One file through the app's upload call; answers its URL. */
+  private async uploadFile(file: Parameters<ImFileUpload>[0]): Promise<ImResult<string>> {
+    const failed = file.kind === 'image' ? '图片上传失败' : '语音上传失败';
+    if (this.session === undefined) {
+      return { code: ImCode.notLoggedIn, errorDetails: '未登录消息服务' };
     }
+    const upload = this.options.uploadFile;
+    if (upload === undefined) return { code: ImCode.unreachable, errorDetails: failed };
     try {
-      return await uploadPicture({ fileName: pictureName(path), bytes });
+      return await upload(file);
     } catch {
-      return { code: ImCode.unreachable, errorDetails: '图片上传失败' };
+      return { code: ImCode.unreachable, errorDetails: failed };
     }
   }
 
@@ -578,6 +608,7 @@ export class LocalImSdk implements ImSdk {
     };
     if (wire.text !== undefined) message.text = wire.text;
     if (wire.image !== undefined) message.attachment = { ...wire.image };
+    if (wire.audio !== undefined) message.attachment = { ...wire.audio };
     if (wire.read !== undefined) message.isRemoteRead = wire.read;
     return message;
   }

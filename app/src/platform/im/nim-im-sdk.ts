@@ -327,17 +327,43 @@ export class NimImSdk implements ImSdk {
     } catch {
       return { code: ImCode.badRequest, errorDetails: '无法读取图片' };
     }
+    return this.sendFile(session, conversationId, 'image', picture);
+  }
+
+  async sendAudioMessage(
+    conversationId: string,
+    recording: Blob,
+    _duration: number,
+  ): Promise<ImResult<ImMessage>> {
+    // The SDK's file store measures the recording itself (its `dur`); the declared seconds are
+    // the local backend's to check.
+    const session = await this.ready(false);
+    if ('code' in session) return session;
+    const voice = new File([recording], 'voice.m4a', { type: recording.type || 'audio/mp4' });
+    return this.sendFile(session, conversationId, 'audio', voice);
+  }
+
+  /** A picture or a voice: the SDK uploads the file to its store and sends the message. */
+  private async sendFile(
+    session: Session,
+    conversationId: string,
+    type: 'image' | 'audio',
+    file: File,
+  ): Promise<ImResult<ImMessage>> {
     const result = await this.call<NIMMessage>(session, (client, done) =>
       client.sendFile({
         scene: P2P,
         to: conversationId,
-        type: 'image',
-        blob: picture,
+        type,
+        blob: file,
         done: (error, data) => done(error, data as NIMMessage),
       }),
     );
     if (result.data === undefined && result.code === ImCode.serverError) {
-      return { code: result.code, errorDetails: '图片上传失败' };
+      return {
+        code: result.code,
+        errorDetails: type === 'image' ? '图片上传失败' : '语音上传失败',
+      };
     }
     return this.sent(session, result);
   }

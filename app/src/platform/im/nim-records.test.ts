@@ -57,7 +57,7 @@ describe('records of the vendor SDK in the local shapes', () => {
     expect(toImMessage(message({ idServer: undefined }), undefined).messageId).toBeUndefined();
   });
 
-  it('gives a picture a thumbnail URL, and other kinds no attachment', () => {
+  it('gives a picture a thumbnail URL, a voice its length, and other kinds no attachment', () => {
     const file = {
       name: 'a.jpg',
       ext: 'jpg',
@@ -76,7 +76,14 @@ describe('records of the vendor SDK in the local shapes', () => {
     expect(thumbnailUrl('https://nos.example.test/a.jpg?token=x')).toBe(
       'https://nos.example.test/a.jpg?token=x&thumbnail=350x0',
     );
-    expect(toImMessage(message({ type: 'audio', file }), undefined).attachment).toBeUndefined();
+    const voice = { name: 'v.aac', ext: 'aac', url: 'https://nos.example.test/v.aac', dur: 4200 };
+    expect(
+      toImMessage(message({ type: 'audio', file: { ...voice, size: 9 } }), undefined),
+    ).toMatchObject({
+      messageType: 'audio',
+      attachment: { url: voice.url, duration: 4200, size: 9 },
+    });
+    expect(toImMessage(message({ type: 'video', file }), undefined).attachment).toBeUndefined();
   });
 
   it('reads a conversation without a last message as one without time or text', () => {

@@ -63,6 +63,11 @@ export function toImMessage(message: NIMMessage, receiptTime: number | undefined
     if (file.h !== undefined) mapped.attachment.height = file.h;
     if (file.size !== undefined) mapped.attachment.size = file.size;
   }
+  if (message.type === 'audio' && file !== undefined) {
+    mapped.attachment = { url: file.url };
+    if (file.dur !== undefined) mapped.attachment.duration = file.dur;
+    if (file.size !== undefined) mapped.attachment.size = file.size;
+  }
   if (outgoing) mapped.isRemoteRead = receiptTime !== undefined && message.time <= receiptTime;
   return mapped;
 }

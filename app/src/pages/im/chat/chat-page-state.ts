@@ -30,6 +30,7 @@ export type ChatSdk = Pick<
   | 'queryMessageHistory'
   | 'sendTextMessage'
   | 'sendImageMessage'
+  | 'sendAudioMessage'
   | 'sendMessageReceipt'
   | 'clearSessionUnreadCount'
 >;

@@ -79,6 +79,13 @@ export class ScriptedChatSdk implements ImSdk {
   ): Promise<ImResult<ImMessage>> {
     return this._call('sendImageMessage', [conversationId, path, size]);
   }
+  sendAudioMessage(
+    conversationId: string,
+    recording: Blob,
+    duration: number,
+  ): Promise<ImResult<ImMessage>> {
+    return this._call('sendAudioMessage', [conversationId, recording, duration]);
+  }
   sendMessageReceipt(conversationId: string, message: ImMessage): Promise<ImResult> {
     return this._call('sendMessageReceipt', [conversationId, message]);
   }

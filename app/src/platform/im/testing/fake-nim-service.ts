@@ -1,3 +1,5 @@
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
+
 import type {
   NimClient,
   NimConnector,
@@ -354,6 +356,8 @@ export class FakeNimClient implements NimClient {
       if (blob === undefined) return { code: 414, message: '缺少文件' };
       const bytes = new Uint8Array(await blob.arrayBuffer());
       const size = pngSize(bytes);
+      // The file store measures what it stores: a voice's length in milliseconds.
+      const dur = options.type === 'audio' ? await audioMilliseconds(bytes) : undefined;
       const name = blob.name;
       const ext = name.includes('.') ? name.split('.').pop()! : '';
       const file = {
@@ -362,6 +366,7 @@ export class FakeNimClient implements NimClient {
         size: bytes.length,
         url: `https://nos.example.test/${this.service.appKey}/${pending.idClient}.${ext || 'bin'}`,
         ...(size === undefined ? {} : { w: size.width, h: size.height }),
+        ...(dur === undefined ? {} : { dur }),
       };
       return this.service.store(this.options.account, options.to, { type: options.type, file });
     });
@@ -487,4 +492,17 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } | undefin
   if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** A recording's own length in milliseconds, as the vendor's file store reports `dur`. */
+async function audioMilliseconds(bytes: Uint8Array): Promise<number | undefined> {
+  const input = new Input({ formats: ALL_FORMATS, source: new BufferSource(bytes) });
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    return track === null ? undefined : Math.round((await track.computeDuration()) * 1000);
+  } catch {
+    return undefined;
+  } finally {
+    input.dispose();
+  }
 }

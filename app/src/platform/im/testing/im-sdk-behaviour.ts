@@ -6,6 +6,7 @@ import type { Observable } from 'rxjs';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { voiceM4a } from '../../../../../service/src/testing/test-service.ts';
 import { IMService } from '../../../common/user/im-service.ts';
 import { kickedOutToast, reactToKickOut } from '../../../kicked-out.ts';
 import { Logger } from '../../../utils/logger.ts';
@@ -332,6 +333,35 @@ export function describeImSdkBehaviour(name: string, backend: () => ImBackend): 
       } finally {
         await remove();
       }
+    });
+
+    it('sends a voice recording with its own length, delivered and paged as sent, listed as [语音]', async () => {
+      const alice = await named('爱丽丝');
+      const bob = await named('鲍勃');
+      const bytes = await voiceM4a(1, { seconds: 3.4 });
+      const recording = new Blob([new Uint8Array(bytes)], { type: 'audio/mp4' });
+      const sent = await alice.sdk.sendAudioMessage(bob.account, recording, 3);
+      expect(sent.code).toBe(200);
+      expect(sent.data).toMatchObject({ messageType: 'audio', direction: 'outgoing' });
+      const attachment = sent.data!.attachment!;
+      expect(attachment.url).toMatch(/^https?:\/\//);
+      expect(attachment.size).toBe(bytes.length);
+      // Milliseconds, measured from the file rather than taken from the declared whole seconds.
+      expect(Math.abs(attachment.duration! - 3400)).toBeLessThan(200);
+
+      await until(() => bob.received.length === 1, 'voice delivery');
+      expect(bob.received[0]![0]).toMatchObject({
+        messageType: 'audio',
+        direction: 'received',
+        attachment,
+      });
+      expect((await bob.sdk.queryConversations()).data?.[0]?.lastMessageText).toBe('[语音]');
+      await send(bob, alice, '收到');
+      const page = await newestPage(alice, bob);
+      expect(page.map((m) => [m.messageType, m.direction, m.attachment?.duration])).toEqual([
+        ['audio', 'outgoing', attachment.duration],
+        ['text', 'received', undefined],
+      ]);
     });
 
     it('answers profiles one per id, in order, unknown ids included, beyond one batch', async () => {
