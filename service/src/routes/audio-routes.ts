@@ -8,7 +8,7 @@ import { FileStore } from '../store/file-store.ts';
 import { CardState } from '../voice/cards.ts';
 import { fateTestResult } from '../voice/fate-test-result.ts';
 import { checkRecordingLength, type RecordingLengthFault } from '../voice/recording-length.ts';
-import { runFateTest } from '../voice/run-fate-test.ts';
+import { cardGoneMessage, runFateTest } from '../voice/run-fate-test.ts';
 
 export { maxRecordingSeconds } from '../voice/recording-length.ts';
 export const minTestSeconds = 3;
@@ -101,6 +101,7 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
         const delay = reviewDelayOf(ctx.options);
         const now = ctx.now();
         const id = cards.submit(uid, file, duration, now, delay < 0 ? null : now + delay * 1000);
+        if (id === undefined) throw new ApiError(ErrorCode.notLoggedIn, '账号已注销');
         return ok({ id, state: CardState.reviewing });
       }
 
@@ -108,7 +109,7 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
       const card = cardId === undefined ? undefined : cards.get(cardId);
       // A replaced card is off the list: it stays only for the tests already taken against it.
       if (card === undefined || card.state !== CardState.approved || card.active !== 1) {
-        throw new ApiError(ErrorCode.notFound, '这张声音卡片不存在或已下架');
+        throw new ApiError(ErrorCode.notFound, cardGoneMessage);
       }
       if (card.uid === uid) throw new ApiError(ErrorCode.badRequest, '不能和自己的声音做测试');
       if (duration < minTestSeconds) {

@@ -39,9 +39,11 @@ export class Cards {
         'SELECT * FROM cards WHERE uid = ? AND active = 1 ORDER BY id DESC LIMIT 1',
       ),
       retire: db.prepare<[number]>('UPDATE cards SET active = 0 WHERE uid = ? AND active = 1'),
+      // Only for an account that still exists: it may be deleted while its recording is checked.
       insert: db.prepare(
         `INSERT INTO cards (uid, file, duration, state, active, created_at, review_at, reviewed_at)
-         VALUES (@uid, @file, @duration, @state, 1, @now, @reviewAt, @reviewedAt)`,
+         SELECT @uid, @file, @duration, @state, 1, @now, @reviewAt, @reviewedAt
+         WHERE EXISTS (SELECT 1 FROM users WHERE uid = @uid)`,
       ),
       list: db.prepare<[number, number, number], ListedCard>(
         `SELECT c.id, c.uid, c.file, c.duration, u.name, u.avatar FROM cards c
@@ -84,7 +86,7 @@ export class Cards {
           reviewAt,
           reviewedAt: state === CardState.reviewing ? null : now,
         });
-        return Number(info.lastInsertRowid);
+        return info.changes === 1 ? Number(info.lastInsertRowid) : undefined;
       },
     );
   }
@@ -98,19 +100,22 @@ export class Cards {
     return this.statements.mine.get(uid);
   }
 
-  /** Replaces the user's card by a new one under review until `reviewAt` (null: no automatic review). */
+  /**
+   * Replaces the user's card by a new one under review until `reviewAt` (null: no automatic
+   * review); undefined when the account is gone.
+   */
   submit(
     uid: number,
     file: string,
     duration: number,
     now: number,
     reviewAt: number | null,
-  ): number {
+  ): number | undefined {
     return this.submitTx(uid, file, duration, CardState.reviewing, now, reviewAt);
   }
 
   /** A card that needs no review (demo material). */
-  addApproved(uid: number, file: string, duration: number, now: number): number {
+  addApproved(uid: number, file: string, duration: number, now: number): number | undefined {
     return this.submitTx(uid, file, duration, CardState.approved, now, null);
   }
 

@@ -42,11 +42,14 @@ export class FateTests {
 
   constructor(db: Db) {
     this.statements = {
+      // Only while the card and the tester still exist: either may be deleted during the scoring.
       insert: db.prepare(
         `INSERT INTO tests (from_uid, to_uid, card_id, from_file, from_duration, to_file, to_duration,
            score, des, created_at)
-         VALUES (@fromUid, @toUid, @cardId, @fromFile, @fromDuration, @toFile, @toDuration, @score,
-           @des, @createdAt)`,
+         SELECT @fromUid, @toUid, @cardId, @fromFile, @fromDuration, @toFile, @toDuration, @score,
+           @des, @createdAt
+         WHERE EXISTS (SELECT 1 FROM cards WHERE id = @cardId AND uid = @toUid)
+           AND EXISTS (SELECT 1 FROM users WHERE uid = @fromUid)`,
       ),
       get: db.prepare<[number], FateTestRow>(`${selectWithUsers} WHERE t.id = ?`),
       listFrom: db.prepare<[number, number, number], FateTestRow>(
@@ -58,9 +61,10 @@ export class FateTests {
     };
   }
 
-  create(test: NewFateTest): number {
+  /** Keeps a test and gives its id; undefined when its card or its tester is gone. */
+  create(test: NewFateTest): number | undefined {
     const info = this.statements.insert.run({ ...test, des: JSON.stringify(test.des) });
-    return Number(info.lastInsertRowid);
+    return info.changes === 1 ? Number(info.lastInsertRowid) : undefined;
   }
 
   get(id: number): FateTestRow | undefined {

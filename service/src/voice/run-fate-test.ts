@@ -5,6 +5,8 @@ import { VoiceScoreError } from '../score/voice-score-error.ts';
 import type { CardRow } from './cards.ts';
 import type { VoiceScore } from './score-types.ts';
 
+export const cardGoneMessage = '这张声音卡片不存在或已下架';
+
 function clampPercent(value: number): number {
   return Number.isFinite(value) ? Math.min(100, Math.max(0, Math.round(value))) : 0;
 }
@@ -38,7 +40,7 @@ export function storeFateTest(
   score: VoiceScore,
   createdAt: number,
 ): number {
-  return ctx.tests.create({
+  const id = ctx.tests.create({
     fromUid,
     toUid: card.uid,
     cardId: card.id,
@@ -50,6 +52,12 @@ export function storeFateTest(
     des: score.des.map((d) => ({ title: d.title, content: d.content, prob: clampPercent(d.prob) })),
     createdAt,
   });
+  if (id !== undefined) return id;
+  // An account was deleted while the voices were compared: a refusal, not a fault.
+  if (ctx.accounts.user(fromUid) === undefined) {
+    throw new ApiError(ErrorCode.notLoggedIn, '账号已注销');
+  }
+  throw new ApiError(ErrorCode.notFound, cardGoneMessage);
 }
 
 /** Scores the tester's recording against the card's and keeps the result; gives the test id. */
