@@ -2,8 +2,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { AccountDeletions } from './accounts/account-deletions.ts';
 import type { Accounts } from './accounts/accounts.ts';
+import type { Bans } from './accounts/bans.ts';
 import type { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { Db } from './db/open-database.ts';
+import type { AuditLog } from './ops/audit-log.ts';
+import type { Operators } from './ops/operators.ts';
 import type { ServiceOptions } from './options.ts';
 import type { SmsCodes } from './sms/sms-codes.ts';
 import type { SmsGateway } from './sms/sms-gateway.ts';
@@ -34,6 +37,10 @@ export interface ServiceContext {
   durations: RecordingDurations;
   reports: Reports;
   deletions: AccountDeletions;
+  /** Bans put on users by operators; a banned user can neither sign in nor publish. */
+  bans: Bans;
+  operators: Operators;
+  audit: AuditLog;
   /** The origin the client reached us at (or `--public-url`), for absolute URLs in replies. */
   originOf: (request: FastifyRequest) => string;
   /** Absolute URL of a stored file; '' for ''. */

@@ -1,5 +1,5 @@
 #!/usr/bin/env -S node --import tsx
-import { parseArgs, reviewDelayOf } from './options.ts';
+import { parseArgs, reviewDelayOf, reviewModeOf } from './options.ts';
 import { buildServer } from './server.ts';
 import { smsDeliveryNotice } from './sms/sms-gateway.ts';
 
@@ -31,9 +31,11 @@ async function main(): Promise<void> {
   console.log(`声缘 reference service listening on http://${options.host}:${port}/`);
   const review = reviewDelayOf(options);
   const reviewLine =
-    review < 0
-      ? 'voice cards stay under review'
-      : `voice cards are ${options.reviewDecision === 'refuse' ? 'refused' : 'approved'} after ${review} s`;
+    reviewModeOf(options) === 'human'
+      ? `voice cards and deletion applications wait for an operator at http://${options.host}:${port}/ops/`
+      : review < 0
+        ? 'voice cards stay under review'
+        : `voice cards are ${options.reviewDecision === 'refuse' ? 'refused' : 'approved'} after ${review} s`;
   const sms = smsDeliveryNotice({
     dev: options.dev,
     webhook: options.smsWebhook,

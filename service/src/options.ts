@@ -1,6 +1,8 @@
 import type { ScoreVoices } from './voice/score-types.ts';
 
 export type ReviewDecision = 'approve' | 'refuse';
+/** `human`: cards and deletion applications wait for an operator; `auto`: the timed reviewer decides. */
+export type ReviewMode = 'auto' | 'human';
 
 /** How often a client may use the sign-in calls. */
 export interface RateLimits {
@@ -56,7 +58,9 @@ export interface ServiceOptions {
   dev: boolean;
   /** Built client served at `/`, when given. */
   staticDir?: string | undefined;
-  /** Seconds before an uploaded voice card is reviewed; negative keeps cards under review. */
+  /** Who reviews voice cards and deletion applications; default `auto` with `dev`, else `human`. */
+  reviewMode?: ReviewMode | undefined;
+  /** Automatic review: seconds before an uploaded card is decided; negative keeps cards waiting. */
   reviewDelaySeconds?: number | undefined;
   /** What the reviewer decides once the delay is over (default: approve). */
   reviewDecision?: ReviewDecision | undefined;
@@ -105,8 +109,16 @@ export const devReviewDelaySeconds = 3;
 export const defaultReviewDelaySeconds = 30;
 export const defaultCorsOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
-/** The reviewer delay in force: the setting, or a few seconds in dev mode, else half a minute. */
+export function reviewModeOf(options: ServiceOptions): ReviewMode {
+  return options.reviewMode ?? (options.dev ? 'auto' : 'human');
+}
+
+/**
+ * The automatic reviewer's delay in force: the setting, or a few seconds in dev mode, else half a
+ * minute; negative (nothing is decided by time) under human review.
+ */
 export function reviewDelayOf(options: ServiceOptions): number {
+  if (reviewModeOf(options) === 'human') return -1;
   return (
     options.reviewDelaySeconds ?? (options.dev ? devReviewDelaySeconds : defaultReviewDelaySeconds)
   );
@@ -123,9 +135,15 @@ export function isLoopbackHost(host: string): boolean {
   );
 }
 
+/** When an item submitted at `now` falls due for the automatic reviewer; null: it waits for a person. */
+export function reviewAtOf(options: ServiceOptions, now: number): number | null {
+  const delay = reviewDelayOf(options);
+  return delay < 0 ? null : now + delay * 1000;
+}
+
 /**
  * Parses `--port 8080 --data .data --dev --static app/dist --host 127.0.0.1 --review-delay 5
- * --review refuse --public-url https://x --cors-origin http://a,http://b`.
+ * --review human --public-url https://x --cors-origin http://a,http://b`.
  */
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ListenOptions {
   const value = (name: string): string | undefined => {
@@ -136,15 +154,19 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`端口无效: ${String(value('--port') ?? env.PORT)}`);
   }
-  const review = value('--review-delay') ?? env.SY_REVIEW_DELAY;
-  const reviewDelaySeconds = review === undefined ? undefined : Number(review);
+  const delay = value('--review-delay') ?? env.SY_REVIEW_DELAY;
+  const reviewDelaySeconds = delay === undefined ? undefined : Number(delay);
   if (reviewDelaySeconds !== undefined && !Number.isFinite(reviewDelaySeconds)) {
-    throw new Error(`审核延迟无效: ${String(review)}`);
+    throw new Error(`审核延迟无效: ${String(delay)}`);
   }
-  const decision = value('--review') ?? env.SY_REVIEW ?? 'approve';
-  if (decision !== 'approve' && decision !== 'refuse') {
-    throw new Error(`审核结果只能是 approve 或 refuse: ${decision}`);
+  // `auto` approves after the delay, `refuse` refuses after it (a test setting), `human` waits.
+  const review = value('--review') ?? env.SY_REVIEW;
+  if (review !== undefined && !['auto', 'human', 'approve', 'refuse'].includes(review)) {
+    throw new Error(`审核方式只能是 auto、human 或 refuse: ${review}`);
   }
+  const reviewMode: ReviewMode | undefined =
+    review === undefined ? undefined : review === 'human' ? 'human' : 'auto';
+  const decision: ReviewDecision = review === 'refuse' ? 'refuse' : 'approve';
   const cors = value('--cors-origin') ?? env.SY_CORS_ORIGINS;
   const csp = value('--csp-origins') ?? env.SY_CSP_ORIGINS;
   const interval = value('--sms-interval');
@@ -193,6 +215,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     dev,
     staticDir: value('--static'),
     reviewDelaySeconds,
+    reviewMode,
     reviewDecision: decision,
     publicUrl: value('--public-url') ?? env.SY_PUBLIC_URL,
     corsOrigins: cors === undefined ? undefined : cors.split(',').filter((s) => s !== ''),

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { AccountDeletions } from './accounts/account-deletions.ts';
 import { Accounts } from './accounts/accounts.ts';
+import { Bans } from './accounts/bans.ts';
 import { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
@@ -17,10 +18,14 @@ import { installEnvelopeHandlers } from './http/envelope.ts';
 import { pageHeaders } from './http/page-headers.ts';
 import { signHook } from './http/sign-hook.ts';
 import { imRoutes } from './im/im-routes.ts';
+import { AuditLog } from './ops/audit-log.ts';
+import { Operators } from './ops/operators.ts';
+import { opsRoutes } from './ops/ops-routes.ts';
 import {
   defaultConnectionLimits,
   defaultCorsOrigins,
   defaultRateLimits,
+  reviewModeOf,
   type ServiceOptions,
 } from './options.ts';
 import { accountRoutes } from './routes/account-routes.ts';
@@ -129,6 +134,9 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     scoreVoices: options.scoreVoices ?? pool!.score,
     reports: new Reports(db),
     deletions,
+    bans: new Bans(db),
+    operators: new Operators(db),
+    audit: new AuditLog(db),
     originOf: makeOriginOf(options),
     isClosing: () => closing,
     fileUrl: (origin, name) => (name === '' ? '' : `${origin}/files/${name}`),
@@ -188,6 +196,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(feedbackRoutes, { ctx });
   await app.register(unregisterRoutes, { ctx });
   await app.register(helperRoutes);
+  await app.register(opsRoutes, { ctx });
   if (options.dev) await app.register(devRoutes, { ctx });
 
   if (options.staticDir !== undefined) {
@@ -195,6 +204,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   }
 
   ctx.track(seedDemoData(ctx, options.seedDir ?? defaultSeedDir));
-  reviewer.start();
+  // Under human review nothing is decided by time, also what was submitted under the timed one.
+  if (reviewModeOf(options) === 'auto') reviewer.start();
   return app;
 }

@@ -13,7 +13,7 @@ export const DeletionState = {
 
 export type DeletionStateValue = (typeof DeletionState)[keyof typeof DeletionState];
 
-interface DeletionRow {
+export interface DeletionRow {
   uid: number;
   state: DeletionStateValue;
   applied_at: number;
@@ -47,6 +47,13 @@ export class AccountDeletions {
         `UPDATE account_deletions SET state = ?, reviewed_at = ?
          WHERE uid = ? AND state = ${DeletionState.reviewing}`,
       ),
+      pending: db.prepare<[number, number], DeletionRow>(
+        `SELECT * FROM account_deletions WHERE state = ${DeletionState.reviewing}
+         ORDER BY applied_at, uid LIMIT ? OFFSET ?`,
+      ),
+      pendingCount: db.prepare<[], { n: number }>(
+        `SELECT COUNT(*) AS n FROM account_deletions WHERE state = ${DeletionState.reviewing}`,
+      ),
       markDeleted: db.prepare<[number, number]>(
         `UPDATE account_deletions SET state = ${DeletionState.deleted}, deleted_at = ?
          WHERE uid = ? AND state = ${DeletionState.approved}`,
@@ -77,6 +84,15 @@ export class AccountDeletions {
   decide(uid: number, approve: boolean, now: number): boolean {
     const state = approve ? DeletionState.approved : DeletionState.refused;
     return this.statements.decide.run(state, now, uid).changes === 1;
+  }
+
+  /** Applications waiting for a reviewer, oldest first. */
+  pending(limit: number, offset: number): DeletionRow[] {
+    return this.statements.pending.all(limit, offset);
+  }
+
+  pendingCount(): number {
+    return this.statements.pendingCount.get()?.n ?? 0;
   }
 
   /** Records that an approved application was carried out; false when it was not approved. */

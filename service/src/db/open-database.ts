@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { opsSchema } from './ops-schema.ts';
+
 export type Db = Database.Database;
 
 const schema = `
@@ -125,5 +127,6 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  db.exec(opsSchema);
   return db;
 }

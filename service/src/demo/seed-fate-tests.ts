@@ -61,7 +61,7 @@ export async function seedFateTests(
 ): Promise<number[]> {
   const targets: CardRow[] = [];
   for (let page = 0; ; page += 1) {
-    const { cards } = ctx.cards.listApproved(uid, 100, page * 100);
+    const { cards } = ctx.cards.listApproved(uid, 100, page * 100, ctx.now());
     if (cards.length === 0) break;
     for (const listed of cards) {
       const card = ctx.cards.get(listed.id);

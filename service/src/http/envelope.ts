@@ -18,7 +18,7 @@ export function failure(code: number, message: string): Envelope {
   return { errcode: code, errmsg: message };
 }
 
-const apiPrefixes = ['/planet/', '/msapi/'];
+const apiPrefixes = ['/planet/', '/msapi/', '/ops/api/'];
 
 function isApiPath(url: string): boolean {
   return apiPrefixes.some((prefix) => url.startsWith(prefix));

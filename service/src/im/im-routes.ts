@@ -44,6 +44,7 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
         }
         return found;
       },
+      sendRefusal: (uid) => ctx.bans.refusal(Number(uid), ctx.now()),
     },
     files: {
       uploadedImage: (url, uid) => ownUpload(url, uid, 'im.image'),
@@ -58,6 +59,7 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   });
   ctx.accounts.onRevoke((uid, token) => hub.revoke(String(uid), token));
+  ctx.bans.onBan((uid) => hub.disconnect(String(uid)));
   // A deleted account's connections are signed out a moment later: the phone that confirmed the
   // deletion signs out by itself on the reply, and must not first be told it was pushed out.
   ctx.accounts.onRemove((uid) => {

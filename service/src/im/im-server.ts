@@ -37,6 +37,8 @@ export interface ImAccounts {
     uids: readonly string[],
     origin: string,
   ): ReadonlyMap<string, ImProfile> | Promise<ReadonlyMap<string, ImProfile>>;
+  /** Why `uid` may not send now (a ban, in the words the user sees); undefined when it may. */
+  sendRefusal?(uid: string): string | undefined;
 }
 
 /** The service's file store, as far as picture and voice messages need it. */
@@ -214,6 +216,17 @@ export class ImHub {
   kick(account: string): void {
     const conn = this.online.get(account);
     if (conn) this.kickConnection(conn, 'server');
+  }
+
+  /**
+   * Closes the account's connection at once without signing it out: what it had open ends, and a
+   * reconnection finds the account's new standing (a ban refuses its sends).
+   */
+  disconnect(account: string): void {
+    const conn = this.online.get(account);
+    if (conn === undefined) return;
+    this.detach(conn);
+    conn.socket.close(CLOSE_POLICY, 'account restricted');
   }
 
   /** Closes the account's connection if it signed in with `token`, a login that has just ended. */
@@ -433,6 +446,8 @@ export class ImHub {
     }
     const again = this.store.sentBefore(me, clientId);
     if (again) return this.forViewer(conn, again);
+    const refusal = this.accounts.sendRefusal?.(me);
+    if (refusal !== undefined) throw new RequestError(ImCode.banned, refusal);
     // A repeat of a stored message (above) costs nothing; a new one takes from the allowance.
     if (!this.sendLimit.take(me)) {
       throw new RequestError(ImCode.rateLimited, '发送太频繁，请稍后再试');

@@ -119,6 +119,8 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       smsCodes.check(phone, sms_code);
       const user = accounts.byPhone(phone);
       if (user === undefined) throw new ApiError(ErrorCode.notFound, '该手机号尚未注册');
+      // A banned user learns until when; the code stays unspent.
+      ctx.bans.check(user.uid, ctx.now());
       const token = accounts.transaction(() => {
         smsCodes.spend(phone);
         return accounts.issueToken(user.uid);
@@ -206,7 +208,11 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       return ok({
         personal,
         followed: false,
-        forbid: [],
+        // One entry per active ban: until when (seconds; null for good), the reason for the user.
+        forbid: ctx.bans.active(user.uid, ctx.now()).map((ban) => ({
+          until: ban.until === null ? null : Math.floor(ban.until / 1000),
+          ...(user.uid === uid ? { reason: ban.reason } : {}),
+        })),
         // Only the user may know whether his or her own account is about to be deleted.
         unregister: { state: user.uid === request.uid ? ctx.deletions.state(user.uid) : 0 },
       });

@@ -3,7 +3,7 @@ import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { bodySchema, offsetOf, type PagingBody, pagingFields } from '../http/body-schema.ts';
 import { ok } from '../http/envelope.ts';
 import { readInteger } from '../http/read-integer.ts';
-import { reviewDelayOf } from '../options.ts';
+import { reviewAtOf } from '../options.ts';
 import { FileStore } from '../store/file-store.ts';
 import { CardState } from '../voice/cards.ts';
 import { fateTestResult } from '../voice/fate-test-result.ts';
@@ -44,7 +44,7 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
     async (request) => {
       const { page, page_size } = request.body;
       const origin = ctx.originOf(request);
-      const listed = cards.listApproved(request.uid, page_size, offsetOf(request.body));
+      const listed = cards.listApproved(request.uid, page_size, offsetOf(request.body), ctx.now());
       return ok({
         list: listed.cards.map((card) => ({
           id: card.id,
@@ -78,6 +78,8 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
     { config: { sign: 'required' }, schema: { body: uploadAudioSchema } },
     async (request) => {
       const uid = request.uid;
+      // A banned user publishes nothing: no card, no fate test.
+      ctx.bans.check(uid, ctx.now());
       const body = request.body;
       const file =
         typeof body.audio_url === 'string' ? FileStore.nameFromUrl(body.audio_url) : undefined;
@@ -98,9 +100,8 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
         if (cards.isOthersVoice(file, uid)) {
           throw new ApiError(ErrorCode.conflict, '这段声音已属于其他用户，请录制自己的声音');
         }
-        const delay = reviewDelayOf(ctx.options);
         const now = ctx.now();
-        const id = cards.submit(uid, file, duration, now, delay < 0 ? null : now + delay * 1000);
+        const id = cards.submit(uid, file, duration, now, reviewAtOf(ctx.options, now));
         if (id === undefined) throw new ApiError(ErrorCode.notLoggedIn, '账号已注销');
         return ok({ id, state: CardState.reviewing });
       }
@@ -108,7 +109,12 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
       const cardId = readInteger(body.card_id);
       const card = cardId === undefined ? undefined : cards.get(cardId);
       // A replaced card is off the list: it stays only for the tests already taken against it.
-      if (card === undefined || card.state !== CardState.approved || card.active !== 1) {
+      if (
+        card === undefined ||
+        card.state !== CardState.approved ||
+        card.active !== 1 ||
+        ctx.bans.refusal(card.uid, ctx.now()) !== undefined
+      ) {
         throw new ApiError(ErrorCode.notFound, cardGoneMessage);
       }
       if (card.uid === uid) throw new ApiError(ErrorCode.badRequest, '不能和自己的声音做测试');

@@ -44,6 +44,8 @@ function voiceNote(
   ctx: ServiceContext,
 ): { file: string | null; duration: number | null } {
   if (absent(body.audio_url)) return { file: null, duration: null };
+  // A text still reaches the staff (a banned user may appeal); a voice note is published media.
+  ctx.bans.check(uid, ctx.now());
   const file =
     typeof body.audio_url === 'string' ? FileStore.nameFromUrl(body.audio_url) : undefined;
   if (file === undefined || !ctx.uploads.owns(file, uid, 'user.audio') || !ctx.store.has(file)) {

@@ -2,7 +2,7 @@ import { deleteAccount } from '../accounts/delete-account.ts';
 import type { RoutePlugin } from '../context.ts';
 import { bodySchema } from '../http/body-schema.ts';
 import { ok } from '../http/envelope.ts';
-import { reviewDelayOf } from '../options.ts';
+import { reviewAtOf } from '../options.ts';
 
 const emptySchema = bodySchema({});
 const signed = { config: { sign: 'required' }, schema: { body: emptySchema } } as const;
@@ -13,10 +13,8 @@ const signed = { config: { sign: 'required' }, schema: { body: emptySchema } } a
  */
 export const unregisterRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post('/planet/account/unregister.apply', signed, async (request) => {
-    const delay = reviewDelayOf(ctx.options);
     const now = ctx.now();
-    const reviewAt = delay < 0 ? null : now + delay * 1000;
-    return ok({ state: ctx.deletions.apply(request.uid, now, reviewAt) });
+    return ok({ state: ctx.deletions.apply(request.uid, now, reviewAtOf(ctx.options, now)) });
   });
 
   app.post('/planet/account/unregister.state', signed, async (request) =>

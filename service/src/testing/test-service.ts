@@ -297,6 +297,16 @@ export class TestService {
     return this.post('/planet/account/unregister.confirm', {}, { sign: user.sign() });
   }
 
+  /** The uids of the first 50 cards `viewer` sees on the list. */
+  async listedUids(viewer: LoggedIn): Promise<number[]> {
+    const reply = await this.post(
+      '/msapi/v2/audio/card.list',
+      { page: 1, page_size: 50 },
+      { sign: viewer.sign() },
+    );
+    return (reply.list as { uid: number }[]).map((card) => card.uid);
+  }
+
   /** Waits (briefly) until the reviewer has decided the user's card. */
   async reviewed(user: LoggedIn): Promise<number> {
     for (let i = 0; i < 40; i += 1) {

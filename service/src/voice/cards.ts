@@ -1,3 +1,4 @@
+import { bannedCondition } from '../accounts/bans.ts';
 import type { Db } from '../db/open-database.ts';
 import type { ReviewDecision } from '../options.ts';
 
@@ -13,6 +14,21 @@ export interface CardRow {
   created_at: number;
   review_at: number | null;
   reviewed_at: number | null;
+}
+
+export interface CardReviewRow {
+  card_id: number;
+  operator_id: number;
+  state: number;
+  reason: string;
+  at: number;
+}
+
+interface ListQuery {
+  viewer: number;
+  limit: number;
+  offset: number;
+  now: number;
 }
 
 export interface ListedCard {
@@ -45,15 +61,32 @@ export class Cards {
          SELECT @uid, @file, @duration, @state, 1, @now, @reviewAt, @reviewedAt
          WHERE EXISTS (SELECT 1 FROM users WHERE uid = @uid)`,
       ),
-      list: db.prepare<[number, number, number], ListedCard>(
+      // A banned user's card is off the list while the ban lasts.
+      list: db.prepare<ListQuery, ListedCard>(
         `SELECT c.id, c.uid, c.file, c.duration, u.name, u.avatar FROM cards c
          JOIN users u ON u.uid = c.uid
-         WHERE c.active = 1 AND c.state = 1 AND c.uid != ?
-         ORDER BY c.reviewed_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+         WHERE c.active = 1 AND c.state = 1 AND c.uid != @viewer AND NOT ${bannedCondition('c.uid')}
+         ORDER BY c.reviewed_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
       ),
-      count: db.prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM cards WHERE active = 1 AND state = 1 AND uid != ?',
+      count: db.prepare<Omit<ListQuery, 'limit' | 'offset'>, { n: number }>(
+        `SELECT COUNT(*) AS n FROM cards c
+         WHERE c.active = 1 AND c.state = 1 AND c.uid != @viewer AND NOT ${bannedCondition('c.uid')}`,
       ),
+      pending: db.prepare<[number, number], CardRow>(
+        `SELECT * FROM cards WHERE state = 0 AND active = 1 AND id > ? ORDER BY id LIMIT ?`,
+      ),
+      pendingCount: db.prepare<[], { n: number }>(
+        'SELECT COUNT(*) AS n FROM cards WHERE state = 0 AND active = 1',
+      ),
+      decidePending: db.prepare<[number, number, number]>(
+        'UPDATE cards SET state = ?, reviewed_at = ? WHERE id = ? AND state = 0 AND active = 1',
+      ),
+      allOf: db.prepare<[number], CardRow>('SELECT * FROM cards WHERE uid = ? ORDER BY id DESC'),
+      recordReview: db.prepare<[number, number, number, string, number]>(
+        `INSERT OR REPLACE INTO card_reviews (card_id, operator_id, state, reason, at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      reviewOf: db.prepare<[number], CardReviewRow>('SELECT * FROM card_reviews WHERE card_id = ?'),
       review: db.prepare<[number, number, number]>(
         `UPDATE cards SET state = ?, reviewed_at = ?
          WHERE state = 0 AND review_at IS NOT NULL AND review_at <= ?`,
@@ -66,6 +99,9 @@ export class Cards {
         'UPDATE cards SET state = ?, reviewed_at = ? WHERE id = ?',
       ),
       removeOf: db.prepare<[number]>('DELETE FROM cards WHERE uid = ?'),
+      removeReviewsOf: db.prepare<[number]>(
+        'DELETE FROM card_reviews WHERE card_id IN (SELECT id FROM cards WHERE uid = ?)',
+      ),
     };
     this.submitTx = db.transaction(
       (
@@ -119,16 +155,48 @@ export class Cards {
     return this.submitTx(uid, file, duration, CardState.approved, now, null);
   }
 
-  /** Approved cards of other users, newest approval first; `viewer` 0 for a logged-out visitor. */
+  /**
+   * Approved cards of other users who are not banned at `now`, newest approval first; `viewer` 0
+   * for a logged-out visitor.
+   */
   listApproved(
     viewer: number,
     limit: number,
     offset: number,
+    now: number,
   ): { cards: ListedCard[]; total: number } {
     return {
-      cards: this.statements.list.all(viewer, limit, offset),
-      total: this.statements.count.get(viewer)?.n ?? 0,
+      cards: this.statements.list.all({ viewer, limit, offset, now }),
+      total: this.statements.count.get({ viewer, now })?.n ?? 0,
     };
+  }
+
+  /** Current cards waiting for a review, oldest first, after the card `afterId` (0: from the start). */
+  pending(afterId: number, limit: number): CardRow[] {
+    return this.statements.pending.all(afterId, limit);
+  }
+
+  pendingCount(): number {
+    return this.statements.pendingCount.get()?.n ?? 0;
+  }
+
+  /** A reviewer's decision on a current card still waiting; false when it was decided or replaced. */
+  decidePending(id: number, state: number, now: number): boolean {
+    return this.statements.decidePending.run(state, now, id).changes === 1;
+  }
+
+  /** Who decided a card and why, when a person did. */
+  recordReview(id: number, operatorId: number, state: number, reason: string, now: number): void {
+    this.statements.recordReview.run(id, operatorId, state, reason, now);
+  }
+
+  reviewOf(id: number): CardReviewRow | undefined {
+    return this.statements.reviewOf.get(id);
+  }
+
+  /** Every card of the user, the current one first. */
+  allOf(uid: number): CardRow[] {
+    return this.statements.allOf.all(uid);
   }
 
   /** Applies the reviewer's decision to every card whose review time has come. */
@@ -151,6 +219,7 @@ export class Cards {
 
   /** Every card of the user, retired ones too; the tests that use them must be gone first. */
   removeOf(uid: number): number {
+    this.statements.removeReviewsOf.run(uid);
     return this.statements.removeOf.run(uid).changes;
   }
 }

@@ -1,0 +1,245 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+
+import { DeletionState } from '../accounts/account-deletions.ts';
+import { OpsTestClient } from '../testing/ops-test-client.ts';
+import { type LoggedIn, TestService, voiceM4a } from '../testing/test-service.ts';
+import { CardState } from '../voice/cards.ts';
+
+const myAudio = async (service: TestService, user: LoggedIn) =>
+  (await service.get('/msapi/v2/audio/my.audio', { sign: user.sign() })).data as {
+    id?: number;
+    state?: number;
+  };
+
+describe('human review of voice cards', () => {
+  const service = TestService.forSuite({ reviewMode: 'human', reviewDelaySeconds: 0 });
+
+  it('keeps cards waiting, oldest first, paged after the last id, until an operator decides', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'reviewer');
+    const first = await service.register('第一位', 'F');
+    const second = await service.register('第二位', 'M');
+    const viewer = await service.register('看卡片的人');
+    const firstCard = await service.submitCard(first, await voiceM4a(1, { variant: 1 }));
+    const secondCard = await service.submitCard(second, await voiceM4a(2, { variant: 1 }));
+
+    const page1 = await ops.get('/ops/api/cards?limit=1');
+    expect(page1.total).toBe(2);
+    expect(page1.list).toEqual([
+      expect.objectContaining({
+        id: firstCard,
+        duration: expect.any(Number),
+        url: expect.stringMatching(/\/files\/[0-9a-f]{64}\.m4a$/),
+        created_at: expect.any(Number),
+        user: expect.objectContaining({
+          uid: first.uid,
+          name: '第一位',
+          gender: 'F',
+          age: expect.any(Number),
+        }),
+      }),
+    ]);
+    const page2 = await ops.get(`/ops/api/cards?limit=1&after=${firstCard}`);
+    expect((page2.list as { id: number }[]).map((c) => c.id)).toEqual([secondCard]);
+    expect(await ops.get('/ops/api/counts')).toMatchObject({ cards: 2 });
+    // Nothing decides by time under human review.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect((await myAudio(service, first)).state).toBe(CardState.reviewing);
+
+    expect(await ops.post('/ops/api/cards/decide', { id: firstCard, pass: false })).toEqual({
+      errcode: 400,
+      errmsg: '请选择不通过的原因',
+    });
+    expect(
+      await ops.post('/ops/api/cards/decide', { id: firstCard, pass: false, reason: '声音不清晰' }),
+    ).toMatchObject({ errcode: -1, state: CardState.refused });
+    expect(await ops.post('/ops/api/cards/decide', { id: secondCard, pass: true })).toMatchObject({
+      errcode: -1,
+    });
+    expect((await myAudio(service, first)).state).toBe(CardState.refused);
+    expect((await myAudio(service, second)).state).toBe(CardState.approved);
+    const listed = await service.listedUids(viewer);
+    expect(listed).toContain(second.uid);
+    expect(listed).not.toContain(first.uid);
+    // A card decided once is not decided again.
+    expect(await ops.post('/ops/api/cards/decide', { id: firstCard, pass: true })).toMatchObject({
+      errcode: 409,
+    });
+    expect(await ops.get('/ops/api/counts')).toMatchObject({ cards: 0 });
+
+    const audit = await ops.get(`/ops/api/audit?q=${encodeURIComponent('声音不清晰')}`);
+    expect(audit.list).toEqual([
+      expect.objectContaining({
+        operator: 'reviewer',
+        kind: 'card',
+        target: String(firstCard),
+        uid: first.uid,
+        decision: '不通过',
+        reason: '声音不清晰',
+      }),
+    ]);
+    const page = await ops.get(`/ops/api/users/${first.uid}`);
+    expect(page.card).toMatchObject({
+      id: firstCard,
+      state: CardState.refused,
+      review: { reason: '声音不清晰', operator: 'reviewer' },
+    });
+  });
+
+  it('drops a card replaced while it waited from the queue', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'replaced');
+    const user = await service.register();
+    const old = await service.submitCard(user, await voiceM4a(1, { variant: 2 }));
+    const fresh = await service.submitCard(user, await voiceM4a(1, { variant: 3 }));
+    const ids = ((await ops.get('/ops/api/cards?limit=100')).list as { id: number }[]).map(
+      (c) => c.id,
+    );
+    expect(ids).toContain(fresh);
+    expect(ids).not.toContain(old);
+    expect(await ops.post('/ops/api/cards/decide', { id: old, pass: true })).toMatchObject({
+      errcode: 409,
+    });
+    const page = await ops.get(`/ops/api/users/${user.uid}`);
+    expect((page.earlier_cards as { id: number }[]).map((c) => c.id)).toEqual([old]);
+  });
+});
+
+describe('human review of deletion applications', () => {
+  const service = TestService.forSuite({ reviewMode: 'human', reviewDelaySeconds: 0 });
+
+  it('lists applications and lets an operator pass or refuse each once', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'deletions');
+    const leaving = await service.register('要走的人');
+    const staying = await service.register('留下的人');
+    for (const user of [leaving, staying]) {
+      await service.post('/planet/account/unregister.apply', {}, { sign: user.sign() });
+    }
+    const queue = await ops.get('/ops/api/deletions');
+    expect(queue.total).toBe(2);
+    expect((queue.list as { uid: number }[]).map((row) => row.uid)).toEqual([
+      leaving.uid,
+      staying.uid,
+    ]);
+    expect(
+      await ops.post('/ops/api/deletions/decide', { uid: leaving.uid, pass: true }),
+    ).toMatchObject({
+      errcode: -1,
+      state: DeletionState.approved,
+    });
+    await ops.post('/ops/api/deletions/decide', {
+      uid: staying.uid,
+      pass: false,
+      reason: '账号有未处理的举报',
+    });
+    expect(
+      await ops.post('/ops/api/deletions/decide', { uid: staying.uid, pass: true }),
+    ).toMatchObject({
+      errcode: 409,
+    });
+    const stateOf = async (user: LoggedIn) =>
+      (await service.post('/planet/account/unregister.state', {}, { sign: user.sign() })).state;
+    expect(await stateOf(leaving)).toBe(DeletionState.approved);
+    expect(await stateOf(staying)).toBe(DeletionState.refused);
+    expect(await ops.get('/ops/api/counts')).toMatchObject({ deletions: 0 });
+  });
+});
+
+describe('reports and users', () => {
+  const service = TestService.forSuite({ reviewMode: 'human' });
+
+  it('shows reports newest first with both users, and keeps a note when one is handled', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'inbox');
+    const reporter = await service.register('举报人');
+    const reported = await service.register('被举报人');
+    const note = await service.upload(reporter, await voiceM4a(3, { seconds: 4 }));
+    await service.post(
+      '/planet/feedback/report',
+      { content: '他骂人', audio_url: note.file, audio_duration: 4, reported_uid: reported.uid },
+      { sign: reporter.sign() },
+    );
+    await service.post('/planet/feedback/report', { content: '应用很好用' });
+    const inbox = await ops.get('/ops/api/reports');
+    expect(inbox.open).toBe(2);
+    const [newest, older] = inbox.list as Record<string, unknown>[];
+    expect(newest).toMatchObject({
+      content: '应用很好用',
+      reporter: { uid: 0 },
+      reported: null,
+      handled: null,
+    });
+    expect(older).toMatchObject({
+      content: '他骂人',
+      voice_url: String(note.file).replace('http://localhost:80', 'http://127.0.0.1:8080'),
+      voice_duration: 4,
+      reporter: { uid: reporter.uid, name: '举报人' },
+      reported: { uid: reported.uid, name: '被举报人' },
+    });
+    const id = older!.id as number;
+    expect(await ops.post('/ops/api/reports/handle', { id, note: '已警告' })).toMatchObject({
+      errcode: -1,
+    });
+    expect(await ops.post('/ops/api/reports/handle', { id, note: '再次' })).toMatchObject({
+      errcode: 409,
+    });
+    const open = await ops.get('/ops/api/reports?open=1');
+    expect((open.list as { id: number }[]).map((r) => r.id)).toEqual([newest!.id]);
+    const page = await ops.get(`/ops/api/users/${reported.uid}`);
+    expect(page.reports_about).toEqual([
+      expect.objectContaining({
+        id,
+        handled: expect.objectContaining({ note: '已警告', operator: 'inbox' }),
+      }),
+    ]);
+    expect((await ops.get(`/ops/api/users/${reporter.uid}`)).reports_by).toHaveLength(1);
+  });
+
+  it('finds a user by uid or number, masks the number and records who revealed it', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'finder');
+    const user = await service.register('找得到');
+    expect(await ops.get(`/ops/api/users/find?q=${user.uid}`)).toMatchObject({ uid: user.uid });
+    expect(await ops.get(`/ops/api/users/find?q=${user.phone}`)).toMatchObject({ uid: user.uid });
+    expect(await ops.get('/ops/api/users/find?q=13800000000')).toMatchObject({ errcode: 404 });
+    const page = await ops.get(`/ops/api/users/${user.uid}`);
+    const masked = `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}`;
+    expect(page.user).toMatchObject({ uid: user.uid, name: '找得到', phone: masked });
+    expect(JSON.stringify(page)).not.toContain(user.phone);
+    expect(await ops.post('/ops/api/users/phone', { uid: user.uid })).toMatchObject({
+      phone: user.phone,
+    });
+    const audit = await ops.get(`/ops/api/audit?q=${user.uid}`);
+    expect(audit.list).toEqual([
+      expect.objectContaining({
+        operator: 'finder',
+        kind: 'phone',
+        decision: '查看手机号',
+        uid: user.uid,
+      }),
+    ]);
+  });
+
+  it('searches the audit log literally: % and _ match only themselves', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'literal');
+    const user = await service.register();
+    await ops.post('/ops/api/bans', { uid: user.uid, days: 1, reason: '100%_刷屏' });
+    expect((await ops.get(`/ops/api/audit?q=${encodeURIComponent('%_')}`)).list).toHaveLength(1);
+    expect((await ops.get(`/ops/api/audit?q=${encodeURIComponent('0_%')}`)).list).toHaveLength(0);
+  });
+
+  it('keeps the audit log as it was written: the database refuses changes and deletions', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'keeper');
+    const user = await service.register();
+    await ops.post('/ops/api/users/phone', { uid: user.uid });
+    const db = new Database(path.join(service.dataDir, 'service.sqlite'));
+    try {
+      expect(() => db.prepare("UPDATE audit_log SET reason = 'changed'").run()).toThrow(
+        'append-only',
+      );
+      expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow('append-only');
+    } finally {
+      db.close();
+    }
+    expect((await ops.get(`/ops/api/audit?q=${user.uid}`)).total).toBe(1);
+  });
+});

@@ -1,0 +1,297 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+
+import { operatorCommand, opsHost, opsOrigin, OpsTestClient } from '../testing/ops-test-client.ts';
+import { TestService } from '../testing/test-service.ts';
+import { lockoutFailures, lockoutMs, operatorIdleMs } from './operators.ts';
+
+const password = 'correct horse 1';
+
+describe('operator sign-in', () => {
+  const service = TestService.forSuite({ reviewMode: 'human' });
+
+  it('sets an HttpOnly, SameSite=Strict session cookie on /ops, which opens the console', async () => {
+    await operatorCommand(service, ['add', 'alice', '--password-stdin'], password);
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/ops/api/session',
+      payload: JSON.stringify({ name: 'alice', password }),
+      headers: { host: opsHost, origin: opsOrigin },
+    });
+    expect(reply.json()).toMatchObject({ errcode: -1, operator: { name: 'alice' } });
+    const cookie = String(reply.headers['set-cookie']);
+    expect(cookie).toMatch(/^sy_ops=[\w-]{40,}; /);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/ops');
+    expect(cookie).not.toContain('Secure');
+    const me = await service.app.inject({
+      url: '/ops/api/me',
+      headers: { host: opsHost, cookie: cookie.split(';')[0]! },
+    });
+    expect(me.json()).toMatchObject({ errcode: -1, operator: { name: 'alice' } });
+  });
+
+  it('keeps only a salted scrypt hash of the password', async () => {
+    await operatorCommand(service, ['add', 'bob', '--password-stdin'], password);
+    await operatorCommand(service, ['add', 'carol', '--password-stdin'], password);
+    const db = new Database(path.join(service.dataDir, 'service.sqlite'), { readonly: true });
+    try {
+      const rows = db
+        .prepare<[], { name: string; password_hash: string }>(
+          "SELECT name, password_hash FROM operators WHERE name IN ('bob', 'carol')",
+        )
+        .all();
+      expect(rows).toHaveLength(2);
+      for (const row of rows) {
+        expect(row.password_hash).toMatch(
+          /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/,
+        );
+        expect(row.password_hash).not.toContain(password);
+        expect(row.password_hash).not.toContain(Buffer.from(password).toString('base64'));
+      }
+      // The same password under two salts.
+      expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('ends the session on sign-out', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'dave', password);
+    expect((await ops.post('/ops/api/session/end', {})).errcode).toBe(-1);
+    expect(await ops.get('/ops/api/me')).toMatchObject({ errcode: 401 });
+  });
+
+  it('refuses a wrong password and an unknown name alike', async () => {
+    await operatorCommand(service, ['add', 'erin', '--password-stdin'], password);
+    const client = new OpsTestClient(service);
+    const wrong = await client.signIn('erin', 'not the password');
+    const unknown = await client.signIn('nobody-here', password);
+    expect(wrong).toEqual({ errcode: 403, errmsg: '用户名或密码错误' });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('locks a name after five wrong passwords for fifteen minutes', async () => {
+    await operatorCommand(service, ['add', 'frank', '--password-stdin'], password);
+    const client = new OpsTestClient(service);
+    for (let i = 1; i < lockoutFailures; i += 1) {
+      expect((await client.signIn('frank', `wrong ${i}`)).errcode).toBe(403);
+    }
+    expect((await client.signIn('frank', 'wrong 5')).errmsg).toMatch(/已锁定至 .+，请稍后再试/);
+    // The right password does not open a locked name.
+    expect((await client.signIn('frank', password)).errcode).toBe(429);
+    service.offsetMs += lockoutMs + 1000;
+    expect((await client.signIn('frank', password)).errcode).toBe(-1);
+  });
+
+  it('does not lock a name for wrong passwords spread over more than fifteen minutes', async () => {
+    await operatorCommand(service, ['add', 'gina', '--password-stdin'], password);
+    const client = new OpsTestClient(service);
+    for (let i = 0; i < lockoutFailures * 2; i += 1) {
+      expect((await client.signIn('gina', 'wrong')).errcode).toBe(403);
+      service.offsetMs += 4 * 60 * 1000;
+    }
+    expect((await client.signIn('gina', password)).errcode).toBe(-1);
+  });
+});
+
+describe('what the console refuses', () => {
+  const service = TestService.forSuite({ reviewMode: 'human' });
+
+  type Case = [
+    label: string,
+    prepare: () => Promise<{
+      url: string;
+      method: 'GET' | 'POST';
+      headers: Record<string, string>;
+      body?: unknown;
+    }>,
+    errcode: number,
+    errmsg: string | RegExp,
+  ];
+
+  const signedIn = async (name: string) => OpsTestClient.signedIn(service, name, password);
+  const counts = (headers: Record<string, string>) => ({
+    url: '/ops/api/counts',
+    method: 'GET' as const,
+    headers: { host: opsHost, ...headers },
+  });
+  const signIn = (name: string) => ({
+    url: '/ops/api/session',
+    method: 'POST' as const,
+    body: { name, password },
+    headers: { host: opsHost, origin: opsOrigin },
+  });
+
+  const cases: Case[] = [
+    [
+      'no session',
+      async () => ({ url: '/ops/api/counts', method: 'GET', headers: { host: opsHost } }),
+      401,
+      '请先登录',
+    ],
+    [
+      'an expired session',
+      async () => {
+        const ops = await signedIn('idle');
+        service.offsetMs += operatorIdleMs + 1000;
+        return counts({ cookie: ops.cookie });
+      },
+      401,
+      '请先登录',
+    ],
+    [
+      "a phone's sign",
+      async () => {
+        const user = await service.register();
+        return counts({ sign: user.sign() });
+      },
+      401,
+      '请先登录',
+    ],
+    [
+      'a wrong Origin',
+      async () => {
+        const ops = await signedIn('origin');
+        return {
+          url: '/ops/api/bans',
+          method: 'POST',
+          body: { uid: 100001, days: 1, reason: 'x' },
+          headers: { host: opsHost, cookie: ops.cookie, origin: 'https://evil.example' },
+        };
+      },
+      403,
+      '请求来源无效',
+    ],
+    [
+      'no Origin on a change',
+      async () => {
+        const ops = await signedIn('no-origin');
+        return {
+          url: '/ops/api/session/end',
+          method: 'POST',
+          body: {},
+          headers: { host: opsHost, cookie: ops.cookie },
+        };
+      },
+      403,
+      '请求来源无效',
+    ],
+    [
+      'a locked-out name',
+      async () => {
+        await operatorCommand(service, ['add', 'locked', '--password-stdin'], password);
+        const client = new OpsTestClient(service);
+        for (let i = 0; i < lockoutFailures; i += 1) await client.signIn('locked', 'wrong');
+        return signIn('locked');
+      },
+      429,
+      /已锁定/,
+    ],
+    [
+      'a disabled operator signing in',
+      async () => {
+        await operatorCommand(service, ['add', 'gone', '--password-stdin'], password);
+        await operatorCommand(service, ['disable', 'gone']);
+        return signIn('gone');
+      },
+      403,
+      '该操作员账号已停用',
+    ],
+    [
+      "a disabled operator's open session",
+      async () => {
+        const ops = await signedIn('disabled-later');
+        await operatorCommand(service, ['disable', 'disabled-later']);
+        return counts({ cookie: ops.cookie });
+      },
+      401,
+      '请先登录',
+    ],
+    [
+      'a session from before a password reset',
+      async () => {
+        const ops = await signedIn('reset');
+        await operatorCommand(service, ['reset-password', 'reset']);
+        return counts({ cookie: ops.cookie });
+      },
+      401,
+      '请先登录',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_label, prepare, errcode, errmsg) => {
+    const { url, method, headers, body } = await prepare();
+    const reply = await service.app.inject({
+      url,
+      method,
+      headers,
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+    const json = reply.json<{ errcode: number; errmsg: string }>();
+    expect(json.errcode).toBe(errcode);
+    if (typeof errmsg === 'string') expect(json.errmsg).toBe(errmsg);
+    else expect(json.errmsg).toMatch(errmsg);
+  });
+
+  it("opens nothing of the phone's API with an operator session", async () => {
+    const ops = await signedIn('phone-api');
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/planet/user/profile',
+      payload: '{}',
+      headers: { host: opsHost, cookie: ops.cookie, origin: opsOrigin },
+    });
+    expect(reply.json()).toMatchObject({ errcode: 401 });
+  });
+});
+
+describe('the operator command', () => {
+  const service = TestService.forSuite();
+
+  it('prints a one-time password once, lists, disables, enables and resets', async () => {
+    const added = await operatorCommand(service, ['add', 'ops.lead']);
+    expect(added.code).toBe(0);
+    const generated = /一次性密码（只显示这一次）: (\S+)$/.exec(added.output.join('\n'))?.[1];
+    expect(generated).toMatch(/^[\w-]{18}$/);
+    expect((await new OpsTestClient(service).signIn('ops.lead', generated!)).errcode).toBe(-1);
+
+    await expect(operatorCommand(service, ['add', 'ops.lead'])).rejects.toThrow('已存在');
+    expect((await operatorCommand(service, ['list'])).output.join('\n')).toMatch(
+      /^ops\.lead\t正常/m,
+    );
+    await operatorCommand(service, ['disable', 'ops.lead']);
+    expect((await operatorCommand(service, ['list'])).output.join('\n')).toMatch(
+      /^ops\.lead\t已停用/m,
+    );
+    await operatorCommand(service, ['enable', 'ops.lead']);
+
+    const reset = await operatorCommand(service, ['reset-password', 'ops.lead']);
+    const fresh = /一次性密码（只显示这一次）: (\S+)$/.exec(reset.output.join('\n'))?.[1];
+    expect(fresh).not.toBe(generated);
+    const client = new OpsTestClient(service);
+    expect((await client.signIn('ops.lead', generated!)).errcode).toBe(403);
+    expect((await client.signIn('ops.lead', fresh!)).errcode).toBe(-1);
+  });
+
+  it.each([
+    [['add', 'short', '--password-stdin'], 'short'],
+    [['add', 'bad name!'], ''],
+    [['disable', 'nobody'], ''],
+  ] as const)('refuses %j', async (args, stdin) => {
+    await expect(operatorCommand(service, args, stdin)).rejects.toThrow();
+  });
+
+  it('reads a password from standard input and never prints it', async () => {
+    const { output } = await operatorCommand(
+      service,
+      ['add', 'piped', '--password-stdin'],
+      'a long secret 42\n',
+    );
+    expect(output.join('\n')).not.toContain('a long secret 42');
+    expect((await new OpsTestClient(service).signIn('piped', 'a long secret 42')).errcode).toBe(-1);
+  });
+});

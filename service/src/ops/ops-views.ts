@@ -1,0 +1,93 @@
+import type { UserRow } from '../accounts/accounts.ts';
+import type { BanRow } from '../accounts/bans.ts';
+import { ageOn } from '../accounts/birth-date.ts';
+import type { ServiceContext } from '../context.ts';
+import type { ReportRow } from '../support/reports.ts';
+import type { CardRow } from '../voice/cards.ts';
+
+/** `138****4002`: the first three and last four digits. */
+export function maskPhone(phone: string | null): string {
+  if (phone === null || phone === '') return '';
+  return phone.length <= 7 ? '****' : `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+/** A user as the console lists one: never the full number. */
+export function userSummary(
+  ctx: ServiceContext,
+  origin: string,
+  uid: number,
+): Record<string, unknown> {
+  const user: UserRow | undefined = ctx.accounts.user(uid);
+  if (user === undefined)
+    return { uid, deleted: uid !== 0, name: uid === 0 ? '未登录用户' : '已注销用户' };
+  return {
+    uid: user.uid,
+    name: user.name,
+    avatar: ctx.fileUrl(origin, user.avatar),
+    gender: user.gender,
+    age: ageOn(user.birth, new Date(ctx.now())),
+    phone: maskPhone(user.phone),
+    banned: ctx.bans.refusal(user.uid, ctx.now()) ?? '',
+  };
+}
+
+export interface CardView {
+  id: number;
+  url: string;
+  duration: number;
+  state: number;
+  /** The user's current card (not one replaced since). */
+  current: boolean;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+export function cardView(ctx: ServiceContext, origin: string, card: CardRow): CardView {
+  return {
+    id: card.id,
+    url: ctx.fileUrl(origin, card.file),
+    duration: card.duration,
+    state: card.state,
+    current: card.active === 1,
+    created_at: card.created_at,
+    reviewed_at: card.reviewed_at,
+  };
+}
+
+export function reportView(
+  ctx: ServiceContext,
+  origin: string,
+  report: ReportRow,
+): Record<string, unknown> {
+  const handling = ctx.reports.handling(report.id);
+  return {
+    id: report.id,
+    content: report.content,
+    voice_url: report.voice_file === null ? '' : ctx.fileUrl(origin, report.voice_file),
+    voice_duration: report.voice_duration,
+    reporter: userSummary(ctx, origin, report.uid),
+    reported: report.reported_uid === null ? null : userSummary(ctx, origin, report.reported_uid),
+    created_at: report.created_at,
+    handled:
+      handling === undefined
+        ? null
+        : {
+            note: handling.note,
+            at: handling.at,
+            operator: ctx.operators.info(handling.operator_id)?.name ?? '',
+          },
+  };
+}
+
+export function banView(ctx: ServiceContext, ban: BanRow): Record<string, unknown> {
+  const now = ctx.now();
+  return {
+    id: ban.id,
+    until: ban.until,
+    reason: ban.reason,
+    created_at: ban.created_at,
+    operator: ctx.operators.info(ban.operator_id)?.name ?? '',
+    lifted_at: ban.lifted_at,
+    active: ban.lifted_at === null && (ban.until === null || ban.until > now),
+  };
+}

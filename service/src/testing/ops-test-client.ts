@@ -1,0 +1,85 @@
+import { openDatabase } from '../db/open-database.ts';
+import { runOperatorCommand } from '../ops/operator-command.ts';
+import type { Reply, TestService } from './test-service.ts';
+
+/** The host and origin console requests come from in tests, as a browser on the service would send. */
+export const opsHost = '127.0.0.1:8080';
+export const opsOrigin = `http://${opsHost}`;
+
+/** Runs the operator command on the service's database, as `npm run operator` would; gives its output. */
+export async function operatorCommand(
+  service: TestService,
+  args: readonly string[],
+  password = '',
+): Promise<{ code: number; output: string[] }> {
+  const db = openDatabase(service.dataDir);
+  const output: string[] = [];
+  try {
+    const code = await runOperatorCommand(db, args, {
+      readPassword: async () => password,
+      print: (line) => output.push(line),
+      now: () => service.now(),
+    });
+    return { code, output };
+  } finally {
+    db.close();
+  }
+}
+
+/** A browser on the operator console: it keeps the session cookie the service sets. */
+export class OpsTestClient {
+  cookie = '';
+
+  constructor(readonly service: TestService) {}
+
+  /** A new operator with this password, signed in. */
+  static async signedIn(
+    service: TestService,
+    name: string,
+    password = 'correct horse 1',
+  ): Promise<OpsTestClient> {
+    await operatorCommand(service, ['add', name, '--password-stdin'], password);
+    const client = new OpsTestClient(service);
+    const reply = await client.signIn(name, password);
+    if (reply.errcode !== -1) throw new Error(`sign-in failed: ${reply.errmsg}`);
+    return client;
+  }
+
+  async signIn(name: string, password: string): Promise<Reply> {
+    const reply = await this.service.app.inject({
+      method: 'POST',
+      url: '/ops/api/session',
+      payload: JSON.stringify({ name, password }),
+      headers: { 'content-type': 'application/json', host: opsHost, origin: opsOrigin },
+    });
+    const set = reply.headers['set-cookie'];
+    const cookie = (Array.isArray(set) ? set[0] : set)?.split(';')[0];
+    if (cookie !== undefined && cookie.split('=')[1] !== '') this.cookie = cookie;
+    return reply.json<Reply>();
+  }
+
+  async get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
+    const reply = await this.service.app.inject({
+      method: 'GET',
+      url,
+      headers: { host: opsHost, cookie: this.cookie, ...headers },
+    });
+    return reply.json<Reply>();
+  }
+
+  async post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+    const reply = await this.service.app.inject({
+      method: 'POST',
+      url,
+      payload: JSON.stringify(body),
+      headers: {
+        'content-type': 'application/json',
+        host: opsHost,
+        origin: opsOrigin,
+        cookie: this.cookie,
+        ...headers,
+      },
+    });
+    return reply.json<Reply>();
+  }
+}
