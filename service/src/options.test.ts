@@ -19,4 +19,23 @@ describe('service settings', () => {
       expect(parseArgs(['--host', host], {})).toMatchObject({ dev: false, host });
     },
   );
+
+  it('takes a value after its option or after "=", the last one given winning', () => {
+    expect(
+      parseArgs(['--port=9000', '--data', '/tmp/d', '--review-delay', '-1', '--data=/tmp/e'], {}),
+    ).toMatchObject({ port: 9000, dataDir: '/tmp/e', reviewDelaySeconds: -1 });
+  });
+
+  it.each([
+    [['--prot', '8080'], '未知选项: --prot，是否想用 --port?'],
+    [['--review-dealy', '5'], '未知选项: --review-dealy，是否想用 --review-delay?'],
+    [['--redis', 'redis://127.0.0.1'], /^未知选项: --redis \(unknown option\)$/],
+    [['--dev=1'], '选项 --dev 不带取值'],
+    [['--port'], '选项 --port 缺少取值'],
+    [['--data', '--dev'], '选项 --data 缺少取值'],
+    [['8080'], '多余的参数: 8080'],
+    [['--toString'], '未知选项: --toString'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseArgs(argv, {})).toThrow(message);
+  });
 });

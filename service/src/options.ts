@@ -1,3 +1,4 @@
+import { readOptions } from './option-table.ts';
 import type { ScoreVoices } from './voice/score-types.ts';
 
 export type ReviewDecision = 'approve' | 'refuse';
@@ -146,10 +147,9 @@ export function reviewAtOf(options: ServiceOptions, now: number): number | null 
  * --review human --public-url https://x --cors-origin http://a,http://b`.
  */
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ListenOptions {
-  const value = (name: string): string | undefined => {
-    const i = argv.indexOf(name);
-    return i >= 0 ? argv[i + 1] : undefined;
-  };
+  // Options are declared in `optionTable`; an unknown one or a missing value is refused here.
+  const given = readOptions(argv);
+  const value = given.value;
   const port = Number(value('--port') ?? env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`端口无效: ${String(value('--port') ?? env.PORT)}`);
@@ -174,7 +174,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
   if (smsIntervalSeconds !== undefined && !(smsIntervalSeconds >= 0)) {
     throw new Error(`短信间隔无效: ${interval}`);
   }
-  const number = (flag: string, what: string): number | undefined => {
+  const number = (flag: Parameters<typeof value>[0], what: string): number | undefined => {
     const text = value(flag);
     if (text === undefined) return undefined;
     const n = Number(text);
@@ -201,7 +201,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     throw new Error('短信网关地址须是 http:// 或 https:// 地址 (--sms-webhook)');
   }
   const host = value('--host') ?? '127.0.0.1';
-  const dev = argv.includes('--dev');
+  const dev = given.has('--dev');
   // Dev mode answers every login code at /dev/sms/latest: never to anyone but this machine.
   if (dev && !isLoopbackHost(host)) {
     throw new Error(
@@ -222,7 +222,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     cspOrigins: csp === undefined ? undefined : csp.split(',').filter((s) => s !== ''),
     smsIntervalSeconds,
     smsWebhook,
-    smsPrintCodes: argv.includes('--sms-print-codes') || env.SY_SMS_PRINT_CODES === '1',
+    smsPrintCodes: given.has('--sms-print-codes') || env.SY_SMS_PRINT_CODES === '1',
     connectionLimits,
     rateLimits,
     imSendBurst,

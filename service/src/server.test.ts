@@ -209,4 +209,21 @@ describe('the process', () => {
     expect(out).not.toContain('listening');
     expect(out).not.toContain('    at ');
   });
+
+  it.each([
+    [['--review-dealy', '5'], '未知选项: --review-dealy，是否想用 --review-delay?'],
+    [['--database', 'postgres://localhost/sy'], '未知选项: --database'],
+    [['--review-delay'], '选项 --review-delay 缺少取值'],
+  ])('refuses to start with %j, saying why in one line', async (args, line) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-proc-'));
+    onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const child = runMain('--port', '0', '--data', dataDir, ...args);
+    onTestFinished(() => void child.kill('SIGKILL'));
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2);
+    expect(out.trim().split('\n')).toEqual([expect.stringContaining(line)]);
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+  });
 });
