@@ -1,11 +1,30 @@
 // npm start: install if needed, build the client, run the reference service serving it.
+// PORT (default 8080) and SY_DATA (default ./.data, as for `npm run dev`) move it elsewhere.
 import path from 'node:path';
 
 import { ensureInstall, root } from './lib/ensure-install.mjs';
+import { portProblem } from './lib/port.mjs';
 import { onInterrupt, run, spawnTracked } from './lib/run.mjs';
 
-await ensureInstall();
 const port = process.env.PORT ?? '8080';
+const data = path.resolve(root, process.env.SY_DATA ?? '.data');
+
+// A busy port is said at once, not after the install and the build.
+const problem = await portProblem(port);
+if (problem === 'EADDRINUSE') {
+  console.error(
+    `端口 ${port} 已被占用 (port ${port} is already in use). ` +
+      `Stop the other program or choose another port: PORT=8081 npm start`,
+  );
+  process.exit(1);
+} else if (problem !== null) {
+  console.error(
+    `端口 ${port} 无法使用 (port ${port} cannot be used: ${problem}). Try PORT=8081 npm start`,
+  );
+  process.exit(1);
+}
+
+await ensureInstall();
 
 console.log('Building the client…');
 if (
@@ -26,7 +45,7 @@ const service = spawnTracked(
     '--port',
     port,
     '--data',
-    path.join(root, '.data'),
+    data,
     '--static',
     path.join(root, 'app/dist'),
     '--dev',
@@ -39,6 +58,7 @@ service.stdout.on('data', (chunk) => {
     console.log(
       `\n  声缘 is running. Open http://127.0.0.1:${port}/ in a browser (phone size: 360 × 690).`,
     );
+    console.log(`  Data is kept in ${data}.`);
     console.log('  SMS codes appear in this console as "验证码 <code> → <phone>". Ctrl-C stops.\n');
   }
 });

@@ -1,7 +1,8 @@
 // What a newcomer reads when `npm start` runs on a fresh clone: the install step and the build
 // say what they do, and warnings only appear when something is wrong.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -105,4 +106,74 @@ describe('the client build', () => {
     );
     expect(fs.existsSync(path.join(dir, 'dist', 'index.html'))).toBe(true);
   }, 120_000);
+});
+
+/** What a run of `scripts/start.mjs` in a copy of the repository's scripts printed. */
+function runStart(cwd: string, env: Record<string, string>): Promise<Said> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [path.join(cwd, 'scripts', 'start.mjs')], {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+describe('npm start', () => {
+  it('on a taken port says so before it installs or builds anything', async () => {
+    // A fresh clone: no node_modules yet, so the next step would be the install.
+    fs.cpSync(path.join(repoRoot, 'scripts'), path.join(dir, 'scripts'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'package-lock.json'), '{}');
+    const bin = path.join(dir, 'bin');
+    fs.mkdirSync(bin);
+    const called = path.join(dir, 'npm-was-called');
+    fs.writeFileSync(path.join(bin, 'npm'), `#!/bin/sh\ntouch '${called}'\nexit 1\n`);
+    fs.chmodSync(path.join(bin, 'npm'), 0o755);
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const result = await runStart(dir, {
+        PORT: String(port),
+        PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+      });
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`端口 ${port} 已被占用`);
+      expect(result.stdout).toBe('');
+      expect(fs.existsSync(called)).toBe(false);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
+  it.each([
+    ['SY_DATA', { SY_DATA: 'elsewhere/data' }, 'elsewhere/data'],
+    ['no setting', {}, '.data'],
+  ])('keeps its data where %s says', async (_what, env: Record<string, string>, folder) => {
+    // Installed, with a build that does nothing and a service that prints what it was given.
+    fs.cpSync(path.join(repoRoot, 'scripts'), path.join(dir, 'scripts'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'package-lock.json'), '{}');
+    fs.mkdirSync(path.join(dir, 'node_modules/vite/bin'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'node_modules/.install-stamp'), 'now');
+    fs.writeFileSync(path.join(dir, 'node_modules/vite/bin/vite.js'), '');
+    fs.symlinkSync(path.join(repoRoot, 'node_modules/tsx'), path.join(dir, 'node_modules/tsx'));
+    fs.mkdirSync(path.join(dir, 'service/src'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'app'));
+    fs.writeFileSync(
+      path.join(dir, 'service/src/main.ts'),
+      "console.log(JSON.stringify(process.argv.slice(2)));\nconsole.log('listening on http://127.0.0.1:1/');\n",
+    );
+    const result = await runStart(dir, { PORT: '0', ...env });
+    expect(result.status).toBe(0);
+    const args = JSON.parse(
+      result.stdout.split('\n').find((line) => line.startsWith('['))!,
+    ) as string[];
+    expect(args[args.indexOf('--data') + 1]).toBe(path.join(dir, folder));
+    expect(result.stdout).toContain(`Data is kept in ${path.join(dir, folder)}.`);
+  });
 });
