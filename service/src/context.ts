@@ -10,6 +10,7 @@ import type { Operators } from './ops/operators.ts';
 import type { ServiceOptions } from './options.ts';
 import type { SmsCodes } from './sms/sms-codes.ts';
 import type { SmsGateway } from './sms/sms-gateway.ts';
+import type { FileCleanup } from './store/file-cleanup.ts';
 import type { FileStore } from './store/file-store.ts';
 import type { Uploads } from './store/uploads.ts';
 import type { Reports } from './support/reports.ts';
@@ -17,6 +18,19 @@ import type { Cards } from './voice/cards.ts';
 import type { FateTests } from './voice/fate-tests.ts';
 import type { RecordingDurations } from './voice/recording-durations.ts';
 import type { ScoreVoices } from './voice/score-types.ts';
+
+/**
+ * A part of the service that keeps data of its own about accounts (the IM store): what a deletion
+ * must also remove, and which stored files it still names.
+ */
+export interface AccountData {
+  /** Removes what it keeps of a deleted account, inside the deletion; gives the files that named. */
+  erase(uid: number): string[];
+  /** True when something it keeps names the stored file. */
+  usesFile(name: string): boolean;
+  /** A stored file is being removed: drops what was made of it; gives files that may now be unused. */
+  fileRemoved(name: string): string[];
+}
 
 /** Everything a route module gets besides the Fastify instance. */
 export interface ServiceContext {
@@ -41,6 +55,10 @@ export interface ServiceContext {
   bans: Bans;
   operators: Operators;
   audit: AuditLog;
+  /** The parts with account data of their own; a module adds its part when it is registered. */
+  accountData: AccountData[];
+  /** Removes stored files that nothing names any more. */
+  fileCleanup: FileCleanup;
   /** The origin the client reached us at (or `--public-url`), for absolute URLs in replies. */
   originOf: (request: FastifyRequest) => string;
   /** Absolute URL of a stored file; '' for ''. */

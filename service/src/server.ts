@@ -8,7 +8,7 @@ import { AccountDeletions } from './accounts/account-deletions.ts';
 import { Accounts } from './accounts/accounts.ts';
 import { Bans } from './accounts/bans.ts';
 import { SignInLimits } from './accounts/sign-in-limits.ts';
-import type { ServiceContext } from './context.ts';
+import type { AccountData, ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
 import { loadSecretKey } from './db/secret-key.ts';
 import { seedDemoData } from './demo/seed-demo-data.ts';
@@ -40,6 +40,7 @@ import { uploadRoutes } from './routes/upload-routes.ts';
 import { ScorePool } from './score/score-pool.ts';
 import { SmsCodes } from './sms/sms-codes.ts';
 import { SmsGateway } from './sms/sms-gateway.ts';
+import { FileCleanup } from './store/file-cleanup.ts';
 import { FileStore } from './store/file-store.ts';
 import { Uploads } from './store/uploads.ts';
 import { Reports } from './support/reports.ts';
@@ -111,6 +112,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
         )
       : undefined;
   const deletions = new AccountDeletions(db);
+  const accountData: AccountData[] = [];
   const ctx: ServiceContext = {
     options,
     db,
@@ -137,6 +139,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     bans: new Bans(db),
     operators: new Operators(db),
     audit: new AuditLog(db),
+    accountData,
+    fileCleanup: new FileCleanup(db, store, accountData),
     originOf: makeOriginOf(options),
     isClosing: () => closing,
     fileUrl: (origin, name) => (name === '' ? '' : `${origin}/files/${name}`),

@@ -104,6 +104,10 @@ CREATE TABLE IF NOT EXISTS account_deletions (
   deleted_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(state, review_at);
+-- What names a stored file, asked before a file is removed.
+CREATE INDEX IF NOT EXISTS users_avatar ON users(avatar);
+CREATE INDEX IF NOT EXISTS tests_to_file ON tests(to_file);
+CREATE INDEX IF NOT EXISTS reports_voice_file ON reports(voice_file);
 `;
 
 /**

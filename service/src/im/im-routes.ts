@@ -60,6 +60,14 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
   });
   ctx.accounts.onRevoke((uid, token) => hub.revoke(String(uid), token));
   ctx.bans.onBan((uid) => hub.disconnect(String(uid)));
+  ctx.accountData.push({
+    erase: (uid) => hub.erase(String(uid)),
+    usesFile: (name) => hub.store.usesFile(name),
+    fileRemoved: (name) => {
+      const thumb = hub.store.forgetThumbnail(name);
+      return thumb === undefined ? [] : [thumb];
+    },
+  });
   // A deleted account's connections are signed out a moment later: the phone that confirmed the
   // deletion signs out by itself on the reply, and must not first be told it was pushed out.
   ctx.accounts.onRemove((uid) => {

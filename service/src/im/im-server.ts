@@ -19,7 +19,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { defaultImSendRate, ImSendLimit, type ImSendRate } from './im-send-limit.ts';
-import { ImStore, type ImThumbnailRow } from './im-store.ts';
+import { ImStore, type ImThumbnailRow, type NewMessage, type StoredMessage } from './im-store.ts';
 import { makeThumbnail } from './im-thumbnail.ts';
 
 export interface ImProfile {
@@ -146,6 +146,8 @@ export class ImHub {
   private readonly online = new Map<string, Connection>();
   private readonly connections = new Set<Connection>();
   private readonly thumbnails = new Map<string, Promise<ImThumbnailRow>>();
+  /** Deleted accounts: their connections may linger a moment, but act no more. */
+  private readonly erased = new Set<string>();
 
   private readonly accounts: ImAccounts;
   private readonly files: ImFiles;
@@ -210,6 +212,15 @@ export class ImHub {
     conn.socket.close(CLOSE_TRY_LATER, 'too slow');
     // The close frame waits behind the backlog the client does not read: do not wait for it.
     setTimeout(() => conn.socket.terminate(), 1000).unref();
+  }
+
+  /**
+   * A deleted account: its messages and conversations go, and from now on its connection is
+   * refused everything (it is signed out later). Gives the stored files its messages named.
+   */
+  erase(account: string): string[] {
+    this.erased.add(account);
+    return this.store.removeAccount(account);
   }
 
   /** Signs the account's connection out, e.g. when its login ended on the API side. */
@@ -287,6 +298,7 @@ export class ImHub {
     }
     const me = conn.account;
     if (me === undefined) throw new RequestError(ImCode.notLoggedIn, '未登录');
+    if (this.erased.has(me)) throw new RequestError(ImCode.notLoggedIn, '账号已注销');
     switch (frame.type) {
       case 'conversations':
         return { conversations: this.store.conversations(me) };
@@ -462,7 +474,7 @@ export class ImHub {
       if (typeof text !== 'string' || text.length > IM_MAX_TEXT) {
         throw new RequestError(ImCode.badRequest, `消息不能超过${IM_MAX_TEXT}字`);
       }
-      stored = this.store.store({ from: me, to, clientId, type: 'text', text });
+      stored = this.keep({ from: me, to, clientId, type: 'text', text });
     } else if (kind === 'image') {
       const name =
         typeof frame.url === 'string' ? this.files.uploadedImage(frame.url, me) : undefined;
@@ -476,9 +488,9 @@ export class ImHub {
         height: thumb.height,
         size: thumb.size,
       };
-      stored = this.store.store({ from: me, to, clientId, type: 'image', image });
+      stored = this.keep({ from: me, to, clientId, type: 'image', image });
     } else if (kind === 'audio') {
-      stored = this.store.store({
+      stored = this.keep({
         from: me,
         to,
         clientId,
@@ -499,6 +511,13 @@ export class ImHub {
       this.pushConversation(me, to);
     }
     return this.forViewer(conn, stored.message);
+  }
+
+  /** Stores a new message, unless either account was deleted while the send was being checked. */
+  private keep(message: NewMessage): StoredMessage {
+    if (this.erased.has(message.from)) throw new RequestError(ImCode.notLoggedIn, '账号已注销');
+    if (this.erased.has(message.to)) throw new RequestError(ImCode.notFound, '对方账号不存在');
+    return this.store.store(message);
   }
 
   /** A voice message's recording: an own upload, audio, of the length its sender declared. */

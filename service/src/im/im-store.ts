@@ -116,6 +116,14 @@ export class ImStore {
     addColumnIfMissing(db, 'im_conversations', 'peer_read_seq', 'INTEGER NOT NULL DEFAULT 0');
     // Databases made before voice messages lack their column.
     addColumnIfMissing(db, 'im_messages', 'audio', 'TEXT');
+    // Which messages name a stored file: asked when files may be removed.
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS im_messages_image_file ON im_messages (json_extract(image, '$.url'))
+        WHERE image IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS im_messages_audio_file ON im_messages (json_extract(audio, '$.url'))
+        WHERE audio IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS im_thumbnails_thumb ON im_thumbnails (thumb);
+    `);
     this.stmts = {
       thumbnail: db.prepare<[string], ImThumbnailRow>('SELECT * FROM im_thumbnails WHERE name = ?'),
       putThumbnail: db.prepare(
@@ -167,6 +175,26 @@ export class ImStore {
         'SELECT * FROM im_messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
       ),
       lastSeq: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM im_messages'),
+      filesOfAccount: db.prepare<[string, string], { image: string | null; audio: string | null }>(
+        `SELECT image, audio FROM im_messages
+         WHERE (sender = ? OR receiver = ?) AND (image IS NOT NULL OR audio IS NOT NULL)`,
+      ),
+      removeMessagesOf: db.prepare<[string, string]>(
+        'DELETE FROM im_messages WHERE sender = ? OR receiver = ?',
+      ),
+      removeConversationsOf: db.prepare<[string, string]>(
+        'DELETE FROM im_conversations WHERE owner = ? OR peer = ?',
+      ),
+      usesFile: db.prepare<{ name: string }, { used: number }>(
+        `SELECT EXISTS (SELECT 1 FROM im_messages
+                        WHERE image IS NOT NULL AND json_extract(image, '$.url') = @name)
+             OR EXISTS (SELECT 1 FROM im_messages
+                        WHERE audio IS NOT NULL AND json_extract(audio, '$.url') = @name)
+             OR EXISTS (SELECT 1 FROM im_thumbnails WHERE thumb = @name) AS used`,
+      ),
+      forgetThumbnail: db.prepare<[string], { thumb: string }>(
+        'DELETE FROM im_thumbnails WHERE name = ? RETURNING thumb',
+      ),
     };
     this.storeTx = db.transaction((m: NewMessage) => this.insertMessage(m));
   }
@@ -297,6 +325,34 @@ export class ImStore {
 
   lastSeq(): number {
     return this.stmts.lastSeq.get()?.seq ?? 0;
+  }
+
+  /**
+   * Removes every message the account sent or received and every conversation with it, on both
+   * sides; gives the stored files those messages named (pictures, thumbnails, recordings).
+   */
+  removeAccount(account: string): string[] {
+    const files: string[] = [];
+    for (const row of this.stmts.filesOfAccount.all(account, account)) {
+      if (row.image !== null) {
+        const image = JSON.parse(row.image) as ImWireImage;
+        files.push(image.url, image.thumbUrl);
+      }
+      if (row.audio !== null) files.push((JSON.parse(row.audio) as ImWireAudio).url);
+    }
+    this.stmts.removeMessagesOf.run(account, account);
+    this.stmts.removeConversationsOf.run(account, account);
+    return files;
+  }
+
+  /** True when a message or a thumbnail names the stored file. */
+  usesFile(name: string): boolean {
+    return this.stmts.usesFile.get({ name })?.used === 1;
+  }
+
+  /** Forgets the thumbnail made of a picture that is going; gives the thumbnail's file. */
+  forgetThumbnail(name: string): string | undefined {
+    return this.stmts.forgetThumbnail.get(name)?.thumb;
   }
 
   private toWire(row: MessageRow, viewer?: string, read: ReadPosition = unread): ImWireMessage {

@@ -87,6 +87,11 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       for (const { file } of received) ctx.store.discard(file);
       throw asUploadError(error);
     }
+    // The account may have been deleted while its files came in: keep nothing for it then.
+    if (ctx.accounts.user(uid) === undefined) {
+      for (const { file } of received) ctx.store.discard(file);
+      throw new ApiError(ErrorCode.notLoggedIn, '账号已注销');
+    }
     const origin = ctx.originOf(request);
     const urls = received.map(({ file, ext }) => {
       const name = ctx.store.commit(file, ext);

@@ -114,6 +114,12 @@ export class FileStore {
     return fs.readFileSync(path.join(this.dir, name));
   }
 
+  /** Deletes a stored file (once nothing names it); a missing one is no error. */
+  remove(name: string): void {
+    if (!FileStore.isName(name)) throw new Error('not a stored file name');
+    fs.rmSync(path.join(this.dir, name), { force: true });
+  }
+
   has(name: string): boolean {
     return FileStore.isName(name) && fs.existsSync(path.join(this.dir, name));
   }

@@ -17,6 +17,7 @@ export class Uploads {
         'SELECT COUNT(*) AS n FROM files WHERE name = ? AND uid = ? AND category = ?',
       ),
       removeOf: db.prepare<[number]>('DELETE FROM files WHERE uid = ?'),
+      namesOf: db.prepare<[number], { name: string }>('SELECT name FROM files WHERE uid = ?'),
     };
   }
 
@@ -26,6 +27,11 @@ export class Uploads {
 
   owns(name: string, uid: number, category: UploadCategory): boolean {
     return (this.statements.owns.get(name, uid, category)?.n ?? 0) > 0;
+  }
+
+  /** The stored files the user uploaded. */
+  namesOf(uid: number): string[] {
+    return this.statements.namesOf.all(uid).map((row) => row.name);
   }
 
   /** Forgets what the user uploaded; the bytes stay while anything else may refer to them. */

@@ -102,6 +102,7 @@ export class Cards {
       removeReviewsOf: db.prepare<[number]>(
         'DELETE FROM card_reviews WHERE card_id IN (SELECT id FROM cards WHERE uid = ?)',
       ),
+      filesOf: db.prepare<[number], { file: string }>('SELECT file FROM cards WHERE uid = ?'),
     };
     this.submitTx = db.transaction(
       (
@@ -215,6 +216,11 @@ export class Cards {
 
   decide(id: number, state: number, now: number): boolean {
     return this.statements.decide.run(state, now, id).changes === 1;
+  }
+
+  /** The recordings of every card of the user, retired ones too. */
+  filesOf(uid: number): string[] {
+    return this.statements.filesOf.all(uid).map((row) => row.file);
   }
 
   /** Every card of the user, retired ones too; the tests that use them must be gone first. */

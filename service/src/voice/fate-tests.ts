@@ -55,6 +55,9 @@ export class FateTests {
       listFrom: db.prepare<[number, number, number], FateTestRow>(
         `${selectWithUsers} WHERE t.from_uid = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
       ),
+      filesInvolving: db.prepare<[number, number], { from_file: string; to_file: string }>(
+        'SELECT from_file, to_file FROM tests WHERE from_uid = ? OR to_uid = ?',
+      ),
       removeInvolving: db.prepare<[number, number]>(
         'DELETE FROM tests WHERE from_uid = ? OR to_uid = ?',
       ),
@@ -69,6 +72,11 @@ export class FateTests {
 
   get(id: number): FateTestRow | undefined {
     return this.statements.get.get(id);
+  }
+
+  /** Both recordings of every test `removeInvolving` would remove. */
+  filesInvolving(uid: number): string[] {
+    return this.statements.filesInvolving.all(uid, uid).flatMap((t) => [t.from_file, t.to_file]);
   }
 
   /** Tests the user took and tests others took against the user's cards. */

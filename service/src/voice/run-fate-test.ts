@@ -68,6 +68,10 @@ export async function runFateTest(
   file: string,
   duration: number,
 ): Promise<number> {
+  // The card's owner may have deleted the account, and with it the card, while the reply was checked.
+  if (ctx.cards.get(card.id) === undefined || !ctx.store.has(card.file)) {
+    throw new ApiError(ErrorCode.notFound, cardGoneMessage);
+  }
   const score = await scoreStoredVoices(ctx, card.file, file);
   return storeFateTest(ctx, fromUid, card, file, duration, score, ctx.now());
 }
