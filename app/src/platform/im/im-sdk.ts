@@ -14,7 +14,10 @@ export interface ImSdk {
 
   /** Authentication-status events, from `init` on. */
   readonly authStatus: Observable<ImAuthStatusEvent>;
-  /** Batches of received messages, each oldest first. */
+  /**
+   * Batches of received messages, each oldest first. Also carries this account's own message when
+   * the backend confirms it after its send had already been answered with a timeout.
+   */
   readonly receivedMessages: Observable<ImMessage[]>;
   /** Batches of conversations that changed. */
   readonly conversationUpdates: Observable<ImConversation[]>;
@@ -31,12 +34,17 @@ export interface ImSdk {
   ): Promise<ImResult<ImMessage[]>>;
   /** A text message carrying the current time, not sent (an anchor for history queries). */
   createTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>>;
-  sendTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>>;
+  sendTextMessage(
+    conversationId: string,
+    text: string,
+    options?: ImSendOptions,
+  ): Promise<ImResult<ImMessage>>;
   /** Sends a picture file of `size` bytes. */
   sendImageMessage(
     conversationId: string,
     path: string,
     size: number,
+    options?: ImSendOptions,
   ): Promise<ImResult<ImMessage>>;
   /**
    * Sends a voice recording (AAC in MP4) of `duration` whole seconds, as the recorder counted
@@ -46,11 +54,21 @@ export interface ImSdk {
     conversationId: string,
     recording: Blob,
     duration: number,
+    options?: ImSendOptions,
   ): Promise<ImResult<ImMessage>>;
   /** Tells the peer that everything up to `message` has been read. */
   sendMessageReceipt(conversationId: string, message: ImMessage): Promise<ImResult>;
   /** Sets the unread count of the one-to-one conversation to 0. */
   clearSessionUnreadCount(conversationId: string): Promise<ImResult>;
+}
+
+export interface ImSendOptions {
+  /**
+   * The message's own id, made once when the user sent it and kept for every retry: the backend
+   * stores one message per sender and client id, so a retry of a send that did arrive is not a
+   * second message. A new id is made when absent.
+   */
+  clientId?: string;
 }
 
 export interface ImResult<T = void> {

@@ -11,6 +11,7 @@ import type {
   ImQueryDirection,
   ImResult,
   ImSdk,
+  ImSendOptions,
   ImUser,
 } from './im-sdk.ts';
 
@@ -117,24 +118,30 @@ export class LazyImSdk implements ImSdk {
     return this.with((sdk) => sdk.createTextMessage(conversationId, text));
   }
 
-  sendTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {
-    return this.with((sdk) => sdk.sendTextMessage(conversationId, text));
+  sendTextMessage(
+    conversationId: string,
+    text: string,
+    options?: ImSendOptions,
+  ): Promise<ImResult<ImMessage>> {
+    return this.with((sdk) => sdk.sendTextMessage(conversationId, text, options));
   }
 
   sendImageMessage(
     conversationId: string,
     path: string,
     size: number,
+    options?: ImSendOptions,
   ): Promise<ImResult<ImMessage>> {
-    return this.with((sdk) => sdk.sendImageMessage(conversationId, path, size));
+    return this.with((sdk) => sdk.sendImageMessage(conversationId, path, size, options));
   }
 
   sendAudioMessage(
     conversationId: string,
     recording: Blob,
     duration: number,
+    options?: ImSendOptions,
   ): Promise<ImResult<ImMessage>> {
-    return this.with((sdk) => sdk.sendAudioMessage(conversationId, recording, duration));
+    return this.with((sdk) => sdk.sendAudioMessage(conversationId, recording, duration, options));
   }
 
   sendMessageReceipt(conversationId: string, message: ImMessage): Promise<ImResult> {

@@ -32,6 +32,8 @@ class FaultySocket implements ImSocket {
   onerror: ((event: never) => void) | null = null;
   /** Incoming text frames matching this are swallowed once, then the link is cut. */
   loseAndCut: ((frame: string) => boolean) | undefined;
+  /** While set, incoming frames wait here, as behind a stalled service; `release` lets them in. */
+  held: string[] | undefined;
   private readonly ws: WebSocket;
 
   constructor(url: string) {
@@ -39,6 +41,10 @@ class FaultySocket implements ImSocket {
     this.ws.on('open', () => this.onopen?.(undefined as never));
     this.ws.on('message', (data) => {
       const text = data.toString();
+      if (this.held !== undefined) {
+        this.held.push(text);
+        return;
+      }
       if (this.loseAndCut?.(text)) {
         this.loseAndCut = undefined;
         this.cut();
@@ -58,6 +64,11 @@ class FaultySocket implements ImSocket {
   }
   close(code?: number, reason?: string): void {
     this.ws.close(code, reason);
+  }
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const text of held) this.onmessage?.({ data: text });
   }
   /** The connection is gone at once, as when a phone loses its network. */
   cut(): void {
@@ -241,6 +252,30 @@ describe('LocalImSdk through the reference service', () => {
     const stored = texts([(await alice.sdk.queryMessageHistory(anchor, 100, 'older')).data!]);
     expect(stored.filter((t) => t === '只发一次')).toHaveLength(1);
     expect(stored).toHaveLength(7);
+  });
+
+  it('settles a send that timed out when its late answer comes', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'), {
+      requestTimeoutMs: 300,
+      heartbeatMs: 60_000,
+    });
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    const link = alice.sockets.at(-1)!;
+    link.held = [];
+    const timedOut = await alice.sdk.sendTextMessage(bob.account, '卡住了', { clientId: 'late-1' });
+    expect(timedOut.code).toBe(408);
+    // The service did store it: the peer has it, and the answer is on its way.
+    await until(() => texts(bob.received).includes('卡住了'), 'delivery to the peer');
+    expect(alice.received).toEqual([]);
+    link.release();
+    await until(() => alice.received.length > 0, 'late answer');
+    expect(alice.received.flat()).toEqual([
+      expect.objectContaining({ clientId: 'late-1', direction: 'outgoing', text: '卡住了' }),
+    ]);
+    // A send that was answered in time is not reported a second time.
+    await send(alice, bob, '正常');
+    await pause(100);
+    expect(alice.received.flat()).toHaveLength(1);
   });
 
   it('reconnects at once when the network comes back instead of waiting out the delay', async () => {

@@ -22,6 +22,7 @@ import type {
   ImQueryDirection,
   ImResult,
   ImSdk,
+  ImSendOptions,
   ImUser,
 } from './im-sdk.ts';
 import { randomId } from './random-id.ts';
@@ -78,6 +79,8 @@ type RequestBody = Record<string, unknown> & { type: RequestType };
 
 interface Pending {
   frame: RequestBody & { id: number };
+  /** The socket the frame last went out on. */
+  transmitted?: ImSocket | undefined;
   resolve: (result: ImResult<unknown>) => void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -130,6 +133,11 @@ export class LocalImSdk implements ImSdk {
   private lastFrameAt = 0;
   private loginFrameId = 0;
   private readonly pending = new Map<number, Pending>();
+  /**
+   * Sends already on the wire whose caller was answered with a timeout: the backend may still
+   * store them, and its late answer then reaches the app as this account's own message.
+   */
+  private readonly lateSends = new Set<number>();
   private loginWaiters: ((result: ImResult) => void)[] = [];
 
   constructor(private readonly options: LocalImSdkOptions) {
@@ -230,9 +238,13 @@ export class LocalImSdk implements ImSdk {
     return { code: ImCode.ok, data };
   }
 
-  async sendTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {
+  async sendTextMessage(
+    conversationId: string,
+    text: string,
+    options: ImSendOptions = {},
+  ): Promise<ImResult<ImMessage>> {
     const result = await this.request('send', {
-      clientId: randomId(),
+      clientId: options.clientId ?? randomId(),
       to: conversationId,
       kind: 'text',
       text,
@@ -244,14 +256,17 @@ export class LocalImSdk implements ImSdk {
     conversationId: string,
     path: string,
     size: number,
+    options: ImSendOptions = {},
   ): Promise<ImResult<ImMessage>> {
-    return this.sendUploaded(conversationId, await this.upload(path, size), { kind: 'image' });
+    const uploaded = await this.upload(path, size);
+    return this.sendUploaded(conversationId, uploaded, { kind: 'image' }, options);
   }
 
   async sendAudioMessage(
     conversationId: string,
     recording: Blob,
     duration: number,
+    options: ImSendOptions = {},
   ): Promise<ImResult<ImMessage>> {
     let bytes: Uint8Array;
     try {
@@ -260,7 +275,7 @@ export class LocalImSdk implements ImSdk {
       return { code: ImCode.badRequest, errorDetails: '无法读取录音' };
     }
     const uploaded = await this.uploadFile({ kind: 'audio', fileName: 'voice.m4a', bytes });
-    return this.sendUploaded(conversationId, uploaded, { kind: 'audio', duration });
+    return this.sendUploaded(conversationId, uploaded, { kind: 'audio', duration }, options);
   }
 
   /** Sends the message of an uploaded file, once the upload has answered its URL. */
@@ -268,11 +283,12 @@ export class LocalImSdk implements ImSdk {
     conversationId: string,
     uploaded: ImResult<string>,
     fields: Record<string, unknown> & { kind: 'image' | 'audio' },
+    options: ImSendOptions,
   ): Promise<ImResult<ImMessage>> {
     if (uploaded.data === undefined)
       return { code: uploaded.code, errorDetails: uploaded.errorDetails };
     const result = await this.request('send', {
-      clientId: randomId(),
+      clientId: options.clientId ?? randomId(),
       to: conversationId,
       url: uploaded.data,
       ...fields,
@@ -452,6 +468,8 @@ export class LocalImSdk implements ImSdk {
   }
 
   private dropSocket(): void {
+    // Answers to frames of this socket can no longer come.
+    this.lateSends.clear();
     this.loggedIn = false;
     this.stopHeartbeat();
     this.clearAttemptTimer();
@@ -528,6 +546,7 @@ export class LocalImSdk implements ImSdk {
         resolve: resolve as (result: ImResult<unknown>) => void,
         timer: setTimeout(() => {
           this.pending.delete(id);
+          if (type === 'send' && pending.transmitted === this.socket) this.lateSends.add(id);
           resolve({ code: ImCode.timeout, errorDetails: '请求超时' });
         }, this.requestTimeoutMs),
       };
@@ -540,11 +559,18 @@ export class LocalImSdk implements ImSdk {
     const socket = this.socket;
     if (socket === undefined || socket.readyState !== SOCKET_OPEN) return;
     socket.send(JSON.stringify(pending.frame));
+    pending.transmitted = socket;
   }
 
   private answer(id: number, code: number, data: unknown, message: string | undefined): void {
     const pending = this.pending.get(id);
-    if (pending === undefined) return;
+    if (pending === undefined) {
+      if (this.lateSends.delete(id) && code === ImCode.ok) {
+        const stored = (data as ImResultData['send'] | undefined)?.message;
+        if (stored !== undefined) this.messagesSubject.next([this.toMessage(stored)]);
+      }
+      return;
+    }
     this.pending.delete(id);
     clearTimeout(pending.timer);
     const result: ImResult<unknown> = { code };

@@ -13,6 +13,7 @@ import type {
   ImQueryDirection,
   ImResult,
   ImSdk,
+  ImSendOptions,
   ImUser,
 } from './im-sdk.ts';
 import type {
@@ -301,14 +302,18 @@ export class NimImSdk implements ImSdk {
     return { code: ImCode.ok, data };
   }
 
-  async sendTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {
+  async sendTextMessage(
+    conversationId: string,
+    text: string,
+    options: ImSendOptions = {},
+  ): Promise<ImResult<ImMessage>> {
     if (text.length > IM_MAX_TEXT) {
       return { code: ImCode.badRequest, errorDetails: `消息不能超过${IM_MAX_TEXT}字` };
     }
     const session = await this.ready(false);
     if ('code' in session) return session;
     const result = await this.call<NIMMessage>(session, (client, done) =>
-      client.sendText({ scene: P2P, to: conversationId, text, done }),
+      client.sendText({ scene: P2P, to: conversationId, text, done, ...clientIdOf(options) }),
     );
     return this.sent(session, result);
   }
@@ -317,6 +322,7 @@ export class NimImSdk implements ImSdk {
     conversationId: string,
     path: string,
     size: number,
+    options: ImSendOptions = {},
   ): Promise<ImResult<ImMessage>> {
     const session = await this.ready(false);
     if ('code' in session) return session;
@@ -327,20 +333,21 @@ export class NimImSdk implements ImSdk {
     } catch {
       return { code: ImCode.badRequest, errorDetails: '无法读取图片' };
     }
-    return this.sendFile(session, conversationId, 'image', picture);
+    return this.sendFile(session, conversationId, 'image', picture, options);
   }
 
   async sendAudioMessage(
     conversationId: string,
     recording: Blob,
     _duration: number,
+    options: ImSendOptions = {},
   ): Promise<ImResult<ImMessage>> {
     // The SDK's file store measures the recording itself (its `dur`); the declared seconds are
     // the local backend's to check.
     const session = await this.ready(false);
     if ('code' in session) return session;
     const voice = new File([recording], 'voice.m4a', { type: recording.type || 'audio/mp4' });
-    return this.sendFile(session, conversationId, 'audio', voice);
+    return this.sendFile(session, conversationId, 'audio', voice, options);
   }
 
   /** A picture or a voice: the SDK uploads the file to its store and sends the message. */
@@ -349,6 +356,7 @@ export class NimImSdk implements ImSdk {
     conversationId: string,
     type: 'image' | 'audio',
     file: File,
+    options: ImSendOptions,
   ): Promise<ImResult<ImMessage>> {
     const result = await this.call<NIMMessage>(session, (client, done) =>
       client.sendFile({
@@ -356,6 +364,7 @@ export class NimImSdk implements ImSdk {
         to: conversationId,
         type,
         blob: file,
+        ...clientIdOf(options),
         done: (error, data) => done(error, data as NIMMessage),
       }),
     );
@@ -667,4 +676,12 @@ function rebuilt(me: string, message: ImMessage): NIMMessage {
     idClient: message.clientId,
     ...(message.messageId === undefined ? {} : { idServer: message.messageId }),
   } as NIMMessage;
+}
+
+/**
+ * The SDK's own client-id field: with `resend` it sends under the id given instead of a new one,
+ * so a retry of a message that did arrive is not stored twice.
+ */
+function clientIdOf(options: ImSendOptions): { idClient?: string; resend?: boolean } {
+  return options.clientId === undefined ? {} : { idClient: options.clientId, resend: true };
 }

@@ -164,6 +164,9 @@ export class FakeNimService {
 
   /** @internal */ store(from: string, to: string, body: Partial<Stored>): NIMMessage | Failure {
     if (!this.accounts.has(to)) return { code: 404, message: '对象不存在' };
+    // The hosted service keeps one message per sender and client id.
+    const again = this.messages.find((m) => m.from === from && m.idClient === body.idClient);
+    if (body.idClient !== undefined && again !== undefined) return this.viewOf(from, again);
     const message: Stored = {
       from,
       to,
@@ -342,15 +345,19 @@ export class FakeNimClient implements NimClient {
   }
 
   sendText(options: Parameters<NimClient['sendText']>[0]): NIMMessage {
-    const pending = this.pending(options.to, 'text');
+    const pending = this.pending(options.to, 'text', idClientOf(options));
     this.answer('sendText', options, options.done, () =>
-      this.service.store(this.options.account, options.to, { type: 'text', text: options.text }),
+      this.service.store(this.options.account, options.to, {
+        type: 'text',
+        text: options.text,
+        idClient: pending.idClient,
+      }),
     );
     return pending;
   }
 
   sendFile(options: Parameters<NimClient['sendFile']>[0]): NIMMessage {
-    const pending = this.pending(options.to, options.type);
+    const pending = this.pending(options.to, options.type, idClientOf(options));
     const blob = options.blob;
     this.answerAsync('sendFile', options, options.done, async () => {
       if (blob === undefined) return { code: 414, message: '缺少文件' };
@@ -368,7 +375,11 @@ export class FakeNimClient implements NimClient {
         ...(size === undefined ? {} : { w: size.width, h: size.height }),
         ...(dur === undefined ? {} : { dur }),
       };
-      return this.service.store(this.options.account, options.to, { type: options.type, file });
+      return this.service.store(this.options.account, options.to, {
+        type: options.type,
+        file,
+        idClient: pending.idClient,
+      });
     });
     return pending;
   }
@@ -404,7 +415,7 @@ export class FakeNimClient implements NimClient {
     );
   }
 
-  private pending(to: string, type: string): NIMMessage {
+  private pending(to: string, type: string, idClient?: string): NIMMessage {
     return {
       scene: 'p2p',
       from: this.options.account,
@@ -413,7 +424,7 @@ export class FakeNimClient implements NimClient {
       type,
       flow: 'out',
       status: 'sending',
-      idClient: `c${Math.random().toString(16).slice(2)}`,
+      idClient: idClient ?? `c${Math.random().toString(16).slice(2)}`,
     } as NIMMessage;
   }
 
@@ -505,4 +516,10 @@ async function audioMilliseconds(bytes: Uint8Array): Promise<number | undefined>
   } finally {
     input.dispose();
   }
+}
+
+/** The client id a send names (the SDK's `idClient` with `resend`), if any. */
+function idClientOf(options: object): string | undefined {
+  const { idClient } = options as { idClient?: unknown };
+  return typeof idClient === 'string' ? idClient : undefined;
 }

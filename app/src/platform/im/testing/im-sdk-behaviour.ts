@@ -383,6 +383,26 @@ export function describeImSdkBehaviour(name: string, backend: () => ImBackend): 
       ]);
     });
 
+    it('sends a message again under its client id as the one message it already is', async () => {
+      const alice = await named('爱丽丝');
+      const bob = await named('鲍勃');
+      const options = { clientId: 'retry-4711' };
+      const first = await alice.sdk.sendTextMessage(bob.account, '只一次', options);
+      const again = await alice.sdk.sendTextMessage(bob.account, '只一次', options);
+      const other = await alice.sdk.sendTextMessage(bob.account, '只一次');
+      expect([first.code, again.code, other.code]).toEqual([200, 200, 200]);
+      expect(first.data).toMatchObject({ clientId: 'retry-4711', text: '只一次' });
+      expect(again.data?.messageId).toBe(first.data?.messageId);
+      expect(other.data?.clientId).not.toBe('retry-4711');
+      await until(() => bob.received.flat().length >= 2, 'delivery');
+      await pause(100);
+      expect(bob.received.flat().map((m) => m.clientId)).toEqual([
+        'retry-4711',
+        other.data?.clientId,
+      ]);
+      expect((await newestPage(bob, alice)).map((m) => m.text)).toEqual(['只一次', '只一次']);
+    });
+
     it('fails the same way: same codes for the same faults', async () => {
       const alice = await named('爱丽丝');
       const bob = await named('鲍勃');
