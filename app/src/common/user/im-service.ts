@@ -1,6 +1,7 @@
 import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
 
 import { config } from '../../config.ts';
+import { getIt } from '../../get-it.ts';
 import { imOs } from '../../platform/im/im-os.ts';
 import {
   type ImAuthStatusEvent,
@@ -13,6 +14,8 @@ import {
 } from '../../platform/im/im-sdk.ts';
 import { getPlatform } from '../../platform/platform.ts';
 import { type Logger, logger } from '../../utils/logger.ts';
+import { CacheData } from '../cache/cache-data.ts';
+import { ImOutbox, type OutboxCache } from './im-outbox.ts';
 import type { SessionItem } from './session-item.ts';
 
 export type ImOs = ReturnType<typeof imOs>;
@@ -24,6 +27,8 @@ export interface IMServiceDeps {
   appKey: () => string | Promise<string>;
   /** Messaging events go to the development log at info level; the token never does. */
   log: Logger;
+  /** Where unsent messages wait across a reload. */
+  cache: () => OutboxCache;
 }
 
 const defaultDeps: IMServiceDeps = {
@@ -31,6 +36,7 @@ const defaultDeps: IMServiceDeps = {
   os: imOs,
   appKey: () => config.imAppKey,
   log: logger,
+  cache: () => getIt.get(CacheData),
 };
 
 /**
@@ -46,6 +52,10 @@ export class IMService {
    * reacts (toast, logout, back to the root page); the service itself knows no screens.
    */
   readonly kickedOut = new Subject<void>();
+  /** The link to the backend is up again (also the first time): open pages fetch what they lack. */
+  readonly linkUp = new Subject<void>();
+  /** Messages sent and not yet confirmed, kept across reloads, resent when the link is back. */
+  readonly outbox: ImOutbox;
   listenOnMessage: Subscription | undefined;
   listenSessionUpdate: Subscription | undefined;
 
@@ -55,6 +65,10 @@ export class IMService {
 
   constructor(deps: Partial<IMServiceDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
+    this.outbox = new ImOutbox(
+      () => this._sdk,
+      () => this.deps.cache(),
+    );
   }
 
   private get _sdk(): ImSdk {
@@ -69,6 +83,7 @@ export class IMService {
   }
 
   async login(account: string, token: string): Promise<void> {
+    this.outbox.open(account);
     // The result is not examined: listening and the query run either way, also when the SDK's
     // login rejects instead of answering with a failure code.
     try {
@@ -85,6 +100,7 @@ export class IMService {
 
   async logout(): Promise<void> {
     this._generation += 1;
+    this.outbox.close();
     const result = await this._sdk.logout();
     this._log(`[IM] logout: ${result.code}`);
     // A merge that started while signing out belongs to the old account as well.
@@ -97,6 +113,7 @@ export class IMService {
     this.listenOnMessage?.unsubscribe();
     this.listenOnMessage = sdk.receivedMessages.subscribe((batch) => {
       this._log(`[IM] received ${batch.length} message(s)`);
+      this.outbox.settle(batch);
       this.onMessage.next(batch);
     });
     this.listenSessionUpdate?.unsubscribe();
@@ -147,6 +164,12 @@ export class IMService {
   nimLoginStatus(event: ImAuthStatusEvent): void {
     this._log(`[IM] status: ${event.status}`);
     if (isKickOut(event)) this.kickedOut.next();
+    if (event.status === 'loggedIn') {
+      this.outbox.setLinkUp(true);
+      this.linkUp.next();
+    } else if (linkDown.has(event.status)) {
+      this.outbox.setLinkUp(false);
+    }
   }
 
   private _log(line: string): void {
@@ -171,6 +194,16 @@ export class IMService {
     };
   }
 }
+
+const linkDown: ReadonlySet<ImAuthStatusEvent['status']> = new Set([
+  'netBroken',
+  'unLogin',
+  'connecting',
+  'pwdError',
+  'forbidden',
+  'kickOut',
+  'kickOutByOtherClient',
+]);
 
 function indexById(list: readonly SessionItem[]): Map<string, number> {
   const position = new Map<string, number>();

@@ -1,22 +1,46 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
+import { ImOutbox, type OutboxCache } from '../../../common/user/im-outbox.ts';
 import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
 import type { PickedImage } from '../../../platform/image-picker/image-picker.ts';
 import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
 import { ChatPageState, historyLimit } from './chat-page-state.ts';
-import { message, ScriptedChatSdk, settle } from './chat-sdk.fixture.ts';
+import { message, ScriptedChatSdk } from './chat-sdk.fixture.ts';
 
 const peer = '1002';
 const me = '1001';
 const peerUser: ImUser = { id: peer, nickname: '小鹿', avatar: 'http://x/p.png' };
 const meUser: ImUser = { id: me, nickname: '晚风', avatar: 'http://x/m.png' };
 
-function chat(options: { batch?: ImMessage[] } = {}) {
+/** The local cache as the outbox uses it: text values by key. */
+class MemoryCache implements OutboxCache {
+  readonly values = new Map<string, string>();
+  read(key: string): string | undefined {
+    return this.values.get(key);
+  }
+  async put(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+function chat(options: { batch?: ImMessage[]; cache?: MemoryCache } = {}) {
   const sdk = new ScriptedChatSdk();
   const onMessage = new BehaviorSubject<ImMessage[]>(options.batch ?? []);
+  const linkUp = new Subject<void>();
+  const cache = options.cache ?? new MemoryCache();
+  const outbox = new ImOutbox(
+    () => sdk,
+    () => cache,
+  );
+  outbox.open(me);
+  outbox.setLinkUp(true);
+  const toasts: string[] = [];
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('ChatPage', { uid: peer }));
   const picks: ((image: PickedImage | undefined) => void)[] = [];
@@ -28,7 +52,8 @@ function chat(options: { batch?: ImMessage[] } = {}) {
         im: sdk,
         imagePicker: { pickImage: () => new Promise((resolve) => picks.push(resolve)) },
       },
-      im: { onMessage },
+      im: { onMessage, linkUp, outbox },
+      toast: { text: (msg: string) => toasts.push(msg) },
       session: { _loginInfo: { uid: me } },
       navigator,
       log: new Logger((_level, block) => lines.push(block)),
@@ -37,11 +62,24 @@ function chat(options: { batch?: ImMessage[] } = {}) {
     () => new Promise((resolve) => sheets.push(resolve)),
   );
   const texts = () => state.messages.value.map((m) => m.text);
-  return { sdk, onMessage, navigator, picks, sheets, lines, state, texts };
+  return {
+    sdk,
+    onMessage,
+    linkUp,
+    outbox,
+    cache,
+    toasts,
+    navigator,
+    picks,
+    sheets,
+    lines,
+    state,
+    texts,
+  };
 }
 
 /** A chat whose profiles have loaded and whose history query waits to be answered. */
-async function opened(options: { batch?: ImMessage[] } = {}) {
+async function opened(options: { batch?: ImMessage[]; cache?: MemoryCache } = {}) {
   const world = chat(options);
   world.state.initState();
   await world.sdk.last('fetchUserInfoList').answer({ code: 200, data: [peerUser, meUser] });
@@ -54,7 +92,8 @@ describe('ChatPageState: opening', () => {
   it('loads both profiles first, then listens and asks for the 30 newest stored messages', async () => {
     const { sdk, state } = chat();
     state.initState();
-    expect(sdk.calls.map((c) => c.name)).toEqual(['fetchUserInfoList']);
+    // Opening the chat reads it: its unread count is cleared at once.
+    expect(sdk.calls.map((c) => c.name)).toEqual(['clearSessionUnreadCount', 'fetchUserInfoList']);
     expect(sdk.last('fetchUserInfoList').args).toEqual([[peer, me]]);
     expect(state.title).toBe('聊天详情');
     expect(state.subscription).toBeUndefined();
@@ -74,7 +113,7 @@ describe('ChatPageState: opening', () => {
     await sdk.last('queryMessageHistory').answer({ code: 200, data: stored });
     expect(state.messages.value).toEqual([...stored].reverse());
     expect(sdk.last('sendMessageReceipt').args).toEqual([peer, stored[2]]);
-    expect(sdk.callsOf('clearSessionUnreadCount')).toEqual([]);
+    expect(sdk.callsOf('clearSessionUnreadCount').map((c) => c.args)).toEqual([[peer]]);
   });
 
   it.each([
@@ -140,27 +179,63 @@ describe('ChatPageState: live batches', () => {
     onMessage.next(batch);
     expect(texts()).toEqual(['三', '二', '一']);
     expect(sdk.callsOf('sendMessageReceipt').map((c) => c.args)).toEqual([[peer, batch[4]]]);
-    expect(sdk.callsOf('clearSessionUnreadCount').map((c) => c.args)).toEqual([[peer]]);
+    // Once on opening, once for the batch.
+    expect(sdk.callsOf('clearSessionUnreadCount').map((c) => c.args)).toEqual([[peer], [peer]]);
 
     onMessage.next([message(peer, 1600, { text: '四' })]);
     expect(texts()).toEqual(['四', '三', '二', '一']);
-    expect(sdk.callsOf('clearSessionUnreadCount')).toHaveLength(2);
+    expect(sdk.callsOf('clearSessionUnreadCount')).toHaveLength(3);
 
     // Nothing of this conversation: no receipt, no clearing, no change.
     onMessage.next([message(other, 1700)]);
     expect(texts()).toEqual(['四', '三', '二', '一']);
     expect(sdk.callsOf('sendMessageReceipt')).toHaveLength(2);
-    expect(sdk.callsOf('clearSessionUnreadCount')).toHaveLength(2);
+    expect(sdk.callsOf('clearSessionUnreadCount')).toHaveLength(3);
+
+    // A message already on screen that comes again (a replay after reconnecting) shows once.
+    onMessage.next([batch[4]!, message(peer, 1800, { text: '五' })]);
+    expect(texts()).toEqual(['五', '四', '三', '二', '一']);
   });
 
-  it('opening clears the unread count only when the latest batch already received is this one', async () => {
-    const mine = await opened({ batch: [message(peer, 1000, { text: '早到的' })] });
-    expect(mine.texts()).toEqual(['早到的']);
-    expect(mine.sdk.callsOf('clearSessionUnreadCount')).toHaveLength(1);
+  it('opening clears the unread count whichever conversation the latest batch belongs to', async () => {
+    for (const batch of [[message(peer, 1000)], [message('2002', 1000)], []]) {
+      const world = await opened({ batch });
+      expect(world.sdk.callsOf('clearSessionUnreadCount').map((c) => c.args)).toContainEqual([
+        peer,
+      ]);
+    }
+  });
 
-    const others = await opened({ batch: [message('2002', 1000)] });
-    expect(others.texts()).toEqual([]);
-    expect(others.sdk.callsOf('clearSessionUnreadCount')).toEqual([]);
+  it('back from an outage: the missing profiles, the missed messages once, the unread cleared', async () => {
+    const { sdk, linkUp, state, texts } = chat();
+    state.initState();
+    await sdk.last('fetchUserInfoList').answer({ code: 408 });
+    await sdk.last('createTextMessage').answer({ code: 200, data: message(peer, 1, { text: '' }) });
+    await sdk.last('queryMessageHistory').answer({ code: 408 });
+    expect(state.title).toBe('聊天详情');
+    const clearsBefore = sdk.callsOf('clearSessionUnreadCount').length;
+
+    linkUp.next();
+    await sdk.last('fetchUserInfoList').answer({ code: 200, data: [peerUser, meUser] });
+    expect(state.title).toBe('小鹿');
+    expect(state.meUser).toEqual(meUser);
+    const stored = [
+      message(peer, 1000, { text: '错过的' }),
+      message(peer, 2000, { text: '也错过' }),
+    ];
+    await sdk.last('createTextMessage').answer({ code: 200, data: message(peer, 1, { text: '' }) });
+    await sdk.last('queryMessageHistory').answer({ code: 200, data: stored });
+    expect(texts()).toEqual(['也错过', '错过的']);
+    expect(sdk.callsOf('clearSessionUnreadCount').length).toBe(clearsBefore + 1);
+
+    // Another return with profiles in hand asks only for the messages; the page holds each once.
+    linkUp.next();
+    expect(sdk.callsOf('fetchUserInfoList')).toHaveLength(2);
+    await sdk.last('createTextMessage').answer({ code: 200, data: message(peer, 1, { text: '' }) });
+    await sdk
+      .last('queryMessageHistory')
+      .answer({ code: 200, data: [...stored, message(peer, 3000, { text: '新的' })] });
+    expect(texts()).toEqual(['新的', '也错过', '错过的']);
   });
 
   it('the history replaces the live rows it holds; a newer row it lacks stays on top', async () => {
@@ -180,60 +255,164 @@ describe('ChatPageState: live batches', () => {
 });
 
 describe('ChatPageState: sending', () => {
-  it('a sent text goes to index 0 and clears the field; a failed one keeps the field and the list', async () => {
+  const sentCopy = (local: ImMessage, fields: Partial<ImMessage> = {}): ImMessage => ({
+    ...local,
+    messageId: `s-${local.clientId}`,
+    timestamp: local.timestamp + 5,
+    ...fields,
+  });
+
+  it('a text shows at once as sending and the field clears; the answer settles it in place', async () => {
     const { sdk, state, texts } = await opened();
     await sdk.last('queryMessageHistory').answer({ code: 200, data: [message(peer, 1000)] });
     state.onInputChanged('你好');
     state.onTapSend();
-    expect(sdk.last('sendTextMessage').args).toEqual([peer, '你好']);
-    await sdk.last('sendTextMessage').answer({ code: 408, errorDetails: '请求超时' });
-    expect(state.editingController.text).toBe('你好');
-    expect(state.messages.value).toHaveLength(1);
-
-    state.onTapSend();
-    const sent = message(peer, 2000, { direction: 'outgoing', senderId: me, text: '你好' });
-    await sdk.last('sendTextMessage').answer({ code: 200, data: sent });
+    const local = state.messages.value[0]!;
+    expect(local).toMatchObject({ text: '你好', direction: 'outgoing', senderId: me });
+    expect(local.messageId).toBeUndefined();
     expect(state.editingController.text).toBe('');
-    expect(state.messages.value[0]).toBe(sent);
+    expect(state.sending.get(local.clientId)?.state).toBe('sending');
+    expect(sdk.last('sendTextMessage').args).toEqual([peer, '你好', { clientId: local.clientId }]);
+
+    const stored = sentCopy(local);
+    await sdk.last('sendTextMessage').answer({ code: 200, data: stored });
+    expect(state.messages.value[0]).toBe(stored);
     expect(texts()).toHaveLength(2);
+    expect(state.sending.size).toBe(0);
   });
 
-  it('the keyboard send key sends the submitted text and writes the debug line; an empty text is sent as is', async () => {
-    const { sdk, state, lines } = await opened();
-    state.onSubmitted('');
-    expect(sdk.last('sendTextMessage').args).toEqual([peer, '']);
-    expect(lines.some((line) => line.includes('onEditingComplete'))).toBe(true);
-    await sdk.last('sendTextMessage').answer({ code: 200, data: message(peer, 1, { text: '' }) });
-    expect(state.messages.value).toHaveLength(1);
-  });
-
-  it('two quick sends: each result inserts when it arrives, the later result ends newest', async () => {
-    const { sdk, state, texts } = await opened();
-    void state.sendMessage('一');
-    void state.sendMessage('二');
+  it('a failure marks the bubble; 重新发送 goes again under the same client id, 删除 takes it away', async () => {
+    const { sdk, sheets, state, texts } = await opened();
+    state.sendMessage('第一条');
+    state.sendMessage('第二条');
     const [first, second] = sdk.callsOf('sendTextMessage');
-    await second!.answer({ code: 200, data: message(peer, 2, { text: '二' }) });
-    await first!.answer({ code: 200, data: message(peer, 1, { text: '一' }) });
-    expect(texts()).toEqual(['一', '二']);
+    await first!.answer({ code: 408, errorDetails: '请求超时' });
+    await second!.answer({ code: 429, errorDetails: '发送太频繁，请稍后再试' });
+    const [two, one] = state.messages.value;
+    expect(texts()).toEqual(['第二条', '第一条']);
+    expect(state.sending.get(one!.clientId)).toMatchObject({ state: 'failed', error: '请求超时' });
+    expect(state.sending.get(two!.clientId)).toMatchObject({
+      state: 'failed',
+      error: '发送太频繁，请稍后再试',
+    });
+
+    const retrying = state.onTapFailed(one!.clientId);
+    sheets.shift()!(0);
+    await retrying;
+    expect(state.sending.get(one!.clientId)?.state).toBe('sending');
+    expect(sdk.last('sendTextMessage').args).toEqual([peer, '第一条', { clientId: one!.clientId }]);
+    await sdk.last('sendTextMessage').answer({ code: 200, data: sentCopy(one!) });
+    expect(state.messages.value[1]?.messageId).toBe(`s-${one!.clientId}`);
+
+    const deleting = state.onTapFailed(two!.clientId);
+    sheets.shift()!(1);
+    await deleting;
+    expect(texts()).toEqual(['第一条']);
+    expect(state.sending.size).toBe(0);
+    // Cancelling the sheet changes nothing.
+    state.sendMessage('第三条');
+    await sdk.last('sendTextMessage').answer({ code: 415 });
+    const three = state.messages.value[0]!;
+    const cancelled = state.onTapFailed(three.clientId);
+    sheets.shift()!(undefined);
+    await cancelled;
+    expect(state.sending.get(three.clientId)?.state).toBe('failed');
+    expect(sdk.callsOf('sendTextMessage')).toHaveLength(4);
   });
 
-  it('a picture: the picked file is sent with its size, the typed text is cleared, the file let go', async () => {
-    const { sdk, picks, state } = await opened();
+  it.each([
+    ['an empty field', '', undefined],
+    ['only blanks', ' \n\t　', undefined],
+    ['5,001 characters', '字'.repeat(5001), '消息不能超过5000字'],
+    ['2,501 emoji (5,002 UTF-16 units)', '😀'.repeat(2501), '消息不能超过5000字'],
+  ])('%s: nothing is sent and the text stays', async (_, text, toast) => {
+    const { sdk, state, toasts } = await opened();
+    state.onInputChanged(text);
+    state.onTapSend();
+    state.onSubmitted(text);
+    expect(sdk.callsOf('sendTextMessage')).toEqual([]);
+    expect(state.messages.value).toEqual([]);
+    expect(state.editingController.text).toBe(text);
+    expect(toasts).toEqual(toast === undefined ? [] : [toast, toast]);
+  });
+
+  it('5,000 characters go out', async () => {
+    const { sdk, state } = await opened();
+    state.onSubmitted('字'.repeat(5000));
+    expect(sdk.callsOf('sendTextMessage')).toHaveLength(1);
+  });
+
+  it('a late confirmation of a timed-out send settles the failed bubble, and the page shows one copy', async () => {
+    const { sdk, onMessage, state, texts } = await opened();
+    state.sendMessage('卡住的');
+    const local = state.messages.value[0]!;
+    await sdk.last('sendTextMessage').answer({ code: 408, errorDetails: '请求超时' });
+    expect(state.sending.get(local.clientId)?.state).toBe('failed');
+    // The SDK hands the backend's late answer on as this account's own message.
+    onMessage.next([sentCopy(local)]);
+    expect(texts()).toEqual(['卡住的']);
+    expect(state.messages.value[0]?.messageId).toBe(`s-${local.clientId}`);
+    // No receipt for one's own message.
+    expect(sdk.callsOf('sendMessageReceipt')).toEqual([]);
+  });
+
+  it('a message still unconfirmed from before a reload shows on opening and goes out again', async () => {
+    const cache = new MemoryCache();
+    const before = await opened({ cache });
+    before.state.sendMessage('离线写的');
+    const local = before.state.messages.value[0]!;
+    before.state.dispose();
+
+    // A new run of the app: the outbox comes back from the cache and sends under the same id.
+    const after = chat({ cache });
+    expect(after.sdk.last('sendTextMessage').args).toEqual([
+      peer,
+      '离线写的',
+      { clientId: local.clientId },
+    ]);
+    after.state.initState();
+    expect(after.texts()).toEqual(['离线写的']);
+    await after.sdk.last('fetchUserInfoList').answer({ code: 200, data: [peerUser, meUser] });
+    await after.sdk
+      .last('createTextMessage')
+      .answer({ code: 200, data: message(peer, 1, { text: '' }) });
+    // The stored history may already hold it: one row, the stored copy.
+    const stored = sentCopy(local);
+    await after.sdk
+      .last('queryMessageHistory')
+      .answer({ code: 200, data: [message(peer, 10), stored] });
+    await after.sdk.last('sendTextMessage').answer({ code: 200, data: stored });
+    expect(after.texts()).toEqual(['离线写的', expect.any(String)]);
+    expect(after.state.messages.value[0]).toBe(stored);
+    expect(cache.values.size).toBe(0);
+  });
+
+  it('a picture shows at once, keeps the typed text, and lets go of the file once sent', async () => {
+    const { sdk, picks, sheets, state } = await opened();
     state.onInputChanged('没发出去的字');
     let released = 0;
     const picking = state.onTapImage();
     picks.shift()!({ path: 'blob:x/1', size: 2048, release: () => (released += 1) });
-    await settle();
-    expect(sdk.last('sendImageMessage').args).toEqual([peer, 'blob:x/1', 2048]);
-    const sent = message(peer, 5, {
-      direction: 'outgoing',
-      messageType: 'image',
+    await picking;
+    const local = state.messages.value[0]!;
+    expect(local).toMatchObject({ messageType: 'image', attachment: { thumbUrl: 'blob:x/1' } });
+    expect(sdk.last('sendImageMessage').args).toEqual([
+      peer,
+      'blob:x/1',
+      2048,
+      { clientId: local.clientId },
+    ]);
+    await sdk.last('sendImageMessage').answer({ code: 415 });
+    expect(released).toBe(0);
+    const retrying = state.onTapFailed(local.clientId);
+    sheets.shift()!(0);
+    await retrying;
+    const sent = sentCopy(local, {
       attachment: { thumbUrl: 'http://x/t.jpg', width: 40, height: 30 },
     });
     await sdk.last('sendImageMessage').answer({ code: 200, data: sent });
-    await picking;
     expect(state.messages.value[0]).toBe(sent);
-    expect(state.editingController.text).toBe('');
+    expect(state.editingController.text).toBe('没发出去的字');
     expect(released).toBe(1);
   });
 
@@ -251,14 +430,13 @@ describe('ChatPageState: sending', () => {
     const { sdk, onMessage, state } = await opened();
     const before = [message(peer, 1000)];
     onMessage.next(before);
-    state.onInputChanged('还在');
-    void state.sendMessage('还在');
+    state.sendMessage('还在');
+    const shown = state.messages.value;
     state.dispose();
     expect(state.subscription).toBeUndefined();
     await sdk.last('sendTextMessage').answer({ code: 200, data: message(peer, 3000) });
     await sdk.last('queryMessageHistory').answer({ code: 200, data: [message(peer, 500)] });
-    expect(state.messages.value).toEqual(before);
-    expect(state.editingController.text).toBe('还在');
+    expect(state.messages.value).toEqual(shown);
     // The closed page no longer follows the stream.
     expect(onMessage.observed).toBe(false);
   });

@@ -1,5 +1,8 @@
+import { IM_MAX_TEXT } from '@sy/protocol';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 
+import type { Toasts } from '../../../common/app-services.ts';
+import type { ImOutbox, OutboxEntry } from '../../../common/user/im-outbox.ts';
 import {
   type ImMessage,
   type ImSdk,
@@ -21,6 +24,9 @@ export const historyLimit = 30;
 export const defaultChatTitle = '聊天详情';
 export const moreSheetTitle = '更多';
 export const reportAction = '举报反馈';
+export const tooLongToast = `消息不能超过${IM_MAX_TEXT}字`;
+export const resendAction = '重新发送';
+export const deleteAction = '删除';
 
 /** The SDK operations the chat page uses. */
 export type ChatSdk = Pick<
@@ -41,8 +47,14 @@ export type ShowActionSheet = (sheet: ActionSheetOptions) => Promise<number | un
 /** What the chat page uses of the app's services. */
 export interface ChatServices {
   readonly platform: { readonly im: ChatSdk; readonly imagePicker: ImagePicker };
-  /** `onMessage` replays the latest received batch, then every new one. */
-  readonly im: { readonly onMessage: Observable<ImMessage[]> };
+  readonly im: {
+    /** Replays the latest received batch, then every new one. */
+    readonly onMessage: Observable<ImMessage[]>;
+    /** The link to the backend is up again: fetch what the page lacks. */
+    readonly linkUp: Observable<void>;
+    readonly outbox: Pick<ImOutbox, 'entries' | 'sent' | 'add' | 'retry' | 'remove'>;
+  };
+  readonly toast: Pick<Toasts, 'text'>;
   readonly session: { readonly _loginInfo: { readonly uid?: string | undefined } | undefined };
   readonly navigator: NavigationContext;
   readonly log: Logger;
@@ -59,6 +71,8 @@ export class ChatPageState extends PageState {
   readonly focusNode = new FocusNode();
   /** Whether the input field has the keyboard focus: the bar shows "发送" or the photo button. */
   inputFocused = false;
+  /** This chat's messages that the backend has not confirmed yet, by client id. */
+  sending: ReadonlyMap<string, OutboxEntry> = new Map();
 
   constructor(
     private readonly _services: ChatServices,
@@ -83,13 +97,17 @@ export class ChatPageState extends PageState {
   }
 
   override initState(): void {
+    this._followOutbox();
     void this.initData();
   }
 
   async initData(): Promise<void> {
+    // Opening a chat reads it, whatever batch arrived last.
+    void this._sdk.clearSessionUnreadCount(this.uid).catch(ignore);
     await this.loadUserInfo();
     if (!this.mounted) return;
     this.listenMessage();
+    this._followLink();
     void this.loadHistoryMessage();
   }
 
@@ -118,15 +136,24 @@ export class ChatPageState extends PageState {
     const result = await sdk.queryMessageHistory(anchor.data, historyLimit, 'older');
     if (!isImSuccess(result) || this.messages.closed || !this.mounted) return;
     const history = [...(result.data ?? [])].reverse();
-    this._publish(withLaterRows(history, this.messages.value));
+    this._publish(withHistory(history, this.messages.value));
     const newest = history[0];
     if (newest !== undefined) void sdk.sendMessageReceipt(this.uid, newest).catch(ignore);
   }
 
-  async sendMessage(text: string): Promise<void> {
-    // Sent as typed: an empty text goes to the SDK too, and only its success shows a message.
-    const result = await this._sdk.sendTextMessage(this.uid, text);
-    this._onSent(result);
+  /**
+   * Puts the message in the list at once and hands it to the outbox, which sends it (and again,
+   * under the same client id, until the backend has it); the bubble shows how it fares.
+   */
+  sendMessage(text: string): void {
+    if (text.trim() === '') return;
+    if (text.length > IM_MAX_TEXT) {
+      this._services.toast.text(tooLongToast);
+      return;
+    }
+    const message = this._services.im.outbox.add(this.uid, { kind: 'text', text });
+    this.editingController.clear();
+    this._insert([message]);
   }
 
   /** Opens the gallery; must run straight from the tap, before anything is awaited. */
@@ -136,17 +163,32 @@ export class ChatPageState extends PageState {
       picked?.release();
       return;
     }
-    try {
-      await this.sendImageMessage(picked.path, picked.size);
-    } finally {
-      picked.release();
-    }
+    // The file stays readable while the outbox may still need it for a retry.
+    this.sendImageMessage(picked.path, picked.size, () => picked.release());
   }
 
-  async sendImageMessage(path: string, size: number): Promise<void> {
-    const result = await this._sdk.sendImageMessage(this.uid, path, size);
-    this._onSent(result);
+  sendImageMessage(path: string, size: number, release?: () => void): void {
+    const payload = { kind: 'image', path, size } as const;
+    this._insert([this._services.im.outbox.add(this.uid, payload, release)]);
   }
+
+  /** The red mark of a message that failed: send it again, or delete it. */
+  readonly onTapFailed = async (clientId: string): Promise<void> => {
+    const entry = this.sending.get(clientId);
+    const chosen = await this._showActionSheet({
+      title: entry?.error ?? '发送失败',
+      actions: [resendAction, deleteAction],
+      cancelText: '取消',
+    });
+    const outbox = this._services.im.outbox;
+    if (chosen === 0) outbox.retry(clientId);
+    if (chosen !== 1) return;
+    outbox.remove(clientId);
+    if (!this.mounted || this.messages.closed) return;
+    this._publish(
+      this.messages.value.filter((m) => m.messageId !== undefined || m.clientId !== clientId),
+    );
+  };
 
   async onTapMore(): Promise<void> {
     const chosen = await this._showActionSheet({
@@ -161,12 +203,12 @@ export class ChatPageState extends PageState {
   /** The keyboard's send key. The keyboard stays open for the next message. */
   onSubmitted(text: string): void {
     this._services.log.d('onEditingComplete');
-    void this.sendMessage(text);
+    this.sendMessage(text);
   }
 
   /** The "发送" button. */
   onTapSend(): void {
-    void this.sendMessage(this.editingController.text);
+    this.sendMessage(this.editingController.text);
   }
 
   onInputChanged(text: string): void {
@@ -188,21 +230,61 @@ export class ChatPageState extends PageState {
 
   private _onBatch(batch: readonly ImMessage[]): void {
     const mine = batch.filter((message) => message.conversationId === this.uid);
-    const newest = mine.at(-1);
-    if (newest === undefined) return;
+    if (mine.length === 0) return;
     const sdk = this._sdk;
-    void sdk.sendMessageReceipt(this.uid, newest).catch(ignore);
-    void sdk.clearSessionUnreadCount(this.uid).catch(ignore);
+    // Only the peer's messages are acknowledged; a batch may carry this account's own, confirmed late.
+    const newest = mine.filter((m) => m.direction === 'received').at(-1);
+    if (newest !== undefined) {
+      void sdk.sendMessageReceipt(this.uid, newest).catch(ignore);
+      void sdk.clearSessionUnreadCount(this.uid).catch(ignore);
+    }
     if (this.messages.closed || !this.mounted) return;
-    this._publish([...mine.reverse(), ...this.messages.value]);
+    this._insert(mine);
   }
 
-  private _onSent(result: Awaited<ReturnType<ChatSdk['sendTextMessage']>>): void {
-    // A result after the page closed touches nothing; a failure keeps the typed text.
-    if (!this.mounted || this.messages.closed) return;
-    if (!isImSuccess(result) || result.data === undefined) return;
-    this.editingController.clear();
-    this._publish([result.data, ...this.messages.value]);
+  /** Messages that went out or came in, oldest first: a known one is replaced, a new one goes on top. */
+  private _insert(arrived: readonly ImMessage[]): void {
+    if (this.messages.closed || !this.mounted) return;
+    const list = [...this.messages.value];
+    const at = new Map(list.map((m, i) => [messageKey(m), i]));
+    const fresh: ImMessage[] = [];
+    for (const message of arrived) {
+      const i = at.get(messageKey(message));
+      if (i === undefined) fresh.unshift(message);
+      else list[i] = message;
+    }
+    this._publish([...fresh, ...list]);
+  }
+
+  private _followOutbox(): void {
+    const outbox = this._services.im.outbox;
+    const entries = outbox.entries.subscribe((all) => {
+      const mine = all.filter((e) => e.message.conversationId === this.uid);
+      this.setState(() => {
+        this.sending = new Map(mine.map((e) => [e.message.clientId, e]));
+      });
+      // Messages still waiting from an earlier visit (or before a reload) show at once.
+      const shown = new Set(this.messages.value.map(messageKey));
+      const missing = mine.map((e) => e.message).filter((m) => !shown.has(messageKey(m)));
+      if (missing.length > 0) this._insert(missing);
+    });
+    const sent = outbox.sent.subscribe((message) => {
+      if (message.conversationId === this.uid) this._insert([message]);
+    });
+    this.own(() => {
+      entries.unsubscribe();
+      sent.unsubscribe();
+    });
+  }
+
+  /** Back from an outage: the profiles the page lacks and the messages it missed. */
+  private _followLink(): void {
+    const link = this._services.im.linkUp.subscribe(() => {
+      void this._sdk.clearSessionUnreadCount(this.uid).catch(ignore);
+      if (this.toUser === undefined) void this.loadUserInfo();
+      void this.loadHistoryMessage();
+    });
+    this.own(() => link.unsubscribe());
   }
 
   private _publish(list: ImMessage[]): void {
@@ -212,16 +294,15 @@ export class ChatPageState extends PageState {
 }
 
 /**
- * The history in place of what the list held, plus the rows that are newer than the whole history
- * and missing from it: a message sent or received while the query was under way stays on screen.
+ * The stored page merged with what the list holds: each message once (the stored copy wins), newest
+ * first. Rows older than the page stay (an earlier page after an outage), as do messages sent or
+ * received while the query was under way and those still waiting in the outbox.
  */
-function withLaterRows(history: ImMessage[], shown: readonly ImMessage[]): ImMessage[] {
-  const newestTime = history[0]?.timestamp ?? -Infinity;
+function withHistory(history: ImMessage[], shown: readonly ImMessage[]): ImMessage[] {
   const known = new Set(history.map(messageKey));
-  const later = shown.filter(
-    (message) => message.timestamp >= newestTime && !known.has(messageKey(message)),
-  );
-  return later.length === 0 ? history : [...later, ...history];
+  const rest = shown.filter((message) => !known.has(messageKey(message)));
+  if (rest.length === 0) return history;
+  return [...history, ...rest].sort((a, b) => b.timestamp - a.timestamp);
 }
 
 function ignore(): void {

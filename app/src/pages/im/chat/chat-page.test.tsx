@@ -24,6 +24,9 @@ const meUser: ImUser = { id: me, nickname: '晚风', avatar: 'http://x/m.png' };
 function show() {
   const sdk = new ScriptedChatSdk();
   const im = new IMService({ sdk: () => sdk, log: new Logger(undefined) });
+  // Signed in, as the messaging login of the session does.
+  im.outbox.open(me);
+  im.outbox.setLinkUp(true);
   const session = new UserManager(im);
   session._loginInfo = LoginInfo.fromJson({ uid: me, token: 't', phone: '13800000000' });
   const navigator = new StackNavigator(page('RootPage'));
@@ -132,12 +135,25 @@ describe('ChatPage', () => {
     expect(screen.queryByRole('button', { name: '发送图片' })).toBeNull();
     fireEvent.change(input(), { target: { value: '你好' } });
     fireEvent.click(screen.getByRole('button', { name: '发送' }));
-    expect(sdk.last('sendTextMessage').args).toEqual([peer, '你好']);
-    await act(() =>
-      sdk.last('sendTextMessage').answer({ code: 200, data: message(peer, 9, { text: '你好' }) }),
-    );
+    const [, text, options] = sdk.last('sendTextMessage').args as [
+      string,
+      string,
+      { clientId: string },
+    ];
+    expect([text, options.clientId]).toEqual(['你好', expect.any(String)]);
+    // In the list at once, with the field cleared and a spinner waiting to show.
     expect(input().value).toBe('');
     expect(screen.getByText('你好')).toBeTruthy();
+    expect(screen.getByRole('status', { name: '发送中' })).toBeTruthy();
+    const stored = message(peer, 9, {
+      direction: 'outgoing',
+      senderId: me,
+      clientId: options.clientId,
+      text: '你好',
+    });
+    await act(() => sdk.last('sendTextMessage').answer({ code: 200, data: stored }));
+    expect(screen.getAllByText('你好')).toHaveLength(1);
+    expect(screen.queryByRole('status', { name: '发送中' })).toBeNull();
 
     fireEvent.blur(input());
     expect(screen.getByRole('button', { name: '发送图片' })).toBeTruthy();
@@ -151,10 +167,26 @@ describe('ChatPage', () => {
     expect(sdk.callsOf('sendTextMessage')).toEqual([]);
     fireEvent.change(input(), { target: { value: '你' } });
     fireEvent.keyDown(input(), { key: 'Enter', keyCode: 13 });
-    expect(sdk.last('sendTextMessage').args).toEqual([peer, '你']);
-    // A failed send leaves the text for another try.
-    await act(() => sdk.last('sendTextMessage').answer({ code: 408 }));
-    expect(input().value).toBe('你');
+    expect(sdk.last('sendTextMessage').args.slice(0, 2)).toEqual([peer, '你']);
+  });
+
+  it('a failed message shows a red mark; its sheet sends it again under the same id', async () => {
+    const { sdk } = show();
+    await loaded(sdk, [peerUser, meUser], []);
+    fireEvent.change(input(), { target: { value: '在吗' } });
+    fireEvent.keyDown(input(), { key: 'Enter', keyCode: 13 });
+    const first = sdk.last('sendTextMessage');
+    await act(() => first.answer({ code: 429, errorDetails: '发送太频繁，请稍后再试' }));
+    const mark = screen.getByRole('button', { name: /^发送失败：发送太频繁，请稍后再试/ });
+    expect(mark.closest('[data-direction]')?.textContent).toContain('在吗');
+    fireEvent.click(mark);
+    expect(
+      await screen.findByText('发送太频繁，请稍后再试', { selector: '.adm-action-sheet-extra' }),
+    ).toBeTruthy();
+    fireEvent.click(await screen.findByText('重新发送'));
+    await waitFor(() => expect(sdk.callsOf('sendTextMessage')).toHaveLength(2));
+    expect(sdk.last('sendTextMessage').args).toEqual(first.args);
+    expect(screen.queryByRole('button', { name: /^发送失败/ })).toBeNull();
   });
 
   it('"更多" → "举报反馈" opens the feedback page about the peer; "取消" stays', async () => {

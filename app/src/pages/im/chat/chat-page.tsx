@@ -43,6 +43,8 @@ export function ChatPage({ uid }: ChatPageProps) {
             messages={state.messages.value}
             meUser={state.meUser}
             toUser={state.toUser}
+            sending={state.sending}
+            onTapFailed={state.onTapFailed}
           />
         </div>
         <BottomBar state={state} keyboardOpen={keyboard > 0} />

@@ -9,6 +9,7 @@ import type {
   ImMessage,
   ImResult,
   ImSdk,
+  ImSendOptions,
   ImUser,
 } from '../../../platform/im/im-sdk.ts';
 import type { ChatSdk } from './chat-page-state.ts';
@@ -69,15 +70,20 @@ export class ScriptedChatSdk implements ImSdk {
   ): Promise<ImResult<ImMessage[]>> {
     return this._call('queryMessageHistory', [anchor, limit, direction]);
   }
-  sendTextMessage(conversationId: string, text: string): Promise<ImResult<ImMessage>> {
-    return this._call('sendTextMessage', [conversationId, text]);
+  sendTextMessage(
+    conversationId: string,
+    text: string,
+    options?: ImSendOptions,
+  ): Promise<ImResult<ImMessage>> {
+    return this._call('sendTextMessage', [conversationId, text, options]);
   }
   sendImageMessage(
     conversationId: string,
     path: string,
     size: number,
+    options?: ImSendOptions,
   ): Promise<ImResult<ImMessage>> {
-    return this._call('sendImageMessage', [conversationId, path, size]);
+    return this._call('sendImageMessage', [conversationId, path, size, options]);
   }
   sendAudioMessage(
     conversationId: string,

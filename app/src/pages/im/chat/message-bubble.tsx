@@ -1,5 +1,6 @@
 import { memo } from 'react';
 
+import type { OutboxEntry } from '../../../common/user/im-outbox.ts';
 import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
 import { Assets } from '../../../widgets/assets.ts';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
@@ -11,6 +12,10 @@ export interface MessageBubbleProps {
   /** The sender's profile; absent only when the chat could not load it. */
   user: ImUser | undefined;
   showTime: boolean;
+  /** An outgoing message the backend has not confirmed: how its sending goes. */
+  sending?: OutboxEntry | undefined;
+  /** A tap on the red mark of a message that failed. */
+  onTapFailed?: ((clientId: string) => void) | undefined;
 }
 
 /**
@@ -21,6 +26,8 @@ export const MessageBubble = memo(function MessageBubble({
   msg,
   user,
   showTime,
+  sending,
+  onTapFailed,
 }: MessageBubbleProps) {
   const outgoing = msg.direction === 'outgoing';
   // Without a profile the row still shows who is who: the default picture on the sender's side.
@@ -31,10 +38,35 @@ export const MessageBubble = memo(function MessageBubble({
       <div className={outgoing ? `${styles.line} ${styles.outgoing}` : styles.line}>
         <UserAvatar url={avatar} size={40} />
         {buildMessageContent(msg, outgoing)}
+        {sending === undefined ? null : buildSendMark(sending, () => onTapFailed?.(msg.clientId))}
       </div>
     </div>
   );
 });
+
+/**
+ * Beside an unconfirmed message: a small spinner once it has waited a second (drawn from the
+ * start, shown by a delayed fade, so no timer runs per row), or the red mark of a failure.
+ */
+export function buildSendMark(sending: OutboxEntry, onTap: () => void) {
+  if (sending.state === 'sending') {
+    return <span className={styles.spinner} role="status" aria-label="发送中" />;
+  }
+  return (
+    <button
+      type="button"
+      className={styles.failed}
+      aria-label={`发送失败：${sending.error ?? ''}，点按重新发送或删除`}
+      onClick={(event) => {
+        // The list's own tap closes the keyboard; this one opens the sheet.
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      !
+    </button>
+  );
+}
 
 export function buildMessageContent(msg: ImMessage, outgoing: boolean) {
   switch (msg.messageType) {

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 
+import type { OutboxEntry } from '../../../common/user/im-outbox.ts';
 import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
 import { PlainMessageList } from './plain-message-list.tsx';
 import { VirtualMessageList } from './virtual-message-list.tsx';
@@ -9,6 +10,9 @@ export interface MessageListProps {
   messages: readonly ImMessage[];
   meUser: ImUser | undefined;
   toUser: ImUser | undefined;
+  /** The messages not confirmed yet, by client id. */
+  sending?: ReadonlyMap<string, OutboxEntry> | undefined;
+  onTapFailed?: ((clientId: string) => void) | undefined;
 }
 
 /**

@@ -5,7 +5,13 @@ import type { MessageListProps } from './message-list.tsx';
 import { showTime } from './show-time.ts';
 
 /** Every row drawn, newest first in a reversed column: the browser keeps the bottom in view. */
-export function PlainMessageList({ messages, meUser, toUser }: MessageListProps) {
+export function PlainMessageList({
+  messages,
+  meUser,
+  toUser,
+  sending,
+  onTapFailed,
+}: MessageListProps) {
   return (
     <div className={styles.list} role="log" aria-label="聊天消息">
       {messages.map((msg, index) => (
@@ -14,6 +20,8 @@ export function PlainMessageList({ messages, meUser, toUser }: MessageListProps)
           msg={msg}
           user={msg.direction === 'outgoing' ? meUser : toUser}
           showTime={showTime(messages, index)}
+          sending={msg.messageId === undefined ? sending?.get(msg.clientId) : undefined}
+          onTapFailed={onTapFailed}
         />
       ))}
     </div>

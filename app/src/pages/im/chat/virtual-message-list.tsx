@@ -15,7 +15,13 @@ const pinSlackPx = 24;
  * to newest; the list opens at the bottom and stays there while the user is there, also when new
  * messages arrive or a picture above grows as it loads.
  */
-export function VirtualMessageList({ messages, meUser, toUser }: MessageListProps) {
+export function VirtualMessageList({
+  messages,
+  meUser,
+  toUser,
+  sending,
+  onTapFailed,
+}: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const handle = useRef<VirtualizerHandle>(null);
   const pinned = useRef(true);
@@ -54,6 +60,8 @@ export function VirtualMessageList({ messages, meUser, toUser }: MessageListProp
             msg={msg}
             user={msg.direction === 'outgoing' ? meUser : toUser}
             showTime={showTime(messages, count - 1 - index)}
+            sending={msg.messageId === undefined ? sending?.get(msg.clientId) : undefined}
+            onTapFailed={onTapFailed}
           />
         )}
       </Virtualizer>

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+
+import { message, ScriptedChatSdk } from '../../pages/im/chat/chat-sdk.fixture.ts';
+import { ImOutbox, type OutboxCache, outboxKey } from './im-outbox.ts';
+
+class MemoryCache implements OutboxCache {
+  readonly values = new Map<string, string>();
+  read(key: string): string | undefined {
+    return this.values.get(key);
+  }
+  async put(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+const peer = '1002';
+
+function outbox(cache = new MemoryCache(), account = '1001') {
+  const sdk = new ScriptedChatSdk();
+  const box = new ImOutbox(
+    () => sdk,
+    () => cache,
+  );
+  box.open(account);
+  const sent: string[] = [];
+  box.sent.subscribe((m) => sent.push(m.text ?? ''));
+  return { sdk, box, cache, sent };
+}
+
+const sentTexts = (sdk: ScriptedChatSdk) =>
+  sdk.callsOf('sendTextMessage').map((call) => call.args[1]);
+
+describe('ImOutbox', () => {
+  it('after a broken link sends what waits again, in order, under the same ids; refusals wait for a tap', async () => {
+    const { sdk, box, sent } = outbox();
+    box.setLinkUp(true);
+    const one = box.add(peer, { kind: 'text', text: '一' });
+    const two = box.add(peer, { kind: 'text', text: '二' });
+    const three = box.add(peer, { kind: 'text', text: '三' });
+    const [a, b, c] = sdk.callsOf('sendTextMessage');
+    await a!.answer({ code: 408, errorDetails: '请求超时' });
+    await b!.answer({ code: 429, errorDetails: '发送太频繁，请稍后再试' });
+    await c!.answer({ code: 415 });
+    expect(box.entries.value.map((e) => e.state)).toEqual(['failed', 'failed', 'failed']);
+
+    box.setLinkUp(false);
+    box.setLinkUp(true);
+    expect(sentTexts(sdk)).toEqual(['一', '二', '三', '一', '三']);
+    expect(
+      sdk
+        .callsOf('sendTextMessage')
+        .slice(3)
+        .map((call) => call.args[2]),
+    ).toEqual([{ clientId: one.clientId }, { clientId: three.clientId }]);
+    // A second "link up" while they are on their way sends nothing twice.
+    box.setLinkUp(true);
+    expect(sdk.callsOf('sendTextMessage')).toHaveLength(5);
+
+    for (const call of sdk.callsOf('sendTextMessage').slice(3)) {
+      const [, text, options] = call.args as [string, string, { clientId: string }];
+      await call.answer({ code: 200, data: message(peer, 1, { text, ...options }) });
+    }
+    expect(sent).toEqual(['一', '三']);
+    expect(box.entries.value.map((e) => [e.message.clientId, e.state])).toEqual([
+      [two.clientId, 'failed'],
+    ]);
+  });
+
+  it('keeps texts across a restart of the app for the same account only', async () => {
+    const cache = new MemoryCache();
+    const first = outbox(cache);
+    first.box.add(peer, { kind: 'text', text: '留着' });
+    first.box.add(peer, { kind: 'image', path: 'blob:x/1', size: 10 });
+    await first.sdk.callsOf('sendTextMessage')[0]!.answer({ code: 408 });
+    expect(JSON.parse(cache.values.get(outboxKey('1001'))!)).toHaveLength(1);
+
+    const other = outbox(cache, '2002');
+    expect(other.box.entries.value).toEqual([]);
+    const again = outbox(cache);
+    expect(again.box.entries.value.map((e) => [e.message.text, e.state])).toEqual([
+      ['留着', 'sending'],
+    ]);
+    // Nothing goes out before the link is up.
+    expect(again.sdk.callsOf('sendTextMessage')).toEqual([]);
+    again.box.setLinkUp(true);
+    const call = again.sdk.last('sendTextMessage');
+    const [, , options] = call.args as [string, string, { clientId: string }];
+    await call.answer({ code: 200, data: message(peer, 1, { text: '留着', ...options }) });
+    expect(again.sent).toEqual(['留着']);
+    expect(cache.values.has(outboxKey('1001'))).toBe(false);
+  });
+
+  it('a broken cache entry is ignored; a confirmation that came by another way is taken once', async () => {
+    const cache = new MemoryCache();
+    cache.values.set(outboxKey('1001'), '{not json');
+    const { sdk, box, sent } = outbox(cache);
+    expect(box.entries.value).toEqual([]);
+    box.setLinkUp(true);
+    const local = box.add(peer, { kind: 'text', text: '迟到' });
+    box.settle([{ ...local, messageId: 'm-1' }, message(peer, 2)]);
+    expect(sent).toEqual(['迟到']);
+    await sdk.last('sendTextMessage').answer({ code: 200, data: { ...local, messageId: 'm-1' } });
+    expect(sent).toEqual(['迟到']);
+    expect(box.entries.value).toEqual([]);
+  });
+});
