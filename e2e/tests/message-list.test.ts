@@ -88,3 +88,21 @@ it('a short conversation takes only the height it needs, at the top', async () =
   expect(shown.listHeight).toBeLessThan(phone360.height / 2);
   await page.context().close();
 });
+
+it('a reader at the bottom stays there while messages pour in across the switch to the virtual list', async () => {
+  const page = await listPage();
+  await page.evaluate(() => window.messageList.show(290));
+  await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe('第290条');
+  await page.evaluate(() =>
+    window.messageList.arriveEvery(
+      Array.from({ length: 20 }, (_, i) => `新${i + 1}`),
+      8,
+    ),
+  );
+  await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe('新20');
+  expect((await seen(page)).inPage).toBeLessThan(60);
+  // And the next one, too.
+  await page.evaluate(() => window.messageList.arrive('新21'));
+  await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe('新21');
+  await page.context().close();
+});

@@ -17,6 +17,8 @@ declare global {
       show(count: number): void;
       /** A message arrives. */
       arrive(text: string): void;
+      /** Messages arrive `gapMs` apart, each drawn as the chat draws it; resolves after the last. */
+      arriveEvery(texts: string[], gapMs: number): Promise<void>;
     };
   }
 }
@@ -61,6 +63,28 @@ window.messageList = {
   arrive(text) {
     messages = [make(text), ...messages];
     draw();
+  },
+  arriveEvery(texts, gapMs) {
+    return new Promise((resolve) => {
+      const next = (i: number): void => {
+        const text = texts[i];
+        if (text === undefined) {
+          resolve();
+          return;
+        }
+        messages = [make(text), ...messages];
+        // Drawn when React gets to it, as a page state's redraw is.
+        root.render(
+          createElement(MessageList, {
+            messages,
+            meUser: { id: '1', nickname: '我' },
+            toUser: { id: '2', nickname: '她' },
+          }),
+        );
+        setTimeout(() => next(i + 1), gapMs);
+      };
+      next(0);
+    });
   },
 };
 document.title = 'message list ready';

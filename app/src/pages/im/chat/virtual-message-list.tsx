@@ -25,6 +25,9 @@ export function VirtualMessageList({
   const scroller = useRef<HTMLDivElement>(null);
   const handle = useRef<VirtualizerHandle>(null);
   const pinned = useRef(true);
+  // Only the reader's own scrolling may unpin: the list's own moves (opening at the bottom, rows
+  // measured while messages pour in) pass through positions short of the bottom.
+  const readerScrolling = useRef(false);
   const count = messages.length;
   // Oldest first, as laid out top to bottom.
   const rows = useMemo(() => [...messages].reverse(), [messages]);
@@ -37,7 +40,12 @@ export function VirtualMessageList({
   useLayoutEffect(toBottom, [rows]);
   const onScroll = (offset: number): void => {
     const h = handle.current;
-    if (h) pinned.current = h.scrollSize - (offset + h.viewportSize) < pinSlackPx;
+    if (!h) return;
+    const atBottom = h.scrollSize - (offset + h.viewportSize) < pinSlackPx;
+    if (atBottom || readerScrolling.current) pinned.current = atBottom;
+  };
+  const onReaderInput = (): void => {
+    readerScrolling.current = true;
   };
   return (
     <div
@@ -45,12 +53,19 @@ export function VirtualMessageList({
       className={`${styles.list} ${styles.virtual}`}
       role="log"
       aria-label="聊天消息"
+      onWheel={onReaderInput}
+      onTouchStart={onReaderInput}
+      onPointerDown={onReaderInput}
+      onKeyDown={onReaderInput}
     >
       <Virtualizer
         ref={handle}
         scrollRef={scroller}
         data={rows}
         onScroll={onScroll}
+        onScrollEnd={() => {
+          readerScrolling.current = false;
+        }}
         // Rows measured (a picture loaded, a first layout): still at the bottom if the reader was.
         onResize={toBottom}
       >
