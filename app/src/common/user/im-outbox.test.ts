@@ -93,6 +93,31 @@ describe('ImOutbox', () => {
     expect(cache.values.has(outboxKey('1001'))).toBe(false);
   });
 
+  it('sends a voice message the same way, and keeps only texts in the cache', async () => {
+    const { sdk, box, cache } = outbox();
+    box.setLinkUp(true);
+    const recording = new Blob([new Uint8Array(300)], { type: 'audio/mp4' });
+    const voice = box.add(peer, { kind: 'audio', recording, duration: 4 });
+    expect(voice).toMatchObject({
+      messageType: 'audio',
+      attachment: { duration: 4000, size: 300 },
+    });
+    expect(sdk.last('sendAudioMessage').args).toEqual([
+      peer,
+      recording,
+      4,
+      { clientId: voice.clientId },
+    ]);
+    await sdk.last('sendAudioMessage').answer({ code: 415 });
+    expect(box.entries.value.map((e) => e.state)).toEqual(['failed']);
+    expect(cache.values.size).toBe(0);
+    box.retry(voice.clientId);
+    expect(sdk.callsOf('sendAudioMessage').map((c) => c.args[3])).toEqual([
+      { clientId: voice.clientId },
+      { clientId: voice.clientId },
+    ]);
+  });
+
   it('a broken cache entry is ignored; a confirmation that came by another way is taken once', async () => {
     const cache = new MemoryCache();
     cache.values.set(outboxKey('1001'), '{not json');

@@ -12,7 +12,10 @@ import { randomId } from '../../platform/im/random-id.ts';
 
 /** What a queued message carries to the SDK, by kind. */
 export type OutboxPayload =
-  { kind: 'text'; text: string } | { kind: 'image'; path: string; size: number };
+  | { kind: 'text'; text: string }
+  | { kind: 'image'; path: string; size: number }
+  /** A voice message: the recording and its whole seconds. */
+  | { kind: 'audio'; recording: Blob; duration: number };
 
 export type OutboxState = 'sending' | 'failed';
 
@@ -27,7 +30,7 @@ export interface OutboxEntry {
   readonly code?: number | undefined;
 }
 
-export type OutboxSdk = Pick<ImSdk, 'sendTextMessage' | 'sendImageMessage'>;
+export type OutboxSdk = Pick<ImSdk, 'sendTextMessage' | 'sendImageMessage' | 'sendAudioMessage'>;
 
 /** The part of the local cache the outbox keeps its messages in. */
 export interface OutboxCache {
@@ -48,6 +51,8 @@ const senders: { [K in OutboxPayload['kind']]: Sender<Extract<OutboxPayload, { k
   text: (sdk, to, payload, options) => sdk.sendTextMessage(to, payload.text, options),
   image: (sdk, to, payload, options) =>
     sdk.sendImageMessage(to, payload.path, payload.size, options),
+  audio: (sdk, to, payload, options) =>
+    sdk.sendAudioMessage(to, payload.recording, payload.duration, options),
 };
 
 /** Kinds whose payload still means something after a reload (a picked picture's URL does not). */
@@ -128,8 +133,12 @@ export class ImOutbox {
       messageType: payload.kind,
     };
     if (payload.kind === 'text') message.text = payload.text;
-    if (payload.kind === 'image')
+    if (payload.kind === 'image') {
       message.attachment = { thumbUrl: payload.path, size: payload.size };
+    }
+    if (payload.kind === 'audio') {
+      message.attachment = { size: payload.recording.size, duration: payload.duration * 1000 };
+    }
     if (release !== undefined) this.releases.set(message.clientId, release);
     this.update([...this.entries.value, { message, payload, state: 'sending' }]);
     void this.attempt(message.clientId);

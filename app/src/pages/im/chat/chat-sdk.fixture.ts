@@ -89,8 +89,9 @@ export class ScriptedChatSdk implements ImSdk {
     conversationId: string,
     recording: Blob,
     duration: number,
+    options?: ImSendOptions,
   ): Promise<ImResult<ImMessage>> {
-    return this._call('sendAudioMessage', [conversationId, recording, duration]);
+    return this._call('sendAudioMessage', [conversationId, recording, duration, options]);
   }
   sendMessageReceipt(conversationId: string, message: ImMessage): Promise<ImResult> {
     return this._call('sendMessageReceipt', [conversationId, message]);
