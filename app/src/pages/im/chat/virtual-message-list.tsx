@@ -38,11 +38,18 @@ export function VirtualMessageList({
   // redraws (a profile loaded) leave the scroll position alone.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new list scrolls
   useLayoutEffect(toBottom, [rows]);
+  const lastOffset = useRef(0);
   const onScroll = (offset: number): void => {
     const h = handle.current;
     if (!h) return;
-    const atBottom = h.scrollSize - (offset + h.viewportSize) < pinSlackPx;
-    if (atBottom || readerScrolling.current) pinned.current = atBottom;
+    if (h.scrollSize - (offset + h.viewportSize) < pinSlackPx) {
+      pinned.current = true;
+      readerScrolling.current = false;
+    } else if (readerScrolling.current && offset < lastOffset.current) {
+      // The reader moved up, into older messages.
+      pinned.current = false;
+    }
+    lastOffset.current = offset;
   };
   const onReaderInput = (): void => {
     readerScrolling.current = true;
@@ -63,9 +70,6 @@ export function VirtualMessageList({
         scrollRef={scroller}
         data={rows}
         onScroll={onScroll}
-        onScrollEnd={() => {
-          readerScrolling.current = false;
-        }}
         // Rows measured (a picture loaded, a first layout): still at the bottom if the reader was.
         onResize={toBottom}
       >
