@@ -24,6 +24,7 @@ export const optionTable = {
   '--rate-codes-per-day': 'value',
   '--im-send-burst': 'value',
   '--im-send-per-second': 'value',
+  '--upload-quota-mb': 'value',
 } as const satisfies Record<`--${string}`, 'value' | 'switch'>;
 
 type Table = typeof optionTable;

@@ -93,6 +93,10 @@ export interface ServiceOptions {
   /** IM sends per account: a burst (default 20), then this many a second (default 5). */
   imSendBurst?: number | undefined;
   imSendPerSecond?: number | undefined;
+  /** Bytes one account may upload in 24 hours (default `defaultUploadQuotaBytes`). */
+  uploadQuotaBytesPerDay?: number | undefined;
+  /** Seconds between two sweeps of uploads nothing used within a day (default an hour); tests shorten it. */
+  uploadSweepSeconds?: number | undefined;
   /** Limits of the sign-in calls; defaults in `defaultRateLimits` (the e2e harness raises them). */
   rateLimits?: Partial<RateLimits> | undefined;
   /** Timeouts and connection caps; defaults in `defaultConnectionLimits`. */
@@ -105,6 +109,9 @@ export interface ListenOptions extends ServiceOptions {
   host: string;
   port: number;
 }
+
+/** A day's uploads of one account: many voice recordings and a few dozen full-size photos. */
+export const defaultUploadQuotaBytes = 200 * 1024 * 1024;
 
 export const devReviewDelaySeconds = 3;
 export const defaultReviewDelaySeconds = 30;
@@ -193,6 +200,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
   if (perNumberHour !== undefined) rateLimits.numberPerHour = perNumberHour;
   const perNumberDay = number('--rate-codes-per-day', '每日验证码数');
   if (perNumberDay !== undefined) rateLimits.codesPerNumberPerDay = perNumberDay;
+  const quotaMb = number('--upload-quota-mb', '每日上传额度');
   const imSendBurst = number('--im-send-burst', '消息发送突发数');
   const imSendPerSecond = number('--im-send-per-second', '每秒消息数');
   const smsWebhook = value('--sms-webhook') ?? env.SY_SMS_WEBHOOK;
@@ -227,5 +235,6 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     rateLimits,
     imSendBurst,
     imSendPerSecond,
+    uploadQuotaBytesPerDay: quotaMb === undefined ? undefined : Math.round(quotaMb * 1024 * 1024),
   };
 }

@@ -112,6 +112,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
         )
       : undefined;
   const deletions = new AccountDeletions(db);
+  const uploads = new Uploads(db);
   const accountData: AccountData[] = [];
   const ctx: ServiceContext = {
     options,
@@ -130,7 +131,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     signInLimits: new SignInLimits(rateLimits, now),
     store,
     durations: new RecordingDurations(store),
-    uploads: new Uploads(db),
+    uploads,
     cards,
     tests: new FateTests(db),
     scoreVoices: options.scoreVoices ?? pool!.score,
@@ -140,7 +141,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     operators: new Operators(db),
     audit: new AuditLog(db),
     accountData,
-    fileCleanup: new FileCleanup(db, store, accountData),
+    fileCleanup: new FileCleanup(db, store, uploads, accountData),
     originOf: makeOriginOf(options),
     isClosing: () => closing,
     fileUrl: (origin, name) => (name === '' ? '' : `${origin}/files/${name}`),
@@ -165,7 +166,18 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // Uploads nothing used within a day are removed, looked for every hour.
+  const sweepUploads = () => {
+    try {
+      ctx.fileCleanup.sweep(now());
+    } catch (error) {
+      console.error('upload sweep failed:', error);
+    }
+  };
+  const sweeper = setInterval(sweepUploads, (options.uploadSweepSeconds ?? 3600) * 1000);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     reviewer.stop();
     await Promise.allSettled([...pending]);
     await pool?.close();

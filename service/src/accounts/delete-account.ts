@@ -43,5 +43,5 @@ export function deleteAccount(deps: DeleteAccountDeps, uid: number, now: number)
     deps.accounts.remove(uid);
     return named;
   });
-  deps.fileCleanup.removeUnnamed(files);
+  deps.fileCleanup.release(files, now);
 }

@@ -108,6 +108,9 @@ CREATE INDEX IF NOT EXISTS account_deletions_due ON account_deletions(state, rev
 CREATE INDEX IF NOT EXISTS users_avatar ON users(avatar);
 CREATE INDEX IF NOT EXISTS tests_to_file ON tests(to_file);
 CREATE INDEX IF NOT EXISTS reports_voice_file ON reports(voice_file);
+-- An account's uploads of the last day (its quota), and uploads by age (the sweep).
+CREATE INDEX IF NOT EXISTS files_uid_created ON files(uid, created_at);
+CREATE INDEX IF NOT EXISTS files_created ON files(created_at);
 `;
 
 /**

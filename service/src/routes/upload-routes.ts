@@ -5,11 +5,13 @@ import type { RoutePlugin, ServiceContext } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { ok } from '../http/envelope.ts';
 import { maxPicturePixels } from '../im/im-thumbnail.ts';
+import { defaultUploadQuotaBytes } from '../options.ts';
 import type { Received } from '../store/file-store.ts';
 import { isAacMp4, sniffImage } from '../store/sniff-content.ts';
 import type { UploadCategory } from '../store/uploads.ts';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
+const dayMs = 24 * 3600 * 1000;
 
 const categories: readonly UploadCategory[] = ['user.audio', 'im.image', 'im.audio'];
 
@@ -52,7 +54,12 @@ function asUploadError(error: unknown): unknown {
   return new ApiError(ErrorCode.badRequest, '上传内容不完整，请重新上传');
 }
 
+const quotaRefusal = '今日上传已达上限，请明天再试';
+
 export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
+  const quota = ctx.options.uploadQuotaBytesPerDay ?? defaultUploadQuotaBytes;
+  const usedToday = (uid: number) => ctx.uploads.bytesSince(uid, ctx.now() - dayMs);
+
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: maxUploadBytes, files: 9, fields: 10, parts: 20, fieldSize: 4096 },
@@ -61,6 +68,8 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post('/msapi/v2/upload/files', { config: { sign: 'required' } }, async (request) => {
     const uid = request.uid;
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请以表单方式上传文件');
+    // Refused before a byte of the body is stored, once the day's quota is spent.
+    if (usedToday(uid) >= quota) throw new ApiError(ErrorCode.tooMany, quotaRefusal);
     let category: string | undefined;
     // Each file goes to disk as it arrives and is judged there; none is kept unless all pass.
     const received: { file: Received; ext: string }[] = [];
@@ -88,9 +97,15 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       throw asUploadError(error);
     }
     // The account may have been deleted while its files came in: keep nothing for it then.
-    if (ctx.accounts.user(uid) === undefined) {
+    const refusal =
+      ctx.accounts.user(uid) === undefined
+        ? new ApiError(ErrorCode.notLoggedIn, '账号已注销')
+        : usedToday(uid) + received.reduce((sum, { file }) => sum + file.size, 0) > quota
+          ? new ApiError(ErrorCode.tooMany, quotaRefusal)
+          : undefined;
+    if (refusal !== undefined) {
       for (const { file } of received) ctx.store.discard(file);
-      throw new ApiError(ErrorCode.notLoggedIn, '账号已注销');
+      throw refusal;
     }
     const origin = ctx.originOf(request);
     const urls = received.map(({ file, ext }) => {

@@ -18,6 +18,17 @@ export class Uploads {
       ),
       removeOf: db.prepare<[number]>('DELETE FROM files WHERE uid = ?'),
       namesOf: db.prepare<[number], { name: string }>('SELECT name FROM files WHERE uid = ?'),
+      bytesSince: db.prepare<[number, number], { bytes: number | null }>(
+        'SELECT SUM(size) AS bytes FROM files WHERE uid = ? AND created_at > ?',
+      ),
+      any: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM files WHERE name = ?'),
+      namesBetween: db.prepare<[number, number, number], { name: string; created_at: number }>(
+        `SELECT name, created_at FROM files WHERE created_at >= ? AND created_at <= ?
+         ORDER BY created_at LIMIT ?`,
+      ),
+      dropBefore: db.prepare<[string, number]>(
+        'DELETE FROM files WHERE name = ? AND created_at <= ?',
+      ),
     };
   }
 
@@ -27,6 +38,26 @@ export class Uploads {
 
   owns(name: string, uid: number, category: UploadCategory): boolean {
     return (this.statements.owns.get(name, uid, category)?.n ?? 0) > 0;
+  }
+
+  /** Bytes the user uploaded after `since` (each stored file once). */
+  bytesSince(uid: number, since: number): number {
+    return this.statements.bytesSince.get(uid, since)?.bytes ?? 0;
+  }
+
+  /** True when anyone uploaded the file. */
+  anyOf(name: string): boolean {
+    return (this.statements.any.get(name)?.n ?? 0) > 0;
+  }
+
+  /** Upload records made from `from` to `to`, oldest first, at most `limit`. */
+  madeBetween(from: number, to: number, limit: number): { name: string; created_at: number }[] {
+    return this.statements.namesBetween.all(from, to, limit);
+  }
+
+  /** Forgets every upload of the file made up to `before`. */
+  dropBefore(name: string, before: number): void {
+    this.statements.dropBefore.run(name, before);
   }
 
   /** The stored files the user uploaded. */
