@@ -42,6 +42,16 @@ export interface ConnectionLimits {
   connectionsPerAddress: number;
   /** Open connections in all, kept well below the process's file limit. */
   maxConnections: number;
+  /** A request body that sends nothing for this long is cut. */
+  bodyStallSeconds: number;
+  /** Past its first `bodyStallSeconds`, a body must have come at least this fast on average. */
+  minBodyBytesPerSecond: number;
+  /** The whole-request limit of every route but the upload, which gets `requestTimeoutSeconds`. */
+  apiRequestTimeoutSeconds: number;
+  /** Connections kept for addresses that hold few: once the rest are taken, only they get these. */
+  reservedConnections: number;
+  /** How many an address may hold and still count as holding few. */
+  fewConnections: number;
 }
 
 export const defaultConnectionLimits: ConnectionLimits = {
@@ -50,6 +60,11 @@ export const defaultConnectionLimits: ConnectionLimits = {
   keepAliveSeconds: 10,
   connectionsPerAddress: 256,
   maxConnections: 8000,
+  bodyStallSeconds: 10,
+  minBodyBytesPerSecond: 1024,
+  apiRequestTimeoutSeconds: 30,
+  reservedConnections: 2000,
+  fewConnections: 8,
 };
 
 export interface ServiceOptions {

@@ -13,6 +13,7 @@ import { openDatabase } from './db/open-database.ts';
 import { loadSecretKey } from './db/secret-key.ts';
 import { seedDemoData } from './demo/seed-demo-data.ts';
 import { addErrmsgKeyword } from './http/body-schema.ts';
+import { watchBodies } from './http/body-watch.ts';
 import { capConnections, serverTimeouts } from './http/connection-limits.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { pageHeaders } from './http/page-headers.ts';
@@ -185,6 +186,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
 
   capConnections(app.server, limits);
+  watchBodies(app.server, limits);
   installEnvelopeHandlers(app);
   parseJsonText(app);
   await app.register(fastifyCors, {

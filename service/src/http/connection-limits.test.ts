@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { TestService } from '../testing/test-service.ts';
+import { multipartBody, TestService, voiceM4a } from '../testing/test-service.ts';
 
 /** A raw TCP connection to the service, and what it has received until it closed. */
 function rawConnection(port: number): Promise<{ socket: net.Socket; ended: Promise<string> }> {
@@ -73,5 +73,102 @@ describe('slow and numerous connections', () => {
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map(({ ended }) => ended));
     await expect.poll(health).toBe('HTTP/1.1 200 OK');
+  });
+});
+
+describe('slow bodies from many addresses', () => {
+  const service = TestService.forSuite({
+    connectionLimits: {
+      // Node's own limits stay far off: what cuts the bodies here is the body watch.
+      requestTimeoutSeconds: 60,
+      headersTimeoutSeconds: 60,
+      connectionsPerAddress: 16,
+      maxConnections: 40,
+      reservedConnections: 10,
+      fewConnections: 2,
+      bodyStallSeconds: 0.5,
+      minBodyBytesPerSecond: 200,
+      apiRequestTimeoutSeconds: 2,
+    },
+  });
+  let port = 0;
+  beforeAll(async () => {
+    port = await service.listen();
+  });
+
+  const connectFrom = (localAddress: string) =>
+    new Promise<{ socket: net.Socket; ended: Promise<string> }>((resolve, reject) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      const ended = new Promise<string>((done) => socket.on('close', () => done(received)));
+      socket.once('connect', () => resolve({ socket, ended }));
+      socket.once('error', reject);
+    });
+  const postHeaders = (length: number, path = '/planet/sms/verify', extra = '') =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${length}\r\n${extra}\r\n`;
+  /** Writes `body` in pieces of `size` bytes every `everyMs`; gives how long until the socket closed. */
+  const drip = async (
+    connection: { socket: net.Socket; ended: Promise<string> },
+    body: Buffer,
+    size: number,
+    everyMs: number,
+  ) => {
+    const started = Date.now();
+    let at = 0;
+    const timer = setInterval(() => {
+      if (at < body.length) connection.socket.write(body.subarray(at, (at += size)));
+    }, everyMs);
+    try {
+      return { answer: await connection.ended, ms: Date.now() - started };
+    } finally {
+      clearInterval(timer);
+    }
+  };
+
+  it.each([
+    // [case, body bytes, piece, every ms]
+    ['stalls after its first bytes', 1000, 100, 60_000],
+    ['comes a byte at a time, slower than the minimum rate', 1000, 1, 100],
+    ['comes steadily but not whole within the limit of its route', 1000, 50, 150],
+  ])('cuts a body that %s', async (_case, length, size, everyMs) => {
+    const connection = await connectFrom('127.0.0.1');
+    connection.socket.write(postHeaders(length) + 'x'.repeat(size));
+    const { answer, ms } = await drip(connection, Buffer.alloc(length - size, 'x'), size, everyMs);
+    expect(answer).toBe('');
+    expect(ms).toBeLessThan(5000);
+  });
+
+  it('lets an upload on a slow network take longer than the other routes', async () => {
+    const user = await service.register();
+    const voice = await voiceM4a(2, { seconds: 4, variant: 80 });
+    const { payload, headers } = multipartBody({ category: 'user.audio' }, [{ bytes: voice }]);
+    const connection = await connectFrom('127.0.0.1');
+    connection.socket.write(
+      `POST /msapi/v2/upload/files HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n` +
+        `sign: ${user.sign()}\r\n\r\n`,
+    );
+    // Some 2.5 KB a second: above the minimum rate, and longer than two seconds in all.
+    const pieces = Math.ceil(payload.length / 250);
+    expect(pieces * 100).toBeGreaterThan(2000);
+    const { answer } = await drip(connection, payload, 250, 100);
+    expect(answer).toMatch(/^HTTP\/1.1 200/);
+    expect(answer).toContain('"errcode":-1');
+  });
+
+  it('keeps connections for fresh addresses while many others hold all they may', async () => {
+    const held: { socket: net.Socket; ended: Promise<string> }[] = [];
+    for (let a = 2; a <= 5; a += 1) {
+      for (let i = 0; i < 16; i += 1) held.push(await connectFrom(`127.0.0.${a}`));
+    }
+    // Each holds a request whose body barely comes, as a slow client's would.
+    for (const { socket } of held) socket.write(postHeaders(100_000));
+    const open = () => held.filter(({ socket }) => !socket.destroyed).length;
+    await expect.poll(open).toBeLessThanOrEqual(30);
+    const fresh = await connectFrom('127.0.0.9');
+    fresh.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect((await fresh.ended).split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    for (const { socket } of held) socket.destroy();
   });
 });

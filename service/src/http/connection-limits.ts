@@ -23,15 +23,24 @@ export function serverTimeouts(limits: ConnectionLimits) {
 export function capConnections(server: Server, limits: ConnectionLimits): void {
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
+  let total = 0;
+  // Past this many, only an address that holds few may open another: many addresses that each
+  // hold their full share cannot take every connection from the rest.
+  const shared = Math.max(0, limits.maxConnections - limits.reservedConnections);
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress) {
+    if (
+      count > limits.connectionsPerAddress ||
+      (total >= shared && count > limits.fewConnections)
+    ) {
       socket.destroy();
       return;
     }
     open.set(address, count);
+    total += 1;
     socket.once('close', () => {
+      total -= 1;
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);
