@@ -11,4 +11,9 @@ export interface AllowedContrast {
 
 export const allowedContrast: readonly AllowedContrast[] = [
   { fg: '#ffffff', bg: '#6d72db', where: 'chat: an outgoing text bubble, white text on its fill' },
+  {
+    fg: '#ffffff',
+    bg: '#f5222d',
+    where: 'conversation list: the unread count, white on the red badge',
+  },
 ];

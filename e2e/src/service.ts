@@ -8,6 +8,8 @@ export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** The service's process, for tests that stall it (SIGSTOP) or kill it outright. */
+  pid: number;
   /** Everything the service printed, for tests of its console (the dev SMS line). */
   output: () => string;
   stop: () => Promise<void>;
@@ -20,6 +22,13 @@ export interface StartOptions {
   staticDir?: string;
   /** Called with the fresh data folder before the service starts, to seed files. */
   prepare?: (dataDir: string) => void | Promise<void>;
+  /**
+   * A data folder of an earlier run to start on (a restart); it is left in place on stop.
+   * Default: a fresh folder, removed on stop.
+   */
+  dataDir?: string;
+  /** The port to listen on (a restart keeps the address phones know); default: a free one. */
+  port?: number;
   /**
    * Keep the sign-in and message limits at their defaults. Otherwise they are raised: the suites
    * sign many accounts in from one address and send messages faster than any person would.
@@ -44,8 +53,10 @@ const stopGraceMs = 5_000;
 
 /** Starts a dev reference service on a free port with a fresh data folder, serving the built client. */
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-e2e-'));
-  const removeDataDir = (): void => fs.rmSync(dataDir, { recursive: true, force: true });
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sy-e2e-'));
+  const removeDataDir = (): void => {
+    if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     await options.prepare?.(dataDir);
   } catch (error) {
@@ -61,7 +72,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       path.join(import.meta.dirname, 'exit-with-parent.ts'),
       path.join(repoRoot, 'service/src/main.ts'),
       '--port',
-      '0',
+      String(options.port ?? 0),
       '--data',
       dataDir,
       '--static',
@@ -122,6 +133,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   return {
     url,
     dataDir,
+    pid: child.pid ?? 0,
     output: () => log,
     stop: async () => {
       const force = setTimeout(() => child.kill('SIGKILL'), stopGraceMs);
