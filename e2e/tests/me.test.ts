@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { fixture, openPhone, outputPath, phone412, type PhonePage } from '../src/browser.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
@@ -164,6 +164,57 @@ describe('the me tab', () => {
       await context.close();
     },
   );
+
+  it('deletion offline shows the waiting view quietly; passed, a second phone offers the confirmation', async () => {
+    const phone = '13712340165';
+    const first = await signedInOnMeTab(phone);
+    await first.page.getByRole('button', { name: '注销账号' }).click();
+    await first.page.getByRole('button', { name: '确认申请' }).click();
+    await first.page.getByRole('tablist', { name: '主菜单' }).waitFor();
+    await toastGone(first.page);
+
+    // Offline, the box's record decides the view; the failed state check says nothing.
+    await recordToasts(first.page);
+    await first.context.setOffline(true);
+    const checkFailed = first.page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('unregister.state'),
+    );
+    await first.page.getByRole('button', { name: '注销账号' }).click();
+    await first.page.getByRole('heading', { name: '申请已提交，等待审核中' }).waitFor();
+    await checkFailed;
+    // A toast would follow the failure within a frame or two; none may come.
+    await first.page.waitForTimeout(500);
+    expect(await shownToasts(first.page)).toEqual([]);
+    await first.page.getByRole('button', { name: '返回' }).click();
+    await first.context.setOffline(false);
+
+    // The service's reviewer passes the application after its delay.
+    await vi.waitFor(
+      async () => {
+        await first.page.getByRole('button', { name: '注销账号' }).click();
+        try {
+          await first.page.getByRole('button', { name: '确认注销' }).waitFor({ timeout: 1000 });
+        } finally {
+          await first.page.getByRole('button', { name: '返回' }).click();
+        }
+      },
+      { timeout: (reviewDelaySeconds + 20) * 1000, interval: 200 },
+    );
+
+    // A second phone, whose own box holds nothing, asks the service and offers the confirmation.
+    const second = await signedInOnMeTab(phone);
+    await second.page.getByRole('button', { name: '注销账号' }).click();
+    await second.page.getByRole('button', { name: '确认注销' }).waitFor();
+    expect(await second.page.getByRole('button', { name: '确认申请' }).count()).toBe(0);
+    await shot(second.page, 'delete-account-second-phone-360x690.png');
+    // Offline, the browser itself logs the failed request; nothing else may go wrong.
+    expect(first.errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual(
+      [],
+    );
+    expect(second.errors).toEqual([]);
+    await first.context.close();
+    await second.context.close();
+  });
 
   it.each(viewports)(
     'deletes the account at %s: applies, waits for the review, confirms, ends signed out',

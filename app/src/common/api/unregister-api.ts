@@ -28,8 +28,12 @@ export class UnregisterApi {
     return apiResult(await network.post(unregisterApplyPath, {}), stateOf);
   }
 
-  static async state(network: ApiClient): Promise<ApiResult<UnregisterState>> {
-    return apiResult(await network.post(unregisterStatePath, {}), stateOf);
+  /** `quiet`: a failure shows no toast (the caller has the device's own record to show). */
+  static async state(
+    network: ApiClient,
+    options: { quiet?: boolean } = {},
+  ): Promise<ApiResult<UnregisterState>> {
+    return apiResult(await network.post(unregisterStatePath, {}, undefined, options), stateOf);
   }
 
   /** Deletes the account for good; refused unless the application was approved. */

@@ -5,6 +5,7 @@ import type { Network } from '../../../common/network/network.ts';
 import { withMeWorld } from '../me-world.fixture.ts';
 import {
   appliedToast,
+  approvedToast,
   deleteAccountBoxName,
   DeleteAccountPageState,
   deletedToast,
@@ -91,14 +92,59 @@ describe('account deletion against the reference service', () => {
     other.dispose();
   });
 
-  it('shows what the box says while the service cannot be reached', async () => {
+  it('shows what the box says while the service cannot be reached, without a word', async () => {
     const user = await world.service.register();
     world.signIn(user);
     await (await opened()).apply();
+    world.toasts.length = 0;
     const offline = await opened(world.unreachable());
     expect(offline.view).toBe('await');
     expect(offline.review).toBeUndefined();
     offline.dispose();
+
+    const other = await world.service.register();
+    world.signIn(other);
+    const none = await opened(world.unreachable());
+    expect(none.view).toBe('apply');
+    none.dispose();
+    expect(world.toasts).toEqual([]);
+  });
+
+  /** An application made on another phone, through the service itself. */
+  const applyElsewhere = (user: LoggedIn) =>
+    world.service.post('/planet/account/unregister.apply', {}, { sign: user.sign() });
+
+  it.each([
+    ['under review', undefined, 'await'],
+    ['passed', 2, 'confirm'],
+  ] as const)(
+    'an application made on another phone and %s shows here as the service says, and is recorded',
+    async (_what, decision, view) => {
+      const user = await world.service.register();
+      await applyElsewhere(user);
+      if (decision !== undefined)
+        await world.service.post('/dev/unregister/review', { uid: user.uid, state: decision });
+      world.signIn(user);
+      const state = await opened();
+      expect(state.view).toBe(view);
+      state.dispose();
+      await settle();
+      expect(await boxHolds(user.uid)).toBe(true);
+    },
+  );
+
+  it('an application that passed meanwhile elsewhere: "确认申请" leads to the confirmation', async () => {
+    const user = await world.service.register();
+    world.signIn(user);
+    const state = await opened();
+    expect(state.view).toBe('apply');
+    await applyElsewhere(user);
+    await world.service.post('/dev/unregister/review', { uid: user.uid, state: 2 });
+    await state.apply();
+    expect(world.toasts).toEqual(['loading', approvedToast]);
+    expect(state.view).toBe('confirm');
+    expect(world.navigator.routes.map((r) => r.name)).toEqual(['/RootPage', '/DeleteAccountPage']);
+    state.dispose();
   });
 
   it('a refused application: the application view again, and a new application is taken', async () => {

@@ -10,6 +10,7 @@ export const deleteAccountBoxName = 'DeleteAccountBox';
 
 export const appliedToast = '申请已提交，等待审核中';
 export const deletedToast = '账号已注销';
+export const approvedToast = '注销申请已通过审核，请确认注销';
 
 export type DeleteAccountServices = Pick<
   AppServices,
@@ -69,7 +70,12 @@ export class DeleteAccountPageState extends PageState {
     void this.getStatus();
   }
 
-  /** Reads the box, then asks the service how a recorded application stands. */
+  /**
+   * Reads the box, then asks the service how the user's application stands: on every visit, since
+   * the application may have been made (and decided) on another phone. Until the service answers,
+   * a recorded application shows the waiting view and none shows nothing; unreachable, the box
+   * decides, without a word.
+   */
   async getStatus(): Promise<void> {
     const uid = this._uid;
     let box: Box;
@@ -86,16 +92,29 @@ export class DeleteAccountPageState extends PageState {
     this.box = box;
     // A write the service asked for finishes before the box is let go.
     this.own(() => void this._using.finally(() => box.close()));
+    const recorded = box.containsKey(uid);
+    if (recorded) this.setState(() => (this.delete = true));
+    const result = await UnregisterApi.state(this._services.network, { quiet: true });
+    if (!this.mounted) return;
+    if (!result.ok) {
+      this.setState(() => (this.delete = recorded));
+      return;
+    }
+    const review = result.value;
+    // An application made on another phone is recorded here too, for a later visit offline.
+    if (!recorded && (review === 'reviewing' || review === 'approved')) this._record(uid);
     this.setState(() => {
-      this.delete = box.containsKey(uid);
+      this.delete = recorded || review !== 'none';
+      this.review = review;
     });
-    if (!this.delete) return;
-    const result = await UnregisterApi.state(this._services.network);
-    // Unreachable: the box's word stands, and the waiting view stays.
-    if (!result.ok) return;
-    this.setState(() => {
-      this.review = result.value;
-    });
+  }
+
+  /** Writes `uid` into the box, a write that outlives the page if need be. */
+  private _record(uid: string): void {
+    const box = this.box;
+    if (box === undefined || !box.isOpen) return;
+    const write = this._using.then(() => box.put(uid, uid));
+    this._using = write.catch(() => undefined);
   }
 
   /** "确认申请": the service takes the application, and only then is it recorded here. */
@@ -108,16 +127,24 @@ export class DeleteAccountPageState extends PageState {
     const work = (async () => {
       const result = await UnregisterApi.apply(network);
       // The failure toast of the API client has taken the place of the loading indicator.
-      if (!result.ok) return false;
+      if (!result.ok) return undefined;
       const box = this.box;
       if (box !== undefined && box.isOpen) await box.put(uid, uid);
-      return true;
+      return result.value;
     })();
-    this._using = work.catch(() => false);
+    this._using = work.catch(() => undefined);
     try {
-      const accepted = await work;
-      if (!this.mounted) return;
-      if (!accepted) return;
+      const review = await work;
+      if (!this.mounted || review === undefined) return;
+      if (review === 'approved') {
+        // Applied and passed already (on another phone): the final confirmation is next.
+        toast.text(approvedToast);
+        this.setState(() => {
+          this.delete = true;
+          this.review = review;
+        });
+        return;
+      }
       toast.text(appliedToast);
       this._services.navigator.pop();
     } catch {

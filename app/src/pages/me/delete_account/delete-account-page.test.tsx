@@ -41,7 +41,8 @@ async function show(options: { phone?: string; applied?: boolean; state?: number
   const network = {
     get: () => Promise.resolve(new Resp(500)),
     upload: () => Promise.resolve(new Resp(500)),
-    post: () => Promise.resolve(new Resp(-1, '', { state: options.state ?? 1 })),
+    post: () =>
+      Promise.resolve(new Resp(-1, '', { state: options.state ?? (options.applied ? 1 : 0) })),
   };
   renderPage(<DeleteAccountPage />, testServices({ network, session }));
   await settle();
