@@ -84,6 +84,33 @@ describe('the me tab', () => {
   });
 
   it.each(viewports)(
+    'signed out at %s: feedback says a voice note needs a login, and the text is sent',
+    async (size, viewport) => {
+      const { page, context, errors } = await openPhone(
+        system.browser,
+        system.service.url,
+        viewport,
+      );
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '举报反馈' }).click();
+      await recordToasts(page);
+      await page.getByRole('button', { name: '登录后可录音' }).click();
+      await page.getByText('登录后才能录制语音反馈，文字反馈可直接提交').waitFor();
+      await shot(page, `report-signed-out-${size}.png`);
+      const text = `未登录的反馈 ${size}`;
+      await page.getByRole('textbox', { name: '问题或建议描述' }).fill(text);
+      await page.getByRole('button', { name: '提交反馈' }).click();
+      await page.getByText('感谢您的反馈,我们会及时处理').waitFor();
+      await page.getByRole('tablist', { name: '主菜单' }).waitFor();
+      const stored = (await reports()).find((report) => report.content === text);
+      expect(stored).toMatchObject({ uid: 0, voice_url: '' });
+      expect(await shownToasts(page)).not.toContain('请先登录');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(viewports)(
     'signed in at %s: profile, about, feedback with a voice note, logout',
     async (size, viewport) => {
       const phone = size === '360x690' ? '13712340161' : '13712340162';

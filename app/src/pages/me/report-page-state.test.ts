@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { voiceM4a } from '../../../../service/src/testing/test-service.ts';
+import { UserManager } from '../../common/user/user-manager.ts';
+import { LoginInfo } from '../../models/login-info.ts';
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';
 import { DiskAudio } from '../../test/disk-audio.ts';
 import { withLoopbackServer } from '../../test/loopback-server.ts';
@@ -16,8 +18,16 @@ import {
   emptyTextToast,
   ReportPageState,
   thanksToast,
+  voiceNeedsLoginToast,
   voiceStatusText,
 } from './report-page-state.ts';
+
+/** A session signed in as a made-up user, for states that never reach the service's sign check. */
+function signedIn() {
+  const session = new UserManager({ login: async () => {}, logout: async () => {} });
+  session._loginInfo = new LoginInfo({ uid: '100001', token: 't' });
+  return session;
+}
 
 interface Listed {
   uid: number;
@@ -38,6 +48,7 @@ describe('the voice row', () => {
         network: networkFor('http://127.0.0.1:1', []),
         platform: testPlatform({ audio }),
         toast,
+        session: signedIn(),
       }),
     );
   };
@@ -159,6 +170,7 @@ describe('submitting to the reference service', () => {
         platform: testPlatform({ audio }),
         toast: world.toast,
         navigator: world.navigator,
+        session: world.manager,
       }),
       reportedUid,
     );
@@ -249,24 +261,33 @@ describe('submitting to the reference service', () => {
     state.dispose();
   });
 
-  it('signed out: a text goes out; a voice note asks for a login and everything stays', async () => {
-    const { state: textOnly } = create();
-    textOnly.controller.text = '没登录';
-    await textOnly.submit();
-    expect(world.toasts).toEqual(['loading', thanksToast]);
-    expect((await reports())[0]).toMatchObject({ uid: 0, content: '没登录' });
-    textOnly.dispose();
+  it('signed out: the voice row asks for a login before recording; the text goes out', async () => {
+    const { state, audio } = create();
+    expect([state.voiceState, voiceStatusText(state.voiceState, 0)]).toEqual([
+      'login',
+      '登录后可录音',
+    ]);
+    await state.tapVoice();
+    expect(world.toasts).toEqual([voiceNeedsLoginToast]);
+    expect(audio.log.filter((line) => line.startsWith('startRecorder'))).toEqual([]);
+    state.controller.text = '没登录';
+    await state.submit();
+    expect(world.toasts).toEqual([voiceNeedsLoginToast, 'loading', thanksToast]);
+    expect((await reports())[0]).toMatchObject({ uid: 0, content: '没登录', voice_url: '' });
+    expect(routes()).toEqual(['/RootPage']);
+    state.dispose();
+  });
 
-    void world.navigator.push(page('ReportPage'));
-    world.toasts.length = 0;
+  it('signed out after recording a note: the text still goes out, without the note', async () => {
+    const user = await world.service.register();
+    world.signIn(user);
     const { state, audio } = create();
     await recordNote(state, audio, 3);
-    state.controller.text = '带语音';
+    void world.manager.logout();
+    state.controller.text = '录完退出了';
     await state.submit();
-    expect(world.toasts).toEqual(['loading', '请先登录']);
-    expect(state.controller.text).toBe('带语音');
-    expect(state.voiceState).toBe('recorded');
-    expect(routes()).toEqual(['/RootPage', '/ReportPage']);
+    expect(world.toasts).toEqual(['loading', thanksToast]);
+    expect((await reports())[0]).toMatchObject({ uid: 0, content: '录完退出了', voice_url: '' });
     state.dispose();
   });
 
@@ -318,6 +339,7 @@ describe('submitting when the service fails', () => {
             close: () => {},
           },
           navigator,
+          session: signedIn(),
         }),
       );
       await state.tapVoice();

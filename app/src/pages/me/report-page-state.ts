@@ -11,11 +11,19 @@ import { PageState } from '../page-state.ts';
 
 export const emptyTextToast = '请先填写描述~';
 export const thanksToast = '感谢您的反馈,我们会及时处理';
+/** A signed-out user taps the voice row: the note's upload needs a login, the text does not. */
+export const voiceNeedsLoginToast = '登录后才能录制语音反馈，文字反馈可直接提交';
 
-export type ReportServices = Pick<AppServices, 'network' | 'platform' | 'toast' | 'navigator'>;
+export type ReportServices = Pick<
+  AppServices,
+  'network' | 'platform' | 'toast' | 'navigator' | 'session'
+>;
 
-/** The voice row, by the recorder's state and whether the page holds a recording. */
-export type VoiceState = 'none' | 'starting' | 'recording' | 'recorded';
+/**
+ * The voice row, by the recorder's state and whether the page holds a recording; `login` while
+ * nobody is signed in (a voice note cannot be sent then).
+ */
+export type VoiceState = 'login' | 'none' | 'starting' | 'recording' | 'recorded';
 
 /** Seconds as the voice row writes them: one decimal, then "s" (3.0s, 12.0s). */
 export function secondsText(seconds: number): string {
@@ -25,6 +33,8 @@ export function secondsText(seconds: number): string {
 /** The text beside the voice icon. */
 export function voiceStatusText(state: VoiceState, seconds: number): string {
   switch (state) {
+    case 'login':
+      return '登录后可录音';
     case 'none':
       return '点击录音';
     case 'starting':
@@ -70,8 +80,14 @@ export class ReportPageState extends PageState {
     return this._seconds;
   }
 
+  /** Whether a voice note can go with the report: its upload needs a login. */
+  get signedIn(): boolean {
+    return this._services.session._loginInfo !== undefined;
+  }
+
   get voiceState(): VoiceState {
     const recording = this.record.recorderState === 'recording';
+    if (this.recordPath === '' && !recording && !this.signedIn) return 'login';
     if (this.recordPath === '') return recording ? 'starting' : 'none';
     return recording ? 'recording' : 'recorded';
   }
@@ -83,6 +99,9 @@ export class ReportPageState extends PageState {
   /** A tap on the voice pill, by the voice state at that moment. */
   tapVoice(): Promise<void> {
     switch (this.voiceState) {
+      case 'login':
+        this._services.toast.text(voiceNeedsLoginToast);
+        return Promise.resolve();
       case 'none':
       case 'recording':
         return this.startRecord();
@@ -132,7 +151,8 @@ export class ReportPageState extends PageState {
       }
       const content = this.controller.text;
       let voice: { url: string; duration: number } | undefined;
-      if (this.recordPath !== '') {
+      // Signed out since the note was recorded: the text still goes, the note cannot.
+      if (this.recordPath !== '' && this.signedIn) {
         const uploaded = await uploadFiles(network, 'user.audio', [this.recordPath]);
         // The API client's failure toast has replaced the loading indicator; text and note stay.
         if (!uploaded.ok) return;

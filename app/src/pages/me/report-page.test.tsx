@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { Resp } from '../../common/network/resp.ts';
+import { UserManager } from '../../common/user/user-manager.ts';
+import { LoginInfo } from '../../models/login-info.ts';
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';
 import { renderPage } from '../../test/render-page.tsx';
 import { testPlatform, testServices } from '../../test/test-services.ts';
@@ -12,8 +14,10 @@ afterEach(cleanup);
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-function show() {
+function show(options: { signedIn?: boolean } = {}) {
   const audio = new FakeAudio();
+  const session = new UserManager({ login: async () => {}, logout: async () => {} });
+  if (options.signedIn !== false) session._loginInfo = new LoginInfo({ uid: '100001', token: 't' });
   const posts: unknown[] = [];
   const network = {
     get: () => Promise.resolve(new Resp(500)),
@@ -23,14 +27,16 @@ function show() {
       return Promise.resolve(new Resp(-1, '', {}));
     },
   };
-  const services = testServices({ network, platform: testPlatform({ audio }) });
+  const services = testServices({ network, platform: testPlatform({ audio }), session });
   renderPage(<ReportPage reportedUid="100009" />, services);
   // StrictMode made a first state and dropped it: the page's recorder is the last one made.
   return { audio, recorder: () => audio.recorders.at(-1)!, toasts: services.toasts, posts };
 }
 
 const pill = () =>
-  screen.getByRole('button', { name: /^(点击录音|正在开始录音|点击停止录音|播放录音|停止播放)( |$)/ });
+  screen.getByRole('button', {
+    name: /^(点击录音|正在开始录音|点击停止录音|播放录音|停止播放)( |$)/,
+  });
 
 describe('ReportPage', () => {
   it('the voice row: record, stop at the seconds reached, reset to record anew', async () => {
@@ -71,5 +77,15 @@ describe('ReportPage', () => {
     expect(posts).toEqual([{ content: '第一行\n第二行', reported_uid: 100009n }]);
     expect(toasts.at(-1)).toBe('感谢您的反馈,我们会及时处理');
     expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('signed out, the voice row says a login is needed and records nothing', async () => {
+    const { audio, toasts } = show({ signedIn: false });
+    const row = screen.getByRole('button', { name: '登录后可录音' });
+    expect(row.textContent).toBe('登录后可录音');
+    fireEvent.click(row);
+    await flush();
+    expect(toasts).toEqual(['登录后才能录制语音反馈，文字反馈可直接提交']);
+    expect(audio.log.filter((line) => line.startsWith('startRecorder'))).toEqual([]);
   });
 });

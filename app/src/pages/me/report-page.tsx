@@ -116,6 +116,8 @@ function voiceLabel(voice: VoiceState, playing: boolean, shown: string): string 
 
 function voiceAction(voice: VoiceState, playing: boolean): string {
   switch (voice) {
+    case 'login':
+      return '登录后可录音';
     case 'none':
       return '点击录音';
     case 'starting':
