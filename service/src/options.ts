@@ -114,6 +114,8 @@ export interface ServiceOptions {
   uploadSweepSeconds?: number | undefined;
   /** Limits of the sign-in calls; defaults in `defaultRateLimits` (the e2e harness raises them). */
   rateLimits?: Partial<RateLimits> | undefined;
+  /** Every success reply is checked against its contract entry first (tests; it costs time). */
+  checkReplies?: boolean | undefined;
   /** Timeouts and connection caps; defaults in `defaultConnectionLimits`. */
   connectionLimits?: Partial<ConnectionLimits> | undefined;
   /** The clock in milliseconds; tests move it to check expiry rules. */

@@ -15,6 +15,7 @@ import { seedDemoData } from './demo/seed-demo-data.ts';
 import { addErrmsgKeyword } from './http/body-schema.ts';
 import { watchBodies } from './http/body-watch.ts';
 import { capConnections, serverTimeouts } from './http/connection-limits.ts';
+import { checkReplies, guardContract } from './http/contract-guard.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { pageHeaders } from './http/page-headers.ts';
 import { signHook } from './http/sign-hook.ts';
@@ -185,6 +186,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     db.close();
   });
 
+  const contract = guardContract(app);
+  if (options.checkReplies === true) checkReplies(app);
   capConnections(app.server, limits);
   watchBodies(app.server, limits);
   installEnvelopeHandlers(app);
@@ -216,6 +219,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(helperRoutes);
   await app.register(opsRoutes, { ctx });
   if (options.dev) await app.register(devRoutes, { ctx });
+
+  // Plugins register their routes when the app loads: load it before checking them.
+  await app.after();
+  contract.verify(options.dev);
 
   if (options.staticDir !== undefined) {
     await app.register(clientRoutes, { staticDir: options.staticDir });

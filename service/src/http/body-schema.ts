@@ -1,3 +1,5 @@
+import type { AnyEndpoint } from '@sy/protocol';
+import { badBodyMessage } from '@sy/protocol';
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 /**
@@ -7,22 +9,6 @@ import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 export interface FieldSchema {
   errmsg?: string;
   [keyword: string]: unknown;
-}
-
-export interface BodySchema {
-  type: 'object';
-  properties: Record<string, FieldSchema>;
-  required: string[];
-}
-
-export const badBodyMessage = '请求格式错误';
-
-/** The schema of a JSON object body; fields are checked in the order they are listed. */
-export function bodySchema(
-  properties: Record<string, FieldSchema>,
-  required: readonly string[] = [],
-): BodySchema {
-  return { type: 'object', properties, required: [...required] };
 }
 
 /** `errmsg` is ours, not a validation keyword: Ajv must know it to accept the schemas. */
@@ -38,7 +24,8 @@ export function schemaRefusal(
   request: FastifyRequest,
   errors: readonly FastifySchemaValidationError[],
 ): string {
-  const schema = request.routeOptions.schema?.body as Partial<BodySchema> | undefined;
+  const schema = (request.routeOptions.schema?.body ?? request.routeOptions.schema?.querystring) as
+    { properties?: Record<string, FieldSchema> } | undefined;
   for (const error of errors) {
     const missing = error.params.missingProperty;
     const field =
@@ -49,26 +36,6 @@ export function schemaRefusal(
   return badBodyMessage;
 }
 
-/** `page` (1-based) and `page_size` of a list request; only JSON integers in range. */
-export function pagingFields(defaultSize: number, maxSize = 50): Record<string, FieldSchema> {
-  return {
-    page: {
-      type: 'integer',
-      minimum: 1,
-      maximum: Number.MAX_SAFE_INTEGER,
-      default: 1,
-      errmsg: '页码无效',
-    },
-    page_size: {
-      type: 'integer',
-      minimum: 1,
-      maximum: maxSize,
-      default: defaultSize,
-      errmsg: `每页条数须在 1 到 ${maxSize} 之间`,
-    },
-  };
-}
-
 export interface PagingBody {
   page: number;
   page_size: number;
@@ -77,4 +44,19 @@ export interface PagingBody {
 /** Rows to skip for a page. */
 export function offsetOf(body: PagingBody): number {
   return (body.page - 1) * body.page_size;
+}
+
+/**
+ * The page asked for. The body schema has filled in the defaults already; they are read from the
+ * entry's own schema, so the types know both fields are there.
+ */
+export function paging(
+  body: { page?: number | undefined; page_size?: number | undefined },
+  entry: AnyEndpoint,
+): PagingBody {
+  const fields = (entry.body as { properties?: Record<string, { default?: number }> }).properties;
+  return {
+    page: body.page ?? fields?.page?.default ?? 1,
+    page_size: body.page_size ?? fields?.page_size?.default ?? 1,
+  };
 }

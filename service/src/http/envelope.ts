@@ -30,6 +30,8 @@ function isApiPath(url: string): boolean {
  */
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
+    // A refusal is not the route's reply: it leaves as it is, not through the reply schema.
+    reply.serializer(JSON.stringify);
     if (error instanceof ApiError) {
       return reply.status(200).send(failure(error.code, error.message));
     }

@@ -1,7 +1,43 @@
+import { body, endpoint, reply, T } from '@sy/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { type Reply, TestService } from '../testing/test-service.ts';
-import { bodySchema } from './body-schema.ts';
+import { route } from './contract-route.ts';
+
+const uidReply = reply({ uid: T.Integer() });
+const probe = {
+  signed: endpoint({
+    method: 'POST',
+    path: '/planet/probe/signed',
+    sign: 'required',
+    body: body({}),
+    reply: uidReply,
+  }),
+  visitor: endpoint({
+    method: 'POST',
+    path: '/planet/probe/visitor',
+    sign: 'optional',
+    body: body({}),
+    reply: uidReply,
+  }),
+  forgot: endpoint({
+    method: 'POST',
+    path: '/planet/probe/forgot',
+    sign: 'none',
+    body: body({}),
+    reply: uidReply,
+  }),
+  body: endpoint({
+    method: 'POST',
+    path: '/planet/probe/body',
+    sign: 'none',
+    body: body({
+      count: T.Integer({ minimum: 1, errmsg: '数量无效' }),
+      note: T.Optional(T.String()),
+    }),
+    reply: reply({ body: T.Unknown() }),
+  }),
+};
 
 describe('route modules as plugins', () => {
   let service: TestService | undefined;
@@ -14,31 +50,11 @@ describe('route modules as plugins', () => {
   async function withProbeRoutes(): Promise<TestService> {
     service = await TestService.start();
     await service.app.register(async (app) => {
-      app.post('/planet/probe/signed', { config: { sign: 'required' } }, async (request) => ({
-        errcode: -1,
-        uid: request.uid,
-      }));
-      app.post('/planet/probe/visitor', { config: { sign: 'optional' } }, async (request) => ({
-        errcode: -1,
-        uid: request.uid,
-      }));
+      route(app, probe.signed, async (request) => ({ uid: request.uid }));
+      route(app, probe.visitor, async (request) => ({ uid: request.uid }));
       // Forgot to ask for a sign: reading the caller must refuse, never act as someone.
-      app.post('/planet/probe/forgot', async (request) => ({ errcode: -1, uid: request.uid }));
-      app.post(
-        '/planet/probe/body',
-        {
-          schema: {
-            body: bodySchema(
-              {
-                count: { type: 'integer', minimum: 1, errmsg: '数量无效' },
-                note: { type: 'string' },
-              },
-              ['count'],
-            ),
-          },
-        },
-        async (request) => ({ errcode: -1, body: request.body }),
-      );
+      route(app, probe.forgot, async (request) => ({ uid: request.uid }));
+      route(app, probe.body, async (request) => ({ body: request.body }));
     });
     return service;
   }

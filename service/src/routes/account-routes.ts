@@ -1,3 +1,4 @@
+import { api, type ReplyOf } from '@sy/protocol';
 import type { FastifyRequest } from 'fastify';
 
 import type { UserRow } from '../accounts/accounts.ts';
@@ -6,10 +7,8 @@ import { checkNickname } from '../accounts/check-nickname.ts';
 import { defaultAvatarSvg } from '../accounts/default-avatar.ts';
 import type { RoutePlugin, ServiceContext } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { bodySchema } from '../http/body-schema.ts';
-import { ok } from '../http/envelope.ts';
+import { route } from '../http/contract-route.ts';
 import { readInteger } from '../http/read-integer.ts';
-import { phoneFields } from '../sms/sms-codes.ts';
 
 function checkBirth(value: string, today: Date): string {
   const parts = parseBirth(value);
@@ -21,12 +20,10 @@ function checkBirth(value: string, today: Date): string {
   return value;
 }
 
+type Personal = ReplyOf<typeof api.account.profile>['personal'];
+
 /** The `personal` object of a profile reply. */
-export function personalOf(
-  user: UserRow,
-  origin: string,
-  ctx: ServiceContext,
-): Record<string, unknown> {
+export function personalOf(user: UserRow, origin: string, ctx: ServiceContext): Personal {
   return {
     uid: user.uid,
     name: user.name,
@@ -44,74 +41,45 @@ export function personalOf(
   };
 }
 
-interface PhoneBody {
-  phone: string;
-}
-
-interface RegisterBody extends PhoneBody {
-  sms_code?: unknown;
-  name: string;
-  gender: 'M' | 'F';
-  birth: string;
-  device_id?: string;
-}
-
-const sendSchema = bodySchema({ ...phoneFields, secret_key: {} }, ['phone']);
-const verifySchema = bodySchema({ ...phoneFields, code: {} }, ['phone']);
-const loginSchema = bodySchema({ ...phoneFields, sms_code: {} }, ['phone']);
-const registerSchema = bodySchema(
-  {
-    ...phoneFields,
-    name: { type: 'string', errmsg: '请输入您的昵称' },
-    gender: { enum: ['M', 'F'], errmsg: '请选择您的性别' },
-    birth: { type: 'string', errmsg: '请选择您的生日' },
-    device_id: { type: 'string' },
-    sms_code: {},
-  },
-  ['phone', 'name', 'gender', 'birth'],
-);
-const refreshSchema = bodySchema({ uid: {}, token: {} });
-const profileSchema = bodySchema({ tgt_uid: {} });
-
 export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const { accounts, smsCodes, signInLimits } = ctx;
+  const { sms, account } = api;
   // Every sign-in call counts against its client address (before the body is read) and, where it
   // names a number, against that number.
   const byAddress = async (request: FastifyRequest) => signInLimits.address(request.ip);
   const byNumber = async (request: FastifyRequest) =>
-    signInLimits.number((request.body as PhoneBody).phone);
+    signInLimits.number((request.body as { phone: string }).phone);
   const limited = { onRequest: byAddress, preHandler: byNumber };
 
-  app.get('/planet/sms/secret', { onRequest: byAddress }, async () =>
-    ok({ secret_key: smsCodes.issueKey() }),
-  );
+  route(app, sms.secret, async () => ({ secret_key: smsCodes.issueKey() }), {
+    onRequest: byAddress,
+  });
 
-  app.post<{ Body: PhoneBody & { secret_key?: unknown } }>(
-    '/planet/sms/send',
-    { ...limited, schema: { body: sendSchema } },
+  route(
+    app,
+    sms.send,
     async (request) => {
       const { phone, secret_key } = request.body;
       await smsCodes.send(phone, secret_key);
       const user = accounts.byPhone(phone);
-      return ok({
-        registered: user !== undefined,
-        uid: user === undefined ? '' : String(user.uid),
-      });
+      return { registered: user !== undefined, uid: user === undefined ? '' : String(user.uid) };
     },
+    limited,
   );
 
-  app.post<{ Body: PhoneBody & { code?: unknown } }>(
-    '/planet/sms/verify',
-    { ...limited, schema: { body: verifySchema } },
+  route(
+    app,
+    sms.verify,
     async (request) => {
       smsCodes.check(request.body.phone, request.body.code);
-      return ok();
+      return {};
     },
+    limited,
   );
 
-  app.post<{ Body: PhoneBody & { sms_code?: unknown } }>(
-    '/planet/account/login',
-    { ...limited, schema: { body: loginSchema } },
+  route(
+    app,
+    account.login,
     async (request) => {
       const { phone, sms_code } = request.body;
       // The code first: without it, a number with an account and one without answer alike, so
@@ -125,25 +93,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         smsCodes.spend(phone);
         return accounts.issueToken(user.uid);
       });
-      return ok({ phone, uid: user.uid, token });
+      return { phone, uid: user.uid, token };
     },
+    limited,
   );
 
-  app.post<{ Body: RegisterBody }>(
-    '/planet/account/register',
-    {
-      schema: { body: registerSchema },
-      onRequest: [
-        byAddress,
-        // An old client would register without the fields it does not know: refuse it at once.
-        async (request: FastifyRequest) => {
-          if (request.headers['api.vn'] !== '1') {
-            throw new ApiError(ErrorCode.badRequest, '当前版本过旧，请升级后再注册');
-          }
-        },
-      ],
-      preHandler: byNumber,
-    },
+  route(
+    app,
+    account.register,
     async (request) => {
       const body = request.body;
       const phone = body.phone;
@@ -170,52 +127,56 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         return { uid, token: accounts.issueToken(uid) };
       });
       const user = accounts.user(uid)!;
-      return ok({
+      return {
         user: { ...personalOf(user, ctx.originOf(request), ctx), uid: String(uid) },
         token,
-      });
+      };
+    },
+    {
+      onRequest: [
+        byAddress,
+        // An old client would register without the fields it does not know: refuse it at once.
+        async (request: FastifyRequest) => {
+          if (request.headers['api.vn'] !== String(account.register.apiVersion)) {
+            throw new ApiError(ErrorCode.badRequest, '当前版本过旧，请升级后再注册');
+          }
+        },
+      ],
+      preHandler: byNumber,
     },
   );
 
-  app.post<{ Body: { uid?: unknown; token?: unknown } }>(
-    '/planet/token/refresh',
-    { schema: { body: refreshSchema } },
-    async (request) => {
-      const uid = readInteger(request.body.uid);
-      const token = typeof request.body.token === 'string' ? request.body.token : '';
-      return ok({ valid: uid !== undefined && accounts.refresh(uid, token) });
-    },
-  );
-
-  // Signing out ends this device's login only; the phone does not wait for the answer.
-  app.post('/planet/account/logout', { config: { sign: 'required' } }, async (request) => {
-    accounts.revoke(request.caller.uid, request.caller.token);
-    return ok();
+  route(app, account.refresh, async (request) => {
+    const uid = readInteger(request.body.uid);
+    const token = typeof request.body.token === 'string' ? request.body.token : '';
+    return { valid: uid !== undefined && accounts.refresh(uid, token) };
   });
 
-  app.post<{ Body: { tgt_uid?: unknown } }>(
-    '/planet/user/profile',
-    { config: { sign: 'required' }, schema: { body: profileSchema } },
-    async (request) => {
-      const uid = request.uid;
-      const tgt = request.body.tgt_uid;
-      const target = tgt === undefined ? uid : readInteger(tgt);
-      const user = target === undefined ? undefined : accounts.user(target);
-      if (user === undefined) throw new ApiError(ErrorCode.notFound, '用户不存在');
-      const personal = personalOf(user, ctx.originOf(request), ctx);
-      // Someone else's profile shows age and sign, but not the birthday itself.
-      if (user.uid !== uid) delete personal.birth;
-      return ok({
-        personal,
-        followed: false,
-        // One entry per active ban: until when (seconds; null for good), the reason for the user.
-        forbid: ctx.bans.active(user.uid, ctx.now()).map((ban) => ({
-          until: ban.until === null ? null : Math.floor(ban.until / 1000),
-          ...(user.uid === uid ? { reason: ban.reason } : {}),
-        })),
-        // Only the user may know whether his or her own account is about to be deleted.
-        unregister: { state: user.uid === request.uid ? ctx.deletions.state(user.uid) : 0 },
-      });
-    },
-  );
+  // Signing out ends this device's login only; the phone does not wait for the answer.
+  route(app, account.logout, async (request) => {
+    accounts.revoke(request.caller.uid, request.caller.token);
+    return {};
+  });
+
+  route(app, account.profile, async (request) => {
+    const uid = request.uid;
+    const tgt = request.body.tgt_uid;
+    const target = tgt === undefined ? uid : readInteger(tgt);
+    const user = target === undefined ? undefined : accounts.user(target);
+    if (user === undefined) throw new ApiError(ErrorCode.notFound, '用户不存在');
+    const personal = personalOf(user, ctx.originOf(request), ctx);
+    // Someone else's profile shows age and sign, but not the birthday itself.
+    if (user.uid !== uid) delete personal.birth;
+    return {
+      personal,
+      followed: false,
+      // One entry per active ban: until when (seconds; null for good), the reason for the user.
+      forbid: ctx.bans.active(user.uid, ctx.now()).map((ban) => ({
+        until: ban.until === null ? null : Math.floor(ban.until / 1000),
+        ...(user.uid === uid ? { reason: ban.reason } : {}),
+      })),
+      // Only the user may know whether his or her own account is about to be deleted.
+      unregister: { state: user.uid === request.uid ? ctx.deletions.state(user.uid) : 0 },
+    };
+  });
 };

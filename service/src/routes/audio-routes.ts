@@ -1,7 +1,9 @@
+import { api } from '@sy/protocol';
+
 import type { RoutePlugin } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { bodySchema, offsetOf, type PagingBody, pagingFields } from '../http/body-schema.ts';
-import { ok } from '../http/envelope.ts';
+import { offsetOf, paging } from '../http/body-schema.ts';
+import { route } from '../http/contract-route.ts';
 import { readInteger } from '../http/read-integer.ts';
 import { reviewAtOf } from '../options.ts';
 import { FileStore } from '../store/file-store.ts';
@@ -20,138 +22,110 @@ const recordingFaultText: Record<RecordingLengthFault, string> = {
   mismatch: '录音时长无效',
 };
 
-interface UploadAudioBody {
-  audio_url?: unknown;
-  audio_duration?: unknown;
-  card_id?: unknown;
-}
-
-const cardListSchema = bodySchema(pagingFields(6));
-const uploadAudioSchema = bodySchema({ audio_url: {}, audio_duration: {}, card_id: {} });
-const resultSchema = bodySchema({ bid: {} });
-const testListSchema = bodySchema(
-  { cmd: { const: 1, errmsg: '不支持的查询类型' }, ...pagingFields(20) },
-  ['cmd'],
-);
-
 export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
   const { cards, tests } = ctx;
 
   // Shown to logged-out visitors too; a signed-in caller never sees his or her own card.
-  app.post<{ Body: PagingBody }>(
-    '/msapi/v2/audio/card.list',
-    { config: { sign: 'optional' }, schema: { body: cardListSchema } },
-    async (request) => {
-      const { page, page_size } = request.body;
-      const origin = ctx.originOf(request);
-      const listed = cards.listApproved(request.uid, page_size, offsetOf(request.body), ctx.now());
-      return ok({
-        list: listed.cards.map((card) => ({
-          id: card.id,
-          uid: card.uid,
-          avatar: ctx.fileUrl(origin, card.avatar),
-          name: card.name,
-          url: ctx.fileUrl(origin, card.file),
-          duration: card.duration,
-        })),
-        page,
-        total: listed.total,
-      });
-    },
-  );
+  route(app, api.voice.cardList, async (request) => {
+    const { page, page_size } = paging(request.body, api.voice.cardList);
+    const origin = ctx.originOf(request);
+    const listed = cards.listApproved(
+      request.uid,
+      page_size,
+      offsetOf({ page, page_size }),
+      ctx.now(),
+    );
+    return {
+      list: listed.cards.map((card) => ({
+        id: card.id,
+        uid: card.uid,
+        avatar: ctx.fileUrl(origin, card.avatar),
+        name: card.name,
+        url: ctx.fileUrl(origin, card.file),
+        duration: card.duration,
+      })),
+      page,
+      total: listed.total,
+    };
+  });
 
-  app.get('/msapi/v2/audio/my.audio', { config: { sign: 'required' } }, async (request) => {
+  route(app, api.voice.myAudio, async (request) => {
     const card = cards.mine(request.uid);
-    if (card === undefined) return ok({ data: {} });
-    return ok({
+    if (card === undefined) return { data: {} };
+    return {
       data: {
         id: card.id,
         voice_url: ctx.fileUrl(ctx.originOf(request), card.file),
         duration: card.duration,
         state: card.state,
       },
-    });
+    };
   });
 
-  app.post<{ Body: UploadAudioBody }>(
-    '/msapi/v2/audio/upload.audio',
-    { config: { sign: 'required' }, schema: { body: uploadAudioSchema } },
-    async (request) => {
-      const uid = request.uid;
-      // A banned user publishes nothing: no card, no fate test.
-      ctx.bans.check(uid, ctx.now());
-      const body = request.body;
-      const file =
-        typeof body.audio_url === 'string' ? FileStore.nameFromUrl(body.audio_url) : undefined;
-      if (
-        file === undefined ||
-        !ctx.uploads.owns(file, uid, 'user.audio') ||
-        !ctx.store.has(file)
-      ) {
-        throw new ApiError(ErrorCode.badRequest, '录音文件无效，请重新上传');
-      }
-      const duration = readInteger(body.audio_duration);
-      const { fault } = await checkRecordingLength(ctx.durations, file, duration);
-      if (fault !== undefined || duration === undefined) {
-        throw new ApiError(ErrorCode.badRequest, recordingFaultText[fault ?? 'badDeclared']);
-      }
+  route(app, api.voice.uploadAudio, async (request) => {
+    const uid = request.uid;
+    // A banned user publishes nothing: no card, no fate test.
+    ctx.bans.check(uid, ctx.now());
+    const body = request.body;
+    const file =
+      typeof body.audio_url === 'string' ? FileStore.nameFromUrl(body.audio_url) : undefined;
+    if (file === undefined || !ctx.uploads.owns(file, uid, 'user.audio') || !ctx.store.has(file)) {
+      throw new ApiError(ErrorCode.badRequest, '录音文件无效，请重新上传');
+    }
+    const duration = readInteger(body.audio_duration);
+    const { fault } = await checkRecordingLength(ctx.durations, file, duration);
+    if (fault !== undefined || duration === undefined) {
+      throw new ApiError(ErrorCode.badRequest, recordingFaultText[fault ?? 'badDeclared']);
+    }
 
-      if (body.card_id === undefined || body.card_id === null) {
-        if (cards.isOthersVoice(file, uid)) {
-          throw new ApiError(ErrorCode.conflict, '这段声音已属于其他用户，请录制自己的声音');
-        }
-        const now = ctx.now();
-        const id = cards.submit(uid, file, duration, now, reviewAtOf(ctx.options, now));
-        if (id === undefined) throw new ApiError(ErrorCode.notLoggedIn, '账号已注销');
-        return ok({ id, state: CardState.reviewing });
+    if (body.card_id === undefined || body.card_id === null) {
+      if (cards.isOthersVoice(file, uid)) {
+        throw new ApiError(ErrorCode.conflict, '这段声音已属于其他用户，请录制自己的声音');
       }
+      const now = ctx.now();
+      const id = cards.submit(uid, file, duration, now, reviewAtOf(ctx.options, now));
+      if (id === undefined) throw new ApiError(ErrorCode.notLoggedIn, '账号已注销');
+      return { id, state: CardState.reviewing };
+    }
 
-      const cardId = readInteger(body.card_id);
-      const card = cardId === undefined ? undefined : cards.get(cardId);
-      // A replaced card is off the list: it stays only for the tests already taken against it.
-      if (
-        card === undefined ||
-        card.state !== CardState.approved ||
-        card.active !== 1 ||
-        ctx.bans.refusal(card.uid, ctx.now()) !== undefined
-      ) {
-        throw new ApiError(ErrorCode.notFound, cardGoneMessage);
-      }
-      if (card.uid === uid) throw new ApiError(ErrorCode.badRequest, '不能和自己的声音做测试');
-      if (duration < minTestSeconds) {
-        throw new ApiError(ErrorCode.badRequest, '录制声音的时间最短为3秒, 请重新录制');
-      }
-      const bid = await runFateTest(ctx, uid, card, file, duration);
-      return ok({ bid });
-    },
-  );
+    const cardId = readInteger(body.card_id);
+    const card = cardId === undefined ? undefined : cards.get(cardId);
+    // A replaced card is off the list: it stays only for the tests already taken against it.
+    if (
+      card === undefined ||
+      card.state !== CardState.approved ||
+      card.active !== 1 ||
+      ctx.bans.refusal(card.uid, ctx.now()) !== undefined
+    ) {
+      throw new ApiError(ErrorCode.notFound, cardGoneMessage);
+    }
+    if (card.uid === uid) throw new ApiError(ErrorCode.badRequest, '不能和自己的声音做测试');
+    if (duration < minTestSeconds) {
+      throw new ApiError(ErrorCode.badRequest, '录制声音的时间最短为3秒, 请重新录制');
+    }
+    const bid = await runFateTest(ctx, uid, card, file, duration);
+    return { bid };
+  });
 
-  app.post<{ Body: { bid?: unknown } }>(
-    '/msapi/v2/audio/result.page',
-    { config: { sign: 'required' }, schema: { body: resultSchema } },
-    async (request) => {
-      const uid = request.uid;
-      const bid = readInteger(request.body.bid);
-      const test = bid === undefined ? undefined : tests.get(bid);
-      // Only the two people in a test may read it; to anyone else it does not exist.
-      if (test === undefined || (test.from_uid !== uid && test.to_uid !== uid)) {
-        throw new ApiError(ErrorCode.notFound, '测试记录不存在');
-      }
-      return ok({ data: fateTestResult(test, ctx.originOf(request), ctx) });
-    },
-  );
+  route(app, api.voice.result, async (request) => {
+    const uid = request.uid;
+    const bid = readInteger(request.body.bid);
+    const test = bid === undefined ? undefined : tests.get(bid);
+    // Only the two people in a test may read it; to anyone else it does not exist.
+    if (test === undefined || (test.from_uid !== uid && test.to_uid !== uid)) {
+      throw new ApiError(ErrorCode.notFound, '测试记录不存在');
+    }
+    return { data: fateTestResult(test, ctx.originOf(request), ctx) };
+  });
 
-  app.post<{ Body: PagingBody & { cmd: 1 } }>(
-    '/msapi/v2/audio/test.list',
-    { config: { sign: 'required' }, schema: { body: testListSchema } },
-    async (request) => {
-      const origin = ctx.originOf(request);
-      return ok({
-        list: tests
-          .listFrom(request.uid, request.body.page_size, offsetOf(request.body))
-          .map((row) => fateTestResult(row, origin, ctx)),
-        page: request.body.page,
-      });
-    },
-  );
+  route(app, api.voice.testList, async (request) => {
+    const origin = ctx.originOf(request);
+    const { page, page_size } = paging(request.body, api.voice.testList);
+    return {
+      list: tests
+        .listFrom(request.uid, page_size, offsetOf({ page, page_size }))
+        .map((row) => fateTestResult(row, origin, ctx)),
+      page,
+    };
+  });
 };

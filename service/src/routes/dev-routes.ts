@@ -1,47 +1,13 @@
+import { api } from '@sy/protocol';
+
 import { DeletionState } from '../accounts/account-deletions.ts';
 import { defaultAvatarSvg } from '../accounts/default-avatar.ts';
 import type { RoutePlugin } from '../context.ts';
 import { seedFateTests } from '../demo/seed-fate-tests.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { bodySchema } from '../http/body-schema.ts';
-import { ok } from '../http/envelope.ts';
+import { route } from '../http/contract-route.ts';
+import { failure } from '../http/envelope.ts';
 import { readInteger } from '../http/read-integer.ts';
-import { phoneFields } from '../sms/sms-codes.ts';
-import { CardState } from '../voice/cards.ts';
-
-interface SeedTestsBody {
-  count: number;
-  uid?: unknown;
-  phone?: string;
-  name?: string;
-  gender?: unknown;
-}
-
-const seedTestsSchema = bodySchema(
-  {
-    count: { type: 'integer', minimum: 1, maximum: 500, errmsg: 'count 须在 1 到 500 之间' },
-    uid: {},
-    phone: phoneFields.phone!,
-    name: { type: 'string' },
-    gender: {},
-  },
-  ['count'],
-);
-const reviewSchema = bodySchema(
-  { state: { enum: [CardState.approved, CardState.refused], errmsg: 'state 只能是 1 或 2' } },
-  ['state'],
-);
-
-const unregisterReviewSchema = bodySchema(
-  {
-    uid: { type: 'integer', errmsg: 'uid 无效' },
-    state: {
-      enum: [DeletionState.approved, DeletionState.refused],
-      errmsg: 'state 只能是 2 或 3',
-    },
-  },
-  ['uid', 'state'],
-);
 
 /** Reports on one page of the dev list: each may hold a long text, so pages stay small. */
 export const devFeedbackPageMax = 20;
@@ -55,111 +21,98 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  app.get<{ Querystring: { phone?: string } }>('/dev/sms/latest', async (request, reply) => {
+  route(app, api.dev.smsLatest, async (request, reply) => {
     const phone = request.query.phone ?? '';
     const code = ctx.sms.latest(phone);
-    if (code === undefined)
-      return reply.status(404).send({ errcode: ErrorCode.notFound, errmsg: '没有验证码' });
+    // A real 404, so a test polling for its code sees it is not there yet.
+    if (code === undefined) {
+      return reply.status(404).send(failure(ErrorCode.notFound, '没有验证码'));
+    }
     return { phone, code };
   });
 
   // Gives a user (by uid, or by phone, created when new) `count` past fate tests against the cards
   // on the list, one every ten minutes back from now.
-  app.post<{ Body: SeedTestsBody }>(
-    '/dev/seed/tests',
-    { schema: { body: seedTestsSchema } },
-    async (request) => {
-      const body = request.body;
-      let uid = readInteger(body.uid);
-      if (uid === undefined) {
-        const phone = body.phone;
-        if (phone === undefined) throw new ApiError(ErrorCode.badRequest, '请输入正确的手机号');
-        const existing = ctx.accounts.byPhone(phone)?.uid;
-        if (existing !== undefined) {
-          uid = existing;
-        } else {
-          const name =
-            body.name !== undefined && body.name !== '' ? body.name : `测试用户${phone.slice(-4)}`;
-          const gender = body.gender === 'F' ? 'F' : 'M';
-          // The same default picture a registration gets, so seeded users look like real ones.
-          const avatarFile = ctx.store.save(Buffer.from(defaultAvatarSvg(name, gender)), 'svg');
-          uid = ctx.accounts.create({
-            phone,
-            name,
-            gender,
-            birth: '1998-06-18',
-            avatarFile,
-            deviceId: '',
-            demo: false,
-          });
-        }
+  route(app, api.dev.seedTests, async (request) => {
+    const body = request.body;
+    let uid = readInteger(body.uid);
+    if (uid === undefined) {
+      const phone = body.phone;
+      if (phone === undefined) throw new ApiError(ErrorCode.badRequest, '请输入正确的手机号');
+      const existing = ctx.accounts.byPhone(phone)?.uid;
+      if (existing !== undefined) {
+        uid = existing;
+      } else {
+        const name =
+          body.name !== undefined && body.name !== '' ? body.name : `测试用户${phone.slice(-4)}`;
+        const gender = body.gender === 'F' ? 'F' : 'M';
+        // The same default picture a registration gets, so seeded users look like real ones.
+        const avatarFile = ctx.store.save(Buffer.from(defaultAvatarSvg(name, gender)), 'svg');
+        uid = ctx.accounts.create({
+          phone,
+          name,
+          gender,
+          birth: '1998-06-18',
+          avatarFile,
+          deviceId: '',
+          demo: false,
+        });
       }
-      if (ctx.accounts.user(uid) === undefined) {
-        throw new ApiError(ErrorCode.notFound, '用户不存在');
-      }
-      const ids = await seedFateTests(ctx, uid, body.count);
-      return ok({ uid, bids: ids });
-    },
-  );
+    }
+    if (ctx.accounts.user(uid) === undefined) {
+      throw new ApiError(ErrorCode.notFound, '用户不存在');
+    }
+    const ids = await seedFateTests(ctx, uid, body.count);
+    return { uid, bids: ids };
+  });
 
   // The reports sent from the feedback page, newest first.
-  app.get<{ Querystring: { page?: string; page_size?: string } }>(
-    '/dev/feedback/list',
-    async (request) => {
-      const page = Math.max(1, readInteger(request.query.page) ?? 1);
-      const pageSize = Math.min(
-        devFeedbackPageMax,
-        Math.max(1, readInteger(request.query.page_size) ?? devFeedbackPageMax),
-      );
-      const origin = ctx.originOf(request);
-      const { reports, total } = ctx.reports.list(
-        pageSize,
-        (page - 1) * pageSize,
-        devFeedbackContentMax,
-      );
-      return ok({
-        list: reports.map((report) => ({
-          id: report.id,
-          uid: report.uid,
-          content: report.content,
-          content_length: report.content_length,
-          voice_url: report.voice_file === null ? '' : ctx.fileUrl(origin, report.voice_file),
-          voice_duration: report.voice_duration,
-          reported_uid: report.reported_uid,
-          created_at: report.created_at,
-        })),
-        page,
-        total,
-      });
-    },
-  );
+  route(app, api.dev.feedbackList, async (request) => {
+    const page = Math.max(1, readInteger(request.query.page) ?? 1);
+    const pageSize = Math.min(
+      devFeedbackPageMax,
+      Math.max(1, readInteger(request.query.page_size) ?? devFeedbackPageMax),
+    );
+    const origin = ctx.originOf(request);
+    const { reports, total } = ctx.reports.list(
+      pageSize,
+      (page - 1) * pageSize,
+      devFeedbackContentMax,
+    );
+    return {
+      list: reports.map((report) => ({
+        id: report.id,
+        uid: report.uid,
+        content: report.content,
+        content_length: report.content_length,
+        voice_url: report.voice_file === null ? '' : ctx.fileUrl(origin, report.voice_file),
+        voice_duration: report.voice_duration,
+        reported_uid: report.reported_uid,
+        created_at: report.created_at,
+      })),
+      page,
+      total,
+    };
+  });
 
   // Decides a deletion application under review at once: state 2 approves, 3 refuses.
-  app.post<{ Body: { uid: number; state: number } }>(
-    '/dev/unregister/review',
-    { schema: { body: unregisterReviewSchema } },
-    async (request) => {
-      const { uid, state } = request.body;
-      if (!ctx.deletions.decide(uid, state === DeletionState.approved, ctx.now())) {
-        throw new ApiError(ErrorCode.notFound, '没有待审核的注销申请');
-      }
-      return ok({ uid, state });
-    },
-  );
+  route(app, api.dev.unregisterReview, async (request) => {
+    const { uid, state } = request.body;
+    if (!ctx.deletions.decide(uid, state === DeletionState.approved, ctx.now())) {
+      throw new ApiError(ErrorCode.notFound, '没有待审核的注销申请');
+    }
+    return { uid, state };
+  });
 
   // Decides a card's review at once: state 1 approves, 2 refuses.
-  app.post<{ Body: { state: number; card_id?: unknown; uid?: unknown } }>(
-    '/dev/review',
-    { schema: { body: reviewSchema } },
-    async (request) => {
-      const { state, card_id, uid } = request.body;
-      const cardId = readInteger(card_id);
-      const card =
-        cardId !== undefined ? ctx.cards.get(cardId) : ctx.cards.mine(readInteger(uid) ?? 0);
-      if (card === undefined || !ctx.cards.decide(card.id, state, ctx.now())) {
-        throw new ApiError(ErrorCode.notFound, '声音卡片不存在');
-      }
-      return ok({ id: card.id, state });
-    },
-  );
+  route(app, api.dev.review, async (request) => {
+    const { state, card_id, uid } = request.body;
+    const cardId = readInteger(card_id);
+    const card =
+      cardId !== undefined ? ctx.cards.get(cardId) : ctx.cards.mine(readInteger(uid) ?? 0);
+    if (card === undefined || !ctx.cards.decide(card.id, state, ctx.now())) {
+      throw new ApiError(ErrorCode.notFound, '声音卡片不存在');
+    }
+    return { id: card.id, state };
+  });
 };

@@ -1,7 +1,8 @@
+import { api, type BodyOf } from '@sy/protocol';
+
 import type { RoutePlugin, ServiceContext } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { bodySchema } from '../http/body-schema.ts';
-import { ok } from '../http/envelope.ts';
+import { route } from '../http/contract-route.ts';
 import { readInteger } from '../http/read-integer.ts';
 import { defaultRateLimits } from '../options.ts';
 import { FileStore } from '../store/file-store.ts';
@@ -11,22 +12,7 @@ import { maxRecordingSeconds } from './audio-routes.ts';
 /** Characters a report's text may have: a long complaint fits, a disk-filling one does not. */
 export const maxReportChars = 1000;
 
-interface ReportBody {
-  content: string;
-  audio_url?: unknown;
-  audio_duration?: unknown;
-  reported_uid?: unknown;
-}
-
-const reportSchema = bodySchema(
-  {
-    content: { type: 'string', minLength: 1, errmsg: '请先填写描述~' },
-    audio_url: {},
-    audio_duration: {},
-    reported_uid: {},
-  },
-  ['content'],
-);
+type ReportBody = BodyOf<typeof api.feedback.report>;
 
 /** Longer than the limit in characters as the phone counts them (an emoji is one). */
 function tooLong(text: string): boolean {
@@ -65,15 +51,9 @@ function voiceNote(
  */
 export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
   const limits = new ReportLimits({ ...defaultRateLimits, ...ctx.options.rateLimits }, ctx.now);
-  app.post<{ Body: ReportBody }>(
-    '/planet/feedback/report',
-    {
-      // A sign that is sent must hold: a report is never filed under someone else's name or none.
-      config: { sign: 'whenPresent' },
-      schema: { body: reportSchema },
-      // Counted before the body is read, so a flood of large bodies is turned away cheaply.
-      onRequest: async (request) => limits.take(request.uid, request.ip),
-    },
+  route(
+    app,
+    api.feedback.report,
     async (request) => {
       const body = request.body;
       if (tooLong(body.content)) {
@@ -96,7 +76,9 @@ export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
         reportedUid,
         createdAt: ctx.now(),
       });
-      return ok({ id });
+      return { id };
     },
+    // Counted before the body is read, so a flood of large bodies is turned away cheaply.
+    { onRequest: async (request) => limits.take(request.uid, request.ip) },
   );
 };

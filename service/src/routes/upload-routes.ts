@@ -1,9 +1,10 @@
 import multipart from '@fastify/multipart';
+import { api } from '@sy/protocol';
 import sharp from 'sharp';
 
 import type { RoutePlugin, ServiceContext } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { ok } from '../http/envelope.ts';
+import { route } from '../http/contract-route.ts';
 import { maxPicturePixels } from '../im/im-thumbnail.ts';
 import { defaultUploadQuotaBytes } from '../options.ts';
 import type { Received } from '../store/file-store.ts';
@@ -65,7 +66,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     limits: { fileSize: maxUploadBytes, files: 9, fields: 10, parts: 20, fieldSize: 4096 },
   });
 
-  app.post('/msapi/v2/upload/files', { config: { sign: 'required' } }, async (request) => {
+  route(app, api.upload.files, async (request) => {
     const uid = request.uid;
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请以表单方式上传文件');
     // Refused before a byte of the body is stored, once the day's quota is spent.
@@ -113,6 +114,6 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       ctx.uploads.record(name, uid, category as UploadCategory, file.size, ctx.now());
       return ctx.fileUrl(origin, name);
     });
-    return ok({ file: urls[0], files: urls });
+    return { file: urls[0]!, files: urls };
   });
 };

@@ -164,6 +164,8 @@ export class TestService {
       rateLimits: raisedRateLimits,
       // Suites send messages faster than a person; the send limit has its own tests.
       imSendBurst: 1_000_000,
+      // Every reply a test sees has been checked against its contract entry.
+      checkReplies: true,
       ...options,
     });
   }

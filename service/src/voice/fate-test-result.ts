@@ -1,12 +1,15 @@
+import type { api, ReplyOf } from '@sy/protocol';
+
 import type { ServiceContext } from '../context.ts';
 import type { FateTestRow } from './fate-tests.ts';
+import type { ScoreSection } from './score-types.ts';
 
 /** A stored fate test as the client's `AudioTestResult`. */
 export function fateTestResult(
   row: FateTestRow,
   origin: string,
   ctx: ServiceContext,
-): Record<string, unknown> {
+): ReplyOf<typeof api.voice.result>['data'] {
   return {
     from_user: {
       avatar: ctx.fileUrl(origin, row.from_avatar),
@@ -27,7 +30,7 @@ export function fateTestResult(
       uid: row.to_uid,
     },
     prob_score: row.score,
-    des: JSON.parse(row.des) as unknown,
+    des: JSON.parse(row.des) as ScoreSection[],
     id: row.id,
     create_at: Math.floor(row.created_at / 1000),
   };

@@ -1,18 +1,20 @@
-import { isUid, uidTextOf, uidValue } from '@sy/protocol';
+import { api, isUid, uidTextOf, uidValue } from '@sy/protocol';
 
 import { JsonConvert } from '../../generated/json/base/json-convert.ts';
 import { isJsonObject, type JsonObject } from '../../generated/json/base/json-type.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { UserDetail } from '../../models/user-detail.ts';
 import type { ApiClient } from './api-client.ts';
-import { type ApiResult, apiResult } from './api-result.ts';
+import type { ApiResult } from './api-result.ts';
+import { callEndpoint } from './call-endpoint.ts';
 import { country } from './sms-api.ts';
 
-export const loginPath = '/planet/account/login';
-export const registerPath = '/planet/account/register';
-export const refreshPath = '/planet/token/refresh';
-export const profilePath = '/planet/user/profile';
-export const logoutPath = '/planet/account/logout';
+const { account } = api;
+export const loginPath = account.login.path;
+export const registerPath = account.register.path;
+export const refreshPath = account.refresh.path;
+export const profilePath = account.profile.path;
+export const logoutPath = account.logout.path;
 
 /** The registration form as the service wants it. */
 export interface Registration {
@@ -45,8 +47,9 @@ export class AccountApi {
     phone: string,
     smsCode: string,
   ): Promise<ApiResult<LoginInfo | undefined>> {
-    const resp = await network.post(loginPath, { phone, country, sms_code: smsCode });
-    return apiResult(resp, (data) => usable(JsonConvert.fromJsonAsT(LoginInfo, data)));
+    return callEndpoint(network, account.login, { phone, country, sms_code: smsCode }, (data) =>
+      usable(JsonConvert.fromJsonAsT(LoginInfo, data)),
+    );
   }
 
   /** Creates the account and logs it in; undefined when the reply holds no usable login. */
@@ -54,25 +57,21 @@ export class AccountApi {
     network: ApiClient,
     form: Registration,
   ): Promise<ApiResult<LoginInfo | undefined>> {
-    const resp = await network.post(
-      registerPath,
-      {
-        phone: form.phone,
-        country,
-        sms_code: form.smsCode,
-        birth: form.birth,
-        gender: form.gender,
-        device_id: form.deviceId,
-        name: form.name,
-        api_version: 3,
-        app_id: 21,
-      },
-      1,
-    );
-    return apiResult(resp, (data) => {
-      const user = data['user'];
+    const body = {
+      phone: form.phone,
+      country,
+      sms_code: form.smsCode,
+      birth: form.birth,
+      gender: form.gender,
+      device_id: form.deviceId,
+      name: form.name,
+      api_version: 3,
+      app_id: 21,
+    };
+    return callEndpoint(network, account.register, body, (data) => {
+      const user = data.user;
       const uid = uidTextOf(isJsonObject(user) ? (user as JsonObject)['uid'] : undefined);
-      const token = data['token'];
+      const token = data.token;
       if (uid === undefined || typeof token !== 'string') return undefined;
       return usable(new LoginInfo({ uid, token, phone: form.phone }));
     });
@@ -84,8 +83,12 @@ export class AccountApi {
     token: string,
     uid: string,
   ): Promise<ApiResult<boolean>> {
-    const resp = await network.post(refreshPath, { token, uid: uidNumber(uid) });
-    return apiResult(resp, (data) => data['valid'] === true);
+    return callEndpoint(
+      network,
+      account.refresh,
+      { token, uid: uidNumber(uid) },
+      (data) => data.valid === true,
+    );
   }
 
   /**
@@ -94,8 +97,7 @@ export class AccountApi {
    */
   static async logout(network: ApiClient): Promise<ApiResult<undefined>> {
     // The phone is logged out whatever this answers (a deleted account's token is already gone).
-    const resp = await network.post(logoutPath, {}, undefined, { quiet: true });
-    return apiResult(resp, () => undefined);
+    return callEndpoint(network, account.logout, {}, () => undefined, { quiet: true });
   }
 
   /** The profile of `tgtUid` (the user's own, at login). */
@@ -105,11 +107,9 @@ export class AccountApi {
     uid: string,
     tgtUid = uid,
   ): Promise<ApiResult<UserDetail | undefined>> {
-    const resp = await network.post(profilePath, {
-      token,
-      uid: uidNumber(uid),
-      tgt_uid: uidNumber(tgtUid),
-    });
-    return apiResult(resp, (data) => JsonConvert.fromJsonAsT(UserDetail, data));
+    const body = { token, uid: uidNumber(uid), tgt_uid: uidNumber(tgtUid) };
+    return callEndpoint(network, account.profile, body, (data) =>
+      JsonConvert.fromJsonAsT(UserDetail, data),
+    );
   }
 }

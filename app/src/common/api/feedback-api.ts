@@ -1,8 +1,10 @@
-import type { JsonObject } from '../../generated/json/base/json-type.ts';
-import type { ApiClient } from './api-client.ts';
-import { type ApiResult, apiResult } from './api-result.ts';
+import { api, type BodyOf } from '@sy/protocol';
 
-export const reportPath = '/planet/feedback/report';
+import type { ApiClient } from './api-client.ts';
+import type { ApiResult } from './api-result.ts';
+import { callEndpoint } from './call-endpoint.ts';
+
+export const reportPath = api.feedback.report.path;
 
 /** What the feedback page sends. */
 export interface Report {
@@ -16,7 +18,7 @@ export interface Report {
 /** Feedback and reports; a voice note is uploaded (`uploadFiles`) before its report is sent. */
 export class FeedbackApi {
   static async report(network: ApiClient, report: Report): Promise<ApiResult<void>> {
-    const body: JsonObject = { content: report.content };
+    const body: BodyOf<typeof api.feedback.report> = { content: report.content };
     if (report.voice !== undefined) {
       body.audio_url = report.voice.url;
       body.audio_duration = report.voice.duration;
@@ -25,6 +27,6 @@ export class FeedbackApi {
     if (report.reportedUid !== undefined && /^\d+$/.test(report.reportedUid)) {
       body.reported_uid = BigInt(report.reportedUid);
     }
-    return apiResult(await network.post(reportPath, body), () => undefined);
+    return callEndpoint(network, api.feedback.report, body, () => undefined);
   }
 }

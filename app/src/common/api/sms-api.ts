@@ -1,13 +1,17 @@
+import { api } from '@sy/protocol';
+
 import type { Resp } from '../network/resp.ts';
 import type { ApiClient } from './api-client.ts';
 import { type ApiResult, apiResult } from './api-result.ts';
+import { callEndpoint } from './call-endpoint.ts';
 
-export const smsSecretPath = '/planet/sms/secret';
-export const smsSendPath = '/planet/sms/send';
-export const smsVerifyPath = '/planet/sms/verify';
+const { sms } = api;
+export const smsSecretPath = sms.secret.path;
+export const smsSendPath = sms.send.path;
+export const smsVerifyPath = sms.verify.path;
 
 /** Mainland China: every SMS call carries the dialling code, and the number exactly as typed. */
-export const country = 86;
+export const country = 86 as const;
 
 /** What a send answers: whether the number has an account already. */
 export interface SmsSent {
@@ -18,7 +22,7 @@ export interface SmsSent {
 export class SmsApi {
   /** A one-time key that the next send request must carry. */
   static _getSmsKey(network: ApiClient): Promise<Resp> {
-    return network.get(smsSecretPath);
+    return network.get(sms.secret.path);
   }
 
   /** Fetches a send key, then asks for a code; a failed key request ends here with its reply. */
@@ -26,12 +30,10 @@ export class SmsApi {
     const key = await SmsApi._getSmsKey(network);
     if (!key.isSuccess) return apiResult(key, () => ({ registered: false }));
     const secretKey = key.data?.['secret_key'];
-    const resp = await network.post(smsSendPath, {
-      phone,
-      country,
-      secret_key: typeof secretKey === 'string' ? secretKey : '',
-    });
-    return apiResult(resp, (data) => ({ registered: data['registered'] === true }));
+    const body = { phone, country, secret_key: typeof secretKey === 'string' ? secretKey : '' };
+    return callEndpoint(network, sms.send, body, (data) => ({
+      registered: data.registered === true,
+    }));
   }
 
   /** Checks a code without logging in (numbers without an account, before registration). */
@@ -40,6 +42,6 @@ export class SmsApi {
     phone: string,
     code: string,
   ): Promise<ApiResult<void>> {
-    return apiResult(await network.post(smsVerifyPath, { phone, country, code }), () => undefined);
+    return callEndpoint(network, sms.verify, { phone, country, code }, () => undefined);
   }
 }

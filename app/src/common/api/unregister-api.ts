@@ -1,10 +1,13 @@
-import type { JsonObject } from '../../generated/json/base/json-type.ts';
-import type { ApiClient } from './api-client.ts';
-import { type ApiResult, apiResult } from './api-result.ts';
+import { api } from '@sy/protocol';
 
-export const unregisterApplyPath = '/planet/account/unregister.apply';
-export const unregisterStatePath = '/planet/account/unregister.state';
-export const unregisterConfirmPath = '/planet/account/unregister.confirm';
+import type { ApiClient } from './api-client.ts';
+import type { ApiResult } from './api-result.ts';
+import { callEndpoint } from './call-endpoint.ts';
+
+const { unregister } = api;
+export const unregisterApplyPath = unregister.apply.path;
+export const unregisterStatePath = unregister.state.path;
+export const unregisterConfirmPath = unregister.confirm.path;
 
 /** Where the signed-in user's deletion application stands on the service. */
 export type UnregisterState = 'none' | 'reviewing' | 'approved' | 'refused';
@@ -17,15 +20,15 @@ const states: Record<number, UnregisterState> = {
 };
 
 /** A state the client does not know counts as still under review: nothing is offered early. */
-function stateOf(data: JsonObject): UnregisterState {
-  const value = data['state'];
+function stateOf(data: { readonly state?: unknown }): UnregisterState {
+  const value = data.state;
   return typeof value === 'number' ? (states[value] ?? 'reviewing') : 'reviewing';
 }
 
 /** Account deletion: the application staff review, then the user's final confirmation. */
 export class UnregisterApi {
   static async apply(network: ApiClient): Promise<ApiResult<UnregisterState>> {
-    return apiResult(await network.post(unregisterApplyPath, {}), stateOf);
+    return callEndpoint(network, unregister.apply, {}, stateOf);
   }
 
   /** `quiet`: a failure shows no toast (the caller has the device's own record to show). */
@@ -33,11 +36,11 @@ export class UnregisterApi {
     network: ApiClient,
     options: { quiet?: boolean } = {},
   ): Promise<ApiResult<UnregisterState>> {
-    return apiResult(await network.post(unregisterStatePath, {}, undefined, options), stateOf);
+    return callEndpoint(network, unregister.state, {}, stateOf, options);
   }
 
   /** Deletes the account for good; refused unless the application was approved. */
   static async confirm(network: ApiClient): Promise<ApiResult<void>> {
-    return apiResult(await network.post(unregisterConfirmPath, {}), () => undefined);
+    return callEndpoint(network, unregister.confirm, {}, () => undefined);
   }
 }

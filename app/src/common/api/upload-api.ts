@@ -1,11 +1,12 @@
+import type { api, ReplyFields, UploadCategory } from '@sy/protocol';
+
 import { jsonConvert, JsonType } from '../../generated/json/base/json-convert.ts';
 import type { ImResult } from '../../platform/im/im-sdk.ts';
 import type { FilePart } from '../network/multipart-body.ts';
 import type { ApiClient } from './api-client.ts';
 import { type ApiResult, apiResult } from './api-result.ts';
 
-/** What an upload is filed as: a voice recording, a chat picture or a chat voice. */
-export type UploadCategory = 'user.audio' | 'im.image' | 'im.audio';
+export type { UploadCategory };
 
 /**
  * The multipart upload of files, each a local path or bytes at hand; the value is the stored
@@ -17,7 +18,11 @@ export async function uploadFiles(
   files: readonly (string | FilePart)[],
 ): Promise<ApiResult<string>> {
   const resp = await network.upload({ category }, files);
-  return apiResult(resp, (data) => jsonConvert().convert(JsonType.String, data['file']) ?? '');
+  return apiResult(
+    resp,
+    (data: ReplyFields<typeof api.upload.files>) =>
+      jsonConvert().convert(JsonType.String, data.file) ?? '',
+  );
 }
 
 const uploadFailed = { image: '图片上传失败', audio: '语音上传失败' } as const;

@@ -1,3 +1,5 @@
+import { api } from '@sy/protocol';
+
 import { config } from '../../config.ts';
 import type { LoginInfo } from '../../models/login-info.ts';
 import type { DeviceInfoSource } from '../../platform/device/device-info.ts';
@@ -39,7 +41,7 @@ export interface NetworkOptions {
 
 export type JsonMap = Record<string, unknown> | Map<string, unknown>;
 
-export const uploadPath = '/msapi/v2/upload/files';
+export const uploadPath = api.upload.files.path;
 
 /**
  * The one HTTP client of the service API. Every call completes with a `Resp`; every failure has

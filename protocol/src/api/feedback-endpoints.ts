@@ -1,0 +1,20 @@
+import { body, endpoint, lenient, reply } from './endpoint.ts';
+import type { UidValue } from './fields.ts';
+import { T } from './t.ts';
+
+/** Feedback and reports; signed-out users may send a text, a voice note needs an own upload. */
+export const feedbackEndpoints = {
+  report: endpoint({
+    method: 'POST',
+    path: '/planet/feedback/report',
+    // A sign that is sent must hold: a report is never filed under someone else's name or none.
+    sign: 'whenPresent',
+    body: body({
+      content: T.String({ minLength: 1, errmsg: '请先填写描述~' }),
+      audio_url: lenient<string>(),
+      audio_duration: lenient<number>(),
+      reported_uid: lenient<UidValue>(),
+    }),
+    reply: reply({ id: T.Integer() }),
+  }),
+};
