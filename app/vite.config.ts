@@ -20,7 +20,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const report = process.env.SY_BUNDLE_REPORT === '1';
 const reportFile = fileURLToPath(new URL('../test-output/bundle-report.html', import.meta.url));
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   checkImAppKey(loadEnv(mode, root, 'VITE_').VITE_IM_APP_KEY);
   return {
     plugins: [
@@ -37,7 +37,14 @@ export default defineConfig(({ mode }) => {
     base: './',
     resolve: {
       // rxjs's ES2015 build: classes as they are, no ES5 helpers in the first chunk.
-      conditions: ['es2015', 'module', 'browser', 'development|production'],
+      // `sy-client`: the built client takes the contract's entries without their schema builders.
+      conditions: [
+        ...(command === 'build' ? ['sy-client'] : []),
+        'es2015',
+        'module',
+        'browser',
+        'development|production',
+      ],
     },
     server: {
       host: '127.0.0.1',

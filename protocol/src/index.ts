@@ -1,8 +1,14 @@
+export * from './api/account-endpoints.ts';
 export * from './api/api.ts';
+export * from './api/dev-endpoints.ts';
 export * from './api/endpoint.ts';
+export * from './api/feedback-endpoints.ts';
 export * from './api/fields.ts';
+export * from './api/sms-endpoints.ts';
 export { T } from './api/t.ts';
-export type { UploadCategory } from './api/upload-endpoints.ts';
+export * from './api/unregister-endpoints.ts';
+export * from './api/upload-endpoints.ts';
+export * from './api/voice-endpoints.ts';
 export * from './auth-sign.ts';
 export { type AuthSign, AuthSignSchema } from './gen/auth_sign_pb.ts';
 export * from './im-frames.ts';

@@ -1,4 +1,4 @@
-import { T } from './t.ts';
+import { T } from '#schema-builders';
 
 /** The number and dialling code of every SMS and sign-in call. */
 export const phoneFields = {

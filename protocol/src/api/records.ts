@@ -1,5 +1,6 @@
+import { T } from '#schema-builders';
+
 import { reply } from './endpoint.ts';
-import { T } from './t.ts';
 
 /** A user's profile as the API shows it (`personal`). */
 const personalFields = {

@@ -1,5 +1,6 @@
+import { T } from '#schema-builders';
+
 import { body, endpoint, reply } from './endpoint.ts';
-import { T } from './t.ts';
 
 /** Where a deletion application stands: 0 none, 1 under review, 2 approved, 3 refused. */
 const stateReply = reply({ state: T.Integer() });

@@ -109,11 +109,10 @@ describe('the contract and the routes', () => {
     await unchecked.close();
   });
 
-  it('answers a refusal in the plain envelope, not through the reply schema', async () => {
+  it('answers a refusal in the plain envelope, not through the reply schema, as UTF-8', async () => {
     service = await TestService.start();
-    expect(await service.post(api.account.profile.path, {})).toEqual({
-      errcode: 401,
-      errmsg: '请先登录',
-    });
+    const response = await service.app.inject({ method: 'POST', url: api.account.profile.path });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(response.body)).toEqual({ errcode: 401, errmsg: '请先登录' });
   });
 });

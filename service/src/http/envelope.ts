@@ -31,7 +31,7 @@ function isApiPath(url: string): boolean {
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     // A refusal is not the route's reply: it leaves as it is, not through the reply schema.
-    reply.serializer(JSON.stringify);
+    reply.serializer(JSON.stringify).type('application/json; charset=utf-8');
     if (error instanceof ApiError) {
       return reply.status(200).send(failure(error.code, error.message));
     }

@@ -1,4 +1,4 @@
-import { api, isUid, uidTextOf, uidValue } from '@sy/protocol';
+import { accountEndpoints, isUid, uidTextOf, uidValue } from '@sy/protocol';
 
 import { JsonConvert } from '../../generated/json/base/json-convert.ts';
 import { isJsonObject, type JsonObject } from '../../generated/json/base/json-type.ts';
@@ -9,7 +9,8 @@ import type { ApiResult } from './api-result.ts';
 import { callEndpoint } from './call-endpoint.ts';
 import { country } from './sms-api.ts';
 
-const { account } = api;
+// One area's entries only: the client bundle carries no other area's schemas.
+const account = accountEndpoints;
 export const loginPath = account.login.path;
 export const registerPath = account.register.path;
 export const refreshPath = account.refresh.path;

@@ -1,10 +1,10 @@
-import { api, type BodyOf } from '@sy/protocol';
+import { type BodyOf, feedbackEndpoints } from '@sy/protocol';
 
 import type { ApiClient } from './api-client.ts';
 import type { ApiResult } from './api-result.ts';
 import { callEndpoint } from './call-endpoint.ts';
 
-export const reportPath = api.feedback.report.path;
+export const reportPath = feedbackEndpoints.report.path;
 
 /** What the feedback page sends. */
 export interface Report {
@@ -18,7 +18,7 @@ export interface Report {
 /** Feedback and reports; a voice note is uploaded (`uploadFiles`) before its report is sent. */
 export class FeedbackApi {
   static async report(network: ApiClient, report: Report): Promise<ApiResult<void>> {
-    const body: BodyOf<typeof api.feedback.report> = { content: report.content };
+    const body: BodyOf<typeof feedbackEndpoints.report> = { content: report.content };
     if (report.voice !== undefined) {
       body.audio_url = report.voice.url;
       body.audio_duration = report.voice.duration;
@@ -27,6 +27,6 @@ export class FeedbackApi {
     if (report.reportedUid !== undefined && /^\d+$/.test(report.reportedUid)) {
       body.reported_uid = BigInt(report.reportedUid);
     }
-    return callEndpoint(network, api.feedback.report, body, () => undefined);
+    return callEndpoint(network, feedbackEndpoints.report, body, () => undefined);
   }
 }

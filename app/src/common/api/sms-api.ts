@@ -1,11 +1,12 @@
-import { api } from '@sy/protocol';
+import { smsEndpoints } from '@sy/protocol';
 
 import type { Resp } from '../network/resp.ts';
 import type { ApiClient } from './api-client.ts';
 import { type ApiResult, apiResult } from './api-result.ts';
 import { callEndpoint } from './call-endpoint.ts';
 
-const { sms } = api;
+// One area's entries only: the client bundle carries no other area's schemas.
+const sms = smsEndpoints;
 export const smsSecretPath = sms.secret.path;
 export const smsSendPath = sms.send.path;
 export const smsVerifyPath = sms.verify.path;

@@ -1,10 +1,11 @@
-import { api } from '@sy/protocol';
+import { unregisterEndpoints } from '@sy/protocol';
 
 import type { ApiClient } from './api-client.ts';
 import type { ApiResult } from './api-result.ts';
 import { callEndpoint } from './call-endpoint.ts';
 
-const { unregister } = api;
+// One area's entries only: the client bundle carries no other area's schemas.
+const unregister = unregisterEndpoints;
 export const unregisterApplyPath = unregister.apply.path;
 export const unregisterStatePath = unregister.state.path;
 export const unregisterConfirmPath = unregister.confirm.path;

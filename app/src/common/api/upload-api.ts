@@ -1,4 +1,4 @@
-import type { api, ReplyFields, UploadCategory } from '@sy/protocol';
+import type { ReplyFields, UploadCategory, uploadEndpoints } from '@sy/protocol';
 
 import { jsonConvert, JsonType } from '../../generated/json/base/json-convert.ts';
 import type { ImResult } from '../../platform/im/im-sdk.ts';
@@ -20,7 +20,7 @@ export async function uploadFiles(
   const resp = await network.upload({ category }, files);
   return apiResult(
     resp,
-    (data: ReplyFields<typeof api.upload.files>) =>
+    (data: ReplyFields<typeof uploadEndpoints.files>) =>
       jsonConvert().convert(JsonType.String, data.file) ?? '',
   );
 }

@@ -1,4 +1,4 @@
-import { api } from '@sy/protocol';
+import { voiceEndpoints } from '@sy/protocol';
 
 import { jsonConvert, JsonType } from '../../generated/json/base/json-convert.ts';
 import { isJsonObject } from '../../generated/json/base/json-type.ts';
@@ -10,7 +10,8 @@ import type { ApiResult } from './api-result.ts';
 import { callEndpoint } from './call-endpoint.ts';
 import { uploadFiles } from './upload-api.ts';
 
-const { voice } = api;
+// One area's entries only: the client bundle carries no other area's schemas.
+const voice = voiceEndpoints;
 export const cardListPath = voice.cardList.path;
 export const myAudioPath = voice.myAudio.path;
 /** Both the own voice card and a fate test's reply are filed here (a reply names its card). */

@@ -1,4 +1,4 @@
-import { api } from '@sy/protocol';
+import { uploadEndpoints } from '@sy/protocol';
 
 import { config } from '../../config.ts';
 import type { LoginInfo } from '../../models/login-info.ts';
@@ -41,7 +41,7 @@ export interface NetworkOptions {
 
 export type JsonMap = Record<string, unknown> | Map<string, unknown>;
 
-export const uploadPath = api.upload.files.path;
+export const uploadPath = uploadEndpoints.files.path;
 
 /**
  * The one HTTP client of the service API. Every call completes with a `Resp`; every failure has
