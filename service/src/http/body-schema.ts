@@ -11,6 +11,20 @@ export interface FieldSchema {
   [keyword: string]: unknown;
 }
 
+export interface BodySchema {
+  type: 'object';
+  properties: Record<string, FieldSchema>;
+  required: string[];
+}
+
+/** The schema of a JSON object body; fields are checked in the order they are listed. */
+export function bodySchema(
+  properties: Record<string, FieldSchema>,
+  required: readonly string[] = [],
+): BodySchema {
+  return { type: 'object', properties, required: [...required] };
+}
+
 /** `errmsg` is ours, not a validation keyword: Ajv must know it to accept the schemas. */
 export function addErrmsgKeyword<T extends { addKeyword: (keyword: string) => unknown }>(
   ajv: T,
