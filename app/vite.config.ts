@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 
+import { contractPathsOnly } from './vite/contract-paths-only.ts';
 import { devProxy } from './vite/dev-proxy.ts';
 import { firstChunkReportPlugin } from './vite/first-chunk-report-plugin.ts';
 import { checkImAppKey } from './vite/im-app-key.ts';
@@ -20,11 +21,12 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const report = process.env.SY_BUNDLE_REPORT === '1';
 const reportFile = fileURLToPath(new URL('../test-output/bundle-report.html', import.meta.url));
 
-export default defineConfig(({ mode, command }) => {
+export default defineConfig(({ mode }) => {
   checkImAppKey(loadEnv(mode, root, 'VITE_').VITE_IM_APP_KEY);
   return {
     plugins: [
       react(),
+      contractPathsOnly(),
       splashPlugin(),
       pageFilesPlugin(),
       serviceWorker(),
@@ -37,14 +39,7 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     resolve: {
       // rxjs's ES2015 build: classes as they are, no ES5 helpers in the first chunk.
-      // `sy-client`: the built client takes the contract's entries without their schema builders.
-      conditions: [
-        ...(command === 'build' ? ['sy-client'] : []),
-        'es2015',
-        'module',
-        'browser',
-        'development|production',
-      ],
+      conditions: ['es2015', 'module', 'browser', 'development|production'],
     },
     server: {
       host: '127.0.0.1',

@@ -1,8 +1,7 @@
-import { T } from '#schema-builders';
-
 import { body, endpoint, lenient, reply } from './endpoint.ts';
 import { phoneFields, type UidValue } from './fields.ts';
 import { Personal, RegisteredUser } from './records.ts';
+import { T } from './t.ts';
 
 /** Accounts: login, registration, the token's refresh, logout and profiles. */
 export const accountEndpoints = {

@@ -1,7 +1,6 @@
-import { T } from '#schema-builders';
-
 import { body, endpoint, lenient, reply } from './endpoint.ts';
 import { phoneFields } from './fields.ts';
+import { T } from './t.ts';
 
 /** Test and demo helpers of a service started with `--dev`; the phone client never calls them. */
 export const devEndpoints = {

@@ -1,6 +1,6 @@
 import type { Static, TObject, TProperties, TSchema } from '@sinclair/typebox';
 
-import { T } from '#schema-builders';
+import { T } from './t.ts';
 
 /**
  * Who may call: `required` only a signed-in user; `optional` visitors too, a sign that does not

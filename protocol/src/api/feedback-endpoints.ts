@@ -1,7 +1,6 @@
-import { T } from '#schema-builders';
-
 import { body, endpoint, lenient, reply } from './endpoint.ts';
 import type { UidValue } from './fields.ts';
+import { T } from './t.ts';
 
 /** Feedback and reports; signed-out users may send a text, a voice note needs an own upload. */
 export const feedbackEndpoints = {

@@ -1,4 +1,4 @@
-import { T } from '#schema-builders';
+import { T } from './t.ts';
 
 /** The number and dialling code of every SMS and sign-in call. */
 export const phoneFields = {

@@ -1,6 +1,5 @@
-import { T } from '#schema-builders';
-
 import { reply } from './endpoint.ts';
+import { T } from './t.ts';
 
 /** A user's profile as the API shows it (`personal`). */
 const personalFields = {

@@ -1,7 +1,6 @@
-import { T } from '#schema-builders';
-
 import { body, endpoint, lenient, reply } from './endpoint.ts';
 import { phoneFields } from './fields.ts';
+import { T } from './t.ts';
 
 /** Signing in by SMS code: a one-time key, then the code, then checking it. */
 export const smsEndpoints = {

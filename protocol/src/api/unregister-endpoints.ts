@@ -1,9 +1,5 @@
-import { T } from '#schema-builders';
-
 import { body, endpoint, reply } from './endpoint.ts';
-
-/** Where a deletion application stands: 0 none, 1 under review, 2 approved, 3 refused. */
-const stateReply = reply({ state: T.Integer() });
+import { T } from './t.ts';
 
 /** Account deletion: an application that staff review, then the user's final confirmation. */
 export const unregisterEndpoints = {
@@ -12,14 +8,16 @@ export const unregisterEndpoints = {
     path: '/planet/account/unregister.apply',
     sign: 'required',
     body: body({}),
-    reply: stateReply,
+    /** Where the application stands: 0 none, 1 under review, 2 approved, 3 refused. */
+    reply: reply({ state: T.Integer() }),
   }),
   state: endpoint({
     method: 'POST',
     path: '/planet/account/unregister.state',
     sign: 'required',
     body: body({}),
-    reply: stateReply,
+    /** Where the application stands: 0 none, 1 under review, 2 approved, 3 refused. */
+    reply: reply({ state: T.Integer() }),
   }),
   confirm: endpoint({
     method: 'POST',

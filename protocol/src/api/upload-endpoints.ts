@@ -1,6 +1,5 @@
-import { T } from '#schema-builders';
-
 import { endpoint, reply } from './endpoint.ts';
+import { T } from './t.ts';
 
 /** What an upload is filed as: a voice recording, a chat picture or a chat voice. */
 export type UploadCategory = 'user.audio' | 'im.image' | 'im.audio';

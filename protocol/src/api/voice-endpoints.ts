@@ -1,8 +1,7 @@
-import { T } from '#schema-builders';
-
 import { body, endpoint, lenient, reply } from './endpoint.ts';
 import { pagingFields } from './fields.ts';
 import { FateTest, ListedCard } from './records.ts';
+import { T } from './t.ts';
 
 /** Voice cards, the user's own voice and fate tests. */
 export const voiceEndpoints = {
