@@ -16,8 +16,8 @@ export interface MessageListProps {
 }
 
 /**
- * Above this many rows only the rows near the screen are drawn. Below it every row is: that
- * opens as fast and scrolls smoother (measured with `npm run bench -- chat`).
+ * Above this many rows only the rows near the screen are drawn. Below it every row is, and the
+ * browser alone keeps the bottom in view (both scroll alike: `npm run bench -- chat`).
  */
 export const virtualFromRows = 300;
 

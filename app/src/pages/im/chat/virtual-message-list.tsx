@@ -25,9 +25,6 @@ export function VirtualMessageList({
   const scroller = useRef<HTMLDivElement>(null);
   const handle = useRef<VirtualizerHandle>(null);
   const pinned = useRef(true);
-  // Only the reader's own scrolling may unpin: the list's own moves (opening at the bottom, rows
-  // measured while messages pour in) pass through positions short of the bottom.
-  const readerScrolling = useRef(false);
   const count = messages.length;
   // Oldest first, as laid out top to bottom.
   const rows = useMemo(() => [...messages].reverse(), [messages]);
@@ -44,15 +41,12 @@ export function VirtualMessageList({
     if (!h) return;
     if (h.scrollSize - (offset + h.viewportSize) < pinSlackPx) {
       pinned.current = true;
-      readerScrolling.current = false;
-    } else if (readerScrolling.current && offset < lastOffset.current) {
-      // The reader moved up, into older messages.
+    } else if (offset < lastOffset.current) {
+      // Only a move up unpins: while messages pour in, rows measured below the screen grow the
+      // list past the position it was scrolled to, which is short of the bottom but no move.
       pinned.current = false;
     }
     lastOffset.current = offset;
-  };
-  const onReaderInput = (): void => {
-    readerScrolling.current = true;
   };
   return (
     <div
@@ -60,16 +54,15 @@ export function VirtualMessageList({
       className={`${styles.list} ${styles.virtual}`}
       role="log"
       aria-label="聊天消息"
-      onWheel={onReaderInput}
-      onTouchStart={onReaderInput}
-      onPointerDown={onReaderInput}
-      onKeyDown={onReaderInput}
     >
       <Virtualizer
         ref={handle}
         scrollRef={scroller}
         data={rows}
         onScroll={onScroll}
+        // Rows drawn well ahead of the screen: with the default 200 px a slowed phone missed
+        // every other frame while scrolling (`npm run bench -- chat`).
+        bufferSize={800}
         // Rows measured (a picture loaded, a first layout): still at the bottom if the reader was.
         onResize={toBottom}
       >
