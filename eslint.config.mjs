@@ -102,7 +102,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'app/ops/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -117,7 +117,12 @@ export default tseslint.config(
   {
     // No import cycles anywhere in the code that runs (type-only imports are erased and do not
     // count), and the rooms' order in the client.
-    files: ['app/src/**/*.{ts,tsx}', 'protocol/src/**/*.ts', 'service/src/**/*.ts'],
+    files: [
+      'app/src/**/*.{ts,tsx}',
+      'app/ops/**/*.{ts,tsx}',
+      'protocol/src/**/*.ts',
+      'service/src/**/*.ts',
+    ],
     plugins: { 'import-x': importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,

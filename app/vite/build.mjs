@@ -1,5 +1,6 @@
-// `npm run build -w app [-- --report]`: the production build; with --report it also lists every
-// chunk and writes a treemap of the bundle to test-output/bundle-report.html.
+// `npm run build -w app [-- --report]`: the production build of the phone app and, after it, of
+// the operator console into dist/ops/; with --report it also lists every chunk of the app and
+// writes a treemap of its bundle to test-output/bundle-report.html.
 import path from 'node:path';
 
 import { build } from 'vite';
@@ -7,3 +8,5 @@ import { build } from 'vite';
 const appDir = path.dirname(import.meta.dirname);
 if (process.argv.includes('--report')) process.env.SY_BUNDLE_REPORT = '1';
 await build({ root: appDir, configFile: path.join(appDir, 'vite.config.ts') });
+// After the app: its build empties dist/, the console's goes into dist/ops/ beside it.
+await build({ configFile: path.join(appDir, 'vite.ops.config.ts') });

@@ -14,6 +14,7 @@ describe('devProxy', () => {
     ['/helper/userAgreementMivoro', 'http://127.0.0.1:9000'],
     ['/dev/sms/latest?phone=13800000000', 'http://127.0.0.1:9000'],
     ['/healthz', 'http://127.0.0.1:9000'],
+    ['/ops/api/counts', 'http://127.0.0.1:9000'],
   ])('sends %s to the service', (url, target) => {
     const key = proxyKeyFor(table, url);
     expect(key).toBeDefined();
@@ -33,6 +34,8 @@ describe('devProxy', () => {
     '/planetarium.png',
     '/developer',
     '/healthzz',
+    '/ops/',
+    '/ops/main.tsx',
   ])('leaves %s to Vite', (url) => {
     expect(proxyKeyFor(table, url)).toBeUndefined();
   });

@@ -3,7 +3,8 @@ import type { ProxyOptions } from 'vite';
 // Vite matches a proxy key beginning with "^" as a regular expression against the request's path
 // and query, any other key as a bare prefix — so "/im" alone would also take "/images/…" and
 // "/image-cache-sw.js". Every key here is anchored and ends at a "/" or at the end of the path.
-const prefixes = ['/planet/', '/msapi/', '/helper/', '/files/', '/dev/'];
+// The operator console's page is Vite's (app/ops/), its API the service's.
+const prefixes = ['/planet/', '/msapi/', '/helper/', '/files/', '/dev/', '/ops/api/'];
 const exactPaths = ['/healthz'];
 const webSocketPath = '/im';
 

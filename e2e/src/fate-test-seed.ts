@@ -38,13 +38,19 @@ async function uploadVoice(
   return String(reply.file);
 }
 
-/** Gives `account` an approved voice card (through upload, submission and the dev reviewer). */
-export async function giveVoiceCard(serviceUrl: string, account: Account): Promise<number> {
+/** Submits a voice card for `account` (upload and submission); it waits for its review. */
+export async function submitVoiceCard(serviceUrl: string, account: Account): Promise<number> {
   const url = await uploadVoice(serviceUrl, account, 1, 7);
   const card = await signed(serviceUrl, account, '/msapi/v2/audio/upload.audio', {
     audio_url: url,
     audio_duration: 7,
   });
+  return Number(card.id);
+}
+
+/** Gives `account` an approved voice card (through upload, submission and the dev reviewer). */
+export async function giveVoiceCard(serviceUrl: string, account: Account): Promise<number> {
+  const card = { id: await submitVoiceCard(serviceUrl, account) };
   const review = await fetch(`${serviceUrl}/dev/review`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

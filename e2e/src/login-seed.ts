@@ -1,7 +1,8 @@
 import path from 'node:path';
 
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
+import { openPhone, phone360, type PhonePage } from './browser.ts';
 import { buildTestPage, type TestPageFiles } from './build-test-page.ts';
 import { latestSmsCode } from './sms-outbox.ts';
 
@@ -91,4 +92,18 @@ export async function storeLogin(
   // Closing the page lets go of the store's lock for the app.
   await page.close();
   await context.unroute(`${prefix}**`);
+}
+
+/** A phone of its own (a browser context) on which `account` is signed in, on the root page. */
+export async function signedInPhone(
+  browser: Browser,
+  serviceUrl: string,
+  account: Account,
+  viewport = phone360,
+): Promise<PhonePage> {
+  const phone = await openPhone(browser, 'about:blank', viewport);
+  await storeLogin(phone.context, serviceUrl, account);
+  await phone.page.goto(serviceUrl);
+  await phone.page.getByRole('tablist', { name: '主菜单' }).waitFor();
+  return phone;
 }

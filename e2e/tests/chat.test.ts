@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { type ImSocket, LocalImSdk } from '../../app/src/platform/im/local-im-sdk.ts';
-import { openPhone, outputPath, phone360, phone412, type PhonePage } from '../src/browser.ts';
+import { outputPath, phone360, phone412, type PhonePage } from '../src/browser.ts';
 import { giveVoiceCard, takeFateTest } from '../src/fate-test-seed.ts';
-import { type Account, registerAccount, storeLogin } from '../src/login-seed.ts';
+import { type Account, registerAccount, signedInPhone, storeLogin } from '../src/login-seed.ts';
 import { pngPicture } from '../src/png-picture.ts';
 import { useSystem } from '../src/use-system.ts';
 
@@ -16,14 +16,8 @@ async function shot(page: Page, name: string, settleMs = 400): Promise<void> {
   await page.screenshot({ path: outputPath(name) });
 }
 
-/** A phone of its own (a browser context) on which `account` is signed in, on the root page. */
-async function phoneOf(account: Account, viewport = phone360): Promise<PhonePage> {
-  const phone = await openPhone(system.browser, 'about:blank', viewport);
-  await storeLogin(phone.context, system.service.url, account);
-  await phone.page.goto(system.service.url);
-  await phone.page.getByRole('tablist', { name: '主菜单' }).waitFor();
-  return phone;
-}
+const phoneOf = (account: Account, viewport = phone360): Promise<PhonePage> =>
+  signedInPhone(system.browser, system.service.url, account, viewport);
 
 /** The conversation list, from the me tab's "聊天记录". */
 async function openSessions(page: Page): Promise<void> {

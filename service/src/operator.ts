@@ -4,11 +4,15 @@ import path from 'node:path';
 import { openDatabase } from './db/open-database.ts';
 import { runOperatorCommand } from './ops/operator-command.ts';
 
-/** The data folder: `--data`, else `SY_DATA`, else the `.data` folder `npm start` uses. */
+/**
+ * The data folder: `--data`, else `SY_DATA`, else the `.data` folder `npm start` uses. A relative
+ * one is taken from where npm was started (`npm run -w service` itself runs in service/).
+ */
 function dataDirOf(argv: readonly string[]): string {
   const i = argv.indexOf('--data');
   const given = i >= 0 ? argv[i + 1] : process.env.SY_DATA;
-  return path.resolve(given ?? path.join(import.meta.dirname, '..', '..', '.data'));
+  if (given === undefined) return path.join(import.meta.dirname, '..', '..', '.data');
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), given);
 }
 
 async function readStdin(): Promise<string> {

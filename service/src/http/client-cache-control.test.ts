@@ -16,6 +16,10 @@ describe('clientCacheControl', () => {
     // Without a hash in its name a file under assets/ may change in place.
     ['assets/index.js', revalidateCache],
     ['index.html', revalidateCache],
+    // The operator console's build beside the app's.
+    ['ops/assets/index-Cu7G90Ds.js', immutableCache],
+    ['ops/index.html', revalidateCache],
+    ['other/assets/index-Cu7G90Ds.js', revalidateCache],
     ['image-cache-sw.js', revalidateCache],
     ['sw.js', revalidateCache],
     ['images/xz.json', revalidateCache],

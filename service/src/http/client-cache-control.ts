@@ -5,8 +5,9 @@ export const pictureCache = 'public, max-age=604800, must-revalidate';
 /** The page, the service worker and anything else unhashed: every use asks whether it changed. */
 export const revalidateCache = 'no-cache';
 
-// The bundler names every file under assets/ `name-<hash>.ext`.
-const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[\w-]{8,}\.[a-z0-9]+$/i;
+// The bundler names every file under assets/ (the app's, and the operator console's in ops/)
+// `name-<hash>.ext`.
+const hashedAsset = /^(?:ops\/)?assets\/(?:[^/]+\/)*[^/]+-[\w-]{8,}\.[a-z0-9]+$/i;
 const picture = /\.(?:png|webp|jpe?g|gif|svg|ico|avif)$/i;
 
 /**

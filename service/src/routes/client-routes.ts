@@ -51,6 +51,8 @@ export const clientRoutes: FastifyPluginAsync<{ staticDir: string }> = async (ap
     const file = fileOf(root, request.url);
     if (file !== undefined && hasStaleTwin(file)) request.headers['accept-encoding'] = 'identity';
   });
+  // The operator console is a folder of the build; its address without the slash leads there.
+  app.get('/ops', async (_request, reply) => reply.redirect('/ops/'));
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

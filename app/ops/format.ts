@@ -1,0 +1,17 @@
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** `2027-01-03 12:00`, local time. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function genderText(gender: 'M' | 'F' | undefined): string {
+  return gender === 'F' ? '女' : gender === 'M' ? '男' : '';
+}
+
+export const cardStateText = ['审核中', '已通过', '未通过'] as const;
+
+export function banUntilText(until: number | null): string {
+  return until === null ? '永久' : `至 ${formatTime(until)}`;
+}

@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { onSignedOut, OpsApi } from './ops-api.ts';
+import type { Counts, Operator } from './ops-types.ts';
+import { AuditPage } from './pages/audit-page.tsx';
+import { DeletionsPage } from './pages/deletions-page.tsx';
+import { ReportsPage } from './pages/reports-page.tsx';
+import { ReviewPage } from './pages/review-page.tsx';
+import { SignInPage } from './pages/sign-in-page.tsx';
+import { UsersPage } from './pages/users-page.tsx';
+import { useCounts } from './use-counts.ts';
+import { type OpsRoute, useHashRoute } from './use-hash-route.ts';
+import { ToastHost } from './widgets/toast.tsx';
+
+const tabs: { page: OpsRoute['page']; label: string; count?: keyof Counts }[] = [
+  { page: 'review', label: '声音审核', count: 'cards' },
+  { page: 'reports', label: '举报反馈', count: 'reports' },
+  { page: 'deletions', label: '注销申请', count: 'deletions' },
+  { page: 'users', label: '用户' },
+  { page: 'audit', label: '操作记录' },
+];
+
+function Console({ operator, onSignOut }: { operator: Operator; onSignOut: () => void }) {
+  const route = useHashRoute();
+  const { counts, refresh } = useCounts();
+  // A queue page reloads when its count changes under it (another operator, a new upload).
+  const [refreshKey, setRefreshKey] = useState(0);
+  const [seen, setSeen] = useState<Counts | undefined>();
+  if (counts !== seen) {
+    setSeen(counts);
+    if (
+      seen !== undefined &&
+      counts !== undefined &&
+      (counts.reports !== seen.reports || counts.deletions !== seen.deletions)
+    ) {
+      setRefreshKey((key) => key + 1);
+    }
+  }
+
+  useEffect(() => {
+    const label = tabs.find((tab) => tab.page === route.page)?.label ?? '';
+    document.title = `${label} · 声缘运营后台`;
+  }, [route.page]);
+
+  return (
+    <div className="shell">
+      <header className="top">
+        <a className="brand" href="#/review">
+          声缘 <span>运营后台</span>
+        </a>
+        <nav className="tabs" aria-label="功能">
+          {tabs.map((tab) => {
+            const count = tab.count === undefined ? undefined : counts?.[tab.count];
+            return (
+              <a
+                key={tab.page}
+                href={`#/${tab.page}`}
+                className="tab"
+                aria-current={route.page === tab.page ? 'page' : undefined}
+              >
+                {tab.label}
+                {count !== undefined && (
+                  <span
+                    className={`badge${count === 0 ? ' badge-zero' : ''}`}
+                    aria-label={`${count} 项待处理`}
+                  >
+                    {count > 999 ? '999+' : count}
+                  </span>
+                )}
+              </a>
+            );
+          })}
+        </nav>
+        <div className="who">
+          <span>{operator.name}</span>
+          <button type="button" className="link" onClick={onSignOut}>
+            退出登录
+          </button>
+        </div>
+      </header>
+      <main className="main">
+        {route.page === 'review' && <ReviewPage onDecided={refresh} waiting={counts?.cards} />}
+        {route.page === 'reports' && <ReportsPage onChanged={refresh} refreshKey={refreshKey} />}
+        {route.page === 'deletions' && (
+          <DeletionsPage onChanged={refresh} refreshKey={refreshKey} />
+        )}
+        {route.page === 'users' && <UsersPage key={route.uid ?? 0} uid={route.uid} />}
+        {route.page === 'audit' && <AuditPage />}
+      </main>
+    </div>
+  );
+}
+
+/** The operator console: its sign-in, then the queues, users and the audit log. */
+export function OpsApp() {
+  // undefined while the session is being checked.
+  const [operator, setOperator] = useState<Operator | null | undefined>();
+
+  useEffect(() => {
+    OpsApi.me().then(
+      (reply) => setOperator(reply.operator),
+      () => setOperator(null),
+    );
+    return onSignedOut(() => setOperator(null));
+  }, []);
+
+  const signOut = useCallback(() => {
+    void OpsApi.signOut()
+      .catch(() => undefined)
+      .then(() => setOperator(null));
+  }, []);
+
+  return (
+    <ToastHost>
+      {operator === undefined ? null : operator === null ? (
+        <SignInPage onSignedIn={setOperator} />
+      ) : (
+        <Console operator={operator} onSignOut={signOut} />
+      )}
+    </ToastHost>
+  );
+}

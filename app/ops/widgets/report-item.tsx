@@ -1,0 +1,117 @@
+import { useState } from 'react';
+
+import { formatTime } from '../format.ts';
+import { OpsApi, OpsApiError } from '../ops-api.ts';
+import type { Report } from '../ops-types.ts';
+import { BanForm } from './ban-form.tsx';
+import { useToast } from './toast.tsx';
+import { UserChip } from './user-chip.tsx';
+
+/** One report with its voice note, both users and what can be done about it. */
+export function ReportItem({ report, onChanged }: { report: Report; onChanged: () => void }) {
+  const [mode, setMode] = useState<'idle' | 'handle' | 'ban'>('idle');
+  const [note, setNote] = useState('');
+  const toast = useToast();
+  const reported = report.reported;
+
+  const handle = async () => {
+    try {
+      await OpsApi.handleReport(report.id, note.trim());
+      toast('已标记为已处理');
+      setMode('idle');
+      onChanged();
+    } catch (error) {
+      toast(error instanceof OpsApiError ? error.message : '操作失败', 'error');
+    }
+  };
+
+  return (
+    <article className="panel report" aria-label={`举报 #${report.id}`}>
+      <header className="report-head">
+        <div className="report-people">
+          <span className="person">
+            <span className="muted">举报人</span>
+            <UserChip user={report.reporter} />
+          </span>
+          {reported && (
+            <span className="person">
+              <span className="muted">被举报</span>
+              <UserChip user={reported} />
+            </span>
+          )}
+        </div>
+        <time className="muted">{formatTime(report.created_at)}</time>
+      </header>
+      <p className="report-text">{report.content}</p>
+      {report.voice_url !== '' && (
+        <div className="player">
+          <span className="muted">语音 {report.voice_duration ?? 0} 秒</span>
+          <audio src={report.voice_url} controls preload="none" aria-label="举报语音" />
+        </div>
+      )}
+      {report.handled ? (
+        <p className="handled">
+          <span className="tag tag-ok">已处理</span>
+          {report.handled.operator} · {formatTime(report.handled.at)}
+          {report.handled.note && `：${report.handled.note}`}
+        </p>
+      ) : mode === 'handle' ? (
+        <form
+          className="inline-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void handle();
+          }}
+        >
+          <label className="field">
+            <span>处理备注</span>
+            <input
+              autoFocus
+              value={note}
+              maxLength={500}
+              placeholder="例如：已核实，已警告对方"
+              onChange={(event) => setNote(event.target.value)}
+            />
+          </label>
+          <div className="actions">
+            <button type="button" className="button" onClick={() => setMode('idle')}>
+              取消
+            </button>
+            <button type="submit" className="button button-primary">
+              确认已处理
+            </button>
+          </div>
+        </form>
+      ) : null}
+      {mode === 'ban' && reported && (
+        <BanForm
+          uid={reported.uid}
+          name={reported.name}
+          onCancel={() => setMode('idle')}
+          onDone={() => {
+            setMode('idle');
+            onChanged();
+          }}
+        />
+      )}
+      {mode === 'idle' && (
+        <div className="actions">
+          {reported && reported.deleted !== true && !reported.banned && (
+            <button type="button" className="button button-danger" onClick={() => setMode('ban')}>
+              封禁被举报用户
+            </button>
+          )}
+          {!report.handled && (
+            <button
+              type="button"
+              className="button button-primary"
+              onClick={() => setMode('handle')}
+            >
+              已处理
+            </button>
+          )}
+        </div>
+      )}
+    </article>
+  );
+}

@@ -1,0 +1,298 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import {
+  fixture,
+  openPhone,
+  outputPath,
+  phone360,
+  phone412,
+  type PhonePage,
+} from '../src/browser.ts';
+import { giveVoiceCard, submitVoiceCard, takeFateTest } from '../src/fate-test-seed.ts';
+import { type Account, registerAccount, signedInPhone } from '../src/login-seed.ts';
+import { addOperator } from '../src/operator-account.ts';
+import { latestSmsCode } from '../src/sms-outbox.ts';
+import { useSystem } from '../src/use-system.ts';
+
+// Codes without the minute between them: an account registered a moment ago signs in again.
+const system = useSystem({
+  args: ['--review', 'human', '--sms-interval', '0'],
+  voice: fixture('voice-1.wav'),
+});
+
+const laptop = { width: 1280, height: 800 };
+const phoneSize = { width: 390, height: 844 };
+const password = 'review-desk-2026';
+let operators = 0;
+
+/** The console in a laptop-sized window of its own, signed in as a new operator. */
+async function openConsole(): Promise<Page> {
+  operators += 1;
+  const name = `审核员${operators}`;
+  await addOperator(system.service.dataDir, name, password);
+  const context = await system.browser.newContext({ viewport: laptop, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${system.service.url}/ops/`);
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('navigation', { name: '功能' }).waitFor();
+  return page;
+}
+
+/** Screenshots of a console page at laptop and phone size. */
+async function shots(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: outputPath(`ops-${name}-1280x800.png`) });
+  await page.setViewportSize(phoneSize);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: outputPath(`ops-${name}-390x844.png`), fullPage: true });
+  await page.setViewportSize(laptop);
+}
+
+const phoneOf = (account: Account, viewport = phone360): Promise<PhonePage> =>
+  signedInPhone(system.browser, system.service.url, account, viewport);
+
+const ownBox = (page: Page) => page.getByRole('group', { name: '我的声音' });
+
+/** Records a few seconds on the my-voice page and submits them as the own card. */
+async function recordCard(page: Page, again = false): Promise<void> {
+  await ownBox(page).click();
+  if (again) await page.getByRole('button', { name: '重录' }).click();
+  await page.getByRole('button', { name: /点击录音/ }).click();
+  await page.getByText('点击结束录音').waitFor();
+  await page.waitForTimeout(3600);
+  await page.getByRole('button', { name: /点击结束录音/ }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+/** Whether `name`'s card is among the cards the sound page shows, trying each batch. */
+async function cardShown(page: Page, name: string): Promise<boolean> {
+  const cards = page.getByRole('button', { name: /^和.+测缘分$/ });
+  const names = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  for (let batch = 0; batch < 6; batch += 1) {
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const shown = await names();
+    if (shown.includes(`和${name}测缘分`)) return true;
+    await page.getByRole('button', { name: '换一批' }).click();
+    await expect.poll(names).not.toEqual(shown);
+  }
+  return false;
+}
+
+describe('the operator console beside the phones', () => {
+  it('a refused card shows 审核不通过 on the phone, a passed one reaches the card list', async () => {
+    const url = system.service.url;
+    const writer = await registerAccount(url, '13712360001', undefined, '晚风');
+    const other = await registerAccount(url, '13712360002', undefined, '小鹿');
+    const phone = await phoneOf(writer);
+    await recordCard(phone.page);
+    await phone.page.getByText('上传声音成功').waitFor();
+    await ownBox(phone.page).getByText('（声音审核中）').waitFor();
+
+    const ops = await openConsole();
+    await shots(ops, 'sign-in-done');
+    const card = ops.getByRole('article', { name: '晚风的声音卡片' });
+    await card.waitFor();
+    await expect
+      .poll(() => ops.getByRole('link', { name: /声音审核/ }).textContent())
+      .toContain('1');
+    // The operator plays it (space), then refuses it with the first usual reason.
+    await ops.keyboard.press(' ');
+    await card.getByRole('button', { name: /暂停/ }).waitFor();
+    await shots(ops, 'review');
+    await ops.keyboard.press('r');
+    await ops.getByRole('form', { name: '不通过的原因' }).waitFor();
+    await ops.locator('body').click({ position: { x: 5, y: 780 } });
+    await ops.keyboard.press('1');
+    await expect
+      .poll(() => ops.getByLabel('原因（可修改）').inputValue())
+      .toBe('声音不清晰或音量过小');
+    await shots(ops, 'review-refuse');
+    await ops.keyboard.press('Enter');
+    await ops.getByText('已拒绝 晚风 的声音').waitFor();
+    await ops.getByText('没有待审核的声音卡片').waitFor();
+    await shots(ops, 'review-empty');
+
+    // Back from the my-voice page the box reads the decision, and the page shows it too.
+    await ownBox(phone.page).click();
+    await phone.page.getByRole('button', { name: '返回' }).click();
+    await ownBox(phone.page).getByText('声音审核不通过').waitFor();
+    await ownBox(phone.page).click();
+    await phone.page.getByText('声音审核不通过，请重录').waitFor();
+    await phone.page.getByRole('button', { name: '返回' }).click();
+
+    // A second card arrives while the console is open: the queue fills by itself; A passes it.
+    await submitVoiceCard(url, other);
+    const second = ops.getByRole('article', { name: '小鹿的声音卡片' });
+    await second.waitFor({ timeout: 15_000 });
+    await ops.keyboard.press('a');
+    await ops.getByText('已通过 小鹿 的声音').waitFor();
+    await phone.page.reload();
+    await phone.page.getByRole('tablist', { name: '主菜单' }).waitFor();
+    expect(await cardShown(phone.page, '小鹿')).toBe(true);
+
+    // Both decisions are in the audit log, with the reason.
+    await ops.getByRole('link', { name: '操作记录' }).click();
+    const rows = ops.getByRole('row');
+    await rows.filter({ hasText: '声音不清晰或音量过小' }).waitFor();
+    expect(await rows.filter({ hasText: '通过' }).count()).toBeGreaterThanOrEqual(2);
+    await shots(ops, 'audit');
+    expect(phone.errors).toEqual([]);
+    await Promise.all([phone.context.close(), ops.context().close()]);
+  });
+
+  it('a report from the chat with a voice note leads to a 1-day ban the service enforces', async () => {
+    const url = system.service.url;
+    const reporter = await registerAccount(url, '13712360011', undefined, '晚风');
+    const reported = await registerAccount(url, '13712360012', undefined, '捣蛋鬼');
+    await takeFateTest(url, reporter, await giveVoiceCard(url, reported));
+    const a = await phoneOf(reporter);
+    const b = await phoneOf(reported, phone412);
+
+    // A writes to B from the fate-test result, then reports B from the chat's more sheet.
+    await a.page.getByRole('button', { name: /测试记录/ }).click();
+    await a.page.getByRole('listitem').first().click();
+    await a.page.getByRole('button', { name: '找TA聊聊' }).click();
+    await a.page.getByRole('heading', { name: '捣蛋鬼' }).waitFor();
+    const input = (page: Page) => page.getByRole('textbox', { name: '聊天内容' });
+    await input(a.page).fill('你好');
+    await input(a.page).press('Enter');
+    await a.page.getByRole('button', { name: '更多' }).click();
+    await a.page.getByText('举报反馈').click();
+    await a.page.getByPlaceholder('请填写描述～').fill('他在聊天里骂人');
+    await a.page.getByRole('button', { name: '点击录音' }).click();
+    await a.page.getByText('点击停止3.0s').waitFor({ timeout: 10_000 });
+    await a.page.getByRole('button', { name: '点击停止录音' }).click();
+    await a.page.getByRole('button', { name: '删除录音' }).waitFor();
+    await a.page.getByRole('button', { name: '提交反馈' }).click();
+    await a.page.getByText('感谢您的反馈,我们会及时处理').waitFor();
+
+    // B opens the conversation; every IM frame it gets is kept, to read the refusal.
+    const frames: string[] = [];
+    b.page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => frames.push(String(frame.payload))),
+    );
+    await b.page.getByRole('tab', { name: '我的' }).click();
+    await b.page.getByRole('button', { name: /聊天记录/ }).click();
+    await b.page.getByRole('listitem').filter({ hasText: '晚风' }).click();
+    await b.page.getByRole('heading', { name: '晚风' }).waitFor();
+
+    const ops = await openConsole();
+    await ops.getByRole('link', { name: /举报反馈/ }).click();
+    const report = ops.getByRole('article').filter({ hasText: '他在聊天里骂人' });
+    await report.waitFor();
+    await report.getByRole('link', { name: /捣蛋鬼/ }).waitFor();
+    await report.getByRole('link', { name: /晚风/ }).waitFor();
+    const voice = report.getByLabel('举报语音');
+    expect(await voice.getAttribute('src')).toMatch(/\/files\/[0-9a-f]{64}\.m4a$/);
+    await shots(ops, 'reports');
+    await report.getByRole('button', { name: '封禁被举报用户' }).click();
+    await report.getByLabel('封禁原因').fill('辱骂其他用户');
+    await shots(ops, 'reports-ban');
+    await report.getByRole('button', { name: '确认封禁' }).click();
+    await ops.getByText('已封禁 捣蛋鬼').waitFor();
+    await report.getByRole('button', { name: '已处理' }).click();
+    await report.getByLabel('处理备注').fill('已封禁 1 天');
+    await report.getByRole('button', { name: '确认已处理' }).click();
+    // Handled, it leaves the open reports; all reports still show it, with the note.
+    await ops.getByText('没有待处理的举报').waitFor();
+    await ops.getByRole('button', { name: '全部' }).click();
+    await report.getByText(/已处理.*已封禁 1 天/).waitFor();
+
+    // The user page shows the ban until when; the number is masked until asked for.
+    await report.getByRole('link', { name: /捣蛋鬼/ }).click();
+    const banText = ops.getByText(/^账号已被封禁至 \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await banText.waitFor();
+    const text = (await banText.textContent()) ?? '';
+    await ops.getByText('137****0012').waitFor();
+    await shots(ops, 'user');
+    await ops.getByRole('button', { name: '显示完整号码' }).click();
+    await ops.getByText('13712360012').waitFor();
+
+    // B's next message is refused with the ban's text (after its socket was closed and reopened).
+    await input(b.page).fill('我还想说话');
+    await input(b.page).press('Enter');
+    await expect
+      .poll(() => frames.some((frame) => frame.includes(text)), { timeout: 15_000 })
+      .toBe(true);
+    await b.page.getByRole('button', { name: '返回' }).last().click();
+    await b.page.getByRole('button', { name: '返回' }).last().click();
+
+    // Its card upload is refused with the same text, and its card is gone from the list.
+    await b.page.getByRole('tab', { name: '缘分' }).click();
+    await recordCard(b.page, true);
+    await b.page.getByText(text).waitFor();
+    const listed = (await (
+      await fetch(`${url}/msapi/v2/audio/card.list`, {
+        method: 'POST',
+        body: JSON.stringify({ page: 1, page_size: 50 }),
+      })
+    ).json()) as { list: { uid: number }[] };
+    expect(listed.list.map((card) => String(card.uid))).not.toContain(reported.uid);
+
+    // Signing in again is refused, saying until when.
+    const login = await openPhone(system.browser, url);
+    await ownBox(login.page).click();
+    await login.page.getByText('请输入手机号').first().waitFor();
+    await login.page.getByRole('textbox').first().fill(reported.phone);
+    await login.page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await login.page.getByRole('button', { name: '获取验证码' }).click();
+    await login.page.getByText('请输入六位验证码').waitFor();
+    await login.page.getByLabel('验证码').fill(await latestSmsCode(url, reported.phone));
+    await login.page.getByText(text).waitFor();
+
+    await Promise.all([
+      a.context.close(),
+      b.context.close(),
+      login.context.close(),
+      ops.context().close(),
+    ]);
+  });
+
+  it('a deletion application passed in the console lets the phone confirm it', async () => {
+    const url = system.service.url;
+    const leaving = await registerAccount(url, '13712360021', undefined, '要走了');
+    const phone = await phoneOf(leaving);
+    await phone.page.getByRole('tab', { name: '我的' }).click();
+    await phone.page.getByRole('button', { name: '注销账号' }).click();
+    await phone.page.getByRole('button', { name: '确认申请' }).click();
+    await phone.page.getByText('申请已提交，等待审核中').waitFor();
+
+    const ops = await openConsole();
+    await expect
+      .poll(() => ops.getByRole('link', { name: /注销申请/ }).textContent())
+      .toContain('1');
+    await ops.getByRole('link', { name: /注销申请/ }).click();
+    const row = ops.getByRole('listitem').filter({ hasText: '要走了' });
+    await row.waitFor();
+    await shots(ops, 'deletions');
+    await row.getByRole('button', { name: '通过', exact: true }).click();
+    await ops.getByText('已通过 要走了 的注销申请').waitFor();
+
+    await phone.page.getByRole('button', { name: '注销账号' }).click();
+    await phone.page.getByRole('button', { name: '确认注销' }).waitFor();
+    await Promise.all([phone.context.close(), ops.context().close()]);
+  });
+
+  it('signs in with a wrong password refused, and signs out', async () => {
+    await addOperator(system.service.dataDir, '值班员', password);
+    const context = await system.browser.newContext({ viewport: laptop });
+    const page = await context.newPage();
+    await page.goto(`${system.service.url}/ops`);
+    await page.getByLabel('用户名').fill('值班员');
+    await page.getByLabel('密码').fill('wrong password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('alert').getByText('用户名或密码错误').waitFor();
+    await shots(page, 'sign-in');
+    await page.getByLabel('密码').fill(password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    // The session is gone on the service too: a reload asks for the password again.
+    await page.reload();
+    await page.getByLabel('密码').waitFor();
+    await context.close();
+  });
+});
