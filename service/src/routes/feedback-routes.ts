@@ -78,7 +78,17 @@ export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
       });
       return { id };
     },
-    // Counted before the body is read, so a flood of large bodies is turned away cheaply.
-    { onRequest: async (request) => limits.take(request.uid, request.ip) },
+    {
+      // Counted before the body is read, and the connection of a refused one is closed rather
+      // than its body read, so a flood of large bodies is turned away cheaply.
+      onRequest: async (request, reply) => {
+        try {
+          limits.take(request.uid, request.ip);
+        } catch (error) {
+          reply.header('connection', 'close');
+          throw error;
+        }
+      },
+    },
   );
 };

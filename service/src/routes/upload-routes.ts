@@ -66,11 +66,15 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     limits: { fileSize: maxUploadBytes, files: 9, fields: 10, parts: 20, fieldSize: 4096 },
   });
 
-  route(app, api.upload.files, async (request) => {
+  route(app, api.upload.files, async (request, reply) => {
     const uid = request.uid;
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请以表单方式上传文件');
-    // Refused before a byte of the body is stored, once the day's quota is spent.
-    if (usedToday(uid) >= quota) throw new ApiError(ErrorCode.tooMany, quotaRefusal);
+    // Refused before a byte of the body is read once the day's quota is spent: the connection
+    // closes instead of taking in a file that goes nowhere.
+    if (usedToday(uid) >= quota) {
+      reply.header('connection', 'close');
+      throw new ApiError(ErrorCode.tooMany, quotaRefusal);
+    }
     let category: string | undefined;
     // Each file goes to disk as it arrives and is judged there; none is kept unless all pass.
     const received: { file: Received; ext: string }[] = [];
