@@ -111,7 +111,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
+    // Test support fakes the IM vendor's SDK and makes recordings, as the platform code does.
+    files: ['app/src/platform/**/*.{ts,tsx}', 'app/src/test/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
@@ -141,12 +142,7 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      'app/src/**/*.test.{ts,tsx}',
-      'app/src/**/*.fixture.ts',
-      'app/src/**/testing/**',
-      'app/src/test/**',
-    ],
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.ts', 'app/src/test/**'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );

@@ -56,13 +56,13 @@ export const routeTable: RouteTable = {
     import('./pages/sound/add-sound-page.tsx').then((m) => m.AddSoundPage),
   ),
   FateTestPage: lazyPage(() =>
-    import('./pages/sound/fate_test/fate-test-page.tsx').then((m) => m.FateTestPage),
+    import('./pages/sound/fate-test/fate-test-page.tsx').then((m) => m.FateTestPage),
   ),
   TestResultPage: lazyPage(() =>
-    import('./pages/sound/fate_test/test-result-page.tsx').then((m) => m.TestResultPage),
+    import('./pages/sound/fate-test/test-result-page.tsx').then((m) => m.TestResultPage),
   ),
   RecordHistoryPage: lazyPage(() =>
-    import('./pages/sound/fate_test/record-history-page.tsx').then((m) => m.RecordHistoryPage),
+    import('./pages/sound/fate-test/record-history-page.tsx').then((m) => m.RecordHistoryPage),
   ),
   WebPage: lazyPage(() => import('./pages/web/web-page.tsx').then((m) => m.WebPage)),
   LuckPage: lazyPage(() => import('./pages/luck/luck-page.tsx').then((m) => m.LuckPage)),
@@ -73,7 +73,7 @@ export const routeTable: RouteTable = {
   ChatPage: lazyPage(() => import('./pages/im/chat/chat-page.tsx').then((m) => m.ChatPage)),
   ReportPage: lazyPage(() => import('./pages/me/report-page.tsx').then((m) => m.ReportPage)),
   DeleteAccountPage: lazyPage(() =>
-    import('./pages/me/delete_account/delete-account-page.tsx').then((m) => m.DeleteAccountPage),
+    import('./pages/me/delete-account/delete-account-page.tsx').then((m) => m.DeleteAccountPage),
   ),
   AboutPage: lazyPage(() => import('./pages/me/about-page.tsx').then((m) => m.AboutPage)),
 };

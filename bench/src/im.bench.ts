@@ -11,7 +11,7 @@ import { IMService } from '../../app/src/common/user/im-service.ts';
 import type { ImConversation, ImSdk, ImUser } from '../../app/src/platform/im/im-sdk.ts';
 import { type ImSocket, LocalImSdk } from '../../app/src/platform/im/local-im-sdk.ts';
 import { Logger } from '../../app/src/utils/logger.ts';
-import { TestService } from '../../service/src/testing/test-service.ts';
+import { TestService } from '../../service/src/test/test-service.ts';
 
 const frameMs = 1000 / 60;
 const listSize = 10_000;

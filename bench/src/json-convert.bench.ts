@@ -1,6 +1,6 @@
 // Building 10,000 AudioTestResult records with JsonConvert from one reply text, against
 // JSON.parse of the same text alone (the part every client pays anyway).
-import type * as ConvertModuleTypes from '../../app/src/generated/json/base/json-convert.ts';
+import type * as ConvertModuleTypes from '../../app/src/json/json-convert.ts';
 import type * as ResultModuleTypes from '../../app/src/models/sound/audio-test-result.ts';
 import { closeAppModules, loadAppModule } from './app-modules.ts';
 
@@ -40,9 +40,7 @@ function replyText(): string {
 }
 
 export async function run(): Promise<void> {
-  const { jsonConvert } = await loadAppModule<ConvertModule>(
-    '/src/generated/json/base/json-convert.ts',
-  );
+  const { jsonConvert } = await loadAppModule<ConvertModule>('/src/json/json-convert.ts');
   const { AudioTestResult } = await loadAppModule<ResultModule>(
     '/src/models/sound/audio-test-result.ts',
   );

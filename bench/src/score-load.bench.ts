@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { voiceM4a } from '../../service/src/testing/test-service.ts';
+import { voiceM4a } from '../../service/src/test/test-service.ts';
 import { type Account, api, drive, register, signOf, upload } from './load/http-client.ts';
 import { startService } from './load/running-service.ts';
 

@@ -13,7 +13,7 @@ import { IM_PATH } from '@sy/protocol';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
-import { voiceM4a } from '../../service/src/testing/test-service.ts';
+import { voiceM4a } from '../../service/src/test/test-service.ts';
 import { type Account, api, drive, register, request, signOf, upload } from './load/http-client.ts';
 import { type RunningService, startService } from './load/running-service.ts';
 import { seeded } from './score-load.bench.ts';

@@ -1,4 +1,4 @@
-import { signOf, voiceM4a } from '../../service/src/testing/test-service.ts';
+import { signOf, voiceM4a } from '../../service/src/test/test-service.ts';
 import type { Account } from './login-seed.ts';
 
 async function signed(

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
 import { buildServer } from './server.ts';
-import { TestService } from './testing/test-service.ts';
+import { TestService } from './test/test-service.ts';
 
 describe('reference service shell', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-service-'));

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../generated/json/base/json-type.ts';
+import type { JsonObject } from '../json/json-type.ts';
 
 /** The JSON keys of a reading record, in the order `toJson` writes them. */
 export const constellationKeys = ['desc', 'love', 'syxy', 'cfys', 'jkys'] as const;

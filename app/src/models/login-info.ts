@@ -1,7 +1,7 @@
-import { JsonConvert } from '../generated/json/base/json-convert.ts';
-import { JsonRecord } from '../generated/json/base/json-record.ts';
-import { type JsonObject, JsonType } from '../generated/json/base/json-type.ts';
-import { type FieldSpec, readFields } from '../generated/json/base/record-fields.ts';
+import { JsonConvert } from '../json/json-convert.ts';
+import { JsonRecord } from '../json/json-record.ts';
+import { type JsonObject, JsonType } from '../json/json-type.ts';
+import { type FieldSpec, readFields } from '../json/record-fields.ts';
 
 /** The login record of the current user; stored as JSON under `kLoginInfo`. */
 export class LoginInfo extends JsonRecord {

@@ -8,14 +8,14 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { ImTestClient } from '../testing/im-test-client.ts';
+import { ImTestClient } from '../test/im-test-client.ts';
 import {
   type LoggedIn,
   multipartBody,
   type Reply,
   TestService,
   voiceM4a,
-} from '../testing/test-service.ts';
+} from '../test/test-service.ts';
 
 describe('deleting an account', () => {
   // Applications wait for the dev route's decision; cards are approved by the test.

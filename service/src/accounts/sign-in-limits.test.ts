@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { defaultRateLimits } from '../options.ts';
-import { type Reply, TestService } from '../testing/test-service.ts';
+import { type Reply, TestService } from '../test/test-service.ts';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { TestService } from '../testing/test-service.ts';
+import { TestService } from '../test/test-service.ts';
 import { secretKeyFile } from './secret-key.ts';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;

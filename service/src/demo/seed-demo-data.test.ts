@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { buildServer } from '../server.ts';
-import { voiceM4a } from '../testing/test-service.ts';
+import { voiceM4a } from '../test/test-service.ts';
 
 const png = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d8a5ae0000000049454e44ae426082',

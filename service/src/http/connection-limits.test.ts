@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { multipartBody, TestService, voiceM4a } from '../testing/test-service.ts';
+import { multipartBody, TestService, voiceM4a } from '../test/test-service.ts';
 
 /** A raw TCP connection to the service, and what it has received until it closed. */
 function rawConnection(port: number): Promise<{ socket: net.Socket; ended: Promise<string> }> {

@@ -2,7 +2,7 @@ import { allEndpoints, type AnyEndpoint, api, body, endpoint, reply, T } from '@
 import Fastify, { type FastifyContextConfig } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { TestService } from '../testing/test-service.ts';
+import { TestService } from '../test/test-service.ts';
 import { checkReplies, guardContract } from './contract-guard.ts';
 import { route } from './contract-route.ts';
 import { installEnvelopeHandlers } from './envelope.ts';

@@ -1,7 +1,7 @@
 import { body, endpoint, reply, T } from '@sy/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { type Reply, TestService } from '../testing/test-service.ts';
+import { type Reply, TestService } from '../test/test-service.ts';
 import { route } from './contract-route.ts';
 
 const uidReply = reply({ uid: T.Integer() });

@@ -2,8 +2,8 @@ import { ImCode } from '@sy/protocol';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { ImTestClient } from '../testing/im-test-client.ts';
-import { type LoggedIn, TestService, voiceM4a } from '../testing/test-service.ts';
+import { ImTestClient } from '../test/im-test-client.ts';
+import { type LoggedIn, TestService, voiceM4a } from '../test/test-service.ts';
 
 describe('IM sends the service refuses', () => {
   const service = TestService.forSuite({ reviewDelaySeconds: 0 });

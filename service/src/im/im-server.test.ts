@@ -8,8 +8,8 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { ImTestClient } from '../testing/im-test-client.ts';
-import { TestService, voiceM4a } from '../testing/test-service.ts';
+import { ImTestClient } from '../test/im-test-client.ts';
+import { TestService, voiceM4a } from '../test/test-service.ts';
 import { ImStore } from './im-store.ts';
 
 describe('IM accounts', () => {

@@ -2,9 +2,9 @@ import { ImCode } from '@sy/protocol';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { banTime } from '../accounts/bans.ts';
-import { ImTestClient } from '../testing/im-test-client.ts';
-import { OpsTestClient } from '../testing/ops-test-client.ts';
-import { type LoggedIn, TestService, voiceM4a } from '../testing/test-service.ts';
+import { ImTestClient } from '../test/im-test-client.ts';
+import { OpsTestClient } from '../test/ops-test-client.ts';
+import { type LoggedIn, TestService, voiceM4a } from '../test/test-service.ts';
 
 const dayMs = 24 * 3600 * 1000;
 

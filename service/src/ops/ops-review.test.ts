@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
 import { DeletionState } from '../accounts/account-deletions.ts';
-import { OpsTestClient } from '../testing/ops-test-client.ts';
-import { type LoggedIn, TestService, voiceM4a } from '../testing/test-service.ts';
+import { OpsTestClient } from '../test/ops-test-client.ts';
+import { type LoggedIn, TestService, voiceM4a } from '../test/test-service.ts';
 import { CardState } from '../voice/cards.ts';
 
 const myAudio = async (service: TestService, user: LoggedIn) =>

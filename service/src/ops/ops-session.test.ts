@@ -3,8 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
-import { operatorCommand, opsHost, opsOrigin, OpsTestClient } from '../testing/ops-test-client.ts';
-import { TestService } from '../testing/test-service.ts';
+import { operatorCommand, opsHost, opsOrigin, OpsTestClient } from '../test/ops-test-client.ts';
+import { TestService } from '../test/test-service.ts';
 import { lockoutFailures, lockoutMs, operatorIdleMs } from './operators.ts';
 
 const password = 'correct horse 1';

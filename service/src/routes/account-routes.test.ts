@@ -2,8 +2,8 @@ import { IM_CLOSE_KICKED, ImCode } from '@sy/protocol';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { defaultRateLimits } from '../options.ts';
-import { ImTestClient } from '../testing/im-test-client.ts';
-import { type Reply, signOf, TestService } from '../testing/test-service.ts';
+import { ImTestClient } from '../test/im-test-client.ts';
+import { type Reply, signOf, TestService } from '../test/test-service.ts';
 
 describe('accounts over SMS codes', () => {
   const service = TestService.forSuite();

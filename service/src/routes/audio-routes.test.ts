@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ANALYSIS_RATE, decodeVoice } from '../score/decode-voice.ts';
 import { encodeM4a } from '../score/encode-m4a.ts';
 import { fixtureVoice } from '../score/fixture-voice.ts';
-import { type LoggedIn, type Reply, TestService, voiceM4a } from '../testing/test-service.ts';
+import { type LoggedIn, type Reply, TestService, voiceM4a } from '../test/test-service.ts';
 
 interface ListedCard {
   id: number;

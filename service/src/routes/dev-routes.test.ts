@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { TestService } from '../testing/test-service.ts';
+import { TestService } from '../test/test-service.ts';
 import { devFeedbackContentMax, devFeedbackPageMax } from './dev-routes.ts';
 
 describe('dev routes under a large backlog', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { scoreVoices } from '../score/score-voices.ts';
-import { type LoggedIn, type Reply, TestService, voiceM4a } from '../testing/test-service.ts';
+import { type LoggedIn, type Reply, TestService, voiceM4a } from '../test/test-service.ts';
 import { cardGoneMessage } from '../voice/run-fate-test.ts';
 
 const testers = 20;

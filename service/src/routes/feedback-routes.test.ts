@@ -7,7 +7,7 @@ import {
   signOf,
   TestService,
   voiceM4a,
-} from '../testing/test-service.ts';
+} from '../test/test-service.ts';
 import { maxReportChars } from './feedback-routes.ts';
 
 interface ListedReport {

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 
 import { DeletionState } from '../accounts/account-deletions.ts';
 import { removedKickDelayMs } from '../im/im-routes.ts';
-import { type LoggedIn, type Reply, TestService, voiceM4a } from '../testing/test-service.ts';
+import { type LoggedIn, type Reply, TestService, voiceM4a } from '../test/test-service.ts';
 
 const apply = (service: TestService, user: LoggedIn) =>
   service.post('/planet/account/unregister.apply', {}, { sign: user.sign() });

@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { uploadKeepMs } from '../store/file-cleanup.ts';
-import { ImTestClient } from '../testing/im-test-client.ts';
-import { type LoggedIn, TestService, voiceM4a } from '../testing/test-service.ts';
+import { ImTestClient } from '../test/im-test-client.ts';
+import { type LoggedIn, TestService, voiceM4a } from '../test/test-service.ts';
 
 const dayMs = 24 * 3600 * 1000;
 const quota = 25_000;

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { type LoggedIn, multipartBody, TestService, voiceM4a } from '../testing/test-service.ts';
+import { type LoggedIn, multipartBody, TestService, voiceM4a } from '../test/test-service.ts';
 import { maxUploadBytes } from './upload-routes.ts';
 
 const png = Buffer.from(

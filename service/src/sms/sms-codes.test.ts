@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { TestService } from '../testing/test-service.ts';
+import { TestService } from '../test/test-service.ts';
 import { codeLifetimeMs } from './sms-codes.ts';
 
 describe('SMS codes', () => {

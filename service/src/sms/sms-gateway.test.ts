@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { type Reply, TestService } from '../testing/test-service.ts';
+import { type Reply, TestService } from '../test/test-service.ts';
 import { smsDeliveryNotice } from './sms-gateway.ts';
 
 /** A webhook on 127.0.0.1 that records what it is sent and answers `status`. */

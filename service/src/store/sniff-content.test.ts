@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { voiceM4a } from '../testing/test-service.ts';
+import { voiceM4a } from '../test/test-service.ts';
 import { isAacMp4, sniffImage } from './sniff-content.ts';
 
 /** The top-level boxes of an MP4 file, in order. */

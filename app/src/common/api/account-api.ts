@@ -1,7 +1,7 @@
 import { accountEndpoints, isUid, uidTextOf, uidValue } from '@sy/protocol';
 
-import { JsonConvert } from '../../generated/json/base/json-convert.ts';
-import { isJsonObject, type JsonObject } from '../../generated/json/base/json-type.ts';
+import { JsonConvert } from '../../json/json-convert.ts';
+import { isJsonObject, type JsonObject } from '../../json/json-type.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { UserDetail } from '../../models/user-detail.ts';
 import type { ApiClient } from './api-client.ts';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../generated/json/base/json-type.ts';
+import type { JsonObject } from '../../json/json-type.ts';
 import type { Resp } from '../network/resp.ts';
 
 /**

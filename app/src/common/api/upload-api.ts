@@ -1,6 +1,6 @@
 import type { ReplyFields, UploadCategory, uploadEndpoints } from '@sy/protocol';
 
-import { jsonConvert, JsonType } from '../../generated/json/base/json-convert.ts';
+import { jsonConvert, JsonType } from '../../json/json-convert.ts';
 import type { ImResult } from '../../platform/im/im-sdk.ts';
 import type { FilePart } from '../network/multipart-body.ts';
 import type { ApiClient } from './api-client.ts';

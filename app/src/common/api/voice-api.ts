@@ -1,7 +1,7 @@
 import { voiceEndpoints } from '@sy/protocol';
 
-import { jsonConvert, JsonType } from '../../generated/json/base/json-convert.ts';
-import { isJsonObject } from '../../generated/json/base/json-type.ts';
+import { jsonConvert, JsonType } from '../../json/json-convert.ts';
+import { isJsonObject } from '../../json/json-type.ts';
 import { AudioTestResult } from '../../models/sound/audio-test-result.ts';
 import { MyAudio } from '../../models/sound/my-audio.ts';
 import { SoundCard } from '../../models/sound/sound-card.ts';

@@ -1,4 +1,4 @@
-import { dartText } from '../../generated/json/base/dart-text.ts';
+import { dartText } from '../../json/dart-text.ts';
 
 /** Keys whose values never reach the log, whatever they hold (text, number, list or map). */
 export const secretKeys: ReadonlySet<string> = new Set([

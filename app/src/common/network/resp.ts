@@ -2,7 +2,7 @@ import {
   type AnyTarget,
   JsonConvert,
   type JsonObject,
-} from '../../generated/json/base/json-convert.ts';
+} from '../../json/json-convert.ts';
 import { encodeJson } from './json-text.ts';
 
 /** The outcome of every API call. `code` −1 is success; anything else is a failure. */

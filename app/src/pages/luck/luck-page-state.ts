@@ -1,7 +1,7 @@
 import { uidValue } from '@sy/protocol';
 
 import type { AppServices } from '../../common/app-services.ts';
-import { isJsonObject } from '../../generated/json/base/json-type.ts';
+import { isJsonObject } from '../../json/json-type.ts';
 import { Constellation } from '../../models/constellation.ts';
 import type { UserDetail } from '../../models/user-detail.ts';
 import type { ConstellationType } from '../../utils/constellation-type.ts';

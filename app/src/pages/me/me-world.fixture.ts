@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 
-import { type LoggedIn, TestService } from '../../../../service/src/testing/test-service.ts';
+import { type LoggedIn, TestService } from '../../../../service/src/test/test-service.ts';
 import { App } from '../../common/app.ts';
 import { BoxStore } from '../../common/cache/box/box-store.ts';
 import { Network, type NetworkSession } from '../../common/network/network.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { voiceM4a } from '../../../../service/src/testing/test-service.ts';
+import { voiceM4a } from '../../../../service/src/test/test-service.ts';
 import { UserManager } from '../../common/user/user-manager.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../common/api/api-client.ts';
 import { uploadAudioPath } from '../../common/api/voice-api.ts';
 import { Resp } from '../../common/network/resp.ts';
-import type { JsonObject } from '../../generated/json/base/json-type.ts';
+import type { JsonObject } from '../../json/json-type.ts';
 import { MyAudio } from '../../models/sound/my-audio.ts';
 import { FakeAudio, type FakePlayer, type FakeRecorder } from '../../platform/audio/fake-audio.ts';
 import { testPlatform, testServices } from '../../test/test-services.ts';

@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 import type { ApiClient } from '../../common/api/api-client.ts';
 import { cardListPath } from '../../common/api/voice-api.ts';
 import { Resp } from '../../common/network/resp.ts';
-import type { JsonObject } from '../../generated/json/base/json-type.ts';
+import type { JsonObject } from '../../json/json-type.ts';
 import type { Connectivity } from '../../platform/connectivity/connectivity.ts';
 
 export interface Call {

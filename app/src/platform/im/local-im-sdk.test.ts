@@ -10,8 +10,9 @@ import {
   type LoggedIn,
   TestService,
   voiceM4a,
-} from '../../../../service/src/testing/test-service.ts';
+} from '../../../../service/src/test/test-service.ts';
 import { apiPictureUpload } from '../../test/api-picture-upload.ts';
+import { describeImSdkBehaviour, pngFile } from '../../test/im/im-sdk-behaviour.ts';
 import type { ImAuthStatus, ImConversation, ImMessage, ImSdk } from './im-sdk.ts';
 import {
   type ImReceipt,
@@ -19,7 +20,6 @@ import {
   LocalImSdk,
   type LocalImSdkOptions,
 } from './local-im-sdk.ts';
-import { describeImSdkBehaviour, pngFile } from './testing/im-sdk-behaviour.ts';
 
 /**
  * A real WebSocket (the `ws` package: Node 20 has no global one) with two faults a phone network

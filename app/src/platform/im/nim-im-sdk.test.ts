@@ -2,10 +2,10 @@ import fs from 'node:fs/promises';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { FakeNimService } from '../../test/im/fake-nim-service.ts';
+import { describeImSdkBehaviour, pause, pngFile, until } from '../../test/im/im-sdk-behaviour.ts';
 import type { ImAuthStatus, ImMessage, ImSdk } from './im-sdk.ts';
 import { NIM_MAX_USERS, NimImSdk, type NimImSdkOptions, nimWebOptions } from './nim-im-sdk.ts';
-import { FakeNimService } from './testing/fake-nim-service.ts';
-import { describeImSdkBehaviour, pause, pngFile, until } from './testing/im-sdk-behaviour.ts';
 
 const readFile = async (file: string) => new Blob([await fs.readFile(file)], { type: 'image/png' });
 

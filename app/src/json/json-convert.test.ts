@@ -1,12 +1,12 @@
 // Every record module registers its types as it loads.
-import '../../../models/sound/audio-test-result.ts';
-import '../../../models/sound/my-audio.ts';
-import '../../../models/user-detail.ts';
+import '../models/sound/audio-test-result.ts';
+import '../models/sound/my-audio.ts';
+import '../models/user-detail.ts';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { LoginInfo } from '../../../models/login-info.ts';
-import { SoundCard } from '../../../models/sound/sound-card.ts';
+import { LoginInfo } from '../models/login-info.ts';
+import { SoundCard } from '../models/sound/sound-card.ts';
 import { JsonConvert, type JsonTarget, JsonType } from './json-convert.ts';
 
 function converter() {

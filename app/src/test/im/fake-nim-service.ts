@@ -10,7 +10,7 @@ import type {
   NIMOnDisconnectResultOther,
   NIMSession,
   NIMUserNameCard,
-} from '../nim-client.ts';
+} from '../../platform/im/nim-client.ts';
 
 /**
  * The hosted messaging service as its web SDK shows it to one app, written from the SDK's type

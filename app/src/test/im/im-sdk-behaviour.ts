@@ -6,19 +6,19 @@ import type { Observable } from 'rxjs';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { voiceM4a } from '../../../../../service/src/testing/test-service.ts';
-import { IMService } from '../../../common/user/im-service.ts';
-import { kickedOutToast, reactToKickOut } from '../../../kicked-out.ts';
-import { Logger } from '../../../utils/logger.ts';
-import { page } from '../../../utils/page.ts';
-import { StackNavigator } from '../../../utils/stack-navigator.ts';
+import { voiceM4a } from '../../../../service/src/test/test-service.ts';
+import { IMService } from '../../common/user/im-service.ts';
+import { kickedOutToast, reactToKickOut } from '../../kicked-out.ts';
 import {
   type ImAuthStatus,
   type ImConversation,
   type ImMessage,
   type ImSdk,
   isImSuccess,
-} from '../im-sdk.ts';
+} from '../../platform/im/im-sdk.ts';
+import { Logger } from '../../utils/logger.ts';
+import { page } from '../../utils/page.ts';
+import { StackNavigator } from '../../utils/stack-navigator.ts';
 
 /** One messaging backend as the behaviour below needs it. */
 export interface ImBackend {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { type LoggedIn, voiceM4a } from '../../../../../service/src/testing/test-service.ts';
+import { type LoggedIn, voiceM4a } from '../../../../../service/src/test/test-service.ts';
 import type { Network } from '../../../common/network/network.ts';
 import { withMeWorld } from '../me-world.fixture.ts';
 import {

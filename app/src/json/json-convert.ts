@@ -1,5 +1,5 @@
-import { logMask, maskedValueText, secretKeys } from '../../../common/network/log-mask.ts';
-import { config } from '../../../config.ts';
+import { logMask, maskedValueText, secretKeys } from '../common/network/log-mask.ts';
+import { config } from '../config.ts';
 import { dartText } from './dart-text.ts';
 import {
   type AnyTarget,
