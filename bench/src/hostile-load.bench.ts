@@ -13,7 +13,7 @@ import { IM_PATH } from '@sy/protocol';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
-import { voiceM4a } from '../../service/src/testing/test-service.ts';
+import { voiceM4a } from '../../service/src/test/test-service.ts';
 import type { BenchRow } from './bench-row.ts';
 import {
   type Account,
