@@ -1,10 +1,12 @@
-// npm test: install if needed, type-check and lint, unit tests of every workspace, build, and the
+// npm test: install if needed, type-check and lint, unit tests of every workspace (the service's
+// on the embedded SQLite and again on PostgreSQL and Redis), build, and the
 // end-to-end suite in Chromium against a reference service on a free port. The last line is one
 // summary over all suites.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { ensureChromium, ensureCjkFonts } from './lib/chromium.mjs';
+import { ensureEngines } from './lib/engines.mjs';
 import { ensureInstall, root } from './lib/ensure-install.mjs';
 import { onInterrupt, run } from './lib/run.mjs';
 
@@ -36,10 +38,10 @@ function step(name, ok) {
   }
 }
 
-async function vitest(workspace, env = {}) {
-  const report = path.join(output, `${workspace}.json`);
+async function vitest(workspace, env = {}, label = workspace) {
+  const report = path.join(output, `${label}.json`);
   fs.rmSync(report, { force: true });
-  console.log(`\n▶ ${workspace}: tests`);
+  console.log(`\n▶ ${label}: tests`);
   const code = await run(
     process.execPath,
     [
@@ -52,14 +54,14 @@ async function vitest(workspace, env = {}) {
     { cwd: path.join(root, workspace), env: { ...process.env, ...env } },
   );
   if (!fs.existsSync(report)) {
-    step(`${workspace} (no report)`, false);
+    step(`${label} (no report)`, false);
     return;
   }
   const result = JSON.parse(fs.readFileSync(report, 'utf8'));
   totals.passed += result.numPassedTests;
   totals.failed += result.numFailedTests;
   totals.skipped += result.numPendingTests + result.numTodoTests;
-  if (result.numFailedTests > 0 || code !== 0) failures.push(workspace);
+  if (result.numFailedTests > 0 || code !== 0) failures.push(label);
   // A suite that fails to load counts its file as one failure even when no test ran.
   const broken = result.testResults.filter(
     (file) => file.status === 'failed' && file.assertionResults.length === 0,
@@ -75,6 +77,9 @@ console.log('\n▶ type-check and lint');
 step('check', (await run('npm', ['run', 'check'])) === 0);
 
 for (const workspace of ['protocol', 'app', 'service']) await vitest(workspace);
+// The same service suite again over PostgreSQL and Redis, started by the suite itself.
+if (ensureEngines()) await vitest('service', { SY_TEST_ENGINES: '1' }, 'service-engines');
+else step('service-engines (no PostgreSQL or Redis)', false);
 
 console.log('\n▶ build');
 const built =

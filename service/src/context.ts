@@ -5,6 +5,8 @@ import type { Accounts } from './accounts/accounts.ts';
 import type { Bans } from './accounts/bans.ts';
 import type { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { Db } from './db/open-database.ts';
+import type { RateWindows } from './http/rate-windows.ts';
+import type { ImBus } from './im/im-bus.ts';
 import type { AuditLog } from './ops/audit-log.ts';
 import type { Operators } from './ops/operators.ts';
 import type { ServiceOptions } from './options.ts';
@@ -25,11 +27,11 @@ import type { ScoreVoices } from './voice/score-types.ts';
  */
 export interface AccountData {
   /** Removes what it keeps of a deleted account, inside the deletion; gives the files that named. */
-  erase(uid: number): string[];
+  erase(uid: number): Promise<string[]>;
   /** True when something it keeps names the stored file. */
-  usesFile(name: string): boolean;
+  usesFile(name: string): Promise<boolean>;
   /** A stored file is being removed: drops what was made of it; gives files that may now be unused. */
-  fileRemoved(name: string): string[];
+  fileRemoved(name: string): Promise<string[]>;
 }
 
 /** Everything a route module gets besides the Fastify instance. */
@@ -59,6 +61,15 @@ export interface ServiceContext {
   accountData: AccountData[];
   /** Removes stored files that nothing names any more. */
   fileCleanup: FileCleanup;
+  /** Call counters for rate limits, shared by the instances over Redis. */
+  rateWindows: RateWindows;
+  /** The link to the other instances' IM connections, when there are several (`--redis`). */
+  imBus?: ImBus | undefined;
+  /**
+   * True when this instance runs the jobs that must run once across all instances (reviewer,
+   * clean-ups); always true for an instance alone.
+   */
+  leads: () => Promise<boolean>;
   /** The origin the client reached us at (or `--public-url`), for absolute URLs in replies. */
   originOf: (request: FastifyRequest) => string;
   /** Absolute URL of a stored file; '' for ''. */

@@ -23,10 +23,14 @@ async function readStdin(): Promise<string> {
 
 const argv = process.argv.slice(2);
 const dataIndex = argv.indexOf('--data');
-const args = dataIndex >= 0 ? argv.filter((_, i) => i !== dataIndex && i !== dataIndex + 1) : argv;
-const db = openDatabase(dataDirOf(argv));
+// An installation on PostgreSQL: `--database postgres://…` (or SY_DATABASE).
+const databaseIndex = argv.indexOf('--database');
+const database = databaseIndex >= 0 ? argv[databaseIndex + 1] : process.env.SY_DATABASE;
+const skip = new Set([dataIndex, databaseIndex].filter((i) => i >= 0).flatMap((i) => [i, i + 1]));
+const commandArgs = argv.filter((_, i) => !skip.has(i));
+const db = await openDatabase(dataDirOf(argv), database);
 try {
-  process.exitCode = await runOperatorCommand(db, args, {
+  process.exitCode = await runOperatorCommand(db, commandArgs, {
     readPassword: readStdin,
     print: (line) => console.log(line),
     now: Date.now,
@@ -35,5 +39,5 @@ try {
   console.error((error as Error).message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

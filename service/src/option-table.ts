@@ -25,6 +25,12 @@ export const optionTable = {
   '--im-send-burst': 'value',
   '--im-send-per-second': 'value',
   '--upload-quota-mb': 'value',
+  // Engines for an installation beyond one machine.
+  '--database': 'value',
+  '--redis': 'value',
+  '--files': 'value',
+  '--s3-endpoint': 'value',
+  '--trust-proxy': 'value',
 } as const satisfies Record<`--${string}`, 'value' | 'switch'>;
 
 type Table = typeof optionTable;

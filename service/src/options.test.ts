@@ -20,6 +20,26 @@ describe('service settings', () => {
     },
   );
 
+  it('takes the engines from their options, else from the environment', () => {
+    const argv = [
+      '--database',
+      'postgres://sy:secret@db.internal:5432/sy',
+      '--redis',
+      'redis://cache.internal:6379/2',
+      '--trust-proxy',
+      '10.0.0.5, 10.1.0.0/16,::1',
+    ];
+    expect(parseArgs(argv, {})).toMatchObject({
+      database: 'postgres://sy:secret@db.internal:5432/sy',
+      redis: 'redis://cache.internal:6379/2',
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1'],
+    });
+    expect(
+      parseArgs([], { SY_DATABASE: 'postgresql://h/sy', SY_REDIS: 'rediss://h:6380' }),
+    ).toMatchObject({ database: 'postgresql://h/sy', redis: 'rediss://h:6380' });
+    expect(parseArgs([], {})).toMatchObject({ database: undefined, redis: undefined });
+  });
+
   it('takes a value after its option or after "=", the last one given winning', () => {
     expect(
       parseArgs(['--port=9000', '--data', '/tmp/d', '--review-delay', '-1', '--data=/tmp/e'], {}),
@@ -29,7 +49,11 @@ describe('service settings', () => {
   it.each([
     [['--prot', '8080'], '未知选项: --prot，是否想用 --port?'],
     [['--review-dealy', '5'], '未知选项: --review-dealy，是否想用 --review-delay?'],
-    [['--redis', 'redis://127.0.0.1'], /^未知选项: --redis \(unknown option\)$/],
+    [['--kafka', 'kafka://127.0.0.1'], /^未知选项: --kafka \(unknown option\)$/],
+    [['--database', 'mysql://127.0.0.1/sy'], '数据库地址须是 postgres:// 地址 (--database)'],
+    [['--redis', 'http://127.0.0.1'], 'Redis 地址须是 redis:// 或 rediss:// 地址 (--redis)'],
+    [['--trust-proxy', 'lb.example.com'], '--trust-proxy 须是 IP 地址或网段'],
+    [['--trust-proxy', '10.0.0.5,10.1.0.0/16x'], '--trust-proxy 须是 IP 地址或网段'],
     [['--dev=1'], '选项 --dev 不带取值'],
     [['--port'], '选项 --port 缺少取值'],
     [['--data', '--dev'], '选项 --data 缺少取值'],

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 import { readOptions } from './option-table.ts';
 import type { ScoreVoices } from './voice/score-types.ts';
 
@@ -70,6 +72,19 @@ export const defaultConnectionLimits: ConnectionLimits = {
 export interface ServiceOptions {
   /** Folder holding the SQLite database and the stored files. */
   dataDir: string;
+  /** `postgres://…`: the database is there instead of SQLite in the data folder. */
+  database?: string | undefined;
+  /** `redis://…`: rate limits and IM pushes shared with other instances, one job runner. */
+  redis?: string | undefined;
+  /** Start of every Redis key and channel (default `sy:`); tests give each service its own. */
+  redisPrefix?: string | undefined;
+  /** Load balancers (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[] | undefined;
+  /**
+   * The key SMS codes are hashed with (`SY_SECRET_KEY`, 64 hexadecimal characters): every instance
+   * of one installation needs the same. Default: `<data>/secret.key`, made on the first start.
+   */
+  secretKey?: Buffer | undefined;
   /** Dev mode: the SMS outbox is readable over HTTP and the reviewer approves within seconds. */
   dev: boolean;
   /** Built client served at `/`, when given. */
@@ -233,8 +248,37 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
       `开发模式 (--dev) 会公开登录验证码，只能监听本机地址 (127.0.0.1 或 ::1)，不能监听 ${host}`,
     );
   }
+  const database = value('--database') ?? env.SY_DATABASE;
+  if (database !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(database)) {
+    // Not echoed: the address carries the database password.
+    throw new Error('数据库地址须是 postgres:// 地址 (--database)');
+  }
+  const redis = value('--redis') ?? env.SY_REDIS;
+  if (redis !== undefined && !/^rediss?:\/\/\S+$/.test(redis)) {
+    // Not echoed: the address may carry the password.
+    throw new Error('Redis 地址须是 redis:// 或 rediss:// 地址 (--redis)');
+  }
+  const proxies = value('--trust-proxy') ?? env.SY_TRUST_PROXY;
+  const trustProxy = proxies
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const proxy of trustProxy ?? []) {
+    if (!isIP(proxy.split('/')[0] ?? '') || !/^[^/]+(\/\d{1,3})?$/.test(proxy)) {
+      throw new Error(`--trust-proxy 须是 IP 地址或网段 (例如 10.0.0.5,10.1.0.0/16): ${proxy}`);
+    }
+  }
+  const secretHex = env.SY_SECRET_KEY;
+  if (secretHex !== undefined && !/^[0-9a-fA-F]{64}$/.test(secretHex)) {
+    // Not echoed: it is the key.
+    throw new Error('SY_SECRET_KEY 须是 64 位十六进制字符 (32 字节)');
+  }
   return {
     host,
+    database,
+    secretKey: secretHex === undefined ? undefined : Buffer.from(secretHex, 'hex'),
+    redis,
+    trustProxy,
     port,
     dataDir: value('--data') ?? '.data',
     dev,

@@ -212,7 +212,7 @@ describe('the process', () => {
 
   it.each([
     [['--review-dealy', '5'], '未知选项: --review-dealy，是否想用 --review-delay?'],
-    [['--database', 'postgres://localhost/sy'], '未知选项: --database'],
+    [['--database', 'mysql://localhost/sy'], '数据库地址须是 postgres:// 地址 (--database)'],
     [['--review-delay'], '选项 --review-delay 缺少取值'],
   ])('refuses to start with %j, saying why in one line', async (args, line) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-proc-'));

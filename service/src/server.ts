@@ -11,7 +11,7 @@ import { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { AccountData, ServiceContext } from './context.ts';
 import { openDatabase } from './db/open-database.ts';
 import { loadSecretKey } from './db/secret-key.ts';
-import { seedDemoData } from './demo/seed-demo-data.ts';
+import { seedDemoData, seedDemoUsers } from './demo/seed-demo-data.ts';
 import { addErrmsgKeyword } from './http/body-schema.ts';
 import { watchBodies } from './http/body-watch.ts';
 import { capConnections, serverTimeouts } from './http/connection-limits.ts';
@@ -30,6 +30,7 @@ import {
   reviewModeOf,
   type ServiceOptions,
 } from './options.ts';
+import { openSharedState } from './redis/shared-state.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { audioRoutes } from './routes/audio-routes.ts';
 import { clientRoutes } from './routes/client-routes.ts';
@@ -94,7 +95,7 @@ function parseJsonText(app: FastifyInstance): void {
 
 /** Builds the reference service without listening, so tests can `inject` or listen on port 0. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase(options.dataDir, options.database);
   const now = options.now ?? Date.now;
   const pending = new Set<Promise<unknown>>();
   let closing = false;
@@ -103,6 +104,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     webhook: options.smsWebhook,
     printCodes: options.smsPrintCodes,
   });
+  const shared = await openSharedState(options.redis, options.redisPrefix).catch(
+    async (error: unknown) => {
+      await db.close();
+      throw error;
+    },
+  );
   const cards = new Cards(db);
   const rateLimits = { ...defaultRateLimits, ...options.rateLimits };
   const store = new FileStore(options.dataDir);
@@ -128,9 +135,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       sms,
       options.smsIntervalSeconds === undefined ? undefined : options.smsIntervalSeconds * 1000,
       rateLimits.codesPerNumberPerDay,
-      loadSecretKey(options.dataDir),
+      options.secretKey ?? loadSecretKey(options.dataDir),
     ),
-    signInLimits: new SignInLimits(rateLimits, now),
+    signInLimits: new SignInLimits(rateLimits, now, shared.rateWindows),
+    rateWindows: shared.rateWindows,
+    imBus: shared.imBus,
+    leads: shared.leads,
     store,
     durations: new RecordingDurations(store),
     uploads,
@@ -158,32 +168,43 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
   const app = Fastify({
     ...serverTimeouts(limits),
+    // Behind a load balancer: the client's address from X-Forwarded-For, believed only when the
+    // connection comes from one of these addresses.
+    trustProxy: options.trustProxy === undefined ? false : [...options.trustProxy],
     logger: false,
     bodyLimit: 1024 * 1024,
     // Bodies are JSON: a text is never read as a number or the other way round.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addErrmsgKeyword] },
   });
-  const reviewer = new Reviewer([cards, deletions], now, options.reviewDecision ?? 'approve');
+  const reviewer = new Reviewer(
+    [cards, deletions],
+    now,
+    options.reviewDecision ?? 'approve',
+    shared.leads,
+  );
   // Registered first so it runs after every other module's close hook: the database goes last.
   app.addHook('preClose', async () => {
     closing = true;
   });
-  // Uploads nothing used within a day are removed, looked for every hour.
+  // Uploads nothing used within a day are removed, looked for every hour, by one instance of all.
+  let sweeping: Promise<void> | undefined;
   const sweepUploads = () => {
-    try {
-      ctx.fileCleanup.sweep(now());
-    } catch (error) {
-      console.error('upload sweep failed:', error);
-    }
+    sweeping ??= (async () => {
+      if (await ctx.leads()) await ctx.fileCleanup.sweep(now());
+    })()
+      .catch((error: unknown) => console.error('upload sweep failed:', error))
+      .finally(() => (sweeping = undefined));
   };
   const sweeper = setInterval(sweepUploads, (options.uploadSweepSeconds ?? 3600) * 1000);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    reviewer.stop();
+    await reviewer.stop();
+    await sweeping;
     await Promise.allSettled([...pending]);
     await pool?.close();
-    db.close();
+    await shared.close();
+    await db.close();
   });
 
   const contract = guardContract(app);
@@ -228,7 +249,13 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     await app.register(clientRoutes, { staticDir: options.staticDir });
   }
 
-  ctx.track(seedDemoData(ctx, options.seedDir ?? defaultSeedDir));
+  try {
+    await seedDemoUsers(ctx, options.seedDir ?? defaultSeedDir);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  ctx.track(seedDemoData(ctx));
   // Under human review nothing is decided by time, also what was submitted under the timed one.
   if (reviewModeOf(options) === 'auto') reviewer.start();
   return app;

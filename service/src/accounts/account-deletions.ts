@@ -27,76 +27,76 @@ export interface DeletionRow {
  * refuse them; an approved application lets its user delete the account for good.
  */
 export class AccountDeletions {
-  private readonly statements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.statements = {
-      get: db.prepare<[number], DeletionRow>('SELECT * FROM account_deletions WHERE uid = ?'),
-      apply: db.prepare(
-        `INSERT INTO account_deletions (uid, state, applied_at, review_at)
-         VALUES (@uid, ${DeletionState.reviewing}, @now, @reviewAt)
-         ON CONFLICT (uid) DO UPDATE SET state = ${DeletionState.reviewing}, applied_at = @now,
-           review_at = @reviewAt, reviewed_at = NULL
-         WHERE state IN (${DeletionState.none}, ${DeletionState.refused})`,
-      ),
-      reviewDue: db.prepare<[number, number, number]>(
-        `UPDATE account_deletions SET state = ?, reviewed_at = ?
-         WHERE state = ${DeletionState.reviewing} AND review_at IS NOT NULL AND review_at <= ?`,
-      ),
-      decide: db.prepare<[number, number, number]>(
-        `UPDATE account_deletions SET state = ?, reviewed_at = ?
-         WHERE uid = ? AND state = ${DeletionState.reviewing}`,
-      ),
-      pending: db.prepare<[number, number], DeletionRow>(
-        `SELECT * FROM account_deletions WHERE state = ${DeletionState.reviewing}
-         ORDER BY applied_at, uid LIMIT ? OFFSET ?`,
-      ),
-      pendingCount: db.prepare<[], { n: number }>(
-        `SELECT COUNT(*) AS n FROM account_deletions WHERE state = ${DeletionState.reviewing}`,
-      ),
-      markDeleted: db.prepare<[number, number]>(
-        `UPDATE account_deletions SET state = ${DeletionState.deleted}, deleted_at = ?
-         WHERE uid = ? AND state = ${DeletionState.approved}`,
-      ),
-    };
-  }
-
-  state(uid: number): DeletionStateValue {
-    return this.statements.get.get(uid)?.state ?? DeletionState.none;
+  async state(uid: number): Promise<DeletionStateValue> {
+    const row = await this.db.get<DeletionRow>('SELECT * FROM account_deletions WHERE uid = ?', [
+      uid,
+    ]);
+    return row?.state ?? DeletionState.none;
   }
 
   /**
    * Files an application to be reviewed at `reviewAt` (null: only a reviewer's decision ends it).
    * An application under review or approved stays as it is; a refused one may be filed again.
    */
-  apply(uid: number, now: number, reviewAt: number | null): DeletionStateValue {
-    this.statements.apply.run({ uid, now, reviewAt });
+  async apply(uid: number, now: number, reviewAt: number | null): Promise<DeletionStateValue> {
+    await this.db.run(
+      `INSERT INTO account_deletions (uid, state, applied_at, review_at)
+       VALUES (@uid, ${DeletionState.reviewing}, @now, @reviewAt)
+       ON CONFLICT (uid) DO UPDATE SET state = ${DeletionState.reviewing}, applied_at = @now,
+         review_at = @reviewAt, reviewed_at = NULL
+       WHERE account_deletions.state IN (${DeletionState.none}, ${DeletionState.refused})`,
+      { uid, now, reviewAt },
+    );
     return this.state(uid);
   }
 
   /** Applies the reviewer's decision to every application whose review time has come. */
-  reviewDue(now: number, decision: ReviewDecision): number {
+  async reviewDue(now: number, decision: ReviewDecision): Promise<number> {
     const state = decision === 'refuse' ? DeletionState.refused : DeletionState.approved;
-    return this.statements.reviewDue.run(state, now, now).changes;
+    const result = await this.db.run(
+      `UPDATE account_deletions SET state = ?, reviewed_at = ?
+       WHERE state = ${DeletionState.reviewing} AND review_at IS NOT NULL AND review_at <= ?`,
+      [state, now, now],
+    );
+    return result.changes;
   }
 
   /** Decides an application under review at once. */
-  decide(uid: number, approve: boolean, now: number): boolean {
+  async decide(uid: number, approve: boolean, now: number): Promise<boolean> {
     const state = approve ? DeletionState.approved : DeletionState.refused;
-    return this.statements.decide.run(state, now, uid).changes === 1;
+    const result = await this.db.run(
+      `UPDATE account_deletions SET state = ?, reviewed_at = ?
+       WHERE uid = ? AND state = ${DeletionState.reviewing}`,
+      [state, now, uid],
+    );
+    return result.changes === 1;
   }
 
   /** Applications waiting for a reviewer, oldest first. */
-  pending(limit: number, offset: number): DeletionRow[] {
-    return this.statements.pending.all(limit, offset);
+  pending(limit: number, offset: number): Promise<DeletionRow[]> {
+    return this.db.all<DeletionRow>(
+      `SELECT * FROM account_deletions WHERE state = ${DeletionState.reviewing}
+       ORDER BY applied_at, uid LIMIT ? OFFSET ?`,
+      [limit, offset],
+    );
   }
 
-  pendingCount(): number {
-    return this.statements.pendingCount.get()?.n ?? 0;
+  async pendingCount(): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM account_deletions WHERE state = ${DeletionState.reviewing}`,
+    );
+    return row?.n ?? 0;
   }
 
   /** Records that an approved application was carried out; false when it was not approved. */
-  markDeleted(uid: number, now: number): boolean {
-    return this.statements.markDeleted.run(now, uid).changes === 1;
+  async markDeleted(uid: number, now: number): Promise<boolean> {
+    const result = await this.db.run(
+      `UPDATE account_deletions SET state = ${DeletionState.deleted}, deleted_at = ?
+       WHERE uid = ? AND state = ${DeletionState.approved}`,
+      [now, uid],
+    );
+    return result.changes === 1;
   }
 }

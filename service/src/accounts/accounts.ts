@@ -34,6 +34,8 @@ export interface NewUser {
 
 const tokenLifetimeMs = 30 * 24 * 3600 * 1000;
 const firstUid = 100001;
+// Any fixed number: the lock PostgreSQL holds while it hands out the next uid.
+const uidLock = 270_002;
 
 export function hashSecret(secret: string): string {
   return crypto.createHash('sha256').update(secret).digest('hex');
@@ -47,92 +49,106 @@ export function hashSecret(secret: string): string {
 export class Accounts {
   private readonly db: Db;
   private readonly now: () => number;
-  private readonly statements;
   private readonly revokeListeners = new Set<(uid: number, token: string) => void>();
   private readonly removeListeners = new Set<(uid: number) => void>();
 
   constructor(db: Db, now: () => number) {
     this.db = db;
     this.now = now;
-    this.statements = {
-      user: db.prepare<[number], UserRow>('SELECT * FROM users WHERE uid = ?'),
-      byPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
-      insert: db.prepare(
-        `INSERT INTO users (uid, phone, name, gender, birth, avatar, device_id, demo, created_at)
-         VALUES (COALESCE((SELECT MAX(uid) FROM (SELECT uid FROM users
-                                                 UNION ALL SELECT uid FROM account_deletions)),
-                          ${firstUid - 1}) + 1,
-                 @phone, @name, @gender, @birth, @avatar, @deviceId, @demo, @createdAt)`,
-      ),
-      setAvatar: db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE uid = ?'),
-      insertSession: db.prepare(
-        'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      session: db.prepare<[string], { uid: number; expires_at: number }>(
-        'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
-      ),
-      extend: db.prepare<[number, string]>(
-        'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
-      ),
-      dropExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-      revoke: db.prepare<[string, number]>('DELETE FROM sessions WHERE token_hash = ? AND uid = ?'),
-      dropSessions: db.prepare<[number]>('DELETE FROM sessions WHERE uid = ?'),
-      remove: db.prepare<[number]>('DELETE FROM users WHERE uid = ?'),
-    };
   }
 
-  user(uid: number): UserRow | undefined {
-    return this.statements.user.get(uid);
+  user(uid: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE uid = ?', [uid]);
   }
 
-  byPhone(phone: string): UserRow | undefined {
-    return this.statements.byPhone.get(phone);
+  byPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
   }
 
   /** Name and avatar of a user, for other modules; undefined for an unknown uid. */
-  profile(uid: number): PublicProfile | undefined {
-    const row = this.user(uid);
+  async profile(uid: number): Promise<PublicProfile | undefined> {
+    const row = await this.user(uid);
     return row === undefined ? undefined : { uid: row.uid, name: row.name, avatarFile: row.avatar };
   }
 
+  /** Names and avatars of several users at once; unknown uids are left out. */
+  async profiles(uids: readonly number[]): Promise<Map<number, PublicProfile>> {
+    const found = new Map<number, PublicProfile>();
+    const wanted = [...new Set(uids.filter((uid) => Number.isSafeInteger(uid)))];
+    if (wanted.length === 0) return found;
+    const rows = await this.db.all<UserRow>(
+      `SELECT uid, name, avatar FROM users WHERE uid IN (${wanted.map(() => '?').join(', ')})`,
+      wanted,
+    );
+    for (const row of rows)
+      found.set(row.uid, { uid: row.uid, name: row.name, avatarFile: row.avatar });
+    return found;
+  }
+
   /** True when `token` is a live login token of `uid`. */
-  verify(uid: number, token: string): boolean {
+  async verify(uid: number, token: string): Promise<boolean> {
     if (token === '' || !Number.isSafeInteger(uid)) return false;
-    const session = this.statements.session.get(hashSecret(token));
+    const session = await this.db.get<{ uid: number; expires_at: number }>(
+      'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
+      [hashSecret(token)],
+    );
     return session !== undefined && session.uid === uid && session.expires_at > this.now();
   }
 
-  create(user: NewUser): number {
-    const info = this.statements.insert.run({
-      phone: user.phone,
-      name: user.name,
-      gender: user.gender,
-      birth: user.birth,
-      avatar: user.avatarFile,
-      deviceId: user.deviceId,
-      demo: user.demo ? 1 : 0,
-      createdAt: this.now(),
+  /**
+   * A new account under the next uid never given out (deleted ones included). Parallel
+   * registrations take their uids one after the other.
+   */
+  create(user: NewUser): Promise<number> {
+    return this.db.transaction(async () => {
+      if (this.db.dialect === 'postgres') {
+        await this.db.get('SELECT pg_advisory_xact_lock(?)', [uidLock]);
+      }
+      const row = await this.db.get<{ uid: number }>(
+        `INSERT INTO users (uid, phone, name, gender, birth, avatar, device_id, demo, created_at)
+         VALUES (COALESCE((SELECT MAX(uid) FROM (SELECT uid FROM users
+                                                 UNION ALL SELECT uid FROM account_deletions) AS known),
+                          ${firstUid - 1}) + 1,
+                 @phone, @name, @gender, @birth, @avatar, @deviceId, @demo, @createdAt)
+         RETURNING uid`,
+        {
+          phone: user.phone,
+          name: user.name,
+          gender: user.gender,
+          birth: user.birth,
+          avatar: user.avatarFile,
+          deviceId: user.deviceId,
+          demo: user.demo ? 1 : 0,
+          createdAt: this.now(),
+        },
+      );
+      return row!.uid;
     });
-    return Number(info.lastInsertRowid);
   }
 
-  setAvatar(uid: number, avatarFile: string): void {
-    this.statements.setAvatar.run(avatarFile, uid);
+  async setAvatar(uid: number, avatarFile: string): Promise<void> {
+    await this.db.run('UPDATE users SET avatar = ? WHERE uid = ?', [avatarFile, uid]);
   }
 
   /** A new login token for `uid`; the caller hands it to the client once. */
-  issueToken(uid: number): string {
+  async issueToken(uid: number): Promise<string> {
     const token = crypto.randomBytes(24).toString('base64url');
     const now = this.now();
-    this.statements.dropExpired.run(now);
-    this.statements.insertSession.run(hashSecret(token), uid, now, now + tokenLifetimeMs);
+    await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    await this.db.run(
+      'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [hashSecret(token), uid, now, now + tokenLifetimeMs],
+    );
     return token;
   }
 
   /** Answers whether the token is still valid and, if so, extends its life. */
-  refresh(uid: number, token: string): boolean {
-    if (!this.verify(uid, token)) return false;
-    this.statements.extend.run(this.now() + tokenLifetimeMs, hashSecret(token));
+  async refresh(uid: number, token: string): Promise<boolean> {
+    if (!(await this.verify(uid, token))) return false;
+    await this.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [
+      this.now() + tokenLifetimeMs,
+      hashSecret(token),
+    ]);
     return true;
   }
 
@@ -140,8 +156,14 @@ export class Accounts {
    * Ends one login: the token stops working for the API at once, and the listeners (the IM server)
    * close what was opened with it. The user's other devices stay logged in.
    */
-  revoke(uid: number, token: string): boolean {
-    const revoked = this.statements.revoke.run(hashSecret(token), uid).changes === 1;
+  async revoke(uid: number, token: string): Promise<boolean> {
+    const revoked =
+      (
+        await this.db.run('DELETE FROM sessions WHERE token_hash = ? AND uid = ?', [
+          hashSecret(token),
+          uid,
+        ])
+      ).changes === 1;
     if (revoked) for (const listener of this.revokeListeners) listener(uid, token);
     return revoked;
   }
@@ -155,9 +177,9 @@ export class Accounts {
    * Ends every login of the user and removes the account; its number may register anew. The
    * listeners (the IM server) sign out what is still connected as that user.
    */
-  remove(uid: number): void {
-    this.statements.dropSessions.run(uid);
-    this.statements.remove.run(uid);
+  async remove(uid: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE uid = ?', [uid]);
+    await this.db.run('DELETE FROM users WHERE uid = ?', [uid]);
     for (const listener of this.removeListeners) listener(uid);
   }
 
@@ -166,8 +188,8 @@ export class Accounts {
     this.removeListeners.add(listener);
   }
 
-  /** Runs `work` in one SQLite transaction. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  /** Runs `work` in one database transaction. */
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
   }
 }

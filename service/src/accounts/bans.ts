@@ -46,64 +46,59 @@ export const bannedCondition = (column: string): string =>
  * active the user cannot sign in or publish, and the user's card is off the list.
  */
 export class Bans {
-  private readonly statements;
   private readonly banListeners = new Set<(uid: number) => void>();
 
-  constructor(db: Db) {
-    this.statements = {
-      insert: db.prepare(
-        `INSERT INTO bans (uid, until, reason, operator_id, created_at)
-         VALUES (@uid, @until, @reason, @operatorId, @now)`,
-      ),
-      active: db.prepare<{ uid: number; now: number }, BanRow>(
-        `SELECT * FROM bans WHERE uid = @uid AND lifted_at IS NULL
-           AND (until IS NULL OR until > @now) ORDER BY id`,
-      ),
-      all: db.prepare<[number], BanRow>('SELECT * FROM bans WHERE uid = ? ORDER BY id DESC'),
-      get: db.prepare<[number], BanRow>('SELECT * FROM bans WHERE id = ?'),
-      lift: db.prepare<[number, number, number]>(
-        'UPDATE bans SET lifted_at = ?, lifted_by = ? WHERE id = ? AND lifted_at IS NULL',
-      ),
-    };
-  }
+  constructor(private readonly db: Db) {}
 
   /** Bans the user and tells the listeners (the IM server closes the user's connections). */
-  ban(ban: NewBan): number {
-    const id = Number(this.statements.insert.run(ban).lastInsertRowid);
+  async ban(ban: NewBan): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO bans (uid, until, reason, operator_id, created_at)
+       VALUES (@uid, @until, @reason, @operatorId, @now) RETURNING id`,
+      { ...ban },
+    );
     for (const listener of this.banListeners) listener(ban.uid);
-    return id;
+    return row!.id;
   }
 
   onBan(listener: (uid: number) => void): void {
     this.banListeners.add(listener);
   }
 
-  get(id: number): BanRow | undefined {
-    return this.statements.get.get(id);
+  get(id: number): Promise<BanRow | undefined> {
+    return this.db.get<BanRow>('SELECT * FROM bans WHERE id = ?', [id]);
   }
 
   /** Lifts one ban; false when it was already lifted or does not exist. */
-  lift(id: number, operatorId: number, now: number): boolean {
-    return this.statements.lift.run(now, operatorId, id).changes === 1;
+  async lift(id: number, operatorId: number, now: number): Promise<boolean> {
+    const result = await this.db.run(
+      'UPDATE bans SET lifted_at = ?, lifted_by = ? WHERE id = ? AND lifted_at IS NULL',
+      [now, operatorId, id],
+    );
+    return result.changes === 1;
   }
 
-  active(uid: number, now: number): BanRow[] {
-    return this.statements.active.all({ uid, now });
+  active(uid: number, now: number): Promise<BanRow[]> {
+    return this.db.all<BanRow>(
+      `SELECT * FROM bans WHERE uid = @uid AND lifted_at IS NULL
+         AND (until IS NULL OR until > @now) ORDER BY id`,
+      { uid, now },
+    );
   }
 
   /** Every ban of the user, lifted and expired ones too, newest first. */
-  history(uid: number): BanRow[] {
-    return this.statements.all.all(uid);
+  history(uid: number): Promise<BanRow[]> {
+    return this.db.all<BanRow>('SELECT * FROM bans WHERE uid = ? ORDER BY id DESC', [uid]);
   }
 
   /** The refusal a banned user gets; undefined when the user is not banned. */
-  refusal(uid: number, now: number): string | undefined {
-    return uid === 0 ? undefined : banText(this.active(uid, now));
+  async refusal(uid: number, now: number): Promise<string | undefined> {
+    return uid === 0 ? undefined : banText(await this.active(uid, now));
   }
 
   /** Refuses a banned user's request with the ban's text. */
-  check(uid: number, now: number): void {
-    const text = this.refusal(uid, now);
+  async check(uid: number, now: number): Promise<void> {
+    const text = await this.refusal(uid, now);
     if (text !== undefined) throw new ApiError(ErrorCode.forbidden, text);
   }
 }

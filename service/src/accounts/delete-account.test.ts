@@ -4,7 +4,6 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { ImCode, type ImWireMessage } from '@sy/protocol';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -29,14 +28,8 @@ describe('deleting an account', () => {
     for (const client of open.splice(0)) client.close();
   });
 
-  const countOf = (sql: string, ...params: unknown[]): number => {
-    const db = new Database(path.join(service.dataDir, 'service.sqlite'), { readonly: true });
-    try {
-      return (db.prepare(sql).get(...params) as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const countOf = async (sql: string, ...params: unknown[]): Promise<number> =>
+    (await service.query<{ n: number }>(sql, params))[0]!.n;
   const status = async (url: string) =>
     (await service.app.inject({ url: new URL(url, 'http://x').pathname })).statusCode;
   const signedIn = async (user: LoggedIn) => {
@@ -58,9 +51,9 @@ describe('deleting an account', () => {
   it('forgets which files the account uploaded', async () => {
     const user = await service.register();
     await service.upload(user, await voiceM4a(3, { seconds: 4 }));
-    expect(countOf('SELECT COUNT(*) AS n FROM files WHERE uid = ?', user.uid)).toBe(1);
+    expect(await countOf('SELECT COUNT(*) AS n FROM files WHERE uid = ?', user.uid)).toBe(1);
     expect((await service.deleteAccount(user)).errcode).toBe(-1);
-    expect(countOf('SELECT COUNT(*) AS n FROM files WHERE uid = ?', user.uid)).toBe(0);
+    expect(await countOf('SELECT COUNT(*) AS n FROM files WHERE uid = ?', user.uid)).toBe(0);
   });
 
   it('removes the files only it named, its messages and conversations; shared files stay', async () => {
@@ -136,7 +129,7 @@ describe('deleting an account', () => {
     const conversations = await b.request({ type: 'conversations' });
     expect((conversations.data as { conversations: { id: string }[] }).conversations).toEqual([]);
     expect(
-      countOf(
+      await countOf(
         'SELECT COUNT(*) AS n FROM im_messages WHERE sender = ? OR receiver = ?',
         String(leaving.uid),
         String(leaving.uid),
@@ -208,7 +201,7 @@ describe('deleting an account', () => {
       });
     });
     expect(await answer).toMatchObject({ errcode: 401, errmsg: '账号已注销' });
-    expect(countOf('SELECT COUNT(*) AS n FROM files WHERE uid = ?', user.uid)).toBe(0);
+    expect(await countOf('SELECT COUNT(*) AS n FROM files WHERE uid = ?', user.uid)).toBe(0);
     expect(fs.existsSync(path.join(service.dataDir, 'files', stored))).toBe(false);
     // No temporary file of it stays behind either.
     expect(

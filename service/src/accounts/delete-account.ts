@@ -4,7 +4,7 @@ import type { FileCleanup } from '../store/file-cleanup.ts';
 import type { Uploads } from '../store/uploads.ts';
 import type { Cards } from '../voice/cards.ts';
 import type { FateTests } from '../voice/fate-tests.ts';
-import { type AccountDeletions, DeletionState } from './account-deletions.ts';
+import type { AccountDeletions } from './account-deletions.ts';
 import type { Accounts } from './accounts.ts';
 
 export interface DeleteAccountDeps {
@@ -23,25 +23,29 @@ export interface DeleteAccountDeps {
  * transaction; then the stored files that nothing else names are removed. Removing the account
  * signs its messaging connection out. Refused unless the application was approved.
  */
-export function deleteAccount(deps: DeleteAccountDeps, uid: number, now: number): void {
-  const files = deps.accounts.transaction(() => {
-    if (deps.deletions.state(uid) !== DeletionState.approved) {
+export async function deleteAccount(
+  deps: DeleteAccountDeps,
+  uid: number,
+  now: number,
+): Promise<void> {
+  const files = await deps.accounts.transaction(async () => {
+    // The state change is the check: of two confirmations at once, only one carries it out.
+    if (!(await deps.deletions.markDeleted(uid, now))) {
       throw new ApiError(ErrorCode.forbidden, '注销申请尚未通过审核');
     }
-    deps.deletions.markDeleted(uid, now);
     const named = [
-      deps.accounts.user(uid)?.avatar ?? '',
-      ...deps.uploads.namesOf(uid),
-      ...deps.cards.filesOf(uid),
-      ...deps.tests.filesInvolving(uid),
+      (await deps.accounts.user(uid))?.avatar ?? '',
+      ...(await deps.uploads.namesOf(uid)),
+      ...(await deps.cards.filesOf(uid)),
+      ...(await deps.tests.filesInvolving(uid)),
     ];
-    deps.tests.removeInvolving(uid);
-    deps.cards.removeOf(uid);
-    deps.uploads.removeOf(uid);
-    for (const part of deps.accountData) named.push(...part.erase(uid));
+    await deps.tests.removeInvolving(uid);
+    await deps.cards.removeOf(uid);
+    await deps.uploads.removeOf(uid);
+    for (const part of deps.accountData) named.push(...(await part.erase(uid)));
     // Last: its listeners act on a deletion that is certain.
-    deps.accounts.remove(uid);
+    await deps.accounts.remove(uid);
     return named;
   });
-  deps.fileCleanup.release(files, now);
+  await deps.fileCleanup.release(files, now);
 }

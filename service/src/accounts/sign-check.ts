@@ -19,7 +19,11 @@ export interface Caller {
  * The user a request is signed by: the `sign` header is Base64 of an `AuthSign` message whose token
  * must be a live token of its uid and whose time lies within five minutes of the service clock.
  */
-export function signedCaller(request: FastifyRequest, accounts: Accounts, now: number): Caller {
+export async function signedCaller(
+  request: FastifyRequest,
+  accounts: Accounts,
+  now: number,
+): Promise<Caller> {
   const header = request.headers.sign;
   const value = Array.isArray(header) ? header[0] : header;
   if (value === undefined || value === '') throw new ApiError(ErrorCode.notLoggedIn, '请先登录');
@@ -40,21 +44,21 @@ export function signedCaller(request: FastifyRequest, accounts: Accounts, now: n
     throw new ApiError(ErrorCode.notLoggedIn, '请求已过期，请检查手机时间是否准确');
   }
   const uid = Number(sign.uid);
-  if (!accounts.verify(uid, sign.token)) {
+  if (!(await accounts.verify(uid, sign.token))) {
     throw new ApiError(ErrorCode.notLoggedIn, '登录已失效，请重新登录');
   }
   return { uid, token: sign.token };
 }
 
 /** Like `signedCaller`, but a request without a valid signature counts as a logged-out visitor. */
-export function optionalSignedCaller(
+export async function optionalSignedCaller(
   request: FastifyRequest,
   accounts: Accounts,
   now: number,
-): Caller | undefined {
+): Promise<Caller | undefined> {
   if (request.headers.sign === undefined) return undefined;
   try {
-    return signedCaller(request, accounts, now);
+    return await signedCaller(request, accounts, now);
   } catch {
     return undefined;
   }

@@ -1,5 +1,5 @@
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { WindowCounter } from '../http/window-counter.ts';
+import { MemoryRateWindows, type RateWindows } from '../http/rate-windows.ts';
 import type { RateLimits } from '../options.ts';
 
 const minuteMs = 60_000;
@@ -11,25 +11,24 @@ const hourMs = 60 * minuteMs;
  * thousand numbers for an account. The daily cap on codes per number lives with the codes.
  */
 export class SignInLimits {
-  private readonly byAddress: WindowCounter;
-  private readonly byNumber: WindowCounter;
-
   constructor(
-    limits: RateLimits,
+    private readonly limits: RateLimits,
     private readonly now: () => number,
-  ) {
-    this.byAddress = new WindowCounter(limits.addressPerMinute, minuteMs);
-    this.byNumber = new WindowCounter(limits.numberPerHour, hourMs);
-  }
+    private readonly windows: RateWindows = new MemoryRateWindows(),
+  ) {}
 
-  address(address: string): void {
-    if (!this.byAddress.take(address, this.now())) {
+  async address(address: string): Promise<void> {
+    const { addressPerMinute } = this.limits;
+    if (
+      !(await this.windows.take('signin-address', address, addressPerMinute, minuteMs, this.now()))
+    ) {
       throw new ApiError(ErrorCode.tooMany, '操作太频繁，请稍后再试');
     }
   }
 
-  number(phone: string): void {
-    if (!this.byNumber.take(phone, this.now())) {
+  async number(phone: string): Promise<void> {
+    const { numberPerHour } = this.limits;
+    if (!(await this.windows.take('signin-number', phone, numberPerHour, hourMs, this.now()))) {
       throw new ApiError(ErrorCode.tooMany, '该手机号操作太频繁，请稍后再试');
     }
   }

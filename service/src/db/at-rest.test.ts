@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { TestService } from '../test/test-service.ts';
@@ -39,35 +38,31 @@ describe('the data folder at rest', () => {
     await service.register();
     expect(modeOf(dataDir)).toBe(0o700);
     expect(modeOf(path.join(dataDir, 'files'))).toBe(0o700);
-    for (const name of [
-      'service.sqlite',
-      'service.sqlite-wal',
-      'service.sqlite-shm',
-      secretKeyFile,
-    ]) {
+    // On PostgreSQL the database is the server's to keep; the key stays in the folder.
+    const sqlite = ['service.sqlite', 'service.sqlite-wal', 'service.sqlite-shm'];
+    for (const name of [...(service.database === undefined ? sqlite : []), secretKeyFile]) {
       expect(modeOf(path.join(dataDir, name)), name).toBe(0o600);
     }
   });
 
   it('stores codes keyed, so the digits do not follow from the database, and keeps the key across restarts', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-at-rest-'));
-    let service = await TestService.startIn(dataDir);
+    const service = await TestService.startIn(dataDir);
+    started.push(service);
     const phone = service.nextPhone();
     const { code } = await service.sendCode(phone);
-    const db = new Database(path.join(dataDir, 'service.sqlite'), { readonly: true });
-    const row = db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone) as {
-      code_hash: string;
-    };
-    db.close();
+    const [row] = await service.query<{ code_hash: string }>(
+      'SELECT code_hash FROM sms_codes WHERE phone = ?',
+      [phone],
+    );
     // A plain hash of phone and code would give the code away to anyone trying all million.
     const plain = crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex');
-    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(row.code_hash).not.toBe(plain);
+    expect(row?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(row?.code_hash).not.toBe(plain);
     expect(fs.readFileSync(path.join(dataDir, secretKeyFile))).toHaveLength(32);
 
     await service.app.close();
-    service = await TestService.startIn(dataDir);
-    started.push(service);
+    await service.restart();
     expect(await service.post('/planet/sms/verify', { phone, country: 86, code })).toMatchObject({
       errcode: -1,
     });

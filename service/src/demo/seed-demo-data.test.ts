@@ -2,11 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { buildServer } from '../server.ts';
-import { voiceM4a } from '../test/test-service.ts';
+import { TestService, voiceM4a } from '../test/test-service.ts';
 
 const png = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d8a5ae0000000049454e44ae426082',
@@ -19,15 +17,12 @@ const people = [
   { name: '小满', gender: 'F', birth: '1999-05-21', duration: 8 },
 ];
 
-function counts(dataDir: string): { users: number; cards: number; tests: number } {
-  const db = new Database(path.join(dataDir, 'service.sqlite'), { readonly: true });
-  try {
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return { users: count('users'), cards: count('cards'), tests: count('tests') };
-  } finally {
-    db.close();
-  }
+async function counts(
+  service: TestService,
+): Promise<{ users: number; cards: number; tests: number }> {
+  const count = async (table: string) =>
+    (await service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n;
+  return { users: await count('users'), cards: await count('cards'), tests: await count('tests') };
 }
 
 describe('demo data on first start', () => {
@@ -58,13 +53,20 @@ describe('demo data on first start', () => {
   afterEach(() => {
     vi.restoreAllMocks();
   });
-  afterAll(() => {
+  const services: TestService[] = [];
+  const start = async (dataDir: string, dir: string) => {
+    const service = await TestService.startIn(dataDir, { dev: false, seedDir: dir });
+    services.push(service);
+    return service;
+  };
+  afterAll(async () => {
+    for (const service of services) await service.close();
     for (const dir of temp) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('creates the users with approved cards, scores their past tests, and does it only once', async () => {
-    const dataDir = tempDir('sy-data-');
-    const app = await buildServer({ dataDir, dev: false, seedDir });
+    const service = await start(tempDir('sy-data-'), seedDir);
+    const app = service.app;
     // The cards are there before the first request.
     const reply = await app.inject({
       method: 'POST',
@@ -81,41 +83,38 @@ describe('demo data on first start', () => {
     expect(voice.statusCode).toBe(200);
     expect(list[0]!.avatar).toMatch(/\.png$/);
     // The past tests are scored in the background after start.
-    await vi.waitFor(() => expect(counts(dataDir).tests).toBe(6), {
+    await vi.waitFor(async () => expect((await counts(service)).tests).toBe(6), {
       timeout: 15_000,
       interval: 100,
     });
     await app.close();
-    expect(counts(dataDir)).toEqual({ users: 3, cards: 3, tests: 6 });
+    expect(await counts(service)).toEqual({ users: 3, cards: 3, tests: 6 });
 
-    const again = await buildServer({ dataDir, dev: false, seedDir });
-    await again.close();
-    expect(counts(dataDir)).toEqual({ users: 3, cards: 3, tests: 6 });
+    await service.restart({ dev: false, seedDir });
+    await service.app.close();
+    expect(await counts(service)).toEqual({ users: 3, cards: 3, tests: 6 });
   });
 
   it('does nothing and says so while the manifest is missing, and seeds once it appears', async () => {
-    const dataDir = tempDir('sy-data-');
     const empty = tempDir('sy-noseed-');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const app = await buildServer({ dataDir, dev: false, seedDir: empty });
-    await app.close();
+    const service = await start(tempDir('sy-data-'), empty);
+    await service.app.close();
     expect(log.mock.calls.map((c) => String(c[0])).join('\n')).toContain('没有找到');
-    expect(counts(dataDir).users).toBe(0);
+    expect((await counts(service)).users).toBe(0);
 
-    const later = await buildServer({ dataDir, dev: false, seedDir });
-    expect(counts(dataDir)).toMatchObject({ users: 3, cards: 3 });
-    await vi.waitFor(() => expect(counts(dataDir).tests).toBe(6), {
+    await service.restart({ dev: false, seedDir });
+    expect(await counts(service)).toMatchObject({ users: 3, cards: 3 });
+    await vi.waitFor(async () => expect((await counts(service)).tests).toBe(6), {
       timeout: 15_000,
       interval: 100,
     });
-    await later.close();
   });
 
   it('refuses manifest entries that point outside the seed folder', async () => {
     const badSeed = tempDir('sy-badseed-');
     const entry = { ...people[0], avatar: '../../etc/passwd', voice: 'voices/0.m4a' };
     fs.writeFileSync(path.join(badSeed, 'manifest.json'), JSON.stringify([entry]));
-    const dataDir = tempDir('sy-data-');
-    await expect(buildServer({ dataDir, dev: false, seedDir: badSeed })).rejects.toThrow(/outside/);
+    await expect(start(tempDir('sy-data-'), badSeed)).rejects.toThrow(/outside/);
   });
 });

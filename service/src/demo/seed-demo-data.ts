@@ -44,16 +44,14 @@ function checkEntry(entry: unknown, index: number): ManifestEntry {
   return e as ManifestEntry;
 }
 
-const metaGet = (ctx: ServiceContext, key: string): string | undefined =>
-  ctx.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
-    ?.value;
+const metaGet = async (ctx: ServiceContext, key: string): Promise<string | undefined> =>
+  (await ctx.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]))?.value;
 
-const metaSet = (ctx: ServiceContext, key: string, value: string): void => {
-  ctx.db
-    .prepare(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = ?',
-    )
-    .run(key, value, value);
+const metaSet = async (ctx: ServiceContext, key: string, value: string): Promise<void> => {
+  await ctx.db.run(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = ?',
+    [key, value, value],
+  );
 };
 
 /**
@@ -61,53 +59,71 @@ const metaSet = (ctx: ServiceContext, key: string, value: string): void => {
  * cards are created at once (before the first request); their past fate tests are scored afterwards
  * and the returned promise settles when they are stored. Later starts do nothing.
  */
-export function seedDemoData(ctx: ServiceContext, seedDir: string): Promise<void> {
+export async function seedDemoUsers(ctx: ServiceContext, seedDir: string): Promise<void> {
   const manifestPath = path.join(seedDir, 'manifest.json');
-  if (metaGet(ctx, 'demo_users') === undefined) {
-    if (!fs.existsSync(manifestPath)) {
-      console.log(`演示数据：没有找到 ${manifestPath}，这次不创建演示用户`);
-      return Promise.resolve();
-    }
-    const entries = (JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as unknown[]).map(
-      checkEntry,
-    );
-    const now = ctx.now();
-    const uids = ctx.accounts.transaction(() =>
-      entries.map((entry) => {
-        const avatarBytes = readSeedFile(seedDir, entry.avatar);
-        const avatarType = sniffImage(avatarBytes);
-        if (avatarType === undefined) throw new Error(`${entry.avatar} is not a picture`);
-        const voiceBytes = readSeedFile(seedDir, entry.voice);
-        if (!isAacMp4(voiceBytes)) throw new Error(`${entry.voice} is not AAC in MP4`);
-        const uid = ctx.accounts.create({
-          phone: null,
-          name: entry.name,
-          gender: entry.gender,
-          birth: entry.birth,
-          avatarFile: ctx.store.save(avatarBytes, avatarType.ext),
-          deviceId: '',
-          demo: true,
-        });
-        // Cards carry whole seconds, as the client reports them.
-        const seconds = Math.max(1, Math.round(entry.duration));
-        ctx.cards.addApproved(uid, ctx.store.save(voiceBytes, 'm4a'), seconds, now);
-        return uid;
-      }),
-    );
-    metaSet(ctx, 'demo_users', uids.join(','));
-    console.log(`演示数据：已创建 ${uids.length} 位演示用户和他们的声音卡片`);
+  if ((await metaGet(ctx, 'demo_users')) !== undefined) return;
+  if (!fs.existsSync(manifestPath)) {
+    console.log(`演示数据：没有找到 ${manifestPath}，这次不创建演示用户`);
+    return;
   }
-  if (metaGet(ctx, 'demo_tests') !== undefined) return Promise.resolve();
-  return seedDemoTests(ctx);
+  const entries = (JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as unknown[]).map(checkEntry);
+  const now = ctx.now();
+  // The files first (named by content, harmless if unused), then the rows in one transaction.
+  const files: { avatar: string; voice: string }[] = [];
+  for (const entry of entries) {
+    const avatarBytes = readSeedFile(seedDir, entry.avatar);
+    const avatarType = sniffImage(avatarBytes);
+    if (avatarType === undefined) throw new Error(`${entry.avatar} is not a picture`);
+    const voiceBytes = readSeedFile(seedDir, entry.voice);
+    if (!isAacMp4(voiceBytes)) throw new Error(`${entry.voice} is not AAC in MP4`);
+    files.push({
+      avatar: await ctx.store.save(avatarBytes, avatarType.ext),
+      voice: await ctx.store.save(voiceBytes, 'm4a'),
+    });
+  }
+  const uids = await ctx.accounts.transaction(async () => {
+    // Instances starting together over one database: the first one seeds.
+    if ((await metaGet(ctx, 'demo_users')) !== undefined) return undefined;
+    await metaSet(ctx, 'demo_users', '');
+    const made: number[] = [];
+    for (const [i, entry] of entries.entries()) {
+      const uid = await ctx.accounts.create({
+        phone: null,
+        name: entry.name,
+        gender: entry.gender,
+        birth: entry.birth,
+        avatarFile: files[i]!.avatar,
+        deviceId: '',
+        demo: true,
+      });
+      // Cards carry whole seconds, as the client reports them.
+      const seconds = Math.max(1, Math.round(entry.duration));
+      await ctx.cards.addApproved(uid, files[i]!.voice, seconds, now);
+      made.push(uid);
+    }
+    await metaSet(ctx, 'demo_users', made.join(','));
+    return made;
+  });
+  if (uids !== undefined) console.log(`演示数据：已创建 ${uids.length} 位演示用户和他们的声音卡片`);
+}
+
+/**
+ * The demo users' past fate tests, scored in the background after `seedDemoUsers`; the promise
+ * settles when they are stored. Later starts do nothing.
+ */
+export async function seedDemoData(ctx: ServiceContext): Promise<void> {
+  if ((await metaGet(ctx, 'demo_users')) === undefined) return;
+  if ((await metaGet(ctx, 'demo_tests')) !== undefined) return;
+  await seedDemoTests(ctx);
 }
 
 /** Each demo user has tested the next two users' cards, spread over the last days. */
 async function seedDemoTests(ctx: ServiceContext): Promise<void> {
-  const uids = (metaGet(ctx, 'demo_users') ?? '')
+  const uids = ((await metaGet(ctx, 'demo_users')) ?? '')
     .split(',')
     .filter((s) => s !== '')
     .map(Number);
-  const cards = uids.map((uid) => ctx.cards.mine(uid));
+  const cards = await Promise.all(uids.map((uid) => ctx.cards.mine(uid)));
   const plan: PlannedTest[] = uids.flatMap((uid, i) => {
     const own = cards[i];
     if (own === undefined) return [];
@@ -117,8 +133,12 @@ async function seedDemoTests(ctx: ServiceContext): Promise<void> {
       .map((card) => ({ uid, card: card!, voiceFile: own.file, voiceDuration: own.duration }));
   });
   // Stored all at once at the end, so a service stopped half-way simply starts over next time.
-  const ids = await storePlannedTests(ctx, plan, 3 * hourMs, ctx.isClosing);
-  if (ids.length === 0 && plan.length > 0) return;
-  metaSet(ctx, 'demo_tests', String(ids.length));
+  const ids = await storePlannedTests(ctx, plan, 3 * hourMs, ctx.isClosing, async () => {
+    // Two instances scored the same plan: only the first stores it.
+    if ((await metaGet(ctx, 'demo_tests')) !== undefined) return false;
+    await metaSet(ctx, 'demo_tests', String(plan.length));
+    return true;
+  });
+  if (ids.length === 0) return;
   console.log(`演示数据：已生成 ${ids.length} 条演示测试记录`);
 }

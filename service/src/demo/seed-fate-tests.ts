@@ -23,6 +23,8 @@ export async function storePlannedTests(
   plan: readonly PlannedTest[],
   spacing = spacingMs,
   stopped: () => boolean = () => false,
+  /** Runs first in the storing transaction; false stores nothing. */
+  claim: () => Promise<boolean> = () => Promise.resolve(true),
 ): Promise<number[]> {
   // Seeding pairs repeat; score each pair of recordings once.
   const memo = new Map<string, VoiceScore>();
@@ -35,19 +37,24 @@ export async function storePlannedTests(
     scores.push(score);
   }
   const start = ctx.now();
-  return ctx.accounts.transaction(() =>
-    plan.map((test, i) =>
-      storeFateTest(
-        ctx,
-        test.uid,
-        test.card,
-        test.voiceFile,
-        test.voiceDuration,
-        scores[i]!,
-        start - (plan.length - 1 - i) * spacing,
-      ),
-    ),
-  );
+  return ctx.accounts.transaction(async () => {
+    if (!(await claim())) return [];
+    const ids: number[] = [];
+    for (const [i, test] of plan.entries()) {
+      ids.push(
+        await storeFateTest(
+          ctx,
+          test.uid,
+          test.card,
+          test.voiceFile,
+          test.voiceDuration,
+          scores[i]!,
+          start - (plan.length - 1 - i) * spacing,
+        ),
+      );
+    }
+    return ids;
+  });
 }
 
 /**
@@ -61,15 +68,15 @@ export async function seedFateTests(
 ): Promise<number[]> {
   const targets: CardRow[] = [];
   for (let page = 0; ; page += 1) {
-    const { cards } = ctx.cards.listApproved(uid, 100, page * 100, ctx.now());
+    const { cards } = await ctx.cards.listApproved(uid, 100, page * 100, ctx.now());
     if (cards.length === 0) break;
     for (const listed of cards) {
-      const card = ctx.cards.get(listed.id);
+      const card = await ctx.cards.get(listed.id);
       if (card !== undefined && card.state === CardState.approved) targets.push(card);
     }
   }
   if (targets.length === 0) throw new ApiError(ErrorCode.notFound, '没有可测试的声音卡片');
-  const own = ctx.cards.mine(uid);
+  const own = await ctx.cards.mine(uid);
   const plan = Array.from({ length: count }, (_, i): PlannedTest => {
     const voice = own ?? targets[(i + 1) % targets.length]!;
     return {

@@ -54,14 +54,14 @@ export const signHook = fp<SignHookOptions>(
     });
     app.addHook('onRequest', async (request) => {
       const sign = request.routeOptions.config.sign;
-      if (sign === 'required') callers.set(request, signedCaller(request, accounts, now()));
+      if (sign === 'required') callers.set(request, await signedCaller(request, accounts, now()));
       if (sign === 'optional') {
-        callers.set(request, optionalSignedCaller(request, accounts, now()) ?? visitor);
+        callers.set(request, (await optionalSignedCaller(request, accounts, now())) ?? visitor);
       }
       if (sign === 'whenPresent') {
         const header = request.headers.sign;
         const absent = header === undefined || header === '';
-        callers.set(request, absent ? visitor : signedCaller(request, accounts, now()));
+        callers.set(request, absent ? visitor : await signedCaller(request, accounts, now()));
       }
     });
   },

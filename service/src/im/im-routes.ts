@@ -9,16 +9,21 @@ export const removedKickDelayMs = 2000;
 
 /** The IM WebSocket over the service's own accounts, database and file store. */
 export const imRoutes: RoutePlugin = async (app, { ctx }) => {
-  const ownUpload = (url: string, uid: string, category: UploadCategory): string | undefined => {
+  const ownUpload = async (
+    url: string,
+    uid: string,
+    category: UploadCategory,
+  ): Promise<string | undefined> => {
     const name = FileStore.nameFromUrl(url);
     return name !== undefined &&
-      ctx.uploads.owns(name, Number(uid), category) &&
-      ctx.store.has(name)
+      (await ctx.uploads.owns(name, Number(uid), category)) &&
+      (await ctx.store.has(name))
       ? name
       : undefined;
   };
   const hub = await registerIm(app, {
     db: ctx.db,
+    bus: ctx.imBus,
     now: ctx.now,
     originOf: ctx.originOf,
     heartbeatSeconds: ctx.options.imHeartbeatSeconds,
@@ -34,10 +39,11 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
     },
     accounts: {
       verifyToken: (uid, token) => ctx.accounts.verify(Number(uid), token),
-      profiles: (uids, origin) => {
+      profiles: async (uids, origin) => {
         const found = new Map<string, ImProfile>();
+        const known = await ctx.accounts.profiles(uids.map(Number));
         for (const uid of uids) {
-          const profile = ctx.accounts.profile(Number(uid));
+          const profile = known.get(Number(uid));
           if (profile === undefined) continue;
           const avatar = profile.avatarFile ? ctx.fileUrl(origin, profile.avatarFile) : undefined;
           found.set(uid, { nickname: profile.name, avatar });
@@ -63,8 +69,8 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
   ctx.accountData.push({
     erase: (uid) => hub.erase(String(uid)),
     usesFile: (name) => hub.store.usesFile(name),
-    fileRemoved: (name) => {
-      const thumb = hub.store.forgetThumbnail(name);
+    fileRemoved: async (name) => {
+      const thumb = await hub.store.forgetThumbnail(name);
       return thumb === undefined ? [] : [thumb];
     },
   });

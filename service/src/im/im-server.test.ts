@@ -4,13 +4,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ImCode, type ImWireMessage } from '@sy/protocol';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { ImTestClient } from '../test/im-test-client.ts';
 import { TestService, voiceM4a } from '../test/test-service.ts';
-import { ImStore } from './im-store.ts';
 
 describe('IM accounts', () => {
   const service = TestService.forSuite();
@@ -206,11 +204,7 @@ describe('IM pictures', () => {
     );
     expect(sends.every((s) => s.code === ImCode.ok)).toBe(true);
     expect(thumbs.size).toBe(1);
-    const db = new Database(path.join(service.dataDir, 'service.sqlite'), { readonly: true });
-    expect((db.prepare('SELECT COUNT(*) AS n FROM im_thumbnails').get() as { n: number }).n).toBe(
-      1,
-    );
-    db.close();
+    expect(await service.query('SELECT COUNT(*) AS n FROM im_thumbnails')).toEqual([{ n: 1 }]);
     const thumbsAfter = fs
       .readdirSync(path.join(service.dataDir, 'files'))
       .filter((n) => n.endsWith('.jpg'));
@@ -291,28 +285,50 @@ describe('IM login replay', () => {
   });
 
   /** Writes `count` messages of `length` characters from `from` to `to` straight into the store. */
-  function storeMessages(from: number, to: number, count: number, length: number): void {
-    const db = new Database(path.join(service.dataDir, 'service.sqlite'));
-    const store = new ImStore(db);
+  async function storeMessages(from: number, to: number, count: number, length: number) {
+    const db = service.direct();
     const body = '长'.repeat(length);
-    db.transaction(() => {
-      for (let i = 0; i < count; i += 1) {
-        store.store({
-          from: String(from),
-          to: String(to),
-          clientId: `bulk-${i}`,
-          type: 'text',
-          text: `${i}${body}`,
-        });
+    const pair = from < to ? `${from}:${to}` : `${to}:${from}`;
+    const time = service.now();
+    await db.transaction(async () => {
+      // Many rows a statement: tens of thousands of messages in a moment, on either engine.
+      for (let first = 0; first < count; first += 500) {
+        const rows = Array.from({ length: Math.min(500, count - first) }, (_, k) => first + k);
+        await db.run(
+          `INSERT INTO im_messages (msg_id, client_id, sender, receiver, pair, time, type, text)
+           VALUES ${rows.map(() => "(?, ?, ?, ?, ?, ?, 'text', ?)").join(', ')}`,
+          rows.flatMap((i) => [
+            crypto.randomUUID(),
+            `bulk-${i}`,
+            String(from),
+            String(to),
+            pair,
+            time,
+            `${i}${body}`,
+          ]),
+        );
       }
-    })();
-    db.close();
+      const last = await db.get<{ seq: number }>('SELECT max(seq) AS seq FROM im_messages');
+      for (const [owner, peer, unread] of [
+        [to, from, count],
+        [from, to, 0],
+      ] as const) {
+        await db.run(
+          `INSERT INTO im_conversations (owner, peer, last_seq, last_time, last_text, unread)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq,
+             last_time = excluded.last_time, last_text = excluded.last_text,
+             unread = im_conversations.unread + excluded.unread`,
+          [String(owner), String(peer), last!.seq, time, `${count - 1}${body}`, unread],
+        );
+      }
+    });
   }
 
   it('replays every missed message once, in order, with live messages after it', async () => {
     const reader = await service.register('补收');
     const writer = await service.register('补发');
-    storeMessages(writer.uid, reader.uid, 260, 10);
+    await storeMessages(writer.uid, reader.uid, 260, 10);
     const client = await ImTestClient.connect(port);
     const w = await ImTestClient.connect(port);
     await w.login(writer.uid, writer.token);
@@ -356,7 +372,7 @@ describe('IM login replay', () => {
     const reader = await service.register('慢读');
     const writer = await service.register('快写');
     // 30,000 messages of 2,000 characters: about 180 MB if the whole replay were queued at once.
-    storeMessages(writer.uid, reader.uid, 30_000, 2000);
+    await storeMessages(writer.uid, reader.uid, 30_000, 2000);
     const greedy = await ImTestClient.connect(port);
     greedy.stopReading();
     const before = process.memoryUsage().rss;

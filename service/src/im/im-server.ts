@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import fastifyWebsocket from '@fastify/websocket';
 import {
   IM_CLOSE_KICKED,
@@ -14,10 +16,11 @@ import {
   type ImWireUser,
   parseUid,
 } from '@sy/protocol';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
+import type { Db } from '../db/open-database.ts';
+import type { ImBus, ImBusEvent } from './im-bus.ts';
 import { defaultImSendRate, ImSendLimit, type ImSendRate } from './im-send-limit.ts';
 import { ImStore, type ImThumbnailRow, type NewMessage, type StoredMessage } from './im-store.ts';
 import { makeThumbnail } from './im-thumbnail.ts';
@@ -38,29 +41,34 @@ export interface ImAccounts {
     origin: string,
   ): ReadonlyMap<string, ImProfile> | Promise<ReadonlyMap<string, ImProfile>>;
   /** Why `uid` may not send now (a ban, in the words the user sees); undefined when it may. */
-  sendRefusal?(uid: string): string | undefined;
+  sendRefusal?(uid: string): Promise<string | undefined>;
 }
 
 /** The service's file store, as far as picture and voice messages need it. */
 export interface ImFiles {
   /** The stored name behind a URL the upload path answered `uid` for a picture; else undefined. */
-  uploadedImage(url: string, uid: string): string | undefined;
+  uploadedImage(url: string, uid: string): Promise<string | undefined>;
   /** The same for a voice message's recording. */
-  uploadedAudio(url: string, uid: string): string | undefined;
+  uploadedAudio(url: string, uid: string): Promise<string | undefined>;
   /**
    * The recording's own length in milliseconds when it is audio of the declared whole seconds
    * (at most `IM_MAX_AUDIO_SECONDS` and a second more); else undefined.
    */
   audioLength(name: string, declaredSeconds: number): Promise<number | undefined>;
-  read(name: string): Buffer;
+  read(name: string): Promise<Buffer>;
   /** Stores bytes and gives their stored name. */
-  save(bytes: Uint8Array, ext: 'jpg'): string;
+  save(bytes: Uint8Array, ext: 'jpg'): Promise<string>;
   /** Absolute URL of a stored file. */
   urlOf(origin: string, name: string): string;
 }
 
 export interface ImServerOptions {
-  db: Database.Database;
+  db: Db;
+  /**
+   * Reaches the other instances of the service (several behind one load balancer): pushes for
+   * accounts connected there, and sign-outs. Without it this instance is the only one.
+   */
+  bus?: ImBus | undefined;
   /** Service clock, milliseconds since the epoch: the time of every stored message. */
   now?: () => number;
   accounts: ImAccounts;
@@ -101,6 +109,8 @@ interface Connection {
   /** The login token the account signed in with, so ending that login closes this connection. */
   token?: string | undefined;
   alive: boolean;
+  /** The frames of this connection under way, handled one after the other. */
+  queue: Promise<void>;
   /** Pushes held back while the login replay is being sent, sent in order after it. */
   held?: ImServerFrame[] | undefined;
 }
@@ -132,6 +142,7 @@ export async function registerIm(app: FastifyInstance, options: ImServerOptions)
     loginTimeoutMs: options.loginTimeoutMs ?? 10_000,
     sendLimit: new ImSendLimit({ ...defaultImSendRate, ...options.sendRate }, options.now),
   });
+  await options.bus?.subscribe((event) => hub.fromBus(event));
   app.get(IM_PATH, { websocket: true }, (socket, request) => hub.accept(socket, request));
   const timer = setInterval(() => hub.heartbeat(), (options.heartbeatSeconds ?? 30) * 1000);
   timer.unref();
@@ -154,10 +165,11 @@ export class ImHub {
   private readonly originOf: (request: FastifyRequest) => string;
   private readonly loginTimeoutMs: number;
   private readonly sendLimit: ImSendLimit;
+  private readonly bus: ImBus | undefined;
 
   constructor(
     readonly store: ImStore,
-    options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf'> & {
+    options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf' | 'bus'> & {
       loginTimeoutMs: number;
       sendLimit: ImSendLimit;
     },
@@ -167,10 +179,55 @@ export class ImHub {
     this.originOf = options.originOf;
     this.loginTimeoutMs = options.loginTimeoutMs;
     this.sendLimit = options.sendLimit;
+    this.bus = options.bus;
+  }
+
+  /** What another instance asks of the connections held here. */
+  fromBus(event: ImBusEvent): void {
+    const conn = this.online.get(event.account);
+    if (conn === undefined) return;
+    switch (event.kind) {
+      case 'login':
+        this.kickConnection(conn, 'otherClient');
+        break;
+      case 'kick':
+        this.kickConnection(conn, 'server');
+        break;
+      case 'disconnect':
+        this.detach(conn);
+        conn.socket.close(CLOSE_POLICY, 'account restricted');
+        break;
+      case 'revoke':
+        if (conn.token !== undefined && hashToken(conn.token) === event.tokenHash) {
+          this.kickConnection(conn, 'server');
+        }
+        break;
+      case 'frame':
+        this.send(conn, this.framed(conn, event.frame));
+        break;
+    }
+  }
+
+  /** File URLs in a pushed frame, written with this viewer's origin. */
+  private framed(conn: Connection, frame: ImServerFrame): ImServerFrame {
+    if (frame.type !== 'messages') return frame;
+    return { ...frame, messages: frame.messages.map((m) => this.forViewer(conn, m)) };
+  }
+
+  /** A live push to the account wherever it is connected: here, or on another instance. */
+  private push(account: string, frame: ImServerFrame): void {
+    const conn = this.online.get(account);
+    if (conn !== undefined) this.send(conn, this.framed(conn, frame));
+    else this.bus?.publish({ kind: 'frame', account, frame });
   }
 
   accept(socket: WebSocket, request: FastifyRequest): void {
-    const conn: Connection = { socket, origin: this.originOf(request), alive: true };
+    const conn: Connection = {
+      socket,
+      origin: this.originOf(request),
+      alive: true,
+      queue: Promise.resolve(),
+    };
     this.connections.add(conn);
     this.awaitLogin(conn);
     // Only a pong proves the client reads: frames alone would keep a non-reading socket alive.
@@ -181,7 +238,12 @@ export class ImHub {
       if (isBinary) return;
       // A client that leaves its answers unread gets no more of them.
       if (this.backlogged(conn)) return;
-      void this.onFrame(conn, data.toString());
+      // One frame after the other: sends are checked and stored in the order the client sent them,
+      // also when the store answers them out of order.
+      const text = data.toString();
+      conn.queue = conn.queue
+        .then(() => this.onFrame(conn, text))
+        .catch((error: unknown) => console.error('IM frame failed:', error));
     });
     socket.on('close', () => {
       clearTimeout(conn.loginTimer);
@@ -218,15 +280,9 @@ export class ImHub {
    * A deleted account: its messages and conversations go, and from now on its connection is
    * refused everything (it is signed out later). Gives the stored files its messages named.
    */
-  erase(account: string): string[] {
+  erase(account: string): Promise<string[]> {
     this.erased.add(account);
     return this.store.removeAccount(account);
-  }
-
-  /** Signs the account's connection out, e.g. when its login ended on the API side. */
-  kick(account: string): void {
-    const conn = this.online.get(account);
-    if (conn) this.kickConnection(conn, 'server');
   }
 
   /**
@@ -235,15 +291,25 @@ export class ImHub {
    */
   disconnect(account: string): void {
     const conn = this.online.get(account);
-    if (conn === undefined) return;
-    this.detach(conn);
-    conn.socket.close(CLOSE_POLICY, 'account restricted');
+    if (conn !== undefined) {
+      this.detach(conn);
+      conn.socket.close(CLOSE_POLICY, 'account restricted');
+    }
+    this.bus?.publish({ kind: 'disconnect', account });
+  }
+
+  /** Signs the account's connection out, e.g. when its login ended on the API side. */
+  kick(account: string): void {
+    const conn = this.online.get(account);
+    if (conn) this.kickConnection(conn, 'server');
+    this.bus?.publish({ kind: 'kick', account });
   }
 
   /** Closes the account's connection if it signed in with `token`, a login that has just ended. */
   revoke(account: string, token: string): void {
     const conn = this.online.get(account);
     if (conn !== undefined && conn.token === token) this.kickConnection(conn, 'server');
+    this.bus?.publish({ kind: 'revoke', account, tokenHash: hashToken(token) });
   }
 
   heartbeat(): void {
@@ -301,19 +367,19 @@ export class ImHub {
     if (this.erased.has(me)) throw new RequestError(ImCode.notLoggedIn, '账号已注销');
     switch (frame.type) {
       case 'conversations':
-        return { conversations: this.store.conversations(me) };
+        return { conversations: await this.store.conversations(me) };
       case 'users':
         return { users: await this.users(conn, frame) };
       case 'history':
-        return { messages: this.history(conn, me, frame) };
+        return { messages: await this.history(conn, me, frame) };
       case 'send':
         return { message: await this.sendMessage(conn, me, frame) };
       case 'receipt':
-        this.receipt(me, frame);
+        await this.receipt(me, frame);
         return {};
       case 'clearUnread': {
         const peer = accountOf(frame.conversationId);
-        if (this.store.clearUnread(me, peer)) this.pushConversation(me, peer);
+        if (await this.store.clearUnread(me, peer)) await this.pushConversation(me, peer);
         return {};
       }
       default:
@@ -335,8 +401,6 @@ export class ImHub {
     if (!valid) throw new RequestError(ImCode.authFailed, '登录信息无效');
     if (!this.connections.has(conn)) return ANSWERED;
 
-    // From here on everything runs in one go, so no message can slip between the answer, the
-    // replay and the live pushes.
     if (conn.account !== undefined && conn.account !== account) this.detach(conn);
     const previous = this.online.get(account);
     if (previous !== undefined && previous !== conn) this.kickConnection(previous, 'otherClient');
@@ -344,9 +408,17 @@ export class ImHub {
     conn.account = account;
     conn.token = token;
     clearTimeout(conn.loginTimer);
-    const data = { account, lastSeq: this.store.lastSeq() };
+    // The same account connected to another instance is signed out there.
+    this.bus?.publish({ kind: 'login', account });
+    // Pushes wait from here on, so none slips in between the answer and the replay.
+    const held: ImServerFrame[] = [];
+    conn.held = held;
+    const data = { account, lastSeq: await this.store.lastSeq() };
     this.send(conn, { type: 'result', id, code: ImCode.ok, data });
-    void this.replay(conn, account, since);
+    void this.replay(conn, account, since, held).catch((error: unknown) => {
+      console.error('IM replay failed:', error);
+      conn.socket.terminate();
+    });
     return ANSWERED;
   }
 
@@ -359,15 +431,14 @@ export class ImHub {
     conn: Connection,
     account: string,
     since: number | undefined,
+    held: ImServerFrame[],
   ): Promise<void> {
-    const held: ImServerFrame[] = [];
-    conn.held = held;
     let after = since;
     try {
       if (since !== undefined) {
         for (;;) {
           if (conn.account !== account || conn.held !== held) return;
-          const page = this.store.missed(account, after ?? since, REPLAY_PAGE);
+          const page = await this.store.missed(account, after ?? since, REPLAY_PAGE);
           if (page.length > 0) {
             const messages = page.map((m) => this.forViewer(conn, m));
             after = page[page.length - 1]?.seq ?? after;
@@ -375,7 +446,7 @@ export class ImHub {
           }
           if (page.length < REPLAY_PAGE) break;
         }
-        const changed = this.store.conversationsSince(account, since);
+        const changed = await this.store.conversationsSince(account, since);
         if (changed.length > 0) {
           this.send(conn, { type: 'conversationUpdate', conversations: changed }, true);
         }
@@ -435,7 +506,7 @@ export class ImHub {
     });
   }
 
-  private history(conn: Connection, me: string, frame: Frame): ImWireMessage[] {
+  private async history(conn: Connection, me: string, frame: Frame): Promise<ImWireMessage[]> {
     const peer = accountOf(frame.conversationId);
     const { beforeMsgId, limit } = frame;
     if (typeof limit !== 'number' || !(limit >= 1)) {
@@ -445,7 +516,7 @@ export class ImHub {
       throw new RequestError(ImCode.badRequest, '参数错误');
     }
     const page = Math.min(Math.floor(limit), IM_MAX_HISTORY);
-    const messages = this.store.history(me, peer, beforeMsgId, page);
+    const messages = await this.store.history(me, peer, beforeMsgId, page);
     if (messages === undefined) throw new RequestError(ImCode.notFound, '消息不存在');
     return messages.map((message) => this.forViewer(conn, message));
   }
@@ -456,9 +527,9 @@ export class ImHub {
     if (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 64) {
       throw new RequestError(ImCode.badRequest, '参数错误');
     }
-    const again = this.store.sentBefore(me, clientId);
+    const again = await this.store.sentBefore(me, clientId);
     if (again) return this.forViewer(conn, again);
-    const refusal = this.accounts.sendRefusal?.(me);
+    const refusal = await this.accounts.sendRefusal?.(me);
     if (refusal !== undefined) throw new RequestError(ImCode.banned, refusal);
     // A repeat of a stored message (above) costs nothing; a new one takes from the allowance.
     if (!this.sendLimit.take(me)) {
@@ -474,10 +545,10 @@ export class ImHub {
       if (typeof text !== 'string' || text.length > IM_MAX_TEXT) {
         throw new RequestError(ImCode.badRequest, `消息不能超过${IM_MAX_TEXT}字`);
       }
-      stored = this.keep({ from: me, to, clientId, type: 'text', text });
+      stored = await this.keep({ from: me, to, clientId, type: 'text', text });
     } else if (kind === 'image') {
       const name =
-        typeof frame.url === 'string' ? this.files.uploadedImage(frame.url, me) : undefined;
+        typeof frame.url === 'string' ? await this.files.uploadedImage(frame.url, me) : undefined;
       if (name === undefined) throw new RequestError(ImCode.badRequest, '图片地址无效');
       const thumb = await this.thumbnailOf(name);
       // Stored as file names; each viewer gets URLs with the origin it reached us by.
@@ -488,9 +559,9 @@ export class ImHub {
         height: thumb.height,
         size: thumb.size,
       };
-      stored = this.keep({ from: me, to, clientId, type: 'image', image });
+      stored = await this.keep({ from: me, to, clientId, type: 'image', image });
     } else if (kind === 'audio') {
-      stored = this.keep({
+      stored = await this.keep({
         from: me,
         to,
         clientId,
@@ -502,19 +573,15 @@ export class ImHub {
     }
 
     if (stored.created) {
-      const message = stored.message;
-      const receiver = this.online.get(to);
-      if (receiver !== undefined && to !== me) {
-        this.send(receiver, { type: 'messages', messages: [this.forViewer(receiver, message)] });
-      }
-      this.pushConversation(to, me);
-      this.pushConversation(me, to);
+      if (to !== me) this.push(to, { type: 'messages', messages: [stored.message] });
+      await this.pushConversation(to, me);
+      await this.pushConversation(me, to);
     }
     return this.forViewer(conn, stored.message);
   }
 
   /** Stores a new message, unless either account was deleted while the send was being checked. */
-  private keep(message: NewMessage): StoredMessage {
+  private keep(message: NewMessage): Promise<StoredMessage> {
     if (this.erased.has(message.from)) throw new RequestError(ImCode.notLoggedIn, '账号已注销');
     if (this.erased.has(message.to)) throw new RequestError(ImCode.notFound, '对方账号不存在');
     return this.store.store(message);
@@ -523,7 +590,7 @@ export class ImHub {
   /** A voice message's recording: an own upload, audio, of the length its sender declared. */
   private async audioOf(me: string, frame: Frame): Promise<ImWireAudio> {
     const name =
-      typeof frame.url === 'string' ? this.files.uploadedAudio(frame.url, me) : undefined;
+      typeof frame.url === 'string' ? await this.files.uploadedAudio(frame.url, me) : undefined;
     if (name === undefined) throw new RequestError(ImCode.badRequest, '语音地址无效');
     const declared = frame.duration;
     if (
@@ -537,17 +604,17 @@ export class ImHub {
     const duration = await this.files.audioLength(name, declared);
     if (duration === undefined) throw new RequestError(ImCode.badImage, '语音文件无效');
     // Stored as the file name, like pictures.
-    return { url: name, duration, size: this.files.read(name).length };
+    return { url: name, duration, size: (await this.files.read(name)).length };
   }
 
   /** A picture's thumbnail, made once per stored file (also when several sends ask at once). */
-  private thumbnailOf(name: string): Promise<ImThumbnailRow> {
-    const made = this.store.thumbnail(name);
-    if (made !== undefined) return Promise.resolve(made);
+  private async thumbnailOf(name: string): Promise<ImThumbnailRow> {
+    const made = await this.store.thumbnail(name);
+    if (made !== undefined) return made;
     let making = this.thumbnails.get(name);
     if (making === undefined) {
       making = (async () => {
-        const original = this.files.read(name);
+        const original = await this.files.read(name);
         let thumb;
         try {
           thumb = await makeThumbnail(original);
@@ -556,12 +623,12 @@ export class ImHub {
         }
         const row = {
           name,
-          thumb: this.files.save(thumb.bytes, 'jpg'),
+          thumb: await this.files.save(thumb.bytes, 'jpg'),
           width: thumb.width,
           height: thumb.height,
           size: original.length,
         };
-        this.store.putThumbnail(row);
+        await this.store.putThumbnail(row);
         return row;
       })().finally(() => this.thumbnails.delete(name));
       this.thumbnails.set(name, making);
@@ -569,24 +636,19 @@ export class ImHub {
     return making;
   }
 
-  private receipt(me: string, frame: Frame): void {
+  private async receipt(me: string, frame: Frame): Promise<void> {
     const peer = accountOf(frame.conversationId);
     const msgId = frame.msgId;
     if (typeof msgId !== 'string') throw new RequestError(ImCode.badRequest, '参数错误');
-    const read = this.store.markRead(me, peer, msgId);
+    const read = await this.store.markRead(me, peer, msgId);
     if (read === undefined) throw new RequestError(ImCode.notFound, '消息不存在');
-    const sender = this.online.get(peer);
-    if (sender !== undefined) {
-      this.send(sender, { type: 'receipt', conversationId: me, msgId, time: read.time });
-    }
+    this.push(peer, { type: 'receipt', conversationId: me, msgId, time: read.time });
   }
 
-  private pushConversation(owner: string, peer: string): void {
-    const conn = this.online.get(owner);
-    if (conn === undefined) return;
-    const conversation: ImWireConversation | undefined = this.store.conversation(owner, peer);
+  private async pushConversation(owner: string, peer: string): Promise<void> {
+    const conversation: ImWireConversation | undefined = await this.store.conversation(owner, peer);
     if (conversation)
-      this.send(conn, { type: 'conversationUpdate', conversations: [conversation] });
+      this.push(owner, { type: 'conversationUpdate', conversations: [conversation] });
   }
 
   /** File URLs are stored as file names and written out with the viewer's origin. */
@@ -640,6 +702,10 @@ export class ImHub {
     if (!replaying && this.backlogged(conn)) return;
     conn.socket.send(JSON.stringify(frame));
   }
+}
+
+function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
 }
 
 /** An account or conversation id: a uid in its one canonical decimal spelling. */

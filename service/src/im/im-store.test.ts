@@ -5,39 +5,54 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { openDatabase, sqliteFileName } from '../db/open-database.ts';
+import type { SqlDb } from '../db/sql-db.ts';
+import { openTestDatabase } from '../test/test-engines.ts';
 import { AUDIO_SUMMARY, IMAGE_SUMMARY, ImStore } from './im-store.ts';
 
 const A = '100001';
 const B = '100002';
 const C = '100003';
 
-describe('ImStore', () => {
-  let dir: string;
-  let db: Database.Database;
+describe('ImStore', async () => {
+  let close: () => Promise<void>;
   let clock: number;
   let store: ImStore;
   let n = 0;
 
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-im-store-'));
-    db = new Database(path.join(dir, 'im.sqlite'));
+  beforeEach(async () => {
+    const opened = await openTestDatabase();
+    close = opened.close;
     clock = 1_700_000_000_000;
-    store = new ImStore(db, () => clock);
+    store = new ImStore(opened.db, () => clock);
   });
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => close());
+
+  /** An embedded data folder an earlier build made by hand, opened (and upgraded) by this one. */
+  const upgradeOld = async (make: (old: Database.Database) => void): Promise<SqlDb> => {
+    const oldDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-im-old-'));
+    const old = new Database(path.join(oldDir, sqliteFileName));
+    make(old);
+    old.close();
+    const upgraded = await openDatabase(oldDir);
+    const closeUpgraded = close;
+    close = async () => {
+      await upgraded.close();
+      fs.rmSync(oldDir, { recursive: true, force: true });
+      await closeUpgraded();
+    };
+    return upgraded;
+  };
 
   const text = (from: string, to: string, body: string, clientId = `c${(n += 1)}`) =>
     store.store({ from, to, clientId, type: 'text', text: body });
 
-  it('pages history by time and storage order, so messages of the same millisecond are neither skipped nor repeated', () => {
-    for (let i = 1; i <= 5; i += 1) text(i % 2 ? A : B, i % 2 ? B : A, `m${i}`);
+  it('pages history by time and storage order, so messages of the same millisecond are neither skipped nor repeated', async () => {
+    for (let i = 1; i <= 5; i += 1) await text(i % 2 ? A : B, i % 2 ? B : A, `m${i}`);
     const pages: string[][] = [];
     let before: string | undefined;
     for (;;) {
-      const page = store.history(B, A, before, 2)!;
+      const page = (await store.history(B, A, before, 2))!;
       if (page.length === 0) break;
       pages.push(page.map((m) => m.text ?? ''));
       before = page[0]!.msgId;
@@ -45,56 +60,61 @@ describe('ImStore', () => {
     expect(pages).toEqual([['m4', 'm5'], ['m2', 'm3'], ['m1']]);
   });
 
-  it('marks as read what was stored up to the acknowledged message, also within one millisecond', () => {
-    const first = text(A, B, '读了吗').message;
-    text(A, B, '同一毫秒的');
+  it('marks as read what was stored up to the acknowledged message, also within one millisecond', async () => {
+    const first = (await text(A, B, '读了吗')).message;
+    await text(A, B, '同一毫秒的');
     clock += 1;
-    text(A, B, '后来的');
-    expect(store.markRead(B, A, first.msgId)).toBeDefined();
-    expect(store.history(A, B, undefined, 10)!.map((m) => [m.text, m.read])).toEqual([
+    await text(A, B, '后来的');
+    expect(await store.markRead(B, A, first.msgId)).toBeDefined();
+    expect((await store.history(A, B, undefined, 10))!.map((m) => [m.text, m.read])).toEqual([
       ['读了吗', true],
       ['同一毫秒的', false],
       ['后来的', false],
     ]);
   });
 
-  it('opens a data folder made before read positions had a sequence, keeping what was read', () => {
-    db.exec(`DROP TABLE im_conversations;
+  it('opens a data folder made before read positions had a sequence, keeping what was read', async () => {
+    const db = await upgradeOld((old) =>
+      old.exec(`CREATE TABLE im_messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT, msg_id TEXT NOT NULL UNIQUE,
+        client_id TEXT NOT NULL, sender TEXT NOT NULL, receiver TEXT NOT NULL, pair TEXT NOT NULL,
+        time INTEGER NOT NULL, type TEXT NOT NULL, text TEXT, image TEXT,
+        UNIQUE (sender, client_id));
       CREATE TABLE im_conversations (owner TEXT NOT NULL, peer TEXT NOT NULL,
         last_seq INTEGER NOT NULL DEFAULT 0, last_time INTEGER, last_text TEXT,
         unread INTEGER NOT NULL DEFAULT 0, peer_read_time INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (owner, peer));`);
-    const old = text(A, B, '早的').message;
-    db.prepare('UPDATE im_conversations SET peer_read_time = ? WHERE owner = ? AND peer = ?').run(
-      clock + 1,
-      A,
-      B,
+        PRIMARY KEY (owner, peer));
+      INSERT INTO im_messages (msg_id, client_id, sender, receiver, pair, time, type, text)
+        VALUES ('m-old', 'old', '${A}', '${B}', '${A}:${B}', ${clock}, 'text', '早的');
+      INSERT INTO im_conversations (owner, peer, last_seq, last_time, last_text, peer_read_time)
+        VALUES ('${A}', '${B}', 1, ${clock}, '早的', ${clock + 1});`),
     );
+    const old = { msgId: 'm-old' };
     clock += 5;
     const reopened = new ImStore(db, () => clock);
-    reopened.store({ from: A, to: B, clientId: 'later', type: 'text', text: '晚的' });
+    await reopened.store({ from: A, to: B, clientId: 'later', type: 'text', text: '晚的' });
     expect(
-      reopened.history(A, B, undefined, 10)!.map((m) => [m.msgId === old.msgId, m.read]),
+      (await reopened.history(A, B, undefined, 10))!.map((m) => [m.msgId === old.msgId, m.read]),
     ).toEqual([
       [true, true],
       [false, false],
     ]);
   });
 
-  it('stores a repeated client id once and counts it once', () => {
-    const first = text(A, B, '只一次', 'same');
-    const again = text(A, B, '只一次', 'same');
+  it('stores a repeated client id once and counts it once', async () => {
+    const first = await text(A, B, '只一次', 'same');
+    const again = await text(A, B, '只一次', 'same');
     expect(first.created).toBe(true);
     expect(again).toEqual({ message: first.message, created: false });
-    expect(store.conversation(B, A)?.unread).toBe(1);
+    expect((await store.conversation(B, A))?.unread).toBe(1);
     // The same client id from another sender is another message.
-    expect(text(C, B, '别人的', 'same').created).toBe(true);
+    expect((await text(C, B, '别人的', 'same')).created).toBe(true);
   });
 
-  it('keeps one conversation per owner and peer, with unread counts and summaries', () => {
-    text(A, B, '你好');
+  it('keeps one conversation per owner and peer, with unread counts and summaries', async () => {
+    await text(A, B, '你好');
     clock += 1000;
-    store.store({
+    await store.store({
       from: A,
       to: B,
       clientId: 'img',
@@ -102,72 +122,67 @@ describe('ImStore', () => {
       image: { url: 'a.png', thumbUrl: 't.jpg', width: 1, height: 1, size: 1 },
     });
     clock += 1000;
-    text(C, B, '在吗');
-    text(A, A, '给自己');
+    await text(C, B, '在吗');
+    await text(A, A, '给自己');
 
-    expect(store.conversations(B)).toEqual([
+    expect(await store.conversations(B)).toEqual([
       { id: C, unread: 1, lastTime: clock, lastText: '在吗' },
       { id: A, unread: 2, lastTime: clock - 1000, lastText: IMAGE_SUMMARY },
     ]);
-    expect(store.conversations(A)).toEqual([
+    expect(await store.conversations(A)).toEqual([
       { id: A, unread: 0, lastTime: clock, lastText: '给自己' },
       { id: B, unread: 0, lastTime: clock - 1000, lastText: IMAGE_SUMMARY },
     ]);
-    expect(store.clearUnread(B, A)).toBe(true);
-    expect(store.clearUnread(B, A)).toBe(false);
-    expect(store.conversation(B, A)?.unread).toBe(0);
-    expect(store.conversation(B, C)?.unread).toBe(1);
+    expect(await store.clearUnread(B, A)).toBe(true);
+    expect(await store.clearUnread(B, A)).toBe(false);
+    expect((await store.conversation(B, A))?.unread).toBe(0);
+    expect((await store.conversation(B, C))?.unread).toBe(1);
   });
 
-  it('accepts a receipt only from the receiver of the message', () => {
-    const sent = text(A, B, '读了吗').message;
+  it('accepts a receipt only from the receiver of the message', async () => {
+    const sent = (await text(A, B, '读了吗')).message;
     clock += 1;
-    const later = text(A, B, '后一条').message;
-    expect(store.markRead(C, A, sent.msgId)).toBeUndefined();
-    expect(store.markRead(A, B, sent.msgId)).toBeUndefined();
-    expect(store.markRead(B, C, sent.msgId)).toBeUndefined();
-    expect(store.history(A, B, undefined, 10)!.map((m) => m.read)).toEqual([false, false]);
+    const later = (await text(A, B, '后一条')).message;
+    expect(await store.markRead(C, A, sent.msgId)).toBeUndefined();
+    expect(await store.markRead(A, B, sent.msgId)).toBeUndefined();
+    expect(await store.markRead(B, C, sent.msgId)).toBeUndefined();
+    expect((await store.history(A, B, undefined, 10))!.map((m) => m.read)).toEqual([false, false]);
 
-    expect(store.markRead(B, A, sent.msgId)?.msgId).toBe(sent.msgId);
-    expect(store.history(A, B, undefined, 10)!.map((m) => [m.text, m.read])).toEqual([
+    expect((await store.markRead(B, A, sent.msgId))?.msgId).toBe(sent.msgId);
+    expect((await store.history(A, B, undefined, 10))!.map((m) => [m.text, m.read])).toEqual([
       ['读了吗', true],
       ['后一条', false],
     ]);
     // The reader's own view carries no read marks of the peer's messages.
-    expect(store.history(B, A, undefined, 10)!.map((m) => m.read)).toEqual([undefined, undefined]);
+    expect((await store.history(B, A, undefined, 10))!.map((m) => m.read)).toEqual([
+      undefined,
+      undefined,
+    ]);
     expect(later.seq).toBeGreaterThan(sent.seq);
   });
 
-  it('pages only from an anchor of the same conversation', () => {
-    const theirs = text(A, C, '别人的').message;
-    text(A, B, '我们的');
-    expect(store.history(B, A, theirs.msgId, 10)).toBeUndefined();
-    expect(store.history(B, A, 'no-such-id', 10)).toBeUndefined();
-    expect(store.history(B, A, undefined, 10)?.map((m) => m.text)).toEqual(['我们的']);
+  it('pages only from an anchor of the same conversation', async () => {
+    const theirs = (await text(A, C, '别人的')).message;
+    await text(A, B, '我们的');
+    expect(await store.history(B, A, theirs.msgId, 10)).toBeUndefined();
+    expect(await store.history(B, A, 'no-such-id', 10)).toBeUndefined();
+    expect((await store.history(B, A, undefined, 10))?.map((m) => m.text)).toEqual(['我们的']);
   });
 
-  it('replays only what the account received after a sequence number, in order', () => {
-    const seen = text(A, B, '见过').message.seq;
-    text(B, A, '自己发的');
-    text(A, C, '别人的');
-    text(C, B, '错过1');
-    text(A, B, '错过2');
-    expect(store.missed(B, seen, 100).map((m) => m.text)).toEqual(['错过1', '错过2']);
-    expect(store.missed(B, seen, 1).map((m) => m.text)).toEqual(['错过1']);
-    expect(
-      store
-        .conversationsSince(B, seen)
-        .map((c) => c.id)
-        .sort(),
-    ).toEqual([A, C]);
-    expect(store.lastSeq()).toBe(seen + 4);
+  it('replays only what the account received after a sequence number, in order', async () => {
+    const seen = (await text(A, B, '见过')).message.seq;
+    await text(B, A, '自己发的');
+    await text(A, C, '别人的');
+    await text(C, B, '错过1');
+    await text(A, B, '错过2');
+    expect((await store.missed(B, seen, 100)).map((m) => m.text)).toEqual(['错过1', '错过2']);
+    expect((await store.missed(B, seen, 1)).map((m) => m.text)).toEqual(['错过1']);
+    expect((await store.conversationsSince(B, seen)).map((c) => c.id).sort()).toEqual([A, C]);
+    expect(await store.lastSeq()).toBe(seen + 4);
   });
 
-  it('opens a database made before voice messages, keeps its messages and stores a voice', () => {
-    const oldDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-im-old-'));
-    const file = path.join(oldDir, 'im.sqlite');
-    try {
-      const old = new Database(file);
+  it('opens a database made before voice messages, keeps its messages and stores a voice', async () => {
+    const db = await upgradeOld((old) => {
       old.exec(`CREATE TABLE im_messages (
         seq INTEGER PRIMARY KEY AUTOINCREMENT, msg_id TEXT NOT NULL UNIQUE,
         client_id TEXT NOT NULL, sender TEXT NOT NULL, receiver TEXT NOT NULL, pair TEXT NOT NULL,
@@ -179,20 +194,16 @@ describe('ImStore', () => {
            VALUES ('m-old', 'old', ?, ?, ?, 1, 'text', '旧的')`,
         )
         .run(A, B, `${A}:${B}`);
-      old.close();
-
-      const reopened = new Database(file);
-      const upgraded = new ImStore(reopened);
-      const audio = { url: 'abc.m4a', duration: 4200, size: 9000 };
-      upgraded.store({ from: B, to: A, clientId: 'voice', type: 'audio', audio });
-      expect(upgraded.history(A, B, undefined, 10)?.map((m) => [m.type, m.text, m.audio])).toEqual([
-        ['text', '旧的', undefined],
-        ['audio', undefined, audio],
-      ]);
-      expect(upgraded.conversation(A, B)?.lastText).toBe(AUDIO_SUMMARY);
-      reopened.close();
-    } finally {
-      fs.rmSync(oldDir, { recursive: true, force: true });
-    }
+    });
+    const upgraded = new ImStore(db);
+    const audio = { url: 'abc.m4a', duration: 4200, size: 9000 };
+    await upgraded.store({ from: B, to: A, clientId: 'voice', type: 'audio', audio });
+    expect(
+      (await upgraded.history(A, B, undefined, 10))?.map((m) => [m.type, m.text, m.audio]),
+    ).toEqual([
+      ['text', '旧的', undefined],
+      ['audio', undefined, audio],
+    ]);
+    expect((await upgraded.conversation(A, B))?.lastText).toBe(AUDIO_SUMMARY);
   });
 });

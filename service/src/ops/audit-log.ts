@@ -37,45 +37,41 @@ function likePattern(text: string): string {
  * the database refuses to change or delete them.
  */
 export class AuditLog {
-  private readonly statements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.statements = {
-      insert: db.prepare(
-        `INSERT INTO audit_log (operator_id, operator_name, at, kind, target, uid, decision, reason)
-         VALUES (@operatorId, @operatorName, @at, @kind, @target, @uid, @decision, @reason)`,
-      ),
-      search: db.prepare<{ q: string; all: number; limit: number; offset: number }, AuditRow>(
-        `SELECT * FROM audit_log
-         WHERE @all = 1 OR operator_name LIKE @q ESCAPE '\\' OR target LIKE @q ESCAPE '\\'
-            OR CAST(uid AS TEXT) LIKE @q ESCAPE '\\' OR decision LIKE @q ESCAPE '\\'
-            OR reason LIKE @q ESCAPE '\\'
-         ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      ),
-      count: db.prepare<{ q: string; all: number }, { n: number }>(
-        `SELECT COUNT(*) AS n FROM audit_log
-         WHERE @all = 1 OR operator_name LIKE @q ESCAPE '\\' OR target LIKE @q ESCAPE '\\'
-            OR CAST(uid AS TEXT) LIKE @q ESCAPE '\\' OR decision LIKE @q ESCAPE '\\'
-            OR reason LIKE @q ESCAPE '\\'`,
-      ),
-    };
-  }
-
-  add(entry: AuditEntry): number {
-    return Number(this.statements.insert.run(entry).lastInsertRowid);
+  async add(entry: AuditEntry): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO audit_log (operator_id, operator_name, at, kind, target, uid, decision, reason)
+       VALUES (@operatorId, @operatorName, @at, @kind, @target, @uid, @decision, @reason)
+       RETURNING id`,
+      { ...entry },
+    );
+    return row!.id;
   }
 
   /** Records what `operator` decided at `at`. */
-  record(operator: OperatorInfo, at: number, decision: AuditDecision): number {
+  record(operator: OperatorInfo, at: number, decision: AuditDecision): Promise<number> {
     return this.add({ operatorId: operator.id, operatorName: operator.name, at, ...decision });
   }
 
   /** Newest first; `query` '' for all, else rows whose operator, item, user, decision or reason hold it. */
-  search(query: string, limit: number, offset: number): { rows: AuditRow[]; total: number } {
+  async search(
+    query: string,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: AuditRow[]; total: number }> {
     const params = { q: likePattern(query), all: query === '' ? 1 : 0 };
-    return {
-      rows: this.statements.search.all({ ...params, limit, offset }),
-      total: this.statements.count.get(params)?.n ?? 0,
-    };
+    const where = `WHERE @all = 1 OR operator_name LIKE @q ESCAPE '\\' OR target LIKE @q ESCAPE '\\'
+            OR CAST(uid AS TEXT) LIKE @q ESCAPE '\\' OR decision LIKE @q ESCAPE '\\'
+            OR reason LIKE @q ESCAPE '\\'`;
+    const rows = await this.db.all<AuditRow>(
+      `SELECT * FROM audit_log ${where} ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      { ...params, limit, offset },
+    );
+    const count = await this.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM audit_log ${where}`,
+      params,
+    );
+    return { rows, total: count?.n ?? 0 };
   }
 }

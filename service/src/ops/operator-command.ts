@@ -52,15 +52,16 @@ export async function runOperatorCommand(
   switch (command) {
     case 'add': {
       const operator = needName();
-      if (operators.byName(operator) !== undefined) throw new Error(`操作员 ${operator} 已存在`);
+      if ((await operators.byName(operator)) !== undefined)
+        throw new Error(`操作员 ${operator} 已存在`);
       const { password, generated } = await passwordFor(args, io);
-      operators.add(operator, await hashPassword(password), io.now());
+      await operators.add(operator, await hashPassword(password), io.now());
       io.print(`已新建操作员 ${operator}`);
       if (generated) io.print(`一次性密码（只显示这一次）: ${password}`);
       return 0;
     }
     case 'list': {
-      const all = operators.list();
+      const all = await operators.list();
       if (all.length === 0) io.print('还没有操作员');
       for (const operator of all) {
         const created = new Date(operator.createdAt).toISOString().slice(0, 10);
@@ -71,7 +72,7 @@ export async function runOperatorCommand(
     case 'disable':
     case 'enable': {
       const operator = needName();
-      if (!operators.setDisabled(operator, command === 'disable')) {
+      if (!(await operators.setDisabled(operator, command === 'disable'))) {
         throw new Error(`没有操作员 ${operator}`);
       }
       io.print(command === 'disable' ? `已停用操作员 ${operator}` : `已启用操作员 ${operator}`);
@@ -79,9 +80,10 @@ export async function runOperatorCommand(
     }
     case 'reset-password': {
       const operator = needName();
-      if (operators.byName(operator) === undefined) throw new Error(`没有操作员 ${operator}`);
+      if ((await operators.byName(operator)) === undefined)
+        throw new Error(`没有操作员 ${operator}`);
       const { password, generated } = await passwordFor(args, io);
-      operators.setPassword(operator, await hashPassword(password), io.now());
+      await operators.setPassword(operator, await hashPassword(password), io.now());
       io.print(`已重设操作员 ${operator} 的密码，其登录已全部失效`);
       if (generated) io.print(`一次性密码（只显示这一次）: ${password}`);
       return 0;

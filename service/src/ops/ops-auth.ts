@@ -44,8 +44,11 @@ export function checkOrigin(ctx: ServiceContext, request: FastifyRequest): void 
 }
 
 /** The operator of the request's session cookie; refuses a request without a live one. */
-export function requireOperator(ctx: ServiceContext, request: FastifyRequest): OperatorInfo {
-  const operator = ctx.operators.session(cookieOf(request, opsCookie), ctx.now());
+export async function requireOperator(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<OperatorInfo> {
+  const operator = await ctx.operators.session(cookieOf(request, opsCookie), ctx.now());
   if (operator === undefined) throw new ApiError(ErrorCode.notLoggedIn, '请先登录');
   request.operator = operator;
   return operator;

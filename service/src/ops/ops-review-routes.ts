@@ -44,9 +44,9 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
   // What waits in each queue; the console asks again every few seconds.
   app.get('/ops/api/counts', async () =>
     ok({
-      cards: ctx.cards.pendingCount(),
-      reports: ctx.reports.openCount(),
-      deletions: ctx.deletions.pendingCount(),
+      cards: await ctx.cards.pendingCount(),
+      reports: await ctx.reports.openCount(),
+      deletions: await ctx.deletions.pendingCount(),
     }),
   );
 
@@ -56,13 +56,15 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
     async (request) => {
       const origin = ctx.originOf(request);
       const after = Math.max(0, readInteger(request.query.after) ?? 0);
-      const cards = ctx.cards.pending(after, limitOf(request.query.limit));
+      const cards = await ctx.cards.pending(after, limitOf(request.query.limit));
       return ok({
-        list: cards.map((card) => ({
-          ...cardView(ctx, origin, card),
-          user: userSummary(ctx, origin, card.uid),
-        })),
-        total: ctx.cards.pendingCount(),
+        list: await Promise.all(
+          cards.map(async (card) => ({
+            ...cardView(ctx, origin, card),
+            user: await userSummary(ctx, origin, card.uid),
+          })),
+        ),
+        total: await ctx.cards.pendingCount(),
       });
     },
   );
@@ -75,13 +77,13 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       const { id, pass } = request.body;
       const reason = (request.body.reason ?? '').trim();
       if (!pass && reason === '') throw new ApiError(ErrorCode.badRequest, '请选择不通过的原因');
-      const card = ctx.cards.get(id);
+      const card = await ctx.cards.get(id);
       const now = ctx.now();
       const state = pass ? CardState.approved : CardState.refused;
-      const decided = ctx.accounts.transaction(() => {
-        if (card === undefined || !ctx.cards.decidePending(id, state, now)) return false;
-        ctx.cards.recordReview(id, operator.id, state, reason, now);
-        ctx.audit.record(operator, now, {
+      const decided = await ctx.accounts.transaction(async () => {
+        if (card === undefined || !(await ctx.cards.decidePending(id, state, now))) return false;
+        await ctx.cards.recordReview(id, operator.id, state, reason, now);
+        await ctx.audit.record(operator, now, {
           kind: 'card',
           target: String(id),
           uid: card.uid,
@@ -102,12 +104,14 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       const limit = limitOf(request.query.limit);
       const page = Math.max(1, readInteger(request.query.page) ?? 1);
       return ok({
-        list: ctx.deletions.pending(limit, (page - 1) * limit).map((row) => ({
-          uid: row.uid,
-          applied_at: row.applied_at,
-          user: userSummary(ctx, origin, row.uid),
-        })),
-        total: ctx.deletions.pendingCount(),
+        list: await Promise.all(
+          (await ctx.deletions.pending(limit, (page - 1) * limit)).map(async (row) => ({
+            uid: row.uid,
+            applied_at: row.applied_at,
+            user: await userSummary(ctx, origin, row.uid),
+          })),
+        ),
+        total: await ctx.deletions.pendingCount(),
       });
     },
   );
@@ -120,9 +124,9 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       const { uid, pass } = request.body;
       const reason = (request.body.reason ?? '').trim();
       const now = ctx.now();
-      const decided = ctx.accounts.transaction(() => {
-        if (!ctx.deletions.decide(uid, pass, now)) return false;
-        ctx.audit.record(operator, now, {
+      const decided = await ctx.accounts.transaction(async () => {
+        if (!(await ctx.deletions.decide(uid, pass, now))) return false;
+        await ctx.audit.record(operator, now, {
           kind: 'deletion',
           target: String(uid),
           uid,
@@ -145,12 +149,12 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       const page = Math.max(1, readInteger(request.query.page) ?? 1);
       const onlyOpen = request.query.open === '1';
       const { reports, total } = onlyOpen
-        ? ctx.reports.listOpen(limit, (page - 1) * limit)
-        : ctx.reports.list(limit, (page - 1) * limit, maxReportChars);
+        ? await ctx.reports.listOpen(limit, (page - 1) * limit)
+        : await ctx.reports.list(limit, (page - 1) * limit, maxReportChars);
       return ok({
-        list: reports.map((report) => reportView(ctx, origin, report)),
+        list: await Promise.all(reports.map((report) => reportView(ctx, origin, report))),
         total,
-        open: ctx.reports.openCount(),
+        open: await ctx.reports.openCount(),
       });
     },
   );
@@ -162,12 +166,12 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       const operator = operatorOf(request);
       const { id } = request.body;
       const note = (request.body.note ?? '').trim();
-      const report = ctx.reports.get(id);
+      const report = await ctx.reports.get(id);
       if (report === undefined) throw new ApiError(ErrorCode.notFound, '举报不存在');
       const now = ctx.now();
-      const handled = ctx.accounts.transaction(() => {
-        if (!ctx.reports.handle(id, operator.id, note, now)) return false;
-        ctx.audit.record(operator, now, {
+      const handled = await ctx.accounts.transaction(async () => {
+        if (!(await ctx.reports.handle(id, operator.id, note, now))) return false;
+        await ctx.audit.record(operator, now, {
           kind: 'report',
           target: String(id),
           uid: report.reported_uid,

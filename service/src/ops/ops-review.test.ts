@@ -1,6 +1,3 @@
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
 import { DeletionState } from '../accounts/account-deletions.ts';
@@ -231,15 +228,9 @@ describe('reports and users', () => {
     const ops = await OpsTestClient.signedIn(service, 'keeper');
     const user = await service.register();
     await ops.post('/ops/api/users/phone', { uid: user.uid });
-    const db = new Database(path.join(service.dataDir, 'service.sqlite'));
-    try {
-      expect(() => db.prepare("UPDATE audit_log SET reason = 'changed'").run()).toThrow(
-        'append-only',
-      );
-      expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow('append-only');
-    } finally {
-      db.close();
-    }
+    const db = service.direct();
+    await expect(db.run("UPDATE audit_log SET reason = 'changed'")).rejects.toThrow('append-only');
+    await expect(db.run('DELETE FROM audit_log')).rejects.toThrow('append-only');
     expect((await ops.get(`/ops/api/audit?q=${user.uid}`)).total).toBe(1);
   });
 });

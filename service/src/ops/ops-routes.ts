@@ -31,7 +31,7 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(ctx, request);
-    if (request.routeOptions.config.opsPublic !== true) requireOperator(ctx, request);
+    if (request.routeOptions.config.opsPublic !== true) await requireOperator(ctx, request);
   });
 
   app.post<{ Body: { name: string; password: string } }>(
@@ -40,28 +40,31 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
     async (request, reply) => {
       const { name, password } = request.body;
       const now = ctx.now();
-      const locked = ctx.operators.lockedUntil(name, now);
+      const locked = await ctx.operators.lockedUntil(name, now);
       const lockedText = (until: number) =>
         `密码错误次数过多，该账号已锁定至 ${banTime(until)}，请稍后再试`;
       if (locked !== undefined) throw new ApiError(ErrorCode.tooMany, lockedText(locked));
-      const row = ctx.operators.byName(name);
+      const row = await ctx.operators.byName(name);
       // An unknown name costs as long as a known one, so timing tells no names.
       const matches = await verifyPassword(password, row?.password_hash ?? unknownOperatorHash);
       if (row === undefined || !matches) {
-        if (ctx.operators.recordFailure(name, now)) {
-          throw new ApiError(ErrorCode.tooMany, lockedText(ctx.operators.lockedUntil(name, now)!));
+        if (await ctx.operators.recordFailure(name, now)) {
+          throw new ApiError(
+            ErrorCode.tooMany,
+            lockedText((await ctx.operators.lockedUntil(name, now))!),
+          );
         }
         throw new ApiError(ErrorCode.forbidden, '用户名或密码错误');
       }
       if (row.disabled === 1) throw new ApiError(ErrorCode.forbidden, '该操作员账号已停用');
-      ctx.operators.clearFailures(name);
-      setSessionCookie(reply, ctx, ctx.operators.openSession(row.id, now));
+      await ctx.operators.clearFailures(name);
+      setSessionCookie(reply, ctx, await ctx.operators.openSession(row.id, now));
       return ok({ operator: { id: row.id, name: row.name } });
     },
   );
 
   app.post('/ops/api/session/end', { schema: { body: bodySchema({}) } }, async (request, reply) => {
-    ctx.operators.endSession(cookieOf(request, opsCookie));
+    await ctx.operators.endSession(cookieOf(request, opsCookie));
     setSessionCookie(reply, ctx, '');
     return ok();
   });

@@ -1,6 +1,3 @@
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
 import { operatorCommand, opsHost, opsOrigin, OpsTestClient } from '../test/ops-test-client.ts';
@@ -37,26 +34,19 @@ describe('operator sign-in', () => {
   it('keeps only a salted scrypt hash of the password', async () => {
     await operatorCommand(service, ['add', 'bob', '--password-stdin'], password);
     await operatorCommand(service, ['add', 'carol', '--password-stdin'], password);
-    const db = new Database(path.join(service.dataDir, 'service.sqlite'), { readonly: true });
-    try {
-      const rows = db
-        .prepare<[], { name: string; password_hash: string }>(
-          "SELECT name, password_hash FROM operators WHERE name IN ('bob', 'carol')",
-        )
-        .all();
-      expect(rows).toHaveLength(2);
-      for (const row of rows) {
-        expect(row.password_hash).toMatch(
-          /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/,
-        );
-        expect(row.password_hash).not.toContain(password);
-        expect(row.password_hash).not.toContain(Buffer.from(password).toString('base64'));
-      }
-      // The same password under two salts.
-      expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash);
-    } finally {
-      db.close();
+    const rows = await service.query<{ name: string; password_hash: string }>(
+      "SELECT name, password_hash FROM operators WHERE name IN ('bob', 'carol')",
+    );
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row.password_hash).toMatch(
+        /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/,
+      );
+      expect(row.password_hash).not.toContain(password);
+      expect(row.password_hash).not.toContain(Buffer.from(password).toString('base64'));
     }
+    // The same password under two salts.
+    expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash);
   });
 
   it('ends the session on sign-out', async () => {

@@ -33,47 +33,53 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
   // By uid or by the whole phone number.
   app.get<{ Querystring: { q?: string } }>('/ops/api/users/find', async (request) => {
     const q = (request.query.q ?? '').trim();
-    const byPhone = /^1\d{10}$/.test(q) ? ctx.accounts.byPhone(q) : undefined;
+    const byPhone = /^1\d{10}$/.test(q) ? await ctx.accounts.byPhone(q) : undefined;
     const uid = readInteger(q);
-    const user = byPhone ?? (uid === undefined ? undefined : ctx.accounts.user(uid));
+    const user = byPhone ?? (uid === undefined ? undefined : await ctx.accounts.user(uid));
     if (user === undefined) throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
     return ok({ uid: user.uid });
   });
 
   app.get<{ Params: { uid: string } }>('/ops/api/users/:uid', async (request) => {
     const uid = readInteger(request.params.uid);
-    const user = uid === undefined ? undefined : ctx.accounts.user(uid);
+    const user = uid === undefined ? undefined : await ctx.accounts.user(uid);
     if (uid === undefined || user === undefined) {
       throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
     }
     const origin = ctx.originOf(request);
-    const cards = ctx.cards.allOf(uid).map((card) => {
-      const review = ctx.cards.reviewOf(card.id);
-      return {
-        ...cardView(ctx, origin, card),
-        review:
-          review === undefined
-            ? null
-            : {
-                reason: review.reason,
-                at: review.at,
-                operator: ctx.operators.info(review.operator_id)?.name ?? '',
-              },
-      };
-    });
+    const cards = await Promise.all(
+      (await ctx.cards.allOf(uid)).map(async (card) => {
+        const review = await ctx.cards.reviewOf(card.id);
+        return {
+          ...cardView(ctx, origin, card),
+          review:
+            review === undefined
+              ? null
+              : {
+                  reason: review.reason,
+                  at: review.at,
+                  operator: (await ctx.operators.info(review.operator_id))?.name ?? '',
+                },
+        };
+      }),
+    );
     return ok({
       user: {
-        ...userSummary(ctx, origin, uid),
+        ...(await userSummary(ctx, origin, uid)),
         birth: user.birth,
         created_at: user.created_at,
         demo: user.demo === 1,
-        deletion: ctx.deletions.state(uid),
+        deletion: await ctx.deletions.state(uid),
       },
       card: cards.find((card) => card.current) ?? null,
       earlier_cards: cards.filter((card) => !card.current),
-      reports_about: ctx.reports.about(uid, 50).map((r) => reportView(ctx, origin, r)),
-      reports_by: ctx.reports.by(uid, 50).map((r) => reportView(ctx, origin, r)),
-      bans: ctx.bans.history(uid).map((ban) => banView(ctx, ban)),
+      reports_about: await Promise.all(
+        (await ctx.reports.about(uid, 50)).map((r) => reportView(ctx, origin, r)),
+      ),
+      reports_by: await Promise.all(
+        (await ctx.reports.by(uid, 50)).map((r) => reportView(ctx, origin, r)),
+      ),
+      bans: await Promise.all((await ctx.bans.history(uid)).map((ban) => banView(ctx, ban))),
     });
   });
 
@@ -83,9 +89,9 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
     { schema: { body: revealSchema } },
     async (request) => {
       const operator = operatorOf(request);
-      const user = ctx.accounts.user(request.body.uid);
+      const user = await ctx.accounts.user(request.body.uid);
       if (user === undefined) throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
-      ctx.audit.record(operator, ctx.now(), {
+      await ctx.audit.record(operator, ctx.now(), {
         kind: 'phone',
         target: String(user.uid),
         uid: user.uid,
@@ -104,14 +110,14 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
       const { uid, days } = request.body;
       const reason = request.body.reason.trim();
       if (reason === '') throw new ApiError(ErrorCode.badRequest, '请填写封禁原因（最多 200 字）');
-      if (ctx.accounts.user(uid) === undefined) {
+      if ((await ctx.accounts.user(uid)) === undefined) {
         throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
       }
       const now = ctx.now();
       const until = days === null ? null : now + days * dayMs;
-      const id = ctx.accounts.transaction(() => {
-        const id = ctx.bans.ban({ uid, until, reason, operatorId: operator.id, now });
-        ctx.audit.record(operator, now, {
+      const id = await ctx.accounts.transaction(async () => {
+        const id = await ctx.bans.ban({ uid, until, reason, operatorId: operator.id, now });
+        await ctx.audit.record(operator, now, {
           kind: 'ban',
           target: String(id),
           uid,
@@ -129,11 +135,11 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
     { schema: { body: liftSchema } },
     async (request) => {
       const operator = operatorOf(request);
-      const ban = ctx.bans.get(request.body.id);
+      const ban = await ctx.bans.get(request.body.id);
       const now = ctx.now();
-      const lifted = ctx.accounts.transaction(() => {
-        if (ban === undefined || !ctx.bans.lift(ban.id, operator.id, now)) return false;
-        ctx.audit.record(operator, now, {
+      const lifted = await ctx.accounts.transaction(async () => {
+        if (ban === undefined || !(await ctx.bans.lift(ban.id, operator.id, now))) return false;
+        await ctx.audit.record(operator, now, {
           kind: 'ban',
           target: String(ban.id),
           uid: ban.uid,
@@ -153,7 +159,7 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
     async (request) => {
       const limit = limitOf(request.query.limit, 50);
       const page = Math.max(1, readInteger(request.query.page) ?? 1);
-      const { rows, total } = ctx.audit.search(
+      const { rows, total } = await ctx.audit.search(
         (request.query.q ?? '').trim().slice(0, 100),
         limit,
         (page - 1) * limit,

@@ -12,12 +12,12 @@ export function maskPhone(phone: string | null): string {
 }
 
 /** A user as the console lists one: never the full number. */
-export function userSummary(
+export async function userSummary(
   ctx: ServiceContext,
   origin: string,
   uid: number,
-): Record<string, unknown> {
-  const user: UserRow | undefined = ctx.accounts.user(uid);
+): Promise<Record<string, unknown>> {
+  const user: UserRow | undefined = await ctx.accounts.user(uid);
   if (user === undefined)
     return { uid, deleted: uid !== 0, name: uid === 0 ? '未登录用户' : '已注销用户' };
   return {
@@ -27,7 +27,7 @@ export function userSummary(
     gender: user.gender,
     age: ageOn(user.birth, new Date(ctx.now())),
     phone: maskPhone(user.phone),
-    banned: ctx.bans.refusal(user.uid, ctx.now()) ?? '',
+    banned: (await ctx.bans.refusal(user.uid, ctx.now())) ?? '',
   };
 }
 
@@ -54,19 +54,20 @@ export function cardView(ctx: ServiceContext, origin: string, card: CardRow): Ca
   };
 }
 
-export function reportView(
+export async function reportView(
   ctx: ServiceContext,
   origin: string,
   report: ReportRow,
-): Record<string, unknown> {
-  const handling = ctx.reports.handling(report.id);
+): Promise<Record<string, unknown>> {
+  const handling = await ctx.reports.handling(report.id);
   return {
     id: report.id,
     content: report.content,
     voice_url: report.voice_file === null ? '' : ctx.fileUrl(origin, report.voice_file),
     voice_duration: report.voice_duration,
-    reporter: userSummary(ctx, origin, report.uid),
-    reported: report.reported_uid === null ? null : userSummary(ctx, origin, report.reported_uid),
+    reporter: await userSummary(ctx, origin, report.uid),
+    reported:
+      report.reported_uid === null ? null : await userSummary(ctx, origin, report.reported_uid),
     created_at: report.created_at,
     handled:
       handling === undefined
@@ -74,19 +75,19 @@ export function reportView(
         : {
             note: handling.note,
             at: handling.at,
-            operator: ctx.operators.info(handling.operator_id)?.name ?? '',
+            operator: (await ctx.operators.info(handling.operator_id))?.name ?? '',
           },
   };
 }
 
-export function banView(ctx: ServiceContext, ban: BanRow): Record<string, unknown> {
+export async function banView(ctx: ServiceContext, ban: BanRow): Promise<Record<string, unknown>> {
   const now = ctx.now();
   return {
     id: ban.id,
     until: ban.until,
     reason: ban.reason,
     created_at: ban.created_at,
-    operator: ctx.operators.info(ban.operator_id)?.name ?? '',
+    operator: (await ctx.operators.info(ban.operator_id))?.name ?? '',
     lifted_at: ban.lifted_at,
     active: ban.lifted_at === null && (ban.until === null || ban.until > now),
   };

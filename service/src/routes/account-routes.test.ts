@@ -292,6 +292,22 @@ describe('accounts over SMS codes', () => {
     expect(old.errcode).toBe(400);
   });
 
+  it('lets one of several registrations sent at once with one code win, and gives numbers registering at once distinct uids', async () => {
+    const phone = service.nextPhone();
+    const { code } = await service.sendCode(phone);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        service.post('/planet/account/register', registration(phone, code), { 'api.vn': '1' }),
+      ),
+    );
+    expect(replies.filter((r) => r.errcode === -1)).toHaveLength(1);
+    for (const refused of replies.filter((r) => r.errcode !== -1)) {
+      expect([403, 409]).toContain(refused.errcode);
+    }
+    const users = await Promise.all(Array.from({ length: 6 }, () => service.register()));
+    expect(new Set(users.map((u) => u.uid)).size).toBe(6);
+  });
+
   it('answers a body that is not JSON with an envelope', async () => {
     const reply = await service.post('/planet/sms/verify', '{not json');
     expect(reply).toMatchObject({ errcode: 400, errmsg: '请求格式错误' });

@@ -46,12 +46,12 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   const { sms, account } = api;
   // Every sign-in call counts against its client address (before the body is read) and, where it
   // names a number, against that number.
-  const byAddress = async (request: FastifyRequest) => signInLimits.address(request.ip);
+  const byAddress = async (request: FastifyRequest) => await signInLimits.address(request.ip);
   const byNumber = async (request: FastifyRequest) =>
-    signInLimits.number((request.body as { phone: string }).phone);
+    await signInLimits.number((request.body as { phone: string }).phone);
   const limited = { onRequest: byAddress, preHandler: byNumber };
 
-  route(app, sms.secret, async () => ({ secret_key: smsCodes.issueKey() }), {
+  route(app, sms.secret, async () => ({ secret_key: await smsCodes.issueKey() }), {
     onRequest: byAddress,
   });
 
@@ -61,7 +61,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     async (request) => {
       const { phone, secret_key } = request.body;
       await smsCodes.send(phone, secret_key);
-      const user = accounts.byPhone(phone);
+      const user = await accounts.byPhone(phone);
       return { registered: user !== undefined, uid: user === undefined ? '' : String(user.uid) };
     },
     limited,
@@ -71,7 +71,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     app,
     sms.verify,
     async (request) => {
-      smsCodes.check(request.body.phone, request.body.code);
+      await smsCodes.check(request.body.phone, request.body.code);
       return {};
     },
     limited,
@@ -84,14 +84,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       const { phone, sms_code } = request.body;
       // The code first: without it, a number with an account and one without answer alike, so
       // login cannot be used to find out who has an account.
-      smsCodes.check(phone, sms_code);
-      const user = accounts.byPhone(phone);
+      await smsCodes.check(phone, sms_code);
+      const user = await accounts.byPhone(phone);
       if (user === undefined) throw new ApiError(ErrorCode.notFound, '该手机号尚未注册');
       // A banned user learns until when; the code stays unspent.
-      ctx.bans.check(user.uid, ctx.now());
-      const token = accounts.transaction(() => {
-        smsCodes.spend(phone);
-        return accounts.issueToken(user.uid);
+      await ctx.bans.check(user.uid, ctx.now());
+      const token = await accounts.transaction(async () => {
+        await smsCodes.spend(phone);
+        return await accounts.issueToken(user.uid);
       });
       return { phone, uid: user.uid, token };
     },
@@ -108,14 +108,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       const gender = body.gender;
       const birth = checkBirth(body.birth, new Date(ctx.now()));
       const deviceId = (body.device_id ?? '').slice(0, 128);
-      if (accounts.byPhone(phone) !== undefined) {
+      if ((await accounts.byPhone(phone)) !== undefined) {
         throw new ApiError(ErrorCode.conflict, '该手机号已注册，请直接登录');
       }
-      smsCodes.check(phone, body.sms_code);
-      const { uid, token } = accounts.transaction(() => {
-        smsCodes.spend(phone);
-        const avatarFile = ctx.store.save(Buffer.from(defaultAvatarSvg(name, gender)), 'svg');
-        const uid = accounts.create({
+      await smsCodes.check(phone, body.sms_code);
+      const { uid, token } = await accounts.transaction(async () => {
+        await smsCodes.spend(phone);
+        const avatarFile = await ctx.store.save(Buffer.from(defaultAvatarSvg(name, gender)), 'svg');
+        const uid = await accounts.create({
           phone,
           name,
           gender,
@@ -124,9 +124,9 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
           deviceId,
           demo: false,
         });
-        return { uid, token: accounts.issueToken(uid) };
+        return { uid, token: await accounts.issueToken(uid) };
       });
-      const user = accounts.user(uid)!;
+      const user = (await accounts.user(uid))!;
       return {
         user: { ...personalOf(user, ctx.originOf(request), ctx), uid: String(uid) },
         token,
@@ -149,12 +149,12 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   route(app, account.refresh, async (request) => {
     const uid = readInteger(request.body.uid);
     const token = typeof request.body.token === 'string' ? request.body.token : '';
-    return { valid: uid !== undefined && accounts.refresh(uid, token) };
+    return { valid: uid !== undefined && (await accounts.refresh(uid, token)) };
   });
 
   // Signing out ends this device's login only; the phone does not wait for the answer.
   route(app, account.logout, async (request) => {
-    accounts.revoke(request.caller.uid, request.caller.token);
+    await accounts.revoke(request.caller.uid, request.caller.token);
     return {};
   });
 
@@ -162,7 +162,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     const uid = request.uid;
     const tgt = request.body.tgt_uid;
     const target = tgt === undefined ? uid : readInteger(tgt);
-    const user = target === undefined ? undefined : accounts.user(target);
+    const user = target === undefined ? undefined : await accounts.user(target);
     if (user === undefined) throw new ApiError(ErrorCode.notFound, '用户不存在');
     const personal = personalOf(user, ctx.originOf(request), ctx);
     // Someone else's profile shows age and sign, but not the birthday itself.
@@ -171,12 +171,12 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       personal,
       followed: false,
       // One entry per active ban: until when (seconds; null for good), the reason for the user.
-      forbid: ctx.bans.active(user.uid, ctx.now()).map((ban) => ({
+      forbid: (await ctx.bans.active(user.uid, ctx.now())).map((ban) => ({
         until: ban.until === null ? null : Math.floor(ban.until / 1000),
         ...(user.uid === uid ? { reason: ban.reason } : {}),
       })),
       // Only the user may know whether his or her own account is about to be deleted.
-      unregister: { state: user.uid === request.uid ? ctx.deletions.state(user.uid) : 0 },
+      unregister: { state: user.uid === request.uid ? await ctx.deletions.state(user.uid) : 0 },
     };
   });
 };

@@ -29,7 +29,7 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
   route(app, api.voice.cardList, async (request) => {
     const { page, page_size } = paging(request.body, api.voice.cardList);
     const origin = ctx.originOf(request);
-    const listed = cards.listApproved(
+    const listed = await cards.listApproved(
       request.uid,
       page_size,
       offsetOf({ page, page_size }),
@@ -50,7 +50,7 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
   });
 
   route(app, api.voice.myAudio, async (request) => {
-    const card = cards.mine(request.uid);
+    const card = await cards.mine(request.uid);
     if (card === undefined) return { data: {} };
     return {
       data: {
@@ -65,11 +65,15 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
   route(app, api.voice.uploadAudio, async (request) => {
     const uid = request.uid;
     // A banned user publishes nothing: no card, no fate test.
-    ctx.bans.check(uid, ctx.now());
+    await ctx.bans.check(uid, ctx.now());
     const body = request.body;
     const file =
       typeof body.audio_url === 'string' ? FileStore.nameFromUrl(body.audio_url) : undefined;
-    if (file === undefined || !ctx.uploads.owns(file, uid, 'user.audio') || !ctx.store.has(file)) {
+    if (
+      file === undefined ||
+      !(await ctx.uploads.owns(file, uid, 'user.audio')) ||
+      !(await ctx.store.has(file))
+    ) {
       throw new ApiError(ErrorCode.badRequest, '录音文件无效，请重新上传');
     }
     const duration = readInteger(body.audio_duration);
@@ -79,23 +83,23 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
     }
 
     if (body.card_id === undefined || body.card_id === null) {
-      if (cards.isOthersVoice(file, uid)) {
+      if (await cards.isOthersVoice(file, uid)) {
         throw new ApiError(ErrorCode.conflict, '这段声音已属于其他用户，请录制自己的声音');
       }
       const now = ctx.now();
-      const id = cards.submit(uid, file, duration, now, reviewAtOf(ctx.options, now));
+      const id = await cards.submit(uid, file, duration, now, reviewAtOf(ctx.options, now));
       if (id === undefined) throw new ApiError(ErrorCode.notLoggedIn, '账号已注销');
       return { id, state: CardState.reviewing };
     }
 
     const cardId = readInteger(body.card_id);
-    const card = cardId === undefined ? undefined : cards.get(cardId);
+    const card = cardId === undefined ? undefined : await cards.get(cardId);
     // A replaced card is off the list: it stays only for the tests already taken against it.
     if (
       card === undefined ||
       card.state !== CardState.approved ||
       card.active !== 1 ||
-      ctx.bans.refusal(card.uid, ctx.now()) !== undefined
+      (await ctx.bans.refusal(card.uid, ctx.now())) !== undefined
     ) {
       throw new ApiError(ErrorCode.notFound, cardGoneMessage);
     }
@@ -110,7 +114,7 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
   route(app, api.voice.result, async (request) => {
     const uid = request.uid;
     const bid = readInteger(request.body.bid);
-    const test = bid === undefined ? undefined : tests.get(bid);
+    const test = bid === undefined ? undefined : await tests.get(bid);
     // Only the two people in a test may read it; to anyone else it does not exist.
     if (test === undefined || (test.from_uid !== uid && test.to_uid !== uid)) {
       throw new ApiError(ErrorCode.notFound, '测试记录不存在');
@@ -122,9 +126,9 @@ export const audioRoutes: RoutePlugin = async (app, { ctx }) => {
     const origin = ctx.originOf(request);
     const { page, page_size } = paging(request.body, api.voice.testList);
     return {
-      list: tests
-        .listFrom(request.uid, page_size, offsetOf({ page, page_size }))
-        .map((row) => fateTestResult(row, origin, ctx)),
+      list: (await tests.listFrom(request.uid, page_size, offsetOf({ page, page_size }))).map(
+        (row) => fateTestResult(row, origin, ctx),
+      ),
       page,
     };
   });

@@ -1,6 +1,3 @@
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { TestService } from '../test/test-service.ts';
@@ -11,12 +8,15 @@ describe('dev routes under a large backlog', () => {
   const longText = '长'.repeat(200_000);
   const stored = devFeedbackPageMax + 5;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // Reports as an older service kept them, before texts had a length limit.
-    const db = new Database(path.join(service.dataDir, 'service.sqlite'));
-    const insert = db.prepare('INSERT INTO reports (uid, content, created_at) VALUES (0, ?, ?)');
-    for (let i = 0; i < stored; i += 1) insert.run(`${i}:${longText}`, Date.now() + i);
-    db.close();
+    const db = service.direct();
+    for (let i = 0; i < stored; i += 1) {
+      await db.run('INSERT INTO reports (uid, content, created_at) VALUES (0, ?, ?)', [
+        `${i}:${longText}`,
+        Date.now() + i,
+      ]);
+    }
   });
 
   it('answers a small page of the feedback list, texts cut, whatever page size is asked', async () => {

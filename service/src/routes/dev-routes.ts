@@ -39,7 +39,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     if (uid === undefined) {
       const phone = body.phone;
       if (phone === undefined) throw new ApiError(ErrorCode.badRequest, '请输入正确的手机号');
-      const existing = ctx.accounts.byPhone(phone)?.uid;
+      const existing = (await ctx.accounts.byPhone(phone))?.uid;
       if (existing !== undefined) {
         uid = existing;
       } else {
@@ -47,8 +47,8 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
           body.name !== undefined && body.name !== '' ? body.name : `测试用户${phone.slice(-4)}`;
         const gender = body.gender === 'F' ? 'F' : 'M';
         // The same default picture a registration gets, so seeded users look like real ones.
-        const avatarFile = ctx.store.save(Buffer.from(defaultAvatarSvg(name, gender)), 'svg');
-        uid = ctx.accounts.create({
+        const avatarFile = await ctx.store.save(Buffer.from(defaultAvatarSvg(name, gender)), 'svg');
+        uid = await ctx.accounts.create({
           phone,
           name,
           gender,
@@ -59,7 +59,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
         });
       }
     }
-    if (ctx.accounts.user(uid) === undefined) {
+    if ((await ctx.accounts.user(uid)) === undefined) {
       throw new ApiError(ErrorCode.notFound, '用户不存在');
     }
     const ids = await seedFateTests(ctx, uid, body.count);
@@ -74,7 +74,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
       Math.max(1, readInteger(request.query.page_size) ?? devFeedbackPageMax),
     );
     const origin = ctx.originOf(request);
-    const { reports, total } = ctx.reports.list(
+    const { reports, total } = await ctx.reports.list(
       pageSize,
       (page - 1) * pageSize,
       devFeedbackContentMax,
@@ -98,7 +98,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
   // Decides a deletion application under review at once: state 2 approves, 3 refuses.
   route(app, api.dev.unregisterReview, async (request) => {
     const { uid, state } = request.body;
-    if (!ctx.deletions.decide(uid, state === DeletionState.approved, ctx.now())) {
+    if (!(await ctx.deletions.decide(uid, state === DeletionState.approved, ctx.now()))) {
       throw new ApiError(ErrorCode.notFound, '没有待审核的注销申请');
     }
     return { uid, state };
@@ -109,8 +109,10 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     const { state, card_id, uid } = request.body;
     const cardId = readInteger(card_id);
     const card =
-      cardId !== undefined ? ctx.cards.get(cardId) : ctx.cards.mine(readInteger(uid) ?? 0);
-    if (card === undefined || !ctx.cards.decide(card.id, state, ctx.now())) {
+      cardId !== undefined
+        ? await ctx.cards.get(cardId)
+        : await ctx.cards.mine(readInteger(uid) ?? 0);
+    if (card === undefined || !(await ctx.cards.decide(card.id, state, ctx.now()))) {
       throw new ApiError(ErrorCode.notFound, '声音卡片不存在');
     }
     return { id: card.id, state };

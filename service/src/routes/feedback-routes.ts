@@ -24,17 +24,21 @@ function tooLong(text: string): boolean {
 const absent = (value: unknown): boolean => value === undefined || value === null || value === '';
 
 /** The voice note of a report: an own upload of a recording, or none. */
-function voiceNote(
+async function voiceNote(
   body: ReportBody,
   uid: number,
   ctx: ServiceContext,
-): { file: string | null; duration: number | null } {
+): Promise<{ file: string | null; duration: number | null }> {
   if (absent(body.audio_url)) return { file: null, duration: null };
   // A text still reaches the staff (a banned user may appeal); a voice note is published media.
-  ctx.bans.check(uid, ctx.now());
+  await ctx.bans.check(uid, ctx.now());
   const file =
     typeof body.audio_url === 'string' ? FileStore.nameFromUrl(body.audio_url) : undefined;
-  if (file === undefined || !ctx.uploads.owns(file, uid, 'user.audio') || !ctx.store.has(file)) {
+  if (
+    file === undefined ||
+    !(await ctx.uploads.owns(file, uid, 'user.audio')) ||
+    !(await ctx.store.has(file))
+  ) {
     throw new ApiError(ErrorCode.badRequest, '语音文件无效，请重新录制');
   }
   const duration = readInteger(body.audio_duration);
@@ -63,12 +67,12 @@ export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
       if (!absent(body.reported_uid)) {
         reportedUid = readInteger(body.reported_uid) ?? null;
         if (reportedUid === null) throw new ApiError(ErrorCode.badRequest, '被举报的用户无效');
-        if (ctx.accounts.user(reportedUid) === undefined) {
+        if ((await ctx.accounts.user(reportedUid)) === undefined) {
           throw new ApiError(ErrorCode.notFound, '被举报的用户不存在');
         }
       }
-      const voice = voiceNote(body, request.uid, ctx);
-      const id = ctx.reports.add({
+      const voice = await voiceNote(body, request.uid, ctx);
+      const id = await ctx.reports.add({
         uid: request.uid,
         content: body.content,
         voiceFile: voice.file,
@@ -83,7 +87,7 @@ export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
       // than its body read, so a flood of large bodies is turned away cheaply.
       onRequest: async (request, reply) => {
         try {
-          limits.take(request.uid, request.ip);
+          await limits.take(request.uid, request.ip);
         } catch (error) {
           reply.header('connection', 'close');
           throw error;

@@ -13,13 +13,15 @@ export const unregisterRoutes: RoutePlugin = async (app, { ctx }) => {
   const { unregister } = api;
   route(app, unregister.apply, async (request) => {
     const now = ctx.now();
-    return { state: ctx.deletions.apply(request.uid, now, reviewAtOf(ctx.options, now)) };
+    return { state: await ctx.deletions.apply(request.uid, now, reviewAtOf(ctx.options, now)) };
   });
 
-  route(app, unregister.state, async (request) => ({ state: ctx.deletions.state(request.uid) }));
+  route(app, unregister.state, async (request) => ({
+    state: await ctx.deletions.state(request.uid),
+  }));
 
   route(app, unregister.confirm, async (request) => {
-    deleteAccount(ctx, request.uid, ctx.now());
+    await deleteAccount(ctx, request.uid, ctx.now());
     return {};
   });
 };

@@ -71,7 +71,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请以表单方式上传文件');
     // Refused before a byte of the body is read once the day's quota is spent: the connection
     // closes instead of taking in a file that goes nowhere.
-    if (usedToday(uid) >= quota) {
+    if ((await usedToday(uid)) >= quota) {
       reply.header('connection', 'close');
       throw new ApiError(ErrorCode.tooMany, quotaRefusal);
     }
@@ -103,9 +103,9 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     // The account may have been deleted while its files came in: keep nothing for it then.
     const refusal =
-      ctx.accounts.user(uid) === undefined
+      (await ctx.accounts.user(uid)) === undefined
         ? new ApiError(ErrorCode.notLoggedIn, '账号已注销')
-        : usedToday(uid) + received.reduce((sum, { file }) => sum + file.size, 0) > quota
+        : (await usedToday(uid)) + received.reduce((sum, { file }) => sum + file.size, 0) > quota
           ? new ApiError(ErrorCode.tooMany, quotaRefusal)
           : undefined;
     if (refusal !== undefined) {
@@ -113,11 +113,12 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       throw refusal;
     }
     const origin = ctx.originOf(request);
-    const urls = received.map(({ file, ext }) => {
-      const name = ctx.store.commit(file, ext);
-      ctx.uploads.record(name, uid, category as UploadCategory, file.size, ctx.now());
-      return ctx.fileUrl(origin, name);
-    });
+    const urls: string[] = [];
+    for (const { file, ext } of received) {
+      const name = await ctx.store.commit(file, ext);
+      await ctx.uploads.record(name, uid, category as UploadCategory, file.size, ctx.now());
+      urls.push(ctx.fileUrl(origin, name));
+    }
     return { file: urls[0]!, files: urls };
   });
 };

@@ -36,15 +36,15 @@ export class FileStore {
   }
 
   /** Stores the bytes (once per content) and gives the stored name. */
-  save(bytes: Uint8Array, ext: string): string {
+  async save(bytes: Uint8Array, ext: string): Promise<string> {
     const name = `${crypto.createHash('sha256').update(bytes).digest('hex')}.${ext}`;
     if (!FileStore.isName(name)) throw new Error(`unsupported extension ${ext}`);
     const target = path.join(this.dir, name);
     if (!fs.existsSync(target)) {
       // Write beside the target and rename, so a reader never sees half a file.
       const temp = this.tempPath();
-      fs.writeFileSync(temp, bytes);
-      fs.renameSync(temp, target);
+      await fs.promises.writeFile(temp, bytes);
+      await fs.promises.rename(temp, target);
     }
     return name;
   }
@@ -92,12 +92,12 @@ export class FileStore {
   }
 
   /** Gives a received upload its content name (once per content) and answers that name. */
-  commit(received: Received, ext: string): string {
+  async commit(received: Received, ext: string): Promise<string> {
     const name = `${received.sha256}.${ext}`;
     if (!FileStore.isName(name)) throw new Error(`unsupported extension ${ext}`);
     const target = path.join(this.dir, name);
-    if (fs.existsSync(target)) fs.rmSync(received.temp, { force: true });
-    else fs.renameSync(received.temp, target);
+    if (fs.existsSync(target)) await fs.promises.rm(received.temp, { force: true });
+    else await fs.promises.rename(received.temp, target);
     return name;
   }
 
@@ -109,18 +109,18 @@ export class FileStore {
     return path.join(this.dir, `.${crypto.randomBytes(8).toString('hex')}.tmp`);
   }
 
-  read(name: string): Buffer {
+  async read(name: string): Promise<Buffer> {
     if (!FileStore.isName(name)) throw new Error('not a stored file name');
-    return fs.readFileSync(path.join(this.dir, name));
+    return fs.promises.readFile(path.join(this.dir, name));
   }
 
   /** Deletes a stored file (once nothing names it); a missing one is no error. */
-  remove(name: string): void {
+  async remove(name: string): Promise<void> {
     if (!FileStore.isName(name)) throw new Error('not a stored file name');
-    fs.rmSync(path.join(this.dir, name), { force: true });
+    await fs.promises.rm(path.join(this.dir, name), { force: true });
   }
 
-  has(name: string): boolean {
+  async has(name: string): Promise<boolean> {
     return FileStore.isName(name) && fs.existsSync(path.join(this.dir, name));
   }
 

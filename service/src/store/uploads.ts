@@ -5,68 +5,73 @@ export type UploadCategory = 'user.audio' | 'im.image' | 'im.audio';
 
 /** Who uploaded which stored file, so a user can only use his or her own uploads. */
 export class Uploads {
-  private readonly statements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.statements = {
-      record: db.prepare(
-        `INSERT INTO files (name, uid, category, size, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (name, uid) DO NOTHING`,
-      ),
-      owns: db.prepare<[string, number, string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM files WHERE name = ? AND uid = ? AND category = ?',
-      ),
-      removeOf: db.prepare<[number]>('DELETE FROM files WHERE uid = ?'),
-      namesOf: db.prepare<[number], { name: string }>('SELECT name FROM files WHERE uid = ?'),
-      bytesSince: db.prepare<[number, number], { bytes: number | null }>(
-        'SELECT SUM(size) AS bytes FROM files WHERE uid = ? AND created_at > ?',
-      ),
-      any: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM files WHERE name = ?'),
-      namesBetween: db.prepare<[number, number, number], { name: string; created_at: number }>(
-        `SELECT name, created_at FROM files WHERE created_at >= ? AND created_at <= ?
-         ORDER BY created_at LIMIT ?`,
-      ),
-      dropBefore: db.prepare<[string, number]>(
-        'DELETE FROM files WHERE name = ? AND created_at <= ?',
-      ),
-    };
+  async record(
+    name: string,
+    uid: number,
+    category: UploadCategory,
+    size: number,
+    now: number,
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO files (name, uid, category, size, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (name, uid) DO NOTHING`,
+      [name, uid, category, size, now],
+    );
   }
 
-  record(name: string, uid: number, category: UploadCategory, size: number, now: number): void {
-    this.statements.record.run(name, uid, category, size, now);
-  }
-
-  owns(name: string, uid: number, category: UploadCategory): boolean {
-    return (this.statements.owns.get(name, uid, category)?.n ?? 0) > 0;
+  async owns(name: string, uid: number, category: UploadCategory): Promise<boolean> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM files WHERE name = ? AND uid = ? AND category = ?',
+      [name, uid, category],
+    );
+    return (row?.n ?? 0) > 0;
   }
 
   /** Bytes the user uploaded after `since` (each stored file once). */
-  bytesSince(uid: number, since: number): number {
-    return this.statements.bytesSince.get(uid, since)?.bytes ?? 0;
+  async bytesSince(uid: number, since: number): Promise<number> {
+    const row = await this.db.get<{ bytes: number | null }>(
+      'SELECT SUM(size) AS bytes FROM files WHERE uid = ? AND created_at > ?',
+      [uid, since],
+    );
+    return row?.bytes ?? 0;
   }
 
   /** True when anyone uploaded the file. */
-  anyOf(name: string): boolean {
-    return (this.statements.any.get(name)?.n ?? 0) > 0;
+  async anyOf(name: string): Promise<boolean> {
+    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM files WHERE name = ?', [
+      name,
+    ]);
+    return (row?.n ?? 0) > 0;
   }
 
   /** Upload records made from `from` to `to`, oldest first, at most `limit`. */
-  madeBetween(from: number, to: number, limit: number): { name: string; created_at: number }[] {
-    return this.statements.namesBetween.all(from, to, limit);
+  madeBetween(
+    from: number,
+    to: number,
+    limit: number,
+  ): Promise<{ name: string; created_at: number }[]> {
+    return this.db.all<{ name: string; created_at: number }>(
+      `SELECT name, created_at FROM files WHERE created_at >= ? AND created_at <= ?
+       ORDER BY created_at LIMIT ?`,
+      [from, to, limit],
+    );
   }
 
   /** Forgets every upload of the file made up to `before`. */
-  dropBefore(name: string, before: number): void {
-    this.statements.dropBefore.run(name, before);
+  async dropBefore(name: string, before: number): Promise<void> {
+    await this.db.run('DELETE FROM files WHERE name = ? AND created_at <= ?', [name, before]);
   }
 
   /** The stored files the user uploaded. */
-  namesOf(uid: number): string[] {
-    return this.statements.namesOf.all(uid).map((row) => row.name);
+  async namesOf(uid: number): Promise<string[]> {
+    const rows = await this.db.all<{ name: string }>('SELECT name FROM files WHERE uid = ?', [uid]);
+    return rows.map((row) => row.name);
   }
 
   /** Forgets what the user uploaded; the bytes stay while anything else may refer to them. */
-  removeOf(uid: number): void {
-    this.statements.removeOf.run(uid);
+  async removeOf(uid: number): Promise<void> {
+    await this.db.run('DELETE FROM files WHERE uid = ?', [uid]);
   }
 }

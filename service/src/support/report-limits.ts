@@ -1,5 +1,5 @@
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { WindowCounter } from '../http/window-counter.ts';
+import { MemoryRateWindows, type RateWindows } from '../http/rate-windows.ts';
 import type { RateLimits } from '../options.ts';
 
 const hourMs = 3600_000;
@@ -9,25 +9,40 @@ const hourMs = 3600_000;
  * callers, since a report costs nothing to send and is kept until staff read it.
  */
 export class ReportLimits {
-  private readonly byAccount: WindowCounter;
-  private readonly byAddress: WindowCounter;
-  private readonly visitorsByAddress: WindowCounter;
-
   constructor(
-    limits: RateLimits,
+    private readonly limits: RateLimits,
     private readonly now: () => number,
-  ) {
-    this.byAccount = new WindowCounter(limits.reportsPerAccountPerHour, hourMs);
-    this.byAddress = new WindowCounter(limits.reportsPerAddressPerHour, hourMs);
-    this.visitorsByAddress = new WindowCounter(limits.visitorReportsPerAddressPerHour, hourMs);
-  }
+    private readonly windows: RateWindows = new MemoryRateWindows(),
+  ) {}
 
   /** Counts one report of `uid` (0: signed out) from `address`; refuses one past a limit. */
-  take(uid: number, address: string): void {
+  async take(uid: number, address: string): Promise<void> {
     const now = this.now();
+    const { limits, windows } = this;
     const allowed =
-      uid === 0 ? this.visitorsByAddress.take(address, now) : this.byAccount.take(String(uid), now);
-    if (!this.byAddress.take(address, now) || !allowed) {
+      uid === 0
+        ? await windows.take(
+            'report-visitor',
+            address,
+            limits.visitorReportsPerAddressPerHour,
+            hourMs,
+            now,
+          )
+        : await windows.take(
+            'report-account',
+            String(uid),
+            limits.reportsPerAccountPerHour,
+            hourMs,
+            now,
+          );
+    const byAddress = await windows.take(
+      'report-address',
+      address,
+      limits.reportsPerAddressPerHour,
+      hourMs,
+      now,
+    );
+    if (!byAddress || !allowed) {
       throw new ApiError(ErrorCode.tooMany, '反馈提交太频繁，请稍后再试');
     }
   }

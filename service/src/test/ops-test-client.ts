@@ -12,7 +12,7 @@ export async function operatorCommand(
   args: readonly string[],
   password = '',
 ): Promise<{ code: number; output: string[] }> {
-  const db = openDatabase(service.dataDir);
+  const db = await openDatabase(service.dataDir, service.database);
   const output: string[] = [];
   try {
     const code = await runOperatorCommand(db, args, {
@@ -22,7 +22,7 @@ export async function operatorCommand(
     });
     return { code, output };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -7,11 +7,15 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { afterAll, beforeAll } from 'vitest';
 
+import { isPostgresUrl, openSqlite } from '../db/open-database.ts';
+import { PostgresDb } from '../db/postgres-db.ts';
+import type { SqlDb, SqlParams } from '../db/sql-db.ts';
 import type { RateLimits, ServiceOptions } from '../options.ts';
 import { ANALYSIS_RATE, decodeVoice } from '../score/decode-voice.ts';
 import { encodeM4a } from '../score/encode-m4a.ts';
 import { fixtureVoice } from '../score/fixture-voice.ts';
 import { buildServer } from '../server.ts';
+import { testEngines } from './test-engines.ts';
 
 export interface Reply {
   errcode: number;
@@ -121,7 +125,11 @@ export class TestService {
   /** When set, the clock stands at this instant (plus `offsetMs`): tests of an exact boundary. */
   frozenAt: number | undefined;
   readonly printed: string[] = [];
+  /** The database the service runs on: a `postgres://` URL, or undefined for SQLite. */
+  database: string | undefined;
   private phoneCounter = 0;
+  private release: () => Promise<void> = async () => undefined;
+  private reader: SqlDb | undefined;
 
   private constructor(dataDir: string) {
     this.dataDir = dataDir;
@@ -133,7 +141,10 @@ export class TestService {
     options: Partial<ServiceOptions> = {},
   ): Promise<TestService> {
     const service = new TestService(dataDir);
-    await service.boot(options);
+    await service.boot(options).catch(async (error: unknown) => {
+      await service.close();
+      throw error;
+    });
     return service;
   }
 
@@ -155,7 +166,16 @@ export class TestService {
   }
 
   private async boot(options: Partial<ServiceOptions>): Promise<void> {
+    // The suite's engines (PostgreSQL, Redis) when it runs on them; the same folder keeps its
+    // database across a restart of the service.
+    if (this.database === undefined && options.database === undefined) {
+      const engines = await testEngines();
+      this.release = engines.release;
+      options = { ...engines.options, ...options };
+    }
+    this.database ??= options.database;
     this.app = await buildServer({
+      database: this.database,
       dataDir: this.dataDir,
       dev: true,
       seedDir: path.join(this.dataDir, 'no-seed'),
@@ -182,9 +202,30 @@ export class TestService {
     return address.port;
   }
 
+  /** Starts the service again on the same data folder and database (after `app.close()`). */
+  async restart(options: Partial<ServiceOptions> = {}): Promise<void> {
+    await this.boot(options);
+  }
+
+  /** The service's database, reached directly, whichever engine holds it. */
+  direct(): SqlDb {
+    this.reader ??= isPostgresUrl(this.database)
+      ? new PostgresDb(this.database, 2)
+      : openSqlite(this.dataDir);
+    return this.reader;
+  }
+
+  /** Reads the service's database directly. */
+  query<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.direct().all<T>(sql, params);
+  }
+
   async close(): Promise<void> {
     // Also after a start that failed, so the data folder does not stay behind.
     await (this.app as FastifyInstance | undefined)?.close();
+    await this.reader?.close();
+    this.reader = undefined;
+    await this.release();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 

@@ -28,7 +28,7 @@ export class RecordingDurations {
   private async measure(name: string): Promise<number | undefined> {
     const input = new Input({
       formats: ALL_FORMATS,
-      source: new BufferSource(this.store.read(name)),
+      source: new BufferSource(await this.store.read(name)),
     });
     try {
       const track = await input.getPrimaryAudioTrack();

@@ -18,7 +18,7 @@ export async function scoreStoredVoices(
   file: string,
 ): Promise<VoiceScore> {
   try {
-    return await ctx.scoreVoices(ctx.store.read(file), ctx.store.read(cardFile));
+    return await ctx.scoreVoices(await ctx.store.read(file), await ctx.store.read(cardFile));
   } catch (error) {
     if (error instanceof ScorePoolBusyError)
       throw new ApiError(ErrorCode.unavailable, error.message);
@@ -31,7 +31,7 @@ export async function scoreStoredVoices(
 }
 
 /** Keeps a scored fate test of `fromUid` against `card`; gives the test id. */
-export function storeFateTest(
+export async function storeFateTest(
   ctx: ServiceContext,
   fromUid: number,
   card: CardRow,
@@ -39,8 +39,8 @@ export function storeFateTest(
   duration: number,
   score: VoiceScore,
   createdAt: number,
-): number {
-  const id = ctx.tests.create({
+): Promise<number> {
+  const id = await ctx.tests.create({
     fromUid,
     toUid: card.uid,
     cardId: card.id,
@@ -54,7 +54,7 @@ export function storeFateTest(
   });
   if (id !== undefined) return id;
   // An account was deleted while the voices were compared: a refusal, not a fault.
-  if (ctx.accounts.user(fromUid) === undefined) {
+  if ((await ctx.accounts.user(fromUid)) === undefined) {
     throw new ApiError(ErrorCode.notLoggedIn, '账号已注销');
   }
   throw new ApiError(ErrorCode.notFound, cardGoneMessage);
@@ -69,7 +69,7 @@ export async function runFateTest(
   duration: number,
 ): Promise<number> {
   // The card's owner may have deleted the account, and with it the card, while the reply was checked.
-  if (ctx.cards.get(card.id) === undefined || !ctx.store.has(card.file)) {
+  if ((await ctx.cards.get(card.id)) === undefined || !(await ctx.store.has(card.file))) {
     throw new ApiError(ErrorCode.notFound, cardGoneMessage);
   }
   const score = await scoreStoredVoices(ctx, card.file, file);

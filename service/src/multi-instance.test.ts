@@ -1,0 +1,184 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { IM_CLOSE_KICKED, ImCode, type ImWireMessage } from '@sy/protocol';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { defaultRateLimits, type ServiceOptions } from './options.ts';
+import { RedisLeader } from './redis/redis-leader.ts';
+import { RedisLink } from './redis/redis-link.ts';
+import { ImTestClient } from './test/im-test-client.ts';
+import { PostgresServer } from './test/postgres-server.ts';
+import { RedisServer } from './test/redis-server.ts';
+import { engineUrls } from './test/test-engines.ts';
+import { TestService } from './test/test-service.ts';
+
+/**
+ * Two instances of one installation: one PostgreSQL database, one Redis, one secret key, each
+ * instance with a data folder and a port of its own (as behind a load balancer).
+ */
+describe('two instances over one PostgreSQL and one Redis', () => {
+  let postgres: PostgresServer | undefined;
+  let redisServer: RedisServer | undefined;
+  let shared: Partial<ServiceOptions>;
+  const services: TestService[] = [];
+  let one: TestService;
+  let two: TestService;
+  let ports: [number, number];
+  const clients: ImTestClient[] = [];
+
+  const instance = async (extra: Partial<ServiceOptions> = {}) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-instance-'));
+    const service = await TestService.startIn(dir, { ...shared, ...extra });
+    services.push(service);
+    return service;
+  };
+  // One numbering for both instances: each of them would count from the same first number.
+  let phones = 0;
+  const phone = () => `137${String(10_000_000 + (phones += 1)).slice(-8)}`;
+  const connect = async (port: number) => {
+    const client = await ImTestClient.connect(port);
+    clients.push(client);
+    return client;
+  };
+
+  beforeAll(async () => {
+    // The suite's engines when it runs on them, else ones of its own.
+    const urls = engineUrls();
+    if (urls.postgres === undefined) postgres = await PostgresServer.start();
+    if (urls.redis === undefined) redisServer = await RedisServer.start();
+    const name = `sy_two_${crypto.randomBytes(4).toString('hex')}`;
+    const admin = urls.postgres ?? postgres!.url();
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    const pg = await import('pg');
+    const client = new pg.default.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`CREATE DATABASE ${name}`);
+    await client.end();
+    shared = {
+      database: url.toString(),
+      redis: urls.redis ?? redisServer!.url(),
+      redisPrefix: `${name}:`,
+      secretKey: crypto.randomBytes(32),
+    };
+    one = await instance();
+    two = await instance();
+    ports = [await one.listen(), await two.listen()];
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    for (const service of services) await service.close();
+    await postgres?.stop();
+    await redisServer?.stop();
+  });
+
+  it('signs in on one instance with a code sent by the other, and both see the account', async () => {
+    const number = phone();
+    const { code } = await one.sendCode(number);
+    const reply = await two.post('/planet/account/login', {
+      phone: number,
+      country: 86,
+      sms_code: code,
+    });
+    // Not registered yet: the code from instance one is checked on instance two all the same.
+    expect(reply).toMatchObject({ errcode: 404, errmsg: '该手机号尚未注册' });
+    const user = await one.register('两地', 'M', phone());
+    const profile = await two.post('/planet/user/profile', {}, { sign: user.sign() });
+    expect(profile).toMatchObject({ errcode: -1, personal: { uid: user.uid, name: '两地' } });
+  });
+
+  it('delivers a message live to a phone connected to the other instance, and the receipt back', async () => {
+    const alice = await one.register('阿一', 'M', phone());
+    const bob = await two.register('阿二', 'M', phone());
+    const a = await connect(ports[0]);
+    const b = await connect(ports[1]);
+    expect((await a.login(alice.uid, alice.token)).code).toBe(ImCode.ok);
+    expect((await b.login(bob.uid, bob.token)).code).toBe(ImCode.ok);
+    const sent = await a.request({
+      type: 'send',
+      clientId: 'x-1',
+      to: String(bob.uid),
+      kind: 'text',
+      text: '隔着实例',
+    });
+    expect(sent.code).toBe(ImCode.ok);
+    const message = (sent.data as { message: ImWireMessage }).message;
+    await vi.waitFor(() =>
+      expect(
+        b.pushes.some((f) => f.type === 'messages' && f.messages[0]?.msgId === message.msgId),
+      ).toBe(true),
+    );
+    expect(
+      (
+        await b.request({
+          type: 'receipt',
+          conversationId: String(alice.uid),
+          msgId: message.msgId,
+        })
+      ).code,
+    ).toBe(ImCode.ok);
+    await vi.waitFor(() =>
+      expect(a.pushes.some((f) => f.type === 'receipt' && f.msgId === message.msgId)).toBe(true),
+    );
+  });
+
+  it('signs the old connection out when the account logs in on the other instance', async () => {
+    const carol = await one.register('阿三', 'M', phone());
+    const first = await connect(ports[0]);
+    expect((await first.login(carol.uid, carol.token)).code).toBe(ImCode.ok);
+    const second = await connect(ports[1]);
+    expect((await second.login(carol.uid, carol.token)).code).toBe(ImCode.ok);
+    expect(await first.closed).toBe(IM_CLOSE_KICKED);
+    expect(first.pushes).toContainEqual({ type: 'kick', reason: 'otherClient' });
+    // The new connection stays and works.
+    expect((await second.request({ type: 'conversations' })).code).toBe(ImCode.ok);
+  });
+
+  it('closes a connection on the other instance when its login is signed out', async () => {
+    const dave = await one.register('阿四', 'M', phone());
+    const socket = await connect(ports[1]);
+    expect((await socket.login(dave.uid, dave.token)).code).toBe(ImCode.ok);
+    await one.post('/planet/account/logout', {}, { sign: dave.sign() });
+    expect(await socket.closed).toBe(IM_CLOSE_KICKED);
+  });
+
+  it('shares the sign-in limit of an address: a burst split over both is refused past it', async () => {
+    // Instances at the default limits over the same engines.
+    const strictOne = await instance({ rateLimits: defaultRateLimits });
+    const strictTwo = await instance({ rateLimits: defaultRateLimits });
+    const codes: number[] = [];
+    for (let i = 0; i < defaultRateLimits.addressPerMinute + 4; i += 1) {
+      const service = i % 2 === 0 ? strictOne : strictTwo;
+      const reply = await service.app.inject({
+        url: '/planet/sms/secret',
+        remoteAddress: '10.20.30.40',
+      });
+      codes.push(reply.json<{ errcode: number }>().errcode);
+    }
+    expect(codes.filter((c) => c === -1)).toHaveLength(defaultRateLimits.addressPerMinute);
+    expect(codes.slice(defaultRateLimits.addressPerMinute)).toEqual([429, 429, 429, 429]);
+  });
+
+  it('lets one instance of all lead the shared jobs, and another take over when it stops', async () => {
+    const link = new RedisLink(shared.redis!, `${shared.redisPrefix}lead-test:`);
+    await link.open();
+    try {
+      const first = new RedisLeader(link, 'first', 2000);
+      const second = new RedisLeader(link, 'second', 2000);
+      expect(await first.leads()).toBe(true);
+      expect(await second.leads()).toBe(false);
+      // The holder renews its lease; the other keeps waiting.
+      expect(await first.leads()).toBe(true);
+      expect(await second.leads()).toBe(false);
+      await first.resign();
+      expect(await second.leads()).toBe(true);
+      expect(await first.leads()).toBe(false);
+    } finally {
+      await link.close();
+    }
+  });
+});

@@ -1,0 +1,132 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { freePort, waitFor } from './free-port.ts';
+
+const debianBin = '/usr/lib/postgresql/15/bin';
+
+function binary(name: string): string {
+  const fromDebian = path.join(debianBin, name);
+  return fs.existsSync(fromDebian) ? fromDebian : name;
+}
+
+const nobody = { uid: 65534, gid: 65534 };
+
+/**
+ * The server refuses to run as root: as root, the cluster belongs to `nobody` and its programs run
+ * under that user (setpriv changes the user and then runs the program itself, so its pid is the
+ * server's).
+ */
+function asServerUser(command: string, args: string[]): [string, string[]] {
+  if (process.getuid?.() !== 0) return [command, args];
+  return [
+    'setpriv',
+    [`--reuid=${nobody.uid}`, `--regid=${nobody.gid}`, '--clear-groups', '--', command, ...args],
+  ];
+}
+
+/** A PostgreSQL cluster of its own in a temporary folder, on a free loopback port. */
+export class PostgresServer {
+  private constructor(
+    readonly dir: string,
+    readonly port: number,
+    private readonly child: ChildProcess,
+  ) {}
+
+  /** `postgres://` URL of a database on this server (the maintenance database by default). */
+  url(database = 'postgres'): string {
+    return `postgres://postgres@127.0.0.1:${this.port}/${database}`;
+  }
+
+  static async start(): Promise<PostgresServer> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-pg-'));
+    const data = path.join(dir, 'data');
+    if (process.getuid?.() === 0) fs.chownSync(dir, nobody.uid, nobody.gid);
+    const env = { ...process.env, LC_ALL: 'C', HOME: dir };
+    const [initdb, initArgs] = asServerUser(binary('initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--no-locale',
+      '--no-sync',
+    ]);
+    execFileSync(initdb, initArgs, { env, cwd: dir, stdio: 'pipe' });
+    const port = await freePort();
+    const [postgres, args] = asServerUser(binary('postgres'), [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      // A throw-away cluster: speed over durability.
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=300',
+    ]);
+    const child = spawn(postgres, args, { env, cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+    const server = new PostgresServer(dir, port, child);
+    try {
+      await waitFor('PostgreSQL', async () => {
+        if (child.exitCode !== null) throw new Error(`postgres exited: ${log}`);
+        const client = new pg.Client({ connectionString: server.url() });
+        await client.connect();
+        await client.end();
+        return true;
+      });
+    } catch (error) {
+      await server.stop();
+      throw new Error(`${(error as Error).message}\n${log}`, { cause: error });
+    }
+    return server;
+  }
+
+  /** A new empty database; gives its URL. */
+  async createDatabase(name: string): Promise<string> {
+    await this.admin(`CREATE DATABASE "${name}"`);
+    return this.url(name);
+  }
+
+  async dropDatabase(name: string): Promise<void> {
+    await this.admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+  }
+
+  private async admin(sql: string): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url() });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      const exited = new Promise((resolve) => this.child.once('exit', resolve));
+      // Fast shutdown: ends the sessions and stops at once.
+      this.child.kill('SIGINT');
+      await exited;
+    }
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
