@@ -20,35 +20,35 @@ const host = '127.0.0.1:8080';
 const origin = `http://${host}`;
 
 /** Users with a card each, all under review, written straight into a new database. */
-function seedQueue(dataDir: string): void {
-  const db = openDatabase(dataDir);
+async function seedQueue(dataDir: string): Promise<void> {
+  const db = await openDatabase(dataDir);
   const now = Date.now() - waiting * 1000;
-  const user = db.prepare(
-    `INSERT INTO users (uid, phone, name, gender, birth, avatar, created_at)
-     VALUES (?, ?, ?, ?, '1999-03-08', '', ?)`,
-  );
-  const card = db.prepare(
-    `INSERT INTO cards (uid, file, duration, state, active, created_at)
-     VALUES (?, ?, 9, 0, 1, ?)`,
-  );
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < waiting; i += 1) {
       const uid = 200_001 + i;
-      user.run(uid, `139${String(i).padStart(8, '0')}`, `用户${i}`, i % 2 ? 'F' : 'M', now + i);
-      card.run(uid, `${i.toString(16).padStart(64, '0')}.m4a`, now + i * 1000);
+      await db.run(
+        `INSERT INTO users (uid, phone, name, gender, birth, avatar, created_at)
+         VALUES (?, ?, ?, ?, '1999-03-08', '', ?)`,
+        [uid, `139${String(i).padStart(8, '0')}`, `用户${i}`, i % 2 ? 'F' : 'M', now + i],
+      );
+      await db.run(
+        `INSERT INTO cards (uid, file, duration, state, active, created_at)
+         VALUES (?, ?, 9, 0, 1, ?)`,
+        [uid, `${i.toString(16).padStart(64, '0')}.m4a`, now + i * 1000],
+      );
     }
-  })();
-  db.close();
+  });
+  await db.close();
 }
 
 async function signedIn(app: FastifyInstance, dataDir: string): Promise<string> {
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   await runOperatorCommand(db, ['add', 'bench', '--password-stdin'], {
     readPassword: async () => 'bench-password-1',
     print: () => undefined,
     now: Date.now,
   });
-  db.close();
+  await db.close();
   const reply = await app.inject({
     method: 'POST',
     url: '/ops/api/session',
@@ -88,7 +88,7 @@ export async function run(): Promise<BenchRow[]> {
   const log = console.log;
   console.log = () => {};
   try {
-    seedQueue(dataDir);
+    await seedQueue(dataDir);
     const app = await buildServer({
       dataDir,
       dev: false,
