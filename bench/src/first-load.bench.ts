@@ -1,13 +1,24 @@
 // First load as a new user meets it on a phone network: Chromium at 412 × 915 with a cold cache,
 // the network throttled over CDP to 400 kbit/s both ways and 400 ms latency, against the built
 // client served by the reference service. It notes when each part of the first screen arrives.
-// Baseline: the same client on an unthrottled loopback, so the ratio says what the network costs.
+// Baseline: an older build (SY_BENCH_BEFORE=<its folder>) measured in the same run, median of
+// SY_BENCH_RUNS (3) loads each; also the same client on an unthrottled loopback, so the ratio
+// says what the network costs.
 // The image-cache worker is kept out: CDP throttles the page's own requests only, and requests a
 // worker made would bypass the throttle (on a first visit the worker caches nothing yet anyway).
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 
+import { firstChunkFiles, totalGzip } from '../../app/vite/first-chunk.ts';
 import type { BenchRow } from './bench-row.ts';
 import { serveClient } from './served-client.ts';
+import {
+  buildsUnderTest,
+  type BuildUnderTest,
+  type Measure,
+  median,
+  printTable,
+  runsPerBuild,
+} from './side-by-side.ts';
 
 const throttle = { latency: 400, kbitPerSecond: 400 };
 const viewport = { width: 412, height: 915 };
@@ -78,7 +89,7 @@ const readFigures = `(() => {
     lcpElement: window.__lcp.element,
     controls: window.__marks.controls ?? NaN,
     avatars: window.__marks.avatars ?? NaN,
-    backgrounds: Math.max(ended('images/bg.png'), ended('images/bg2.webp')),
+    backgrounds: Math.max(ended('images/bg.'), ended('images/bg2.webp')),
     launch: ended('images/launch'),
     everything: Math.max(...resources.map((r) => r.responseEnd)),
   };
@@ -87,24 +98,26 @@ const readFigures = `(() => {
 async function measure(page: Page, url: string, cdp: CDPSession): Promise<FirstLoad> {
   const sizes = new Map<string, { url: string; type: string; bytes: number }>();
   const requested: string[] = [];
-  let pending = 0;
+  // Settled means: no request started, progressed or ended for a while. A count of open requests
+  // would never reach zero: a worker's script request is reported sent on the page's session but
+  // finished on the worker's own.
   let lastActivity = Date.now();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    pending += 1;
+  const active = (): void => {
     lastActivity = Date.now();
+  };
+  cdp.on('Network.requestWillBeSent', (event) => {
+    active();
     requested.push(event.request.url);
     sizes.set(event.requestId, { url: event.request.url, type: event.type ?? '', bytes: 0 });
   });
+  cdp.on('Network.responseReceived', active);
+  cdp.on('Network.dataReceived', active);
   cdp.on('Network.loadingFinished', (event) => {
-    pending -= 1;
-    lastActivity = Date.now();
+    active();
     const entry = sizes.get(event.requestId);
     if (entry) entry.bytes = event.encodedDataLength;
   });
-  cdp.on('Network.loadingFailed', () => {
-    pending -= 1;
-    lastActivity = Date.now();
-  });
+  cdp.on('Network.loadingFailed', active);
   await page.addInitScript({ content: probe });
   await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
   await page.waitForFunction('window.__marks.avatars !== undefined', undefined, {
@@ -112,7 +125,7 @@ async function measure(page: Page, url: string, cdp: CDPSession): Promise<FirstL
     polling: 250,
   });
   const deadline = Date.now() + timeoutMs;
-  while ((pending > 0 || Date.now() - lastActivity < quietMs) && Date.now() < deadline) {
+  while (Date.now() - lastActivity < quietMs && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   const figures = (await page.evaluate(readFigures)) as PageFigures;
@@ -173,46 +186,79 @@ async function firstLoad(url: string, throttled: boolean): Promise<FirstLoad> {
 }
 
 const s = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
-export async function run(): Promise<BenchRow[]> {
-  const served = await serveClient();
+const measures: Measure<FirstLoad>[] = [
+  { label: 'first contentful paint', value: (r) => r.fcp, format: s },
+  { label: 'largest contentful paint', value: (r) => r.lcp, format: s },
+  { label: 'root page controls', value: (r) => r.controls, format: s },
+  { label: 'card avatars decoded', value: (r) => r.avatars, format: s },
+  { label: 'backgrounds', value: (r) => r.backgrounds, format: s },
+  { label: 'everything (idle)', value: (r) => r.everything, format: s },
+  { label: 'transferred', value: (r) => r.bytes, format: kb },
+  { label: 'of it JS + CSS', value: (r) => r.scriptBytes, format: kb },
+  { label: 'launch picture requests', value: (r) => r.launchRequests, format: String },
+];
+
+interface BuildResult {
+  label: string;
+  slow: FirstLoad[];
+  fast: FirstLoad;
+  firstChunk: number;
+}
+
+async function measureBuild(build: BuildUnderTest, runs: number): Promise<BuildResult> {
+  const served = await serveClient(build.staticDir);
   try {
     const fast = await firstLoad(served.url, false);
-    const slow = await firstLoad(served.url, true);
-    console.log(
-      `first load of ${served.url} at ${viewport.width} × ${viewport.height}, cold cache, ` +
-        `${throttle.kbitPerSecond} kbit/s both ways, ${throttle.latency} ms latency`,
-    );
-    const line = (label: string, a: string, b: string): void =>
-      console.log(`  ${label.padEnd(34)} ${a.padStart(9)}   ${b.padStart(9)}`);
-    line('', 'phone net', 'loopback');
-    line('first contentful paint', s(slow.fcp), s(fast.fcp));
-    line(`largest contentful paint`, s(slow.lcp), s(fast.lcp));
-    line('root page controls', s(slow.controls), s(fast.controls));
-    line('card avatars', s(slow.avatars), s(fast.avatars));
-    line('backgrounds', s(slow.backgrounds), s(fast.backgrounds));
-    line('everything', s(slow.everything), s(fast.everything));
-    line('transferred', kb(slow.bytes), kb(fast.bytes));
-    line('of it JS + CSS', kb(slow.scriptBytes), kb(fast.scriptBytes));
-    line('launch picture requests', `${slow.launchRequests}`, `${fast.launchRequests}`);
-    line('launch picture arrived', s(slow.launchArrived), s(fast.launchArrived));
-    console.log(`  largest paint on the phone network: ${slow.lcpElement || '(none)'}`);
-    console.log(
-      `  ratio phone net / loopback: controls ${(slow.controls / fast.controls).toFixed(1)}×, ` +
-        `avatars ${(slow.avatars / fast.avatars).toFixed(1)}×`,
-    );
-    return [
-      { figure: 'first load, root controls (phone net)', value: s(slow.controls) },
-      { figure: 'first load, avatars (phone net)', value: s(slow.avatars) },
-      { figure: 'first load, everything (phone net)', value: s(slow.everything) },
-      { figure: 'first load, transferred', value: kb(slow.bytes) },
-      {
-        figure: 'first load, ratio avatars phone / loopback',
-        value: `${(slow.avatars / fast.avatars).toFixed(1)}×`,
-      },
-    ];
+    const slow: FirstLoad[] = [];
+    for (let i = 0; i < runs; i++) slow.push(await firstLoad(served.url, true));
+    return {
+      label: build.label,
+      slow,
+      fast,
+      firstChunk: totalGzip(firstChunkFiles(build.staticDir)),
+    };
   } finally {
     await served.close();
   }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const runs = runsPerBuild();
+  const results: BuildResult[] = [];
+  for (const build of buildsUnderTest()) results.push(await measureBuild(build, runs));
+  console.log(
+    `first load at ${viewport.width} × ${viewport.height}, cold cache, service worker blocked, ` +
+      `${throttle.kbitPerSecond} kbit/s both ways, ${throttle.latency} ms latency; ` +
+      `median of ${runs} (range)`,
+  );
+  printTable(
+    measures,
+    results.map((r) => ({ label: r.label, runs: r.slow })),
+  );
+  printTable(
+    [{ label: 'first download JS + CSS (gzip)', value: (n: number) => n, format: kb }],
+    results.map((r) => ({ label: r.label, runs: [r.firstChunk] })),
+  );
+  for (const r of results) {
+    const lcp = r.slow.map((x) => x.lcpElement || '(none)');
+    console.log(
+      `  ${r.label}: largest paint on the phone network: ${[...new Set(lcp)].join(', ')}`,
+    );
+    console.log(
+      `  ${r.label}: loopback controls ${s(r.fast.controls)}, avatars ${s(r.fast.avatars)}; ratio ` +
+        `phone net / loopback: avatars ${(median(r.slow.map((x) => x.avatars)) / r.fast.avatars).toFixed(1)}×`,
+    );
+  }
+  const now = results[results.length - 1]!;
+  const mid = (pick: (r: FirstLoad) => number): number => median(now.slow.map(pick));
+  return [
+    { figure: 'first load, largest paint (phone net)', value: s(mid((r) => r.lcp)) },
+    { figure: 'first load, root controls (phone net)', value: s(mid((r) => r.controls)) },
+    { figure: 'first load, avatars (phone net)', value: s(mid((r) => r.avatars)) },
+    { figure: 'first load, everything (phone net)', value: s(mid((r) => r.everything)) },
+    { figure: 'first load, transferred', value: kb(mid((r) => r.bytes)) },
+    { figure: 'first load, first download JS + CSS', value: kb(now.firstChunk) },
+  ];
 }

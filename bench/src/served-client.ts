@@ -1,6 +1,6 @@
 // The built client as a phone reaches it: the reference service on a free port with a fresh,
-// already seeded data folder, serving `app/dist` (or the folder in SY_BENCH_STATIC, to measure
-// another build side by side).
+// already seeded data folder, serving `app/dist`, the folder in SY_BENCH_STATIC, or the one the caller names (an
+// older build measured side by side).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,8 +16,9 @@ export interface ServedClient {
 
 export const defaultStaticDir = path.resolve(import.meta.dirname, '../../app/dist');
 
-export async function serveClient(): Promise<ServedClient> {
-  const staticDir = path.resolve(process.env.SY_BENCH_STATIC ?? defaultStaticDir);
+export async function serveClient(
+  staticDir = path.resolve(process.env.SY_BENCH_STATIC ?? defaultStaticDir),
+): Promise<ServedClient> {
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error(`${staticDir} holds no built client: run npm run build first`);
   }
