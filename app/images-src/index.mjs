@@ -26,7 +26,7 @@ const full = { width: 360, height: 690 };
 export const pictures = [
   // Grounds.
   { path: 'images/launch.png', ...full, alt: '声缘', draw: bg.launch },
-  { path: 'images/bg.png', ...full, alt: '背景', draw: bg.rootBg },
+  { path: 'images/bg.webp', ...full, alt: '背景', draw: bg.rootBg },
   { path: 'images/bg1.webp', ...full, alt: '背景', draw: bg.bg1 },
   { path: 'images/bg2.webp', ...full, alt: '星空', draw: bg.bg2 },
   { path: 'images/list_bg.webp', ...full, alt: '背景', draw: bg.listBg },

@@ -1,14 +1,30 @@
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 
 import type { AppServices } from './common/app-services.ts';
+import type { AppUpdate } from './platform/app-update/app-update.ts';
 import { appScreens } from './route-table.tsx';
 import type { Page } from './utils/page.ts';
 import { ScreenUtil } from './utils/screen-util.ts';
+import { useObservable } from './utils/use-observable.ts';
 import { ServicesContext } from './utils/use-services.ts';
 import { NavigatorView } from './widgets/navigator-view.tsx';
 import { type PageScreens, PageScreensContext } from './widgets/page-screens.ts';
 import { PlaceholderPage } from './widgets/placeholder-page.tsx';
-import { UpdatePrompt } from './widgets/update-prompt.tsx';
+
+// The prompt is fetched only when a new version is waiting.
+const UpdatePrompt = lazy(() =>
+  import('./widgets/update-prompt.tsx').then((m) => ({ default: m.UpdatePrompt })),
+);
+
+function UpdateOffer({ update }: { update: AppUpdate }) {
+  const ready = useObservable(update.ready, false);
+  if (!ready) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdatePrompt update={update} />
+    </Suspense>
+  );
+}
 
 export interface MyAppProps {
   /** The app's services (`createAppServices`), provided here once for every page. */
@@ -35,7 +51,7 @@ export function MyApp({ services, screens = appScreens }: MyAppProps) {
             systemBack={services.platform.systemBack}
           />
         </PageScreensContext.Provider>
-        <UpdatePrompt update={services.platform.appUpdate} />
+        <UpdateOffer update={services.platform.appUpdate} />
       </ServicesContext.Provider>
     </>
   );

@@ -22,7 +22,11 @@ const platform = await choosePlatform({
   uploadFile: (file) => uploadImFile(getIt.get(Network), file),
 });
 // The web's service worker: the app shell offline, network pictures on disk, new versions offered.
-platform.appUpdate.start();
+// Its precache of every chunk waits until the first screen is in, as does the player's module.
+whenIdle(() => {
+  platform.appUpdate.start();
+  platform.audio.prepare?.();
+});
 const element = document.getElementById('root');
 if (element === null) throw new Error('#root is missing from index.html');
 createRoot(element).render(

@@ -1,6 +1,8 @@
 import { App } from './common/app.ts';
 import { CacheData } from './common/cache/cache-data.ts';
 import { Network } from './common/network/network.ts';
+import type * as ImServiceModule from './common/user/im-service.ts';
+import { UserManager } from './common/user/user-manager.ts';
 import { getIt } from './get-it.ts';
 import { reactToKickOut } from './kicked-out.ts';
 import { navigatorKey } from './navigator-key.ts';
@@ -14,6 +16,19 @@ const storageFailure = '无法打开手机上的存储，请检查存储空间�
 const messagingFailure = '消息服务启动失败，请检查网络后重试';
 
 let imReady: Promise<void> | undefined;
+let imModule: Promise<typeof ImServiceModule> | undefined;
+
+/**
+ * The messaging service is a chunk of its own, fetched while the store opens: the voice tab of a
+ * visitor never needs it, and the first download stays small.
+ */
+function loadImService(): Promise<typeof ImServiceModule> {
+  imModule ??= import('./common/user/im-service.ts').catch((error: unknown) => {
+    imModule = undefined;
+    throw error;
+  });
+  return imModule;
+}
 
 /**
  * Builds the service registry: the cache, then `App` (with its `UserManager` and that manager's
@@ -21,6 +36,9 @@ let imReady: Promise<void> | undefined;
  * where the failed attempt stopped; nothing is registered twice.
  */
 export async function setupGetIt(): Promise<void> {
+  const im = loadImService();
+  // Awaited below; a failure here must not surface as unhandled while the store opens.
+  im.catch(() => {});
   if (!getIt.isRegistered(CacheData)) {
     try {
       await CacheData.setup();
@@ -31,7 +49,13 @@ export async function setupGetIt(): Promise<void> {
     }
   }
   if (!getIt.isRegistered(App)) {
-    const app = new App();
+    let IMService: Awaited<typeof im>['IMService'];
+    try {
+      ({ IMService } = await im);
+    } catch (error) {
+      throw new StartupError(messagingFailure, { cause: error });
+    }
+    const app = new App(new UserManager(new IMService()));
     getIt.registerSingleton(App, app);
     reactToKickOut(app.userManager.imService, {
       toast: (text) => ToastUtil.text(text),

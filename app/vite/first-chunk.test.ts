@@ -17,6 +17,7 @@ import {
   firstChunkCeiling,
   firstChunkFiles,
   firstDownloadModules,
+  slippedModules,
   totalGzip,
 } from './first-chunk.ts';
 
@@ -58,12 +59,18 @@ async function buildClient(
 
 const appBuild = buildClient('app');
 
-/** The mistake the check is for: the entry importing a page directly. */
+/** The mistakes the checks are for: the entry importing a page, or a later module, directly. */
 const importMePageEagerly: Plugin = {
   name: 'import-me-page-eagerly',
   transform(code, id) {
     if (!id.endsWith('/src/main.tsx')) return null;
-    return `import { MePage } from './pages/me/me-page.tsx';\nconsole.debug(MePage);\n${code}`;
+    return [
+      `import { MePage } from './pages/me/me-page.tsx';`,
+      `import { WebAudioRecorder } from './platform/audio/web-recorder.ts';`,
+      `import { parse } from 'lossless-json';`,
+      `console.debug(MePage, WebAudioRecorder, parse);`,
+      code,
+    ].join('\n');
   },
 };
 
@@ -72,6 +79,7 @@ describe('the first download', () => {
     const { outDir, modules } = await appBuild;
     expect(modules.some((id) => id.endsWith('/src/pages/sound/sound-page.tsx'))).toBe(true);
     expect(eagerPages(appDir, modules)).toEqual([]);
+    expect(slippedModules(modules)).toEqual([]);
     const files = firstChunkFiles(outDir);
     expect(files.map((file) => file.file).some((file) => file.endsWith('.js'))).toBe(true);
     const total = totalGzip(files);
@@ -101,8 +109,11 @@ describe('the first download', () => {
     expect(files.get('antd-setup')).toEqual(expect.arrayContaining([expect.any(String)]));
   });
 
-  it('names a page imported eagerly by mistake', async () => {
+  it('names a page or a later module imported eagerly by mistake', async () => {
     const { modules } = await buildClient('eager', [importMePageEagerly]);
     expect(eagerPages(appDir, modules)).toEqual(['src/pages/me/me-page.tsx']);
+    expect(slippedModules(modules)).toEqual(
+      expect.arrayContaining(['node_modules/lossless-json/', 'src/platform/audio/web-recorder.ts']),
+    );
   });
 });

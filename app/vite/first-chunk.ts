@@ -3,13 +3,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /** The most JS + CSS (gzip) the first screen may wait for, and what it aims at. */
-export const firstChunkBudget = 100 * 1024;
+export const firstChunkBudget = 95 * 1024;
 export const firstChunkGoal = 80 * 1024;
 /**
  * What the build test holds the first download to while it is still above the budget (React
- * DOM alone is 75 KB of it): it may shrink, never grow. Lower it as the first chunk shrinks.
+ * DOM alone is 70 KB of it): it may shrink, never grow. Lower it as the first chunk shrinks.
  */
-export const firstChunkCeiling = 108 * 1024;
+export const firstChunkCeiling = 98 * 1024;
 
 export interface FirstChunkFile {
   /** Path below the build folder, as index.html names it. */
@@ -89,6 +89,30 @@ export function firstDownloadModules(bundle: Record<string, BundleChunk>): strin
   };
   for (const chunk of Object.values(bundle)) if (chunk.isEntry) visit(chunk.fileName);
   return [...modules];
+}
+
+/**
+ * What the first screen never runs, each loaded when first needed or once the first screen is in:
+ * the exact-integer reply parser (where JSON source text is missing), its helpers, the recorder
+ * and player with their muxer, the messaging service, the whole picture catalogue, the log's
+ * masking (a release build logs nothing) and the upload body writer.
+ */
+export const laterModules = [
+  'node_modules/lossless-json/',
+  'node_modules/tslib/',
+  'node_modules/mediabunny/',
+  'src/platform/audio/web-recorder.ts',
+  'src/platform/audio/web-player.ts',
+  'src/common/user/im-service.ts',
+  'src/widgets/assets.ts',
+  'src/common/network/log-mask.ts',
+  'src/common/network/multipart-body.ts',
+];
+
+/** The modules of `laterModules` that are in the first download after all. */
+export function slippedModules(modules: readonly string[]): string[] {
+  const ids = modules.map((id) => id.split('?')[0]!.split(path.sep).join('/'));
+  return laterModules.filter((later) => ids.some((id) => id.includes(later)));
 }
 
 /** The pages among `modules` that should have been chunks of their own: imported eagerly. */

@@ -9,6 +9,9 @@ import {
   type JsonTarget,
 } from './json-type.ts';
 
+/** Development builds log conversion failures; release builds log nothing. */
+const logging = import.meta.env.DEV;
+
 export {
   type AnyTarget,
   isJsonObject,
@@ -110,12 +113,12 @@ export class JsonConvert {
     if (value === undefined || value === null) return undefined;
     const secret = isSecret(key);
     try {
-      if (!Array.isArray(value)) throw new TypeError(`${maskedValueText(value)} is not a List`);
+      if (!Array.isArray(value)) throw new TypeError(`${valueText(value)} is not a List`);
       const list: T[] = [];
       for (const [index, element] of value.entries()) {
         const converted = this._asT(target, element, secret);
         if (converted === undefined) {
-          throw new TypeError(`element ${index} (${maskedValueText(element)}) did not convert`);
+          throw new TypeError(`element ${index} (${valueText(element)}) did not convert`);
         }
         list.push(converted);
       }
@@ -129,12 +132,12 @@ export class JsonConvert {
   private coerce<T>(target: JsonTarget<T>, value: unknown): T | undefined {
     const name = target.typeName;
     if (name === 'Map' || name.startsWith('Map<')) {
-      if (!isJsonObject(value)) throw new TypeError(`${maskedValueText(value)} is not a Map`);
+      if (!isJsonObject(value)) throw new TypeError(`${valueText(value)} is not a Map`);
       return value as T;
     }
     const build = convertFuncMap.get(name);
     if (build !== undefined) {
-      if (!isJsonObject(value)) throw new TypeError(`${maskedValueText(value)} is not a Map`);
+      if (!isJsonObject(value)) throw new TypeError(`${valueText(value)} is not a Map`);
       return build(value) as T;
     }
     // Scalars convert through their text form (records never need it: it can be large).
@@ -168,6 +171,11 @@ export class JsonConvert {
 
   /** The report goes to the development console: a secret's value is left out of it. */
   private reportFailure(typeName: string, error: unknown, secret: boolean): void {
+    // A release build logs nothing: its report names no value, so no masking ships with it.
+    if (!logging) {
+      this.report(`asT<${typeName}> did not convert`);
+      return;
+    }
     let message = error instanceof Error ? error.message : String(error);
     let stack = error instanceof Error ? (error.stack ?? '') : '';
     if (secret) {
@@ -189,7 +197,12 @@ export class JsonConvert {
 }
 
 function isSecret(key: string | undefined): boolean {
-  return key !== undefined && secretKeys.has(key);
+  return logging && key !== undefined && secretKeys.has(key);
+}
+
+/** Failure texts name the value, masked, where a log can show them. */
+function valueText(value: unknown): string {
+  return logging ? maskedValueText(value) : typeof value;
 }
 
 function defaultReport(text: string): void {

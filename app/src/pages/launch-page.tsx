@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
-import { Assets } from '../widgets/assets.ts';
+import { launch } from '../widgets/first-screen-pictures.ts';
 import { splashElement } from '../widgets/splash.ts';
 import styles from './launch-page.module.css';
 import { LaunchPageState } from './launch-page-state.ts';
@@ -26,7 +26,7 @@ export function LaunchPage() {
       {hasSplash ? (
         <div ref={host} className={styles.picture} />
       ) : (
-        Assets.images.launch.image({ className: styles.picture, fit: 'cover' })
+        launch.image({ className: styles.picture, fit: 'cover' })
       )}
       {state.failure === undefined ? null : (
         <div className={styles.failure} role="alert">

@@ -1,6 +1,6 @@
 import type { AppServices } from '../common/app-services.ts';
 import { RouteUtil } from '../utils/route-util.ts';
-import { Assets } from '../widgets/assets.ts';
+import { mine, yuanfen, yunshi } from '../widgets/first-screen-pictures.ts';
 import { PageState } from './page-state.ts';
 
 /** Which tab page is shown; jumps happen at once, never by swiping or animating. */
@@ -27,9 +27,9 @@ export class PageController {
 
 /** The three tabs in bar order. */
 export const rootTabs = [
-  { label: '运势', icon: Assets.images.yunshi, screen: 'LuckPage', needsLogin: true },
-  { label: '缘分', icon: Assets.images.yuanfen, screen: 'SoundPage', needsLogin: false },
-  { label: '我的', icon: Assets.images.mine, screen: 'MePage', needsLogin: false },
+  { label: '运势', icon: yunshi, screen: 'LuckPage', needsLogin: true },
+  { label: '缘分', icon: yuanfen, screen: 'SoundPage', needsLogin: false },
+  { label: '我的', icon: mine, screen: 'MePage', needsLogin: false },
 ] as const;
 
 export class RootPageState extends PageState {

@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 
 import { page } from '../utils/page.ts';
 import { whenIdle } from '../utils/when-idle.ts';
-import { Assets } from '../widgets/assets.ts';
+import { bg, on } from '../widgets/first-screen-pictures.ts';
 import { usePageScreens } from '../widgets/page-screens.ts';
 import { PlaceholderPage } from '../widgets/placeholder-page.tsx';
 import styles from './root-page.module.css';
@@ -21,15 +21,16 @@ const Background = memo(function Background({ covered }: { covered: boolean }) {
   useEffect(
     () =>
       whenIdle(() => {
-        if (typeof Image !== 'undefined') new Image().src = Assets.images.bg.url;
+        if (typeof Image === 'undefined') return;
+        // Background work: after the first screen, below anything a tap asks for.
+        const picture = new Image();
+        picture.fetchPriority = 'low';
+        picture.src = bg.url;
       }),
     [],
   );
   return (
-    <div
-      className={styles.background}
-      style={drawn ? { backgroundImage: Assets.images.bg.cssUrl } : undefined}
-    />
+    <div className={styles.background} style={drawn ? { backgroundImage: bg.cssUrl } : undefined} />
   );
 });
 
@@ -69,7 +70,7 @@ export function RootPage() {
               className={styles.item}
               onClick={() => state.changeIndex(index)}
             >
-              {selected ? Assets.images.on.image({ className: styles.halo, alt: '' }) : null}
+              {selected ? on.image({ className: styles.halo, alt: '' }) : null}
               {tab.icon.image({ className: styles.icon, alt: '' })}
             </button>
           );

@@ -1,4 +1,4 @@
-import { ServiceWorkerUpdate } from './app-update/service-worker-update.ts';
+import { LazyAppUpdate } from './app-update/lazy-app-update.ts';
 import { FetchAssetBundle } from './assets/fetch-asset-bundle.ts';
 import { createWebAudio } from './audio/web-audio.ts';
 import type { Connectivity } from './connectivity/connectivity.ts';
@@ -38,7 +38,12 @@ export function createWebPlatform(
     device: new WebDeviceInfoSource(),
     im: createImSdk(connectivity.onChange, options.uploadFile),
     assets: new FetchAssetBundle(),
-    appUpdate: new ServiceWorkerUpdate(import.meta.env.PROD ? './sw.js' : null),
+    appUpdate: new LazyAppUpdate(() =>
+      import('./app-update/service-worker-update.ts').then(
+        ({ ServiceWorkerUpdate }) =>
+          new ServiceWorkerUpdate(import.meta.env.PROD ? './sw.js' : null),
+      ),
+    ),
     imagePicker: new WebImagePicker(),
   };
 }

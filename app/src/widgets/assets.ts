@@ -1,85 +1,39 @@
-import { createElement, type CSSProperties, type ReactElement } from 'react';
+import { AssetGenImage } from './asset-gen-image.ts';
+import {
+  arrow,
+  bg,
+  bg2,
+  fateTestBack,
+  fateTestBofang,
+  fateTestIconBofang,
+  fateTestSoundWave,
+  hyp,
+  launch,
+  ly,
+  mine,
+  on,
+  test,
+  yuanfen,
+  yunshi,
+} from './first-screen-pictures.ts';
 
-import { assetUrl } from '../platform/assets/asset-url.ts';
-
-export { assetUrl };
-
-/** How a picture fills the box it is given (CSS object-fit). */
-export type AssetFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
-
-export interface AssetImageOptions {
-  /** Design pixels (scaled with the screen width) or any CSS length. */
-  width?: number | string;
-  height?: number | string;
-  fit?: AssetFit;
-  /** Overrides the picture's own description; '' marks it as decoration. */
-  alt?: string;
-  className?: string;
-  style?: CSSProperties;
-}
-
-function designLength(value: number | string | undefined): string | undefined {
-  return typeof value === 'number' ? `calc(${value} * var(--sw, 1px))` : value;
-}
-
-/** A picture that ships with the client: its asset path, its size in pixels and a description. */
-export class AssetGenImage {
-  constructor(
-    private readonly _assetName: string,
-    /** Width of the file in pixels (three times its size on a 360-wide screen). */
-    readonly width: number,
-    readonly height: number,
-    /** Short Chinese description, the image's alt text. */
-    readonly alt: string,
-  ) {}
-
-  get path(): string {
-    return this._assetName;
-  }
-
-  get url(): string {
-    return assetUrl(this._assetName);
-  }
-
-  /** For the few pictures that are backgrounds: `background-image: url(...)`. */
-  get cssUrl(): string {
-    return `url("${this.url}")`;
-  }
-
-  /** An `<img>` of the picture. */
-  image(options: AssetImageOptions = {}): ReactElement {
-    const style: CSSProperties = {
-      width: designLength(options.width),
-      height: designLength(options.height),
-      objectFit: options.fit,
-      ...options.style,
-    };
-    return createElement('img', {
-      src: this.url,
-      alt: options.alt ?? this.alt,
-      className: options.className,
-      style,
-      draggable: false,
-      decoding: 'async',
-    });
-  }
-}
+export * from './asset-gen-image.ts';
 
 /** Every picture that ships with the client, by the folders of its asset path. */
 export const Assets = {
   images: {
-    launch: new AssetGenImage('images/launch.png', 1080, 2070, '声缘'),
-    bg: new AssetGenImage('images/bg.png', 1080, 2070, '背景'),
+    launch,
+    bg,
     bg1: new AssetGenImage('images/bg1.webp', 1080, 2070, '背景'),
-    bg2: new AssetGenImage('images/bg2.webp', 1080, 2070, '星空'),
+    bg2,
     listBg: new AssetGenImage('images/list_bg.webp', 1080, 2070, '背景'),
     sessionsBg: new AssetGenImage('images/sessions_bg.webp', 1080, 2070, '背景'),
     chatBg: new AssetGenImage('images/chat_bg.webp', 1080, 2070, '背景'),
-    yunshi: new AssetGenImage('images/yunshi.png', 147, 147, '运势'),
-    yuanfen: new AssetGenImage('images/yuanfen.png', 147, 147, '缘分'),
-    mine: new AssetGenImage('images/mine.png', 147, 147, '我的'),
-    on: new AssetGenImage('images/on.png', 213, 213, '已选中'),
-    arrow: new AssetGenImage('images/arrow.png', 42, 42, '进入'),
+    yunshi,
+    yuanfen,
+    mine,
+    on,
+    arrow,
     mineArrow: new AssetGenImage('images/mine_arrow.png', 42, 42, '进入'),
     iconPhoto: new AssetGenImage('images/icon_photo.png', 72, 72, '发送图片'),
     iconSound: new AssetGenImage('images/icon_sound.png', 66, 66, '语音'),
@@ -88,18 +42,18 @@ export const Assets = {
     logo: new AssetGenImage('images/logo.png', 222, 222, '声缘'),
     avatar: new AssetGenImage('images/avatar.png', 216, 216, '默认头像'),
     message: new AssetGenImage('images/message.png', 135, 63, '消息'),
-    hyp: new AssetGenImage('images/hyp.png', 198, 198, '换一批'),
-    ly: new AssetGenImage('images/ly.png', 162, 120, '录音'),
-    test: new AssetGenImage('images/test.png', 87, 204, '测一测'),
+    hyp,
+    ly,
+    test,
     brys: new AssetGenImage('images/brys.png', 216, 54, '本日运势'),
     byys: new AssetGenImage('images/byys.png', 216, 54, '本月运势'),
     ysbg: new AssetGenImage('images/ysbg.png', 288, 72, '标题底纹'),
     fateTest: {
       fateBg: new AssetGenImage('images/fate_test/fate_bg.webp', 1080, 2070, '背景'),
-      back: new AssetGenImage('images/fate_test/back.png', 96, 96, '返回'),
-      iconBofang: new AssetGenImage('images/fate_test/icon_bofang.png', 66, 66, '播放'),
-      soundWave: new AssetGenImage('images/fate_test/sound_wave.png', 180, 48, '声波'),
-      bofang: new AssetGenImage('images/fate_test/bofang.webp', 180, 48, '播放中'),
+      back: fateTestBack,
+      iconBofang: fateTestIconBofang,
+      soundWave: fateTestSoundWave,
+      bofang: fateTestBofang,
       title: new AssetGenImage('images/fate_test/title.png', 882, 120, '用声音遇见缘分'),
       luyin: new AssetGenImage('images/fate_test/luyin.webp', 306, 306, '录音'),
       luyinOn: new AssetGenImage('images/fate_test/luyin_on.webp', 306, 306, '停止'),

@@ -1,5 +1,5 @@
-import { Assets } from './assets.ts';
 import styles from './back.module.css';
+import { fateTestBack } from './first-screen-pictures.ts';
 
 export interface BackProps {
   /** Runs on tap; without it the button shows and does nothing. */
@@ -10,7 +10,7 @@ export interface BackProps {
 export function Back({ onTap }: BackProps) {
   return (
     <button type="button" className={styles.back} aria-label="返回" onClick={() => onTap?.()}>
-      {Assets.images.fateTest.back.image({ className: styles.icon, alt: '' })}
+      {fateTestBack.image({ className: styles.icon, alt: '' })}
     </button>
   );
 }

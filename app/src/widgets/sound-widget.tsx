@@ -1,7 +1,7 @@
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '../utils/use-services.ts';
-import { Assets } from './assets.ts';
+import { fateTestBofang, fateTestIconBofang, fateTestSoundWave } from './first-screen-pictures.ts';
 import styles from './sound-widget.module.css';
 
 export interface SoundWidgetProps {
@@ -58,8 +58,8 @@ export function SoundWidget({ url, duration, width = 140, height = 30 }: SoundWi
       data-playing={playing}
       onClick={onTap}
     >
-      {Assets.images.fateTest.iconBofang.image({ className: styles.icon, alt: '' })}
-      {(playing ? Assets.images.fateTest.bofang : Assets.images.fateTest.soundWave).image({
+      {fateTestIconBofang.image({ className: styles.icon, alt: '' })}
+      {(playing ? fateTestBofang : fateTestSoundWave).image({
         className: styles.wave,
         alt: '',
       })}

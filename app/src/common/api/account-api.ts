@@ -3,11 +3,13 @@ import { accountEndpoints, isUid, uidTextOf, uidValue } from '@sy/protocol';
 import { JsonConvert } from '../../json/json-convert.ts';
 import { isJsonObject, type JsonObject } from '../../json/json-type.ts';
 import { LoginInfo } from '../../models/login-info.ts';
-import { UserDetail } from '../../models/user-detail.ts';
+import type { UserDetail } from '../../models/user-detail.ts';
 import type { ApiClient } from './api-client.ts';
 import type { ApiResult } from './api-result.ts';
-import { callEndpoint } from './call-endpoint.ts';
-import { country } from './sms-api.ts';
+import { callEndpoint, callEndpointWith } from './call-endpoint.ts';
+
+/** Mainland China: every SMS and account call carries the dialling code, and the number as typed. */
+export const country = 86 as const;
 
 // One area's entries only: the client bundle carries no other area's schemas.
 const account = accountEndpoints;
@@ -109,8 +111,12 @@ export class AccountApi {
     tgtUid = uid,
   ): Promise<ApiResult<UserDetail | undefined>> {
     const body = { token, uid: uidNumber(uid), tgt_uid: uidNumber(tgtUid) };
-    return callEndpoint(network, account.profile, body, (data) =>
-      JsonConvert.fromJsonAsT(UserDetail, data),
+    return callEndpointWith(
+      network,
+      account.profile,
+      body,
+      () => import('../../models/user-detail.ts'),
+      (records, data) => JsonConvert.fromJsonAsT(records.UserDetail, data),
     );
   }
 }

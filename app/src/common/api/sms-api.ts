@@ -1,6 +1,7 @@
 import { smsEndpoints } from '@sy/protocol';
 
 import type { Resp } from '../network/resp.ts';
+import { country } from './account-api.ts';
 import type { ApiClient } from './api-client.ts';
 import { type ApiResult, apiResult } from './api-result.ts';
 import { callEndpoint } from './call-endpoint.ts';
@@ -11,8 +12,7 @@ export const smsSecretPath = sms.secret.path;
 export const smsSendPath = sms.send.path;
 export const smsVerifyPath = sms.verify.path;
 
-/** Mainland China: every SMS call carries the dialling code, and the number exactly as typed. */
-export const country = 86 as const;
+export { country };
 
 /** What a send answers: whether the number has an account already. */
 export interface SmsSent {

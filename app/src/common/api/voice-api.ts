@@ -2,12 +2,12 @@ import { voiceEndpoints } from '@sy/protocol';
 
 import { jsonConvert, JsonType } from '../../json/json-convert.ts';
 import { isJsonObject } from '../../json/json-type.ts';
-import { AudioTestResult } from '../../models/sound/audio-test-result.ts';
+import type { AudioTestResult } from '../../models/sound/audio-test-result.ts';
 import { MyAudio } from '../../models/sound/my-audio.ts';
 import { SoundCard } from '../../models/sound/sound-card.ts';
 import type { ApiClient } from './api-client.ts';
 import type { ApiResult } from './api-result.ts';
-import { callEndpoint } from './call-endpoint.ts';
+import { callEndpoint, callEndpointWith } from './call-endpoint.ts';
 import { uploadFiles } from './upload-api.ts';
 
 // One area's entries only: the client bundle carries no other area's schemas.
@@ -18,6 +18,9 @@ export const myAudioPath = voice.myAudio.path;
 export const uploadAudioPath = voice.uploadAudio.path;
 export const resultPath = voice.result.path;
 export const testListPath = voice.testList.path;
+
+/** A fate test's records: only the fate test pages read them, never the first screen. */
+const testResultRecords = () => import('../../models/sound/audio-test-result.ts');
 
 /** Voice cards, the own voice and fate tests. */
 export class VoiceApi {
@@ -86,8 +89,8 @@ export class VoiceApi {
     network: ApiClient,
     bid: number,
   ): Promise<ApiResult<AudioTestResult | undefined>> {
-    return callEndpoint(network, voice.result, { bid }, (data) =>
-      jsonConvert().convert(AudioTestResult, data.data ?? {}),
+    return callEndpointWith(network, voice.result, { bid }, testResultRecords, (records, data) =>
+      jsonConvert().convert(records.AudioTestResult, data.data ?? {}),
     );
   }
 
@@ -97,11 +100,13 @@ export class VoiceApi {
     page: number,
     pageSize: number,
   ): Promise<ApiResult<AudioTestResult[]>> {
-    return callEndpoint(
+    return callEndpointWith(
       network,
       voice.testList,
       { page, page_size: pageSize, cmd: 1 },
-      (data) => jsonConvert().convertListNotNull(AudioTestResult, data.list ?? []) ?? [],
+      testResultRecords,
+      (records, data) =>
+        jsonConvert().convertListNotNull(records.AudioTestResult, data.list ?? []) ?? [],
     );
   }
 }

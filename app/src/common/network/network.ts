@@ -10,7 +10,7 @@ import { ToastUtil } from '../../utils/toast-util.ts';
 import { baseQueryPairs } from './base-query.ts';
 import { encodeJson } from './json-text.ts';
 import { maskedBodyText, maskedHeaderText, maskedMapText } from './log-mask.ts';
-import { buildMultipartBody, type FilePart } from './multipart-body.ts';
+import type { FilePart } from './multipart-body.ts';
 import { parseReplyJson } from './reply-json.ts';
 import { decodeBody, ReplyError } from './reply-text.ts';
 import { Resp } from './resp.ts';
@@ -40,6 +40,12 @@ export interface NetworkOptions {
 }
 
 export type JsonMap = Record<string, unknown> | Map<string, unknown>;
+
+/**
+ * A release build writes no log: its request and reply lines, and the masking of their secrets,
+ * are left out of the bundle altogether.
+ */
+const logging = import.meta.env.DEV;
 
 export const uploadPath = uploadEndpoints.files.path;
 
@@ -87,7 +93,7 @@ export class Network {
 
   get(path: string): Promise<Resp> {
     return this._send(path, 'GET', false, () => {
-      if (this.log.enabled) this.log.i(`[GET] [Request] ${path}`);
+      if (logging && this.log.enabled) this.log.i(`[GET] [Request] ${path}`);
       const headers = this.headers();
       const pending = this._withUrl(path, (url) =>
         this.platform.http.send({ method: 'GET', url, headers }),
@@ -104,7 +110,7 @@ export class Network {
     options: { quiet?: boolean } = {},
   ): Promise<Resp> {
     return this._send(path, 'POST', options.quiet === true, () => {
-      if (this.log.enabled) {
+      if (logging && this.log.enabled) {
         this.log.i(`[POST] [Request] ${path} apivn:${apivn ?? 0}\ndata: ${maskedMapText(data)}`);
       }
       const headers = this.headers(apivn);
@@ -144,7 +150,7 @@ export class Network {
     paths: readonly (string | FilePart)[],
   ): Promise<Resp> {
     try {
-      if (this.log.enabled) {
+      if (logging && this.log.enabled) {
         this.log.i(`[POST] [Request] ${uploadPath} apivn:0\ndata: ${maskedMapText(fields)}`);
       }
     } catch (error) {
@@ -170,8 +176,10 @@ export class Network {
     return this._send(uploadPath, 'POST', false, () => {
       const headers = this.headers();
       const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
-      const pending = this._appendUrl(uploadPath).then((url) => {
-        const { contentType, body } = buildMultipartBody(entries, files);
+      // The body writer is only needed by uploads, which come long after the first screen.
+      const writer = import('./multipart-body.ts');
+      const pending = Promise.all([this._appendUrl(uploadPath), writer]).then(([url, m]) => {
+        const { contentType, body } = m.buildMultipartBody(entries, files);
         return this.platform.http.send({
           method: 'POST',
           url,
@@ -263,9 +271,12 @@ export class Network {
       this._logResponse(method, reply.status, path, headers, () => text);
       let json: unknown;
       try {
-        json = parseReplyJson(text);
-      } catch {
-        throw new ReplyError('返回内容不是有效的 JSON');
+        json = await parseReplyJson(text);
+      } catch (error) {
+        // Not JSON at all, or (without JSON source text) the exact-integer reader did not load.
+        throw new ReplyError(
+          error instanceof SyntaxError ? '返回内容不是有效的 JSON' : '返回内容无法读取，请检查网络',
+        );
       }
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
         throw new ReplyError('返回内容不是 JSON 对象');
@@ -274,7 +285,9 @@ export class Network {
       const rawCode = data.errcode ?? 0;
       const errcode = typeof rawCode === 'bigint' ? Number(rawCode) : rawCode;
       if (typeof errcode !== 'number' || !Number.isInteger(errcode)) {
-        throw new ReplyError(`返回的 errcode 不是整数：${maskedBodyText(encodeJson(errcode))}`);
+        // A map or list is not repeated: it might carry a secret into the toast and the log.
+        const shown = typeof errcode === 'object' && errcode !== null ? '' : encodeJson(errcode);
+        throw new ReplyError(`返回的 errcode 不是整数：${shown}`);
       }
       const errmsg = data.errmsg ?? '';
       if (typeof errmsg !== 'string') throw new ReplyError('返回的 errmsg 不是文本');
@@ -283,7 +296,7 @@ export class Network {
     } catch (error) {
       // A transport failure and a faulty reply end alike; only their texts differ.
       const text = error instanceof Error ? error.message : String(error);
-      this.log.e(maskedBodyText(text));
+      if (logging) this.log.e(maskedBodyText(text));
       toast(`http error: ${text}`);
       return new Resp(499, text);
     }
@@ -296,7 +309,7 @@ export class Network {
     headers: Record<string, string>,
     body: () => string,
   ): void {
-    if (!this.log.enabled) return;
+    if (!logging || !this.log.enabled) return;
     this.log.i(
       `[${method}] [Response] ${status} ${path}:\nheader:${maskedHeaderText(headers)}\n${maskedBodyText(body())}`,
     );

@@ -9,7 +9,7 @@ import { AccountApi } from '../api/account-api.ts';
 import { CacheData } from '../cache/cache-data.ts';
 import { Network } from '../network/network.ts';
 import { SignUtil } from '../network/sign-util.ts';
-import { IMService } from './im-service.ts';
+import type { IMService } from './im-service.ts';
 
 /** Cache key of the stored login record. */
 export const kLoginInfo = 'kLoginInfo';
@@ -59,8 +59,8 @@ export class UserManager<I extends ImSession = IMService> {
 
   private readonly deps: UserManagerDeps;
 
-  constructor(imService?: I, deps: Partial<UserManagerDeps> = {}) {
-    this.imService = imService ?? (new IMService() as unknown as I);
+  constructor(imService: I, deps: Partial<UserManagerDeps> = {}) {
+    this.imService = imService;
     this.deps = { ...defaultDeps, ...deps };
   }
 

@@ -6,6 +6,7 @@ import type { MyAudio } from '../../models/sound/my-audio.ts';
 import type { SoundCard } from '../../models/sound/sound-card.ts';
 import { page } from '../../utils/page.ts';
 import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
+import { markFirstScreenIn } from '../../utils/when-idle.ts';
 import { PageState } from '../page-state.ts';
 import { FirstCards, firstPageSize } from './first-cards.ts';
 
@@ -74,6 +75,8 @@ export class SoundPageState extends PageState {
   async requestList(): Promise<void> {
     const early = this.page === 1 ? FirstCards.take(this._services.navigator.isLogin()) : undefined;
     const cards = await (early ?? VoiceApi.cardList(this._services.network, this.page, pageSize));
+    // No faces to wait for: the first screen is as complete as it gets.
+    if (!cards.ok || !cards.value.some((card) => card.avatar)) markFirstScreenIn();
     if (!this.mounted || !cards.ok) return;
     this.cards = cards.value;
     this.setState();

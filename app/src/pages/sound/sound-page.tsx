@@ -1,7 +1,10 @@
+import { useRef } from 'react';
+
 import type { MyAudio } from '../../models/sound/my-audio.ts';
 import type { SoundCard } from '../../models/sound/sound-card.ts';
 import { useNavigator } from '../../utils/use-navigator.ts';
-import { Assets } from '../../widgets/assets.ts';
+import { markFirstScreenIn } from '../../utils/when-idle.ts';
+import { arrow, bg2, hyp, ly, test } from '../../widgets/first-screen-pictures.ts';
 import { SoundWidget } from '../../widgets/sound-widget.tsx';
 import { usePageState } from '../use-page-state.ts';
 import styles from './sound-page.module.css';
@@ -17,14 +20,21 @@ export function SoundPage() {
   const navigator = useNavigator();
   const state = usePageState((services) => new SoundPageState(services));
   const shown = state.cards.slice(0, cardPlaces.length);
+  // The avatars are the first screen's last pictures: background work waits until all are in.
+  const facesIn = useRef(0);
+  const onFace = (): void => {
+    facesIn.current += 1;
+    if (facesIn.current >= shown.filter((card) => card.avatar).length) markFirstScreenIn();
+  };
   return (
-    <div className={styles.page} style={{ backgroundImage: Assets.images.bg2.cssUrl }}>
+    <div className={styles.page} style={{ backgroundImage: bg2.cssUrl }}>
       {shown.map((card, index) => (
         <CardView
           key={`${index}-${card.id ?? ''}`}
           card={card}
           place={cardPlaces[index]!}
           onTap={() => void state.tapCard(navigator, card)}
+          onFace={onFace}
         />
       ))}
       <button
@@ -33,7 +43,7 @@ export function SoundPage() {
         aria-label="换一批"
         onClick={() => state.nextBatch()}
       >
-        {Assets.images.hyp.image({ width: 66, height: 66, alt: '' })}
+        {hyp.image({ width: 66, height: 66, alt: '' })}
       </button>
       <div className={styles.strip}>
         <button
@@ -42,7 +52,7 @@ export function SoundPage() {
           onClick={() => state.tapHistory(navigator)}
         >
           <span>测试记录</span>
-          {Assets.images.arrow.image({ width: 14, height: 14, alt: '' })}
+          {arrow.image({ width: 14, height: 14, alt: '' })}
         </button>
         {/*
           A tap anywhere in the box opens the own voice. Screen readers and keyboards reach it
@@ -66,7 +76,7 @@ function MyAudioBox({ myAudio }: { myAudio: MyAudio | undefined }) {
   if (!myAudio) {
     return (
       <button type="button" className={styles.boxButton}>
-        {Assets.images.ly.image({ width: 54, alt: '' })}
+        {ly.image({ width: 54, alt: '' })}
         <span className={styles.invite}>投入我的声纹</span>
       </button>
     );
@@ -104,10 +114,13 @@ function CardView({
   card,
   place,
   onTap,
+  onFace,
 }: {
   card: SoundCard;
   place: { x: number; y: number };
   onTap: () => void;
+  /** The avatar has arrived, or failed to. */
+  onFace: () => void;
 }) {
   // A card whose box would pass the right edge moves left, line and all, to stay whole.
   const x = Math.min(place.x, designWidth - cardWidth - rightMargin);
@@ -140,11 +153,13 @@ function CardView({
               // Every place is on the first screen and the avatars are its largest pictures.
               loading="eager"
               fetchPriority="high"
+              onLoad={onFace}
+              onError={onFace}
             />
           ) : null}
         </span>
         <span className={`${styles.dot} ${styles.lowerDot}`} />
-        {Assets.images.test.image({ width: 29, height: 68, alt: '' })}
+        {test.image({ width: 29, height: 68, alt: '' })}
       </button>
     </div>
   );

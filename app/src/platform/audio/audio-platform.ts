@@ -133,4 +133,9 @@ export interface AudioPlatform {
   createPlayer(): AudioPlayerDevice;
   /** Reads a recorded file back (for uploads and checks); fails when it does not exist. */
   readTemporaryFile(path: string): Promise<Blob>;
+  /**
+   * Fetches ahead what the first recording or playback needs where it loads apart (the web), so
+   * a tap's playback starts within the tap's gesture.
+   */
+  prepare?(): void;
 }

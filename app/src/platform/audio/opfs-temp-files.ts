@@ -1,7 +1,9 @@
 // Recorded voice files on the web: the "tmp" folder of the Origin Private File System. A path is
 // "/tmp/<name>"; only files directly inside that folder are reachable.
 
-export const webTemporaryDirectory = '/tmp';
+import { webTemporaryDirectory } from './web-temporary-directory.ts';
+
+export { webTemporaryDirectory };
 
 function fileName(path: string): string {
   const prefix = `${webTemporaryDirectory}/`;

@@ -1,19 +1,11 @@
 import type { AudioPlatform } from './audio-platform.ts';
-import {
-  isWebTemporaryPath,
-  readWebTemporaryFile,
-  webTemporaryDirectory,
-  writeWebTemporaryFile,
-} from './opfs-temp-files.ts';
-import { type ResolveSource, WebAudioPlayer } from './web-player.ts';
-import { WebAudioRecorder } from './web-recorder.ts';
+import { LazyAudioPlayer, LazyAudioRecorder } from './lazy-audio-devices.ts';
+import type * as WebAudioDevices from './web-audio-devices.ts';
+import { webTemporaryDirectory } from './web-temporary-directory.ts';
 
-/** Plays temporary files through an object URL of their OPFS file, anything else as given. */
-export const resolveWebSource: ResolveSource = async (uri) => {
-  if (!isWebTemporaryPath(uri)) return { src: uri };
-  const src = URL.createObjectURL(await readWebTemporaryFile(uri));
-  return { src, release: () => URL.revokeObjectURL(src) };
-};
+/** The recorder, the player and the temporary files: fetched once the first screen is in. */
+export const loadWebAudioDevices = (): Promise<typeof WebAudioDevices> =>
+  import('./web-audio-devices.ts');
 
 /** Asks the browser for the microphone; a refusal, or a browser without one, is "not granted". */
 export async function requestWebMicrophone(): Promise<boolean> {
@@ -40,8 +32,11 @@ export function createWebAudio(): AudioPlatform {
     // The browser owns the audio session; there is nothing to configure.
     configureAudioSession: () => Promise.resolve(),
     temporaryDirectory: () => Promise.resolve(webTemporaryDirectory),
-    createRecorder: () => new WebAudioRecorder(writeWebTemporaryFile),
-    createPlayer: () => new WebAudioPlayer(resolveWebSource),
-    readTemporaryFile: readWebTemporaryFile,
+    createRecorder: () =>
+      new LazyAudioRecorder(() => loadWebAudioDevices().then((m) => m.createWebRecorder())),
+    createPlayer: () =>
+      new LazyAudioPlayer(() => loadWebAudioDevices().then((m) => m.createWebPlayer())),
+    readTemporaryFile: (path) => loadWebAudioDevices().then((m) => m.readWebTemporaryFile(path)),
+    prepare: () => void loadWebAudioDevices().catch(() => {}),
   };
 }
