@@ -51,8 +51,10 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
-      // The first screen is one file: nothing is preloaded that needs the polyfill.
-      modulePreload: { polyfill: false },
+      // No preload lists of Vite's own: a page fetches its files from the list the build writes
+      // into index.html (vite/page-files-plugin.ts), and the lists would only repeat it inside
+      // the first chunk. Style sheets of a lazy chunk still come with it.
+      modulePreload: false,
       rolldownOptions: {
         output: {
           // Everything the first screen runs comes in one file: on a phone network each extra

@@ -9,7 +9,7 @@ export const firstChunkGoal = 80 * 1024;
  * What the build test holds the first download to while it is still above the budget (React
  * DOM alone is 70 KB of it): it may shrink, never grow. Lower it as the first chunk shrinks.
  */
-export const firstChunkCeiling = 97 * 1024;
+export const firstChunkCeiling = 96 * 1024;
 
 export interface FirstChunkFile {
   /** Path below the build folder, as index.html names it. */

@@ -23,3 +23,22 @@ export function createWebPlayer(): AudioPlayerDevice {
 }
 
 export { readWebTemporaryFile };
+
+/** Asks the browser for the microphone; a refusal, or a browser without one, is "not granted". */
+export async function requestWebMicrophone(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+    if (status?.state === 'granted') return true;
+    if (status?.state === 'denied') return false;
+  } catch {
+    // Browsers that cannot query the microphone permission still answer getUserMedia.
+  }
+  if (!navigator.mediaDevices?.getUserMedia) return false;
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch {
+    return false;
+  }
+}
