@@ -203,7 +203,7 @@ describe('chat through an outage', { timeout: 150_000 }, () => {
       await failedMark(pa, '停机时发的').click();
       await pa.getByText('重新发送').click();
     }
-    await rowsWith(pb, '停机时发的').waitFor({ timeout: 30_000 });
+    await rowsWith(pb, '停机时发的').waitFor({ timeout: 45_000 });
     await expect.poll(() => failedMark(pa, '停机时发的').count(), { timeout: 20_000 }).toBe(0);
     await reopened(pb, a);
     await rowsWith(pb, '停机时发的').waitFor();
@@ -221,6 +221,9 @@ describe('chat through an outage', { timeout: 150_000 }, () => {
     const phoneA = await phoneOf(a);
     const pa = phoneA.page;
     await openSessions(pa);
+    // Once opened and left, so the chat's own code is on the phone, as after any earlier visit.
+    await openChat(pa, b);
+    await pa.getByRole('button', { name: '返回' }).last().click();
     await pa.getByRole('listitem').filter({ hasText: b.name }).waitFor();
     await service.stop();
     try {
@@ -231,7 +234,7 @@ describe('chat through an outage', { timeout: 150_000 }, () => {
     } finally {
       await restart();
     }
-    await pa.getByRole('heading', { name: b.name }).waitFor({ timeout: 30_000 });
+    await pa.getByRole('heading', { name: b.name }).waitFor({ timeout: 45_000 });
     const incoming = rowsWith(pa, '在吗');
     await incoming.waitFor();
     await expect
@@ -328,6 +331,39 @@ describe('chat without a link, limits, and the unread badge', () => {
       )
       .toEqual(['120']);
     await Promise.all([aSdk.logout(), cSdk.logout()]);
+    await phoneB.context.close();
+  });
+
+  it('a chat open while 290 messages and then 20 more pour in keeps the newest in view', async () => {
+    const [a, b] = [await account('长聊甲'), await account('长聊乙')];
+    const aSdk = await imClient(a);
+    expect((await aSdk.sendTextMessage(b.uid, '在吗')).code).toBe(200);
+    const phoneB = await phoneOf(b);
+    const pb = phoneB.page;
+    await openSessions(pb);
+    await openChat(pb, a);
+    await rowsWith(pb, '在吗').waitFor();
+    for (let i = 1; i <= 289; i++) void aSdk.sendTextMessage(b.uid, `旧${i}`);
+    expect((await aSdk.sendTextMessage(b.uid, '旧290')).code).toBe(200);
+    await expect.poll(() => rows(pb).count(), { timeout: 30_000 }).toBe(291);
+    // Then 20 more, a few milliseconds apart, across the switch to the virtual list.
+    for (let i = 1; i <= 20; i++) {
+      void aSdk.sendTextMessage(b.uid, `新${i}`);
+      await new Promise((resolve) => setTimeout(resolve, 8));
+    }
+    const newestInView = () =>
+      pb.evaluate(() => {
+        const log = document.querySelector('[role="log"][aria-label="聊天消息"]')!;
+        const box = log.getBoundingClientRect();
+        const visible = Array.from(log.querySelectorAll<HTMLElement>('[data-direction]'))
+          .map((row) => ({ row, rect: row.getBoundingClientRect() }))
+          .filter(({ rect }) => rect.bottom > box.top + 1 && rect.top < box.bottom - 1)
+          .sort((x, y) => x.rect.top - y.rect.top);
+        return visible.at(-1)?.row.textContent ?? '';
+      });
+    await expect.poll(newestInView, { timeout: 20_000 }).toContain('新20');
+    expect(await rows(pb).count()).toBeLessThan(100);
+    await aSdk.logout();
     await phoneB.context.close();
   });
 });

@@ -13,7 +13,8 @@ export function PlainMessageList({
   onTapFailed,
 }: MessageListProps) {
   return (
-    <div className={styles.list} role="log" aria-label="聊天消息">
+    // A long conversation scrolls: keyboards reach it too.
+    <div className={styles.list} role="log" aria-label="聊天消息" tabIndex={0}>
       {messages.map((msg, index) => (
         <MessageBubble
           key={messageKey(msg)}

@@ -54,6 +54,8 @@ export function VirtualMessageList({
       className={`${styles.list} ${styles.virtual}`}
       role="log"
       aria-label="聊天消息"
+      // A long conversation scrolls: keyboards reach it too.
+      tabIndex={0}
     >
       <Virtualizer
         ref={handle}
