@@ -168,7 +168,8 @@ export class TestService {
   private async boot(options: Partial<ServiceOptions>): Promise<void> {
     // The suite's engines (PostgreSQL, Redis) when it runs on them; the same folder keeps its
     // database across a restart of the service.
-    if (this.database === undefined && options.database === undefined) {
+    // A `database` key, even undefined, chooses for itself: undefined is the embedded SQLite.
+    if (this.database === undefined && !('database' in options)) {
       const engines = await testEngines();
       this.release = engines.release;
       options = { ...engines.options, ...options };
