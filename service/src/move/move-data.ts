@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 import { migrate } from '../db/migrations.ts';
 import { isPostgresUrl, openSqlite, prepareDataDir, sqliteFileName } from '../db/open-database.ts';
 import { PostgresDb } from '../db/postgres-db.ts';
-import type { SqlDb } from '../db/sql-db.ts';
 import { secretKeyFile } from '../db/secret-key.ts';
+import type { SqlDb } from '../db/sql-db.ts';
 import { FileStore } from '../store/file-store.ts';
 
 export interface MoveOptions {
