@@ -4,10 +4,12 @@ import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 /**
  * The JSON schema of one body field. `errmsg` is the Chinese refusal the client shows when the
- * field fails its schema; a field without one falls back to the generic "请求格式错误".
+ * field fails its schema, `errmsgFor` one for a failing keyword that says something else (a text
+ * too long rather than empty); a field without either falls back to the generic "请求格式错误".
  */
 export interface FieldSchema {
   errmsg?: string;
+  errmsgFor?: Record<string, string>;
   [keyword: string]: unknown;
 }
 
@@ -25,11 +27,12 @@ export function bodySchema(
   return { type: 'object', properties, required: [...required] };
 }
 
-/** `errmsg` is ours, not a validation keyword: Ajv must know it to accept the schemas. */
+/** `errmsg` and `errmsgFor` are ours, not validation keywords: Ajv must know them to accept the schemas. */
 export function addErrmsgKeyword<T extends { addKeyword: (keyword: string) => unknown }>(
   ajv: T,
 ): T {
   ajv.addKeyword('errmsg');
+  ajv.addKeyword('errmsgFor');
   return ajv;
 }
 
@@ -44,7 +47,8 @@ export function schemaRefusal(
     const missing = error.params.missingProperty;
     const field =
       error.instancePath.split('/')[1] ?? (typeof missing === 'string' ? missing : undefined);
-    const message = field === undefined ? undefined : schema?.properties?.[field]?.errmsg;
+    const fieldSchema = field === undefined ? undefined : schema?.properties?.[field];
+    const message = fieldSchema?.errmsgFor?.[error.keyword] ?? fieldSchema?.errmsg;
     if (message !== undefined) return message;
   }
   return badBodyMessage;

@@ -9,17 +9,9 @@ import { FileStore } from '../store/file-store.ts';
 import { ReportLimits } from '../support/report-limits.ts';
 import { maxRecordingSeconds } from './audio-routes.ts';
 
-/** Characters a report's text may have: a long complaint fits, a disk-filling one does not. */
-export const maxReportChars = 1000;
+export { maxReportChars } from '@sy/protocol';
 
 type ReportBody = BodyOf<typeof api.feedback.report>;
-
-/** Longer than the limit in characters as the phone counts them (an emoji is one). */
-function tooLong(text: string): boolean {
-  // A UTF-16 unit count within the limit is within it; one past twice the limit is past it.
-  if (text.length <= maxReportChars) return false;
-  return text.length > 2 * maxReportChars || [...text].length > maxReportChars;
-}
 
 const absent = (value: unknown): boolean => value === undefined || value === null || value === '';
 
@@ -60,9 +52,6 @@ export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
     api.feedback.report,
     async (request) => {
       const body = request.body;
-      if (tooLong(body.content)) {
-        throw new ApiError(ErrorCode.badRequest, `描述不能超过${maxReportChars}字`);
-      }
       let reportedUid: number | null = null;
       if (!absent(body.reported_uid)) {
         reportedUid = readInteger(body.reported_uid) ?? null;
