@@ -88,7 +88,7 @@ describe('slow bodies from many addresses', () => {
       fewConnections: 2,
       bodyStallSeconds: 0.5,
       minBodyBytesPerSecond: 200,
-      apiRequestTimeoutSeconds: 2,
+      apiRequestTimeoutSeconds: 1,
     },
   });
   let port = 0;
@@ -149,13 +149,13 @@ describe('slow bodies from many addresses', () => {
         `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n` +
         `sign: ${user.sign()}\r\n\r\n`,
     );
-    // Some 2.5 KB a second: above the minimum rate, and longer than two seconds in all.
-    const pieces = Math.ceil(payload.length / 250);
-    expect(pieces * 100).toBeGreaterThan(2000);
-    const { answer } = await drip(connection, payload, 250, 100);
+    // Some 5 KB a second: above the minimum rate, and longer than a second in all.
+    const pieces = Math.ceil(payload.length / 500);
+    expect(pieces * 100).toBeGreaterThan(1500);
+    const { answer } = await drip(connection, payload, 500, 100);
     expect(answer).toMatch(/^HTTP\/1.1 200/);
     expect(answer).toContain('"errcode":-1');
-  });
+  }, 20_000);
 
   it('keeps connections for fresh addresses while many others hold all they may', async () => {
     const held: { socket: net.Socket; ended: Promise<string> }[] = [];
