@@ -6,7 +6,7 @@ export function formatTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-export function genderText(gender: 'M' | 'F' | undefined): string {
+export function genderText(gender: string | undefined): string {
   return gender === 'F' ? '女' : gender === 'M' ? '男' : '';
 }
 

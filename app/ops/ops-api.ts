@@ -1,13 +1,6 @@
-import type {
-  AuditRecord,
-  BanDays,
-  Counts,
-  DeletionApplication,
-  Operator,
-  QueuedCard,
-  Report,
-  UserPage,
-} from './ops-types.ts';
+import { type AnyEndpoint, type BodyOf, opsEndpoints, type ReplyOf } from '@sy/protocol';
+
+import type { BanDays } from './ops-types.ts';
 
 /** A refusal of the service (its Chinese `errmsg`), or a network failure. */
 export class OpsApiError extends Error {
@@ -37,15 +30,23 @@ interface Envelope {
   errmsg: string;
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+async function call<E extends AnyEndpoint>(entry: E, fields: BodyOf<E>): Promise<ReplyOf<E>> {
+  const get = entry.method === 'GET';
+  const search = new URLSearchParams();
+  if (get) {
+    for (const [key, value] of Object.entries(fields as Record<string, unknown>)) {
+      if (value !== undefined && value !== '') search.set(key, String(value));
+    }
+  }
+  const query = search.size === 0 ? '' : `?${search.toString()}`;
   let response: Response;
   try {
     // Relative to the console's page (`/ops/`), so it also works behind a path prefix.
-    response = await fetch(`api/${path}`, {
-      method,
+    response = await fetch(`${entry.path.replace(/^\/ops\//, '')}${query}`, {
+      method: entry.method,
       credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? null : JSON.stringify(body),
+      headers: get ? {} : { 'content-type': 'application/json' },
+      body: get ? null : JSON.stringify(fields),
     });
   } catch {
     throw new OpsApiError(0, '网络连接失败，请检查网络后重试');
@@ -60,56 +61,35 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
     if (json.errcode === notSignedIn) for (const listener of signedOutListeners) listener();
     throw new OpsApiError(json.errcode, json.errmsg || '操作失败，请稍后再试');
   }
-  return json as T;
+  return json as unknown as ReplyOf<E>;
 }
 
-const query = (params: Record<string, string | number | undefined>): string => {
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) {
-    if (value !== undefined && value !== '') search.set(key, String(value));
-  }
-  const text = search.toString();
-  return text === '' ? '' : `?${text}`;
-};
-
-interface Paged<T> {
-  list: T[];
-  total: number;
-}
+const ops = opsEndpoints;
 
 /** One function per call of the console's API. */
 export const OpsApi = {
-  me: () => call<{ operator: Operator }>('GET', 'me'),
-  signIn: (name: string, password: string) =>
-    call<{ operator: Operator }>('POST', 'session', { name, password }),
-  signOut: () => call<Envelope>('POST', 'session/end', {}),
-  counts: () => call<Counts>('GET', 'counts'),
+  me: () => call(ops.me, {}),
+  signIn: (name: string, password: string) => call(ops.signIn, { name, password }),
+  signOut: () => call(ops.signOut, {}),
+  counts: () => call(ops.counts, {}),
 
   cards: (after: number, limit = 20) =>
-    call<Paged<QueuedCard>>('GET', `cards${query({ after, limit })}`),
+    call(ops.cards, { after: String(after), limit: String(limit) }),
   decideCard: (id: number, pass: boolean, reason = '') =>
-    call<Envelope>('POST', 'cards/decide', { id, pass, reason }),
+    call(ops.decideCard, { id, pass, reason }),
 
-  deletions: (page: number) =>
-    call<Paged<DeletionApplication>>('GET', `deletions${query({ page, limit: 50 })}`),
-  decideDeletion: (uid: number, pass: boolean) =>
-    call<Envelope>('POST', 'deletions/decide', { uid, pass }),
+  deletions: (page: number) => call(ops.deletions, { page: String(page), limit: '50' }),
+  decideDeletion: (uid: number, pass: boolean) => call(ops.decideDeletion, { uid, pass }),
 
   reports: (page: number, onlyOpen: boolean) =>
-    call<Paged<Report> & { open: number }>(
-      'GET',
-      `reports${query({ page, limit: 20, open: onlyOpen ? 1 : undefined })}`,
-    ),
-  handleReport: (id: number, note: string) =>
-    call<Envelope>('POST', 'reports/handle', { id, note }),
+    call(ops.reports, { page: String(page), limit: '20', ...(onlyOpen ? { open: '1' } : {}) }),
+  handleReport: (id: number, note: string) => call(ops.handleReport, { id, note }),
 
-  findUser: (q: string) => call<{ uid: number }>('GET', `users/find${query({ q })}`),
-  user: (uid: number) => call<UserPage>('GET', `users/${uid}`),
-  revealPhone: (uid: number) => call<{ phone: string }>('POST', 'users/phone', { uid }),
-  ban: (uid: number, days: BanDays, reason: string) =>
-    call<{ id: number; until: number | null }>('POST', 'bans', { uid, days, reason }),
-  liftBan: (id: number) => call<Envelope>('POST', 'bans/lift', { id }),
+  findUser: (q: string) => call(ops.findUser, { q }),
+  user: (uid: number) => call(ops.user, { uid: String(uid) }),
+  revealPhone: (uid: number) => call(ops.revealPhone, { uid }),
+  ban: (uid: number, days: BanDays, reason: string) => call(ops.ban, { uid, days, reason }),
+  liftBan: (id: number) => call(ops.liftBan, { id }),
 
-  audit: (q: string, page: number) =>
-    call<Paged<AuditRecord>>('GET', `audit${query({ q, page, limit: 50 })}`),
+  audit: (q: string, page: number) => call(ops.audit, { q, page: String(page), limit: '50' }),
 };

@@ -4,6 +4,7 @@ export * from './api/dev-endpoints.ts';
 export * from './api/endpoint.ts';
 export * from './api/feedback-endpoints.ts';
 export * from './api/fields.ts';
+export * from './api/ops-endpoints.ts';
 export * from './api/sms-endpoints.ts';
 export { T } from './api/t.ts';
 export * from './api/unregister-endpoints.ts';

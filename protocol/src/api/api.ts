@@ -2,6 +2,7 @@ import { accountEndpoints } from './account-endpoints.ts';
 import { devEndpoints } from './dev-endpoints.ts';
 import type { AnyEndpoint } from './endpoint.ts';
 import { feedbackEndpoints } from './feedback-endpoints.ts';
+import { opsEndpoints } from './ops-endpoints.ts';
 import { smsEndpoints } from './sms-endpoints.ts';
 import { unregisterEndpoints } from './unregister-endpoints.ts';
 import { uploadEndpoints } from './upload-endpoints.ts';
@@ -18,7 +19,12 @@ export const api = {
   dev: devEndpoints,
 };
 
-/** Every entry of `api`, for the check that the service registers each one and no other. */
+/**
+ * Every entry of `api` and of the operator console's API (kept apart: the phone app calls none
+ * of it), for the check that the service registers each one and no other.
+ */
 export function allEndpoints(): AnyEndpoint[] {
-  return Object.values(api).flatMap((area) => Object.values(area) as AnyEndpoint[]);
+  return [...Object.values(api), opsEndpoints].flatMap(
+    (area) => Object.values(area) as AnyEndpoint[],
+  );
 }

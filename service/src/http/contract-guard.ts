@@ -4,7 +4,7 @@ import { allEndpoints, type AnyEndpoint, envelopeSchema } from '@sy/protocol';
 import type { FastifyInstance } from 'fastify';
 
 /** Paths of the API: every route under them comes from a contract entry. */
-const contractPrefixes = ['/planet/', '/msapi/', '/dev/'];
+const contractPrefixes = ['/planet/', '/msapi/', '/dev/', '/ops/api/'];
 
 const isContractPath = (url: string): boolean =>
   contractPrefixes.some((prefix) => url.startsWith(prefix));

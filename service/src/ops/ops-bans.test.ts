@@ -129,7 +129,7 @@ describe('a ban', () => {
     ).toEqual([]);
     expect((await service.login(banned.phone)).uid).toBe(banned.uid);
 
-    const page = await ops.get(`/ops/api/users/${banned.uid}`);
+    const page = await ops.get(`/ops/api/user?uid=${banned.uid}`);
     expect(page.bans).toEqual([
       expect.objectContaining({
         reason: '屡教不改',

@@ -1,38 +1,14 @@
+import { opsEndpoints } from '@sy/protocol';
+
 import { DeletionState } from '../accounts/account-deletions.ts';
 import type { RoutePlugin } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { bodySchema } from '../http/body-schema.ts';
-import { ok } from '../http/envelope.ts';
+import { route } from '../http/contract-route.ts';
 import { readInteger } from '../http/read-integer.ts';
 import { maxReportChars } from '../routes/feedback-routes.ts';
 import { CardState } from '../voice/cards.ts';
 import { operatorOf } from './ops-auth.ts';
 import { cardView, reportView, userSummary } from './ops-views.ts';
-
-const reasonField = { type: 'string', maxLength: 200, errmsg: '原因最多 200 字' };
-const decideCardSchema = bodySchema(
-  {
-    id: { type: 'integer', errmsg: '卡片无效' },
-    pass: { type: 'boolean', errmsg: '请选择通过或不通过' },
-    reason: reasonField,
-  },
-  ['id', 'pass'],
-);
-const decideDeletionSchema = bodySchema(
-  {
-    uid: { type: 'integer', errmsg: '用户无效' },
-    pass: { type: 'boolean', errmsg: '请选择通过或不通过' },
-    reason: reasonField,
-  },
-  ['uid', 'pass'],
-);
-const handleReportSchema = bodySchema(
-  {
-    id: { type: 'integer', errmsg: '举报无效' },
-    note: { type: 'string', maxLength: 500, errmsg: '备注最多 500 字' },
-  },
-  ['id'],
-);
 
 /** `?limit=` within 1–100 (default 20). */
 export function limitOf(value: unknown, fallback = 20): number {
@@ -42,146 +18,123 @@ export function limitOf(value: unknown, fallback = 20): number {
 /** The review queues: voice cards and deletion applications waiting, and the reports inbox. */
 export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
   // What waits in each queue; the console asks again every few seconds.
-  app.get('/ops/api/counts', async () =>
-    ok({
-      cards: await ctx.cards.pendingCount(),
-      reports: await ctx.reports.openCount(),
-      deletions: await ctx.deletions.pendingCount(),
-    }),
-  );
+  route(app, opsEndpoints.counts, async () => ({
+    cards: await ctx.cards.pendingCount(),
+    reports: await ctx.reports.openCount(),
+    deletions: await ctx.deletions.pendingCount(),
+  }));
 
   // Cards under review, oldest first; the next page starts after the last id of this one.
-  app.get<{ Querystring: { after?: string; limit?: string } }>(
-    '/ops/api/cards',
-    async (request) => {
-      const origin = ctx.originOf(request);
-      const after = Math.max(0, readInteger(request.query.after) ?? 0);
-      const cards = await ctx.cards.pending(after, limitOf(request.query.limit));
-      return ok({
-        list: await Promise.all(
-          cards.map(async (card) => ({
-            ...cardView(ctx, origin, card),
-            user: await userSummary(ctx, origin, card.uid),
-          })),
-        ),
-        total: await ctx.cards.pendingCount(),
-      });
-    },
-  );
+  route(app, opsEndpoints.cards, async (request) => {
+    const origin = ctx.originOf(request);
+    const after = Math.max(0, readInteger(request.query.after) ?? 0);
+    const cards = await ctx.cards.pending(after, limitOf(request.query.limit));
+    return {
+      list: await Promise.all(
+        cards.map(async (card) => ({
+          ...cardView(ctx, origin, card),
+          user: await userSummary(ctx, origin, card.uid),
+        })),
+      ),
+      total: await ctx.cards.pendingCount(),
+    };
+  });
 
-  app.post<{ Body: { id: number; pass: boolean; reason?: string } }>(
-    '/ops/api/cards/decide',
-    { schema: { body: decideCardSchema } },
-    async (request) => {
-      const operator = operatorOf(request);
-      const { id, pass } = request.body;
-      const reason = (request.body.reason ?? '').trim();
-      if (!pass && reason === '') throw new ApiError(ErrorCode.badRequest, '请选择不通过的原因');
-      const card = await ctx.cards.get(id);
-      const now = ctx.now();
-      const state = pass ? CardState.approved : CardState.refused;
-      const decided = await ctx.accounts.transaction(async () => {
-        if (card === undefined || !(await ctx.cards.decidePending(id, state, now))) return false;
-        await ctx.cards.recordReview(id, operator.id, state, reason, now);
-        await ctx.audit.record(operator, now, {
-          kind: 'card',
-          target: String(id),
-          uid: card.uid,
-          decision: pass ? '通过' : '不通过',
-          reason,
-        });
-        return true;
+  route(app, opsEndpoints.decideCard, async (request) => {
+    const operator = operatorOf(request);
+    const { id, pass } = request.body;
+    const reason = (request.body.reason ?? '').trim();
+    if (!pass && reason === '') throw new ApiError(ErrorCode.badRequest, '请选择不通过的原因');
+    const card = await ctx.cards.get(id);
+    const now = ctx.now();
+    const state = pass ? CardState.approved : CardState.refused;
+    const decided = await ctx.accounts.transaction(async () => {
+      if (card === undefined || !(await ctx.cards.decidePending(id, state, now))) return false;
+      await ctx.cards.recordReview(id, operator.id, state, reason, now);
+      await ctx.audit.record(operator, now, {
+        kind: 'card',
+        target: String(id),
+        uid: card.uid,
+        decision: pass ? '通过' : '不通过',
+        reason,
       });
-      if (!decided) throw new ApiError(ErrorCode.conflict, '这张卡片已审核过或已被用户替换');
-      return ok({ id, state });
-    },
-  );
+      return true;
+    });
+    if (!decided) throw new ApiError(ErrorCode.conflict, '这张卡片已审核过或已被用户替换');
+    return { id, state };
+  });
 
-  app.get<{ Querystring: { page?: string; limit?: string } }>(
-    '/ops/api/deletions',
-    async (request) => {
-      const origin = ctx.originOf(request);
-      const limit = limitOf(request.query.limit);
-      const page = Math.max(1, readInteger(request.query.page) ?? 1);
-      return ok({
-        list: await Promise.all(
-          (await ctx.deletions.pending(limit, (page - 1) * limit)).map(async (row) => ({
-            uid: row.uid,
-            applied_at: row.applied_at,
-            user: await userSummary(ctx, origin, row.uid),
-          })),
-        ),
-        total: await ctx.deletions.pendingCount(),
-      });
-    },
-  );
+  route(app, opsEndpoints.deletions, async (request) => {
+    const origin = ctx.originOf(request);
+    const limit = limitOf(request.query.limit);
+    const page = Math.max(1, readInteger(request.query.page) ?? 1);
+    return {
+      list: await Promise.all(
+        (await ctx.deletions.pending(limit, (page - 1) * limit)).map(async (row) => ({
+          uid: row.uid,
+          applied_at: row.applied_at,
+          user: await userSummary(ctx, origin, row.uid),
+        })),
+      ),
+      total: await ctx.deletions.pendingCount(),
+    };
+  });
 
-  app.post<{ Body: { uid: number; pass: boolean; reason?: string } }>(
-    '/ops/api/deletions/decide',
-    { schema: { body: decideDeletionSchema } },
-    async (request) => {
-      const operator = operatorOf(request);
-      const { uid, pass } = request.body;
-      const reason = (request.body.reason ?? '').trim();
-      const now = ctx.now();
-      const decided = await ctx.accounts.transaction(async () => {
-        if (!(await ctx.deletions.decide(uid, pass, now))) return false;
-        await ctx.audit.record(operator, now, {
-          kind: 'deletion',
-          target: String(uid),
-          uid,
-          decision: pass ? '通过' : '不通过',
-          reason,
-        });
-        return true;
+  route(app, opsEndpoints.decideDeletion, async (request) => {
+    const operator = operatorOf(request);
+    const { uid, pass } = request.body;
+    const reason = (request.body.reason ?? '').trim();
+    const now = ctx.now();
+    const decided = await ctx.accounts.transaction(async () => {
+      if (!(await ctx.deletions.decide(uid, pass, now))) return false;
+      await ctx.audit.record(operator, now, {
+        kind: 'deletion',
+        target: String(uid),
+        uid,
+        decision: pass ? '通过' : '不通过',
+        reason,
       });
-      if (!decided) throw new ApiError(ErrorCode.conflict, '这份注销申请已处理过');
-      return ok({ uid, state: pass ? DeletionState.approved : DeletionState.refused });
-    },
-  );
+      return true;
+    });
+    if (!decided) throw new ApiError(ErrorCode.conflict, '这份注销申请已处理过');
+    return { uid, state: pass ? DeletionState.approved : DeletionState.refused };
+  });
 
   // Every report, newest first; `open=1` only those nobody has handled.
-  app.get<{ Querystring: { page?: string; limit?: string; open?: string } }>(
-    '/ops/api/reports',
-    async (request) => {
-      const origin = ctx.originOf(request);
-      const limit = limitOf(request.query.limit);
-      const page = Math.max(1, readInteger(request.query.page) ?? 1);
-      const onlyOpen = request.query.open === '1';
-      const { reports, total } = onlyOpen
-        ? await ctx.reports.listOpen(limit, (page - 1) * limit)
-        : await ctx.reports.list(limit, (page - 1) * limit, maxReportChars);
-      return ok({
-        list: await Promise.all(reports.map((report) => reportView(ctx, origin, report))),
-        total,
-        open: await ctx.reports.openCount(),
-      });
-    },
-  );
+  route(app, opsEndpoints.reports, async (request) => {
+    const origin = ctx.originOf(request);
+    const limit = limitOf(request.query.limit);
+    const page = Math.max(1, readInteger(request.query.page) ?? 1);
+    const onlyOpen = request.query.open === '1';
+    const { reports, total } = onlyOpen
+      ? await ctx.reports.listOpen(limit, (page - 1) * limit)
+      : await ctx.reports.list(limit, (page - 1) * limit, maxReportChars);
+    return {
+      list: await Promise.all(reports.map((report) => reportView(ctx, origin, report))),
+      total,
+      open: await ctx.reports.openCount(),
+    };
+  });
 
-  app.post<{ Body: { id: number; note?: string } }>(
-    '/ops/api/reports/handle',
-    { schema: { body: handleReportSchema } },
-    async (request) => {
-      const operator = operatorOf(request);
-      const { id } = request.body;
-      const note = (request.body.note ?? '').trim();
-      const report = await ctx.reports.get(id);
-      if (report === undefined) throw new ApiError(ErrorCode.notFound, '举报不存在');
-      const now = ctx.now();
-      const handled = await ctx.accounts.transaction(async () => {
-        if (!(await ctx.reports.handle(id, operator.id, note, now))) return false;
-        await ctx.audit.record(operator, now, {
-          kind: 'report',
-          target: String(id),
-          uid: report.reported_uid,
-          decision: '已处理',
-          reason: note,
-        });
-        return true;
+  route(app, opsEndpoints.handleReport, async (request) => {
+    const operator = operatorOf(request);
+    const { id } = request.body;
+    const note = (request.body.note ?? '').trim();
+    const report = await ctx.reports.get(id);
+    if (report === undefined) throw new ApiError(ErrorCode.notFound, '举报不存在');
+    const now = ctx.now();
+    const handled = await ctx.accounts.transaction(async () => {
+      if (!(await ctx.reports.handle(id, operator.id, note, now))) return false;
+      await ctx.audit.record(operator, now, {
+        kind: 'report',
+        target: String(id),
+        uid: report.reported_uid,
+        decision: '已处理',
+        reason: note,
       });
-      if (!handled) throw new ApiError(ErrorCode.conflict, '这条举报已处理过');
-      return ok({ id });
-    },
-  );
+      return true;
+    });
+    if (!handled) throw new ApiError(ErrorCode.conflict, '这条举报已处理过');
+    return { id };
+  });
 };

@@ -77,7 +77,7 @@ describe('human review of voice cards', () => {
         reason: '声音不清晰',
       }),
     ]);
-    const page = await ops.get(`/ops/api/users/${first.uid}`);
+    const page = await ops.get(`/ops/api/user?uid=${first.uid}`);
     expect(page.card).toMatchObject({
       id: firstCard,
       state: CardState.refused,
@@ -98,7 +98,7 @@ describe('human review of voice cards', () => {
     expect(await ops.post('/ops/api/cards/decide', { id: old, pass: true })).toMatchObject({
       errcode: 409,
     });
-    const page = await ops.get(`/ops/api/users/${user.uid}`);
+    const page = await ops.get(`/ops/api/user?uid=${user.uid}`);
     expect((page.earlier_cards as { id: number }[]).map((c) => c.id)).toEqual([old]);
   });
 });
@@ -182,14 +182,14 @@ describe('reports and users', () => {
     });
     const open = await ops.get('/ops/api/reports?open=1');
     expect((open.list as { id: number }[]).map((r) => r.id)).toEqual([newest!.id]);
-    const page = await ops.get(`/ops/api/users/${reported.uid}`);
+    const page = await ops.get(`/ops/api/user?uid=${reported.uid}`);
     expect(page.reports_about).toEqual([
       expect.objectContaining({
         id,
         handled: expect.objectContaining({ note: '已警告', operator: 'inbox' }),
       }),
     ]);
-    expect((await ops.get(`/ops/api/users/${reporter.uid}`)).reports_by).toHaveLength(1);
+    expect((await ops.get(`/ops/api/user?uid=${reporter.uid}`)).reports_by).toHaveLength(1);
   });
 
   it('finds a user by uid or number, masks the number and records who revealed it', async () => {
@@ -198,7 +198,7 @@ describe('reports and users', () => {
     expect(await ops.get(`/ops/api/users/find?q=${user.uid}`)).toMatchObject({ uid: user.uid });
     expect(await ops.get(`/ops/api/users/find?q=${user.phone}`)).toMatchObject({ uid: user.uid });
     expect(await ops.get('/ops/api/users/find?q=13800000000')).toMatchObject({ errcode: 404 });
-    const page = await ops.get(`/ops/api/users/${user.uid}`);
+    const page = await ops.get(`/ops/api/user?uid=${user.uid}`);
     const masked = `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}`;
     expect(page.user).toMatchObject({ uid: user.uid, name: '找得到', phone: masked });
     expect(JSON.stringify(page)).not.toContain(user.phone);

@@ -1,47 +1,30 @@
+import { opsEndpoints } from '@sy/protocol';
+
 import { banTime } from '../accounts/bans.ts';
 import type { RoutePlugin } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
-import { bodySchema } from '../http/body-schema.ts';
-import { ok } from '../http/envelope.ts';
+import { route } from '../http/contract-route.ts';
 import { readInteger } from '../http/read-integer.ts';
 import { operatorOf } from './ops-auth.ts';
 import { limitOf } from './ops-review-routes.ts';
 import { banView, cardView, reportView, userSummary } from './ops-views.ts';
 
 const dayMs = 24 * 3600 * 1000;
-/** The ban lengths an operator chooses from, in days; null is for good. */
-export const banDays = [1, 7, 30, null] as const;
-
-const banSchema = bodySchema(
-  {
-    uid: { type: 'integer', errmsg: '用户无效' },
-    days: { enum: [...banDays], errmsg: '封禁时长只能是 1 天、7 天、30 天或永久' },
-    reason: {
-      type: 'string',
-      minLength: 1,
-      maxLength: 200,
-      errmsg: '请填写封禁原因（最多 200 字）',
-    },
-  },
-  ['uid', 'days', 'reason'],
-);
-const liftSchema = bodySchema({ id: { type: 'integer', errmsg: '封禁记录无效' } }, ['id']);
-const revealSchema = bodySchema({ uid: { type: 'integer', errmsg: '用户无效' } }, ['uid']);
 
 /** Users: finding one, the user page, revealing the number, bans; and the audit log. */
 export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
   // By uid or by the whole phone number.
-  app.get<{ Querystring: { q?: string } }>('/ops/api/users/find', async (request) => {
+  route(app, opsEndpoints.findUser, async (request) => {
     const q = (request.query.q ?? '').trim();
     const byPhone = /^1\d{10}$/.test(q) ? await ctx.accounts.byPhone(q) : undefined;
     const uid = readInteger(q);
     const user = byPhone ?? (uid === undefined ? undefined : await ctx.accounts.user(uid));
     if (user === undefined) throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
-    return ok({ uid: user.uid });
+    return { uid: user.uid };
   });
 
-  app.get<{ Params: { uid: string } }>('/ops/api/users/:uid', async (request) => {
-    const uid = readInteger(request.params.uid);
+  route(app, opsEndpoints.user, async (request) => {
+    const uid = readInteger(request.query.uid);
     const user = uid === undefined ? undefined : await ctx.accounts.user(uid);
     if (uid === undefined || user === undefined) {
       throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
@@ -63,7 +46,7 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
         };
       }),
     );
-    return ok({
+    return {
       user: {
         ...(await userSummary(ctx, origin, uid)),
         birth: user.birth,
@@ -80,103 +63,88 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
         (await ctx.reports.by(uid, 50)).map((r) => reportView(ctx, origin, r)),
       ),
       bans: await Promise.all((await ctx.bans.history(uid)).map((ban) => banView(ctx, ban))),
-    });
+    };
   });
 
   // The whole number, for an operator who asks; every such look is in the audit log.
-  app.post<{ Body: { uid: number } }>(
-    '/ops/api/users/phone',
-    { schema: { body: revealSchema } },
-    async (request) => {
-      const operator = operatorOf(request);
-      const user = await ctx.accounts.user(request.body.uid);
-      if (user === undefined) throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
-      await ctx.audit.record(operator, ctx.now(), {
-        kind: 'phone',
-        target: String(user.uid),
-        uid: user.uid,
-        decision: '查看手机号',
+  route(app, opsEndpoints.revealPhone, async (request) => {
+    const operator = operatorOf(request);
+    const user = await ctx.accounts.user(request.body.uid);
+    if (user === undefined) throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
+    await ctx.audit.record(operator, ctx.now(), {
+      kind: 'phone',
+      target: String(user.uid),
+      uid: user.uid,
+      decision: '查看手机号',
+      reason: '',
+    });
+    return { phone: user.phone ?? '' };
+  });
+
+  route(app, opsEndpoints.ban, async (request) => {
+    const operator = operatorOf(request);
+    const { uid, days } = request.body;
+    const reason = request.body.reason.trim();
+    if (reason === '') throw new ApiError(ErrorCode.badRequest, '请填写封禁原因（最多 200 字）');
+    if ((await ctx.accounts.user(uid)) === undefined) {
+      throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
+    }
+    const now = ctx.now();
+    const until = days === null ? null : now + days * dayMs;
+    const id = await ctx.accounts.transaction(async () => {
+      const id = await ctx.bans.ban({ uid, until, reason, operatorId: operator.id, now });
+      await ctx.audit.record(operator, now, {
+        kind: 'ban',
+        target: String(id),
+        uid,
+        decision: until === null ? '永久封禁' : `封禁 ${days} 天（至 ${banTime(until)}）`,
+        reason,
+      });
+      return id;
+    });
+    return { id, until };
+  });
+
+  route(app, opsEndpoints.liftBan, async (request) => {
+    const operator = operatorOf(request);
+    const ban = await ctx.bans.get(request.body.id);
+    const now = ctx.now();
+    const lifted = await ctx.accounts.transaction(async () => {
+      if (ban === undefined || !(await ctx.bans.lift(ban.id, operator.id, now))) return false;
+      await ctx.audit.record(operator, now, {
+        kind: 'ban',
+        target: String(ban.id),
+        uid: ban.uid,
+        decision: '解除封禁',
         reason: '',
       });
-      return ok({ phone: user.phone ?? '' });
-    },
-  );
-
-  app.post<{ Body: { uid: number; days: number | null; reason: string } }>(
-    '/ops/api/bans',
-    { schema: { body: banSchema } },
-    async (request) => {
-      const operator = operatorOf(request);
-      const { uid, days } = request.body;
-      const reason = request.body.reason.trim();
-      if (reason === '') throw new ApiError(ErrorCode.badRequest, '请填写封禁原因（最多 200 字）');
-      if ((await ctx.accounts.user(uid)) === undefined) {
-        throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
-      }
-      const now = ctx.now();
-      const until = days === null ? null : now + days * dayMs;
-      const id = await ctx.accounts.transaction(async () => {
-        const id = await ctx.bans.ban({ uid, until, reason, operatorId: operator.id, now });
-        await ctx.audit.record(operator, now, {
-          kind: 'ban',
-          target: String(id),
-          uid,
-          decision: until === null ? '永久封禁' : `封禁 ${days} 天（至 ${banTime(until)}）`,
-          reason,
-        });
-        return id;
-      });
-      return ok({ id, until });
-    },
-  );
-
-  app.post<{ Body: { id: number } }>(
-    '/ops/api/bans/lift',
-    { schema: { body: liftSchema } },
-    async (request) => {
-      const operator = operatorOf(request);
-      const ban = await ctx.bans.get(request.body.id);
-      const now = ctx.now();
-      const lifted = await ctx.accounts.transaction(async () => {
-        if (ban === undefined || !(await ctx.bans.lift(ban.id, operator.id, now))) return false;
-        await ctx.audit.record(operator, now, {
-          kind: 'ban',
-          target: String(ban.id),
-          uid: ban.uid,
-          decision: '解除封禁',
-          reason: '',
-        });
-        return true;
-      });
-      if (!lifted) throw new ApiError(ErrorCode.conflict, '这条封禁已解除');
-      return ok({ id: request.body.id });
-    },
-  );
+      return true;
+    });
+    if (!lifted) throw new ApiError(ErrorCode.conflict, '这条封禁已解除');
+    return { id: request.body.id };
+  });
 
   // The audit log, newest first; `q` finds an operator, an item, a uid, a decision or a reason.
-  app.get<{ Querystring: { q?: string; page?: string; limit?: string } }>(
-    '/ops/api/audit',
-    async (request) => {
-      const limit = limitOf(request.query.limit, 50);
-      const page = Math.max(1, readInteger(request.query.page) ?? 1);
-      const { rows, total } = await ctx.audit.search(
-        (request.query.q ?? '').trim().slice(0, 100),
-        limit,
-        (page - 1) * limit,
-      );
-      return ok({
-        list: rows.map((row) => ({
-          id: row.id,
-          operator: row.operator_name,
-          at: row.at,
-          kind: row.kind,
-          target: row.target,
-          uid: row.uid,
-          decision: row.decision,
-          reason: row.reason,
-        })),
-        total,
-      });
-    },
-  );
+  route(app, opsEndpoints.audit, async (request) => {
+    const limit = limitOf(request.query.limit, 50);
+    const page = Math.max(1, readInteger(request.query.page) ?? 1);
+    const { rows, total } = await ctx.audit.search(
+      (request.query.q ?? '').trim().slice(0, 100),
+      limit,
+      (page - 1) * limit,
+    );
+    return {
+      list: rows.map((row) => ({
+        id: row.id,
+        operator: row.operator_name,
+        at: row.at,
+        kind: row.kind,
+        target: row.target,
+        uid: row.uid,
+        decision: row.decision,
+        reason: row.reason,
+      })),
+      total,
+    };
+  });
 };

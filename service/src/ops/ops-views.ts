@@ -1,3 +1,5 @@
+import type { OpsBan, OpsCard, OpsReport, OpsUserSummary } from '@sy/protocol';
+
 import type { UserRow } from '../accounts/accounts.ts';
 import type { BanRow } from '../accounts/bans.ts';
 import { ageOn } from '../accounts/birth-date.ts';
@@ -16,7 +18,7 @@ export async function userSummary(
   ctx: ServiceContext,
   origin: string,
   uid: number,
-): Promise<Record<string, unknown>> {
+): Promise<OpsUserSummary> {
   const user: UserRow | undefined = await ctx.accounts.user(uid);
   if (user === undefined)
     return { uid, deleted: uid !== 0, name: uid === 0 ? '未登录用户' : '已注销用户' };
@@ -31,18 +33,7 @@ export async function userSummary(
   };
 }
 
-export interface CardView {
-  id: number;
-  url: string;
-  duration: number;
-  state: number;
-  /** The user's current card (not one replaced since). */
-  current: boolean;
-  created_at: number;
-  reviewed_at: number | null;
-}
-
-export function cardView(ctx: ServiceContext, origin: string, card: CardRow): CardView {
+export function cardView(ctx: ServiceContext, origin: string, card: CardRow): OpsCard {
   return {
     id: card.id,
     url: ctx.fileUrl(origin, card.file),
@@ -58,7 +49,7 @@ export async function reportView(
   ctx: ServiceContext,
   origin: string,
   report: ReportRow,
-): Promise<Record<string, unknown>> {
+): Promise<OpsReport> {
   const handling = await ctx.reports.handling(report.id);
   return {
     id: report.id,
@@ -80,7 +71,7 @@ export async function reportView(
   };
 }
 
-export async function banView(ctx: ServiceContext, ban: BanRow): Promise<Record<string, unknown>> {
+export async function banView(ctx: ServiceContext, ban: BanRow): Promise<OpsBan> {
   const now = ctx.now();
   return {
     id: ban.id,

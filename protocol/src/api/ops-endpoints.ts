@@ -1,0 +1,249 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+
+import { body, endpoint, lenient, reply } from './endpoint.ts';
+import { T } from './t.ts';
+
+/*
+ * The operator console's API under /ops/api/. Its session is a cookie, never a phone's `sign`
+ * (every entry reads no sign), and times are milliseconds since the epoch.
+ */
+
+const nullable = <S extends TSchema>(schema: S) => T.Union([schema, T.Null()]);
+
+/** A user as the console lists one; the number masked (`138****4002`). */
+export const opsUserSummary = T.Object({
+  uid: T.Integer(),
+  name: T.String(),
+  /** An account that no longer exists (or a signed-out sender, uid 0). */
+  deleted: T.Optional(T.Boolean()),
+  avatar: T.Optional(T.String()),
+  gender: T.Optional(T.String()),
+  age: T.Optional(T.Integer()),
+  phone: T.Optional(T.String()),
+  /** The ban's refusal text while the user is banned, else ''. */
+  banned: T.Optional(T.String()),
+});
+
+const cardFields = {
+  id: T.Integer(),
+  url: T.String(),
+  duration: T.Integer(),
+  /** 0 under review, 1 approved, 2 refused. */
+  state: T.Integer(),
+  /** The user's current card (not one replaced since). */
+  current: T.Boolean(),
+  created_at: T.Integer(),
+  reviewed_at: nullable(T.Integer()),
+};
+export const opsCard = T.Object(cardFields);
+export const opsQueuedCard = T.Object({ ...cardFields, user: opsUserSummary });
+export const opsReviewedCard = T.Object({
+  ...cardFields,
+  review: nullable(T.Object({ reason: T.String(), at: T.Integer(), operator: T.String() })),
+});
+
+export const opsReport = T.Object({
+  id: T.Integer(),
+  content: T.String(),
+  voice_url: T.String(),
+  voice_duration: nullable(T.Integer()),
+  reporter: opsUserSummary,
+  reported: nullable(opsUserSummary),
+  created_at: T.Integer(),
+  handled: nullable(T.Object({ note: T.String(), at: T.Integer(), operator: T.String() })),
+});
+
+export const opsDeletion = T.Object({
+  uid: T.Integer(),
+  applied_at: T.Integer(),
+  user: opsUserSummary,
+});
+
+export const opsBan = T.Object({
+  id: T.Integer(),
+  /** Null: permanent. */
+  until: nullable(T.Integer()),
+  reason: T.String(),
+  created_at: T.Integer(),
+  operator: T.String(),
+  lifted_at: nullable(T.Integer()),
+  active: T.Boolean(),
+});
+
+export const opsAuditRecord = T.Object({
+  id: T.Integer(),
+  operator: T.String(),
+  at: T.Integer(),
+  /** card, report, deletion, ban or phone. */
+  kind: T.String(),
+  target: T.String(),
+  uid: nullable(T.Integer()),
+  decision: T.String(),
+  reason: T.String(),
+});
+
+const operator = T.Object({ id: T.Integer(), name: T.String() });
+const reasonField = T.Optional(T.String({ maxLength: 200, errmsg: '原因最多 200 字' }));
+const passField = T.Boolean({ errmsg: '请选择通过或不通过' });
+/** Query fields are texts; the service reads them leniently. */
+const query = lenient<string>;
+
+export type OpsUserSummary = Static<typeof opsUserSummary>;
+export type OpsCard = Static<typeof opsCard>;
+export type OpsQueuedCard = Static<typeof opsQueuedCard>;
+export type OpsReviewedCard = Static<typeof opsReviewedCard>;
+export type OpsReport = Static<typeof opsReport>;
+export type OpsDeletion = Static<typeof opsDeletion>;
+export type OpsBan = Static<typeof opsBan>;
+export type OpsAuditRecord = Static<typeof opsAuditRecord>;
+export type OpsOperator = Static<typeof operator>;
+
+export const opsEndpoints = {
+  signIn: endpoint({
+    method: 'POST',
+    path: '/ops/api/session',
+    sign: 'none',
+    body: body({
+      name: T.String({ minLength: 1, maxLength: 64, errmsg: '请输入用户名' }),
+      password: T.String({ minLength: 1, maxLength: 256, errmsg: '请输入密码' }),
+    }),
+    reply: reply({ operator }),
+  }),
+  signOut: endpoint({
+    method: 'POST',
+    path: '/ops/api/session/end',
+    sign: 'none',
+    body: body({}),
+    reply: reply({}),
+  }),
+  me: endpoint({
+    method: 'GET',
+    path: '/ops/api/me',
+    sign: 'none',
+    body: body({}),
+    reply: reply({ operator }),
+  }),
+  /** What waits in each queue. */
+  counts: endpoint({
+    method: 'GET',
+    path: '/ops/api/counts',
+    sign: 'none',
+    body: body({}),
+    reply: reply({ cards: T.Integer(), reports: T.Integer(), deletions: T.Integer() }),
+  }),
+  /** Cards under review, oldest first; the next page starts after the last id (`after`). */
+  cards: endpoint({
+    method: 'GET',
+    path: '/ops/api/cards',
+    sign: 'none',
+    body: body({ after: query(), limit: query() }),
+    reply: reply({ list: T.Array(opsQueuedCard), total: T.Integer() }),
+  }),
+  decideCard: endpoint({
+    method: 'POST',
+    path: '/ops/api/cards/decide',
+    sign: 'none',
+    body: body({ id: T.Integer({ errmsg: '卡片无效' }), pass: passField, reason: reasonField }),
+    reply: reply({ id: T.Integer(), state: T.Integer() }),
+  }),
+  /** Deletion applications waiting, oldest first. */
+  deletions: endpoint({
+    method: 'GET',
+    path: '/ops/api/deletions',
+    sign: 'none',
+    body: body({ page: query(), limit: query() }),
+    reply: reply({ list: T.Array(opsDeletion), total: T.Integer() }),
+  }),
+  decideDeletion: endpoint({
+    method: 'POST',
+    path: '/ops/api/deletions/decide',
+    sign: 'none',
+    body: body({ uid: T.Integer({ errmsg: '用户无效' }), pass: passField, reason: reasonField }),
+    reply: reply({ uid: T.Integer(), state: T.Integer() }),
+  }),
+  /** Every report, newest first; `open=1` only those nobody has handled. */
+  reports: endpoint({
+    method: 'GET',
+    path: '/ops/api/reports',
+    sign: 'none',
+    body: body({ page: query(), limit: query(), open: query() }),
+    reply: reply({ list: T.Array(opsReport), total: T.Integer(), open: T.Integer() }),
+  }),
+  handleReport: endpoint({
+    method: 'POST',
+    path: '/ops/api/reports/handle',
+    sign: 'none',
+    body: body({
+      id: T.Integer({ errmsg: '举报无效' }),
+      note: T.Optional(T.String({ maxLength: 500, errmsg: '备注最多 500 字' })),
+    }),
+    reply: reply({ id: T.Integer() }),
+  }),
+  /** A user by uid or whole phone number. */
+  findUser: endpoint({
+    method: 'GET',
+    path: '/ops/api/users/find',
+    sign: 'none',
+    body: body({ q: query() }),
+    reply: reply({ uid: T.Integer() }),
+  }),
+  user: endpoint({
+    method: 'GET',
+    path: '/ops/api/user',
+    sign: 'none',
+    body: body({ uid: query() }),
+    reply: reply({
+      user: T.Object({
+        ...opsUserSummary.properties,
+        birth: T.String(),
+        created_at: T.Integer(),
+        demo: T.Boolean(),
+        /** The deletion application: 0 none, 1 under review, 2 approved, 3 refused. */
+        deletion: T.Integer(),
+      }),
+      card: nullable(opsReviewedCard),
+      earlier_cards: T.Array(opsReviewedCard),
+      reports_about: T.Array(opsReport),
+      reports_by: T.Array(opsReport),
+      bans: T.Array(opsBan),
+    }),
+  }),
+  /** The whole number; every such request is in the audit log. */
+  revealPhone: endpoint({
+    method: 'POST',
+    path: '/ops/api/users/phone',
+    sign: 'none',
+    body: body({ uid: T.Integer({ errmsg: '用户无效' }) }),
+    reply: reply({ phone: T.String() }),
+  }),
+  ban: endpoint({
+    method: 'POST',
+    path: '/ops/api/bans',
+    sign: 'none',
+    body: body({
+      uid: T.Integer({ errmsg: '用户无效' }),
+      /** 1, 7 or 30 days, or null for good. */
+      days: T.Unsafe<1 | 7 | 30 | null>({
+        enum: [1, 7, 30, null],
+        errmsg: '封禁时长只能是 1 天、7 天、30 天或永久',
+      }),
+      reason: T.String({ minLength: 1, maxLength: 200, errmsg: '请填写封禁原因（最多 200 字）' }),
+    }),
+    reply: reply({ id: T.Integer(), until: nullable(T.Integer()) }),
+  }),
+  liftBan: endpoint({
+    method: 'POST',
+    path: '/ops/api/bans/lift',
+    sign: 'none',
+    body: body({ id: T.Integer({ errmsg: '封禁记录无效' }) }),
+    reply: reply({ id: T.Integer() }),
+  }),
+  /** The audit log, newest first; `q` finds an operator, item, uid, decision or reason. */
+  audit: endpoint({
+    method: 'GET',
+    path: '/ops/api/audit',
+    sign: 'none',
+    body: body({ q: query(), page: query(), limit: query() }),
+    reply: reply({ list: T.Array(opsAuditRecord), total: T.Integer() }),
+  }),
+};
