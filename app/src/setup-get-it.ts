@@ -84,5 +84,9 @@ export const launchSteps: LaunchSteps = {
   // The voice tab's first cards are asked for as soon as the run's login is known, so they (and
   // their avatars) arrive while the profile and the messaging login finish.
   launchLogin: () =>
-    getIt.get(App).userManager.launchLogin((login) => FirstCards.start(getIt.get(Network), login)),
+    getIt
+      .get(App)
+      .userManager.launchLogin((login) =>
+        FirstCards.start(getIt.get(Network), getPlatform().connectivity, login),
+      ),
 };

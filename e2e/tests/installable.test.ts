@@ -98,6 +98,35 @@ describe('installable web app', () => {
     await context.close();
   });
 
+  it('started offline asks for no cards, and draws six once the network is back, without a tap', async () => {
+    const { page, context, errors } = await openPhone(system.browser, system.service.url);
+    await waitForRoot(page);
+    await waitForWorker(page);
+    const asked: boolean[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('card.list')) asked.push(offline);
+    });
+    let offline = true;
+    await context.setOffline(true);
+    await page.reload();
+    await waitForRoot(page);
+    await page.getByRole('button', { name: '换一批' }).waitFor();
+    // Start-up is over (the root page is in); give a request that should not come a moment.
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+    expect(await page.locator('.adm-toast-main').count()).toBe(0);
+    const cards = page.getByRole('button', { name: /测缘分$/ });
+    expect(await cards.count()).toBe(0);
+
+    offline = false;
+    await context.setOffline(false);
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(6);
+    expect(asked).toEqual([false]);
+    expect(errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await page.screenshot({ path: outputPath('offline-start-back-online-360x690.png') });
+    await context.close();
+  });
+
   it('offers a newly deployed version and switches to it when asked', async () => {
     const { page, context, errors } = await openPhone(system.browser, system.service.url);
     await waitForRoot(page);

@@ -2,21 +2,23 @@ import type { ApiClient } from '../../common/api/api-client.ts';
 import type { ApiResult } from '../../common/api/api-result.ts';
 import { VoiceApi } from '../../common/api/voice-api.ts';
 import type { SoundCard } from '../../models/sound/sound-card.ts';
+import type { Connectivity } from '../../platform/connectivity/connectivity.ts';
 
 export const firstPageSize = 6;
 
 interface Early {
   /** Whether it was asked for logged in (a signed list never holds the caller's own card). */
   readonly login: boolean;
-  readonly reply: Promise<ApiResult<SoundCard[]>>;
+  /** The list, or undefined when there was no network at start (nothing was asked then). */
+  readonly reply: Promise<ApiResult<SoundCard[]> | undefined>;
 }
 
 let early: Early | undefined;
 
-function warmPictures(reply: Promise<ApiResult<SoundCard[]>>): void {
+function warmPictures(reply: Early['reply']): void {
   if (typeof Image === 'undefined') return;
   void reply.then((cards) => {
-    if (!cards.ok) return;
+    if (cards === undefined || !cards.ok) return;
     // Fetched now, they are in the browser's cache by the time the cards are drawn.
     for (const card of cards.value.slice(0, firstPageSize)) {
       if (!card.avatar) continue;
@@ -30,19 +32,26 @@ function warmPictures(reply: Promise<ApiResult<SoundCard[]>>): void {
 /**
  * The voice tab's first batch of cards, asked for during start-up as soon as it is known who is
  * logged in for this run, instead of after the root page has opened; the avatars follow at
- * once. The voice tab's first `requestList` takes this reply; nobody else does.
+ * once. Like the voice tab, it asks nothing while there is no network. The voice tab's first
+ * `requestList` takes this reply; nobody else does.
  */
 export const FirstCards = {
-  start(network: ApiClient, login: boolean): void {
-    const reply = VoiceApi.cardList(network, 1, firstPageSize);
+  start(network: ApiClient, connectivity: Connectivity, login: boolean): void {
+    const reply = connectivity
+      .check()
+      .then((online) => (online ? VoiceApi.cardList(network, 1, firstPageSize) : undefined));
     early = { login, reply };
     warmPictures(reply);
   },
 
-  /** The early reply, when it was asked for in the same login state; only once. */
-  take(login: boolean): Promise<ApiResult<SoundCard[]>> | undefined {
+  /**
+   * The early list, when it was asked for in the same login state and arrived; only once. A
+   * failed or skipped early request answers undefined: the caller asks the service itself.
+   */
+  take(login: boolean): Promise<ApiResult<SoundCard[]> | undefined> | undefined {
     const taken = early;
     early = undefined;
-    return taken !== undefined && taken.login === login ? taken.reply : undefined;
+    if (taken === undefined || taken.login !== login) return undefined;
+    return taken.reply.then((cards) => (cards?.ok === true ? cards : undefined));
   },
 };

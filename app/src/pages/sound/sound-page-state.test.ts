@@ -241,7 +241,7 @@ describe('the first batch asked for during start-up', () => {
   it('is taken by the first page-1 list in the same login state, once', async () => {
     const early = new ScriptedNetwork();
     early.pages.set(1, cards(6));
-    FirstCards.start(early, true);
+    FirstCards.start(early, connectivity, true);
     network.pages.set(1, cards(3, 50));
     const state = create();
     await settle();
@@ -257,11 +257,40 @@ describe('the first batch asked for during start-up', () => {
   it('is not used when the login changed since it was asked for', async () => {
     const early = new ScriptedNetwork();
     early.pages.set(1, cards(6));
-    FirstCards.start(early, false);
+    FirstCards.start(early, connectivity, false);
     network.pages.set(1, cards(2, 70));
     const state = create();
     await settle();
     expect(network.listPages()).toEqual([1]);
     expect(state.cards.map((c) => c.id)).toEqual([70, 71]);
+  });
+
+  it('asks nothing without a network; once one is reported the page asks and draws the cards', async () => {
+    const early = new ScriptedNetwork();
+    early.pages.set(1, cards(6));
+    connectivity.online = false;
+    FirstCards.start(early, connectivity, true);
+    network.pages.set(1, cards(6, 20));
+    const state = create();
+    await settle();
+    expect([...early.calls, ...network.calls]).toEqual([]);
+    connectivity.online = true;
+    connectivity.onChange.next(true);
+    await settle();
+    expect(early.calls).toEqual([]);
+    expect(network.listPages()).toEqual([1]);
+    expect(state.cards.map((c) => c.id)).toEqual([20, 21, 22, 23, 24, 25]);
+  });
+
+  it('a failed early answer is not taken for the page: the page asks again', async () => {
+    const early = new ScriptedNetwork();
+    early.failList = true;
+    FirstCards.start(early, connectivity, true);
+    network.pages.set(1, cards(6, 30));
+    const state = create();
+    await settle();
+    expect(early.listPages()).toEqual([1]);
+    expect(network.listPages()).toEqual([1]);
+    expect(state.cards.map((c) => c.id)).toEqual([30, 31, 32, 33, 34, 35]);
   });
 });

@@ -74,7 +74,8 @@ export class SoundPageState extends PageState {
 
   async requestList(): Promise<void> {
     const early = this.page === 1 ? FirstCards.take(this._services.navigator.isLogin()) : undefined;
-    const cards = await (early ?? VoiceApi.cardList(this._services.network, this.page, pageSize));
+    const cards =
+      (await early) ?? (await VoiceApi.cardList(this._services.network, this.page, pageSize));
     // No faces to wait for: the first screen is as complete as it gets.
     if (!cards.ok || !cards.value.some((card) => card.avatar)) markFirstScreenIn();
     if (!this.mounted || !cards.ok) return;
