@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { routeTable, tableScreens } from './route-table.tsx';
 import { renderPage } from './test/render-page.tsx';
@@ -47,8 +47,10 @@ describe('routeTable', () => {
           return Promise.resolve(() => <h1>关于我们</h1>);
         },
       },
-      {},
-      (name) => (reachable ? Promise.resolve() : Promise.reject(new Error(`${name} offline`))),
+      {
+        fetchFiles: (name) =>
+          reachable ? Promise.resolve() : Promise.reject(new Error(`${name} offline`)),
+      },
     );
     renderPage(<>{screens.render(page('AboutPage'))}</>, testServices());
     await screen.findByText('页面加载失败');
@@ -58,5 +60,36 @@ describe('routeTable', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect((await screen.findByRole('heading')).textContent).toBe('关于我们');
     expect(imported).toEqual(['AboutPage']);
+  });
+
+  it('fetches the pages a page opens by itself as soon as it is shown, the likely ones when idle', async () => {
+    const loaded: string[] = [];
+    const loader = (name: string) => () => {
+      loaded.push(name);
+      return Promise.resolve(() => <h1>{name}</h1>);
+    };
+    const screens = tableScreens(
+      {
+        ...routeTable,
+        FateTestPage: loader('FateTestPage'),
+        TestResultPage: loader('TestResultPage'),
+        ChatPage: loader('ChatPage'),
+      },
+      { needed: { FateTestPage: ['TestResultPage'] }, next: { FateTestPage: ['ChatPage'] } },
+    );
+    // A main thread that is never idle (a recording running): only what is needed arrives.
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: IdleRequestCallback) => {
+      idle.push(() => work({ didTimeout: false, timeRemaining: () => 50 }));
+      return idle.length;
+    });
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    renderPage(<>{screens.render(page('FateTestPage', { item: {} as never }))}</>, testServices());
+    await screen.findByRole('heading', { name: 'FateTestPage' });
+    await vi.waitFor(() => expect(loaded).toEqual(['FateTestPage', 'TestResultPage']));
+    expect(idle.length).toBeGreaterThan(0);
+    for (const work of idle) work();
+    await vi.waitFor(() => expect(loaded).toContain('ChatPage'));
+    vi.unstubAllGlobals();
   });
 });

@@ -85,11 +85,18 @@ export const routeTable: RouteTable = {
 export const likelyNext: Partial<Record<PageName, readonly PageName[]>> = {
   SoundPage: ['FateTestPage', 'LoginPage'],
   LoginPage: ['RegisterPage'],
-  FateTestPage: ['TestResultPage'],
   RecordHistoryPage: ['TestResultPage'],
   TestResultPage: ['ChatPage'],
   MePage: ['SessionsPage'],
   SessionsPage: ['ChatPage'],
+};
+
+/**
+ * The pages a page opens by itself, at the end of its own work rather than on a tap: fetched as
+ * soon as it is shown, not when idle (a recording keeps the app busy), so they are there in time.
+ */
+export const neededNext: Partial<Record<PageName, readonly PageName[]>> = {
+  FateTestPage: ['TestResultPage'],
 };
 
 type AnyScreen = ComponentType<Record<string, unknown>>;
@@ -101,25 +108,43 @@ export interface TableScreens extends PageScreens {
 }
 
 /**
- * Draws the pages of `table`; each screen module is loaded the first time its page is shown,
- * once `fetchFiles` has brought the files of its chunk (it fails when they cannot be fetched).
+ * Draws the pages of `table`; each screen module is loaded the first time its page is shown (or
+ * ahead of it, see the options), once `fetchFiles` has brought the files of its chunk.
  */
+export interface TableScreensOptions {
+  /** Pages fetched when idle after a page is shown (`likelyNext`). */
+  next?: Partial<Record<PageName, readonly PageName[]>>;
+  /** Pages fetched as soon as a page is shown (`neededNext`). */
+  needed?: Partial<Record<PageName, readonly PageName[]>>;
+  /** Brings the files of a page's chunk before its import; fails when they cannot be fetched. */
+  fetchFiles?: (name: PageName) => Promise<void>;
+}
+
 export function tableScreens(
   table: RouteTable,
-  next: Partial<Record<PageName, readonly PageName[]>> = {},
-  fetchFiles: (name: PageName) => Promise<void> = () => Promise.resolve(),
+  { next = {}, needed = {}, fetchFiles = () => Promise.resolve() }: TableScreensOptions = {},
 ): TableScreens {
   // A screen once loaded is drawn directly: no Suspense round, no empty frame.
   const loaded = new Map<PageName, AnyScreen>();
   const lazies = new Map<PageName, LazyExoticComponent<AnyScreen>>();
   const loaderOf = (name: PageName): AnyLoader | undefined => table[name] as AnyLoader | undefined;
-  const load = async (name: PageName): Promise<AnyScreen | undefined> => {
+  // One load of a page at a time, whoever asks (a preload, a push, StrictMode's second effect).
+  const loading = new Map<PageName, Promise<AnyScreen | undefined>>();
+  const fetchAndImport = async (name: PageName): Promise<AnyScreen | undefined> => {
     const loader = loaderOf(name);
     if (loader === undefined) return undefined;
     if (loader.screen === undefined) await fetchFiles(name);
     const screen = await loader();
     loaded.set(name, screen);
     return screen;
+  };
+  const load = (name: PageName): Promise<AnyScreen | undefined> => {
+    let pending = loading.get(name);
+    if (pending === undefined) {
+      pending = fetchAndImport(name).finally(() => loading.delete(name));
+      loading.set(name, pending);
+    }
+    return pending;
   };
   const preload = async (name: PageName): Promise<void> => {
     if (loaded.has(name) || loaderOf(name) === undefined) return;
@@ -128,6 +153,7 @@ export function tableScreens(
 
   function PreloadNext({ after }: { after: PageName }) {
     useEffect(() => {
+      for (const name of needed[after] ?? []) void preload(name);
       const names = next[after] ?? [];
       if (names.length === 0) return;
       return whenIdle(() => names.forEach((name) => void preload(name)));
@@ -170,7 +196,11 @@ export function tableScreens(
 let builtPageFiles: ReturnType<typeof readPageFiles> | undefined;
 
 /** The app's screens; a page is imported only once its chunk's files have been fetched. */
-export const appScreens: TableScreens = tableScreens(routeTable, likelyNext, (name) => {
-  builtPageFiles ??= readPageFiles(document);
-  return fetchPageFiles(builtPageFiles, name, document.baseURI);
+export const appScreens: TableScreens = tableScreens(routeTable, {
+  next: likelyNext,
+  needed: neededNext,
+  fetchFiles: (name) => {
+    builtPageFiles ??= readPageFiles(document);
+    return fetchPageFiles(builtPageFiles, name, document.baseURI);
+  },
 });

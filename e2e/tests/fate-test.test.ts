@@ -253,4 +253,46 @@ describe('fate test', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the waiting layer until the result page is drawn, its code fetched when the test opens', async () => {
+    const account = await registerAccount(system.service.url, '13812340413');
+    // Without the worker, so that the route below sees the page's own fetches.
+    const { page, context, errors } = await openPhone(system.browser, 'about:blank', undefined, {
+      serviceWorkers: 'block',
+    });
+    await storeLogin(context, system.service.url, account);
+    let chunkAsked = false;
+    let releaseChunk: () => void = () => {};
+    const chunkHeld = new Promise<void>((resolve) => (releaseChunk = resolve));
+    await page.route(/\/assets\/test-result-page-[\w-]+\.js$/, async (route) => {
+      chunkAsked = true;
+      await chunkHeld;
+      await route.continue();
+    });
+    await page.goto(system.service.url);
+    await openFateTest(page);
+    await expect.poll(() => chunkAsked, { timeout: 10_000 }).toBe(true);
+
+    const resultAnswered = page.waitForResponse((response) =>
+      response.url().includes('/msapi/v2/audio/result.page'),
+    );
+    const finger = await Finger.down(page);
+    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:04');
+    await finger.up();
+    await resultAnswered;
+    // The result is in, its page's code is not: the fate test still shows its waiting layer.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: outputPath('fate-test-result-loading-360x690.png') });
+    expect(await page.getByRole('status', { name: '缘分测算中' }).isVisible()).toBe(true);
+    expect(await page.locator('[data-route="/TestResultPage"]').count()).toBe(0);
+    releaseChunk();
+    await page.getByRole('button', { name: '找TA聊聊' }).waitFor({ timeout: 20_000 });
+
+    // Back from the result, the page is ready for another test.
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
+    expect(await page.getByRole('status', { name: '缘分测算中' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { Page } from '../utils/page.ts';
+import type { Page, PageName } from '../utils/page.ts';
 
 /**
  * Draws pages by name. The app's comes from the route table; handing it down through a context
@@ -10,6 +10,11 @@ import type { Page } from '../utils/page.ts';
 export interface PageScreens {
   /** The screen for `target`, or undefined while that screen is not part of the app yet. */
   render(target: Page): ReactNode | undefined;
+  /**
+   * Fetches a page's code ahead of its push; settles (never fails) once it is there or could not
+   * be fetched, the failure being left to the push. Missing where pages are drawn at once.
+   */
+  preload?(name: PageName): Promise<void>;
 }
 
 export const PageScreensContext = createContext<PageScreens | null>(null);

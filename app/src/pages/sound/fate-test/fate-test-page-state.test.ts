@@ -89,6 +89,35 @@ async function hold(seconds: number): Promise<void> {
   for (let s = 1; s <= seconds; s++) world.recorder.tick(s);
 }
 
+describe('the result page', () => {
+  it("waits under the layer until the result page's code is there, and the layer stays under it", async () => {
+    world.state.dispose();
+    await world.close();
+    let ready!: () => void;
+    const asked: string[] = [];
+    world = await fateTestWorld(server, (name) => {
+      asked.push(name);
+      return new Promise<void>((resolve) => (ready = resolve));
+    });
+    const layers: number[] = [];
+    world.state.buttonState.subscribe((value) => layers.push(value));
+    await hold(4);
+    const released = world.state.tapUp();
+    await vi.waitFor(() => expect(asked).toEqual(['TestResultPage']));
+    expect(paths()).toEqual([uploadPath, testSoundPath, resultPath]);
+    // The answer is in, the page's code is not: the layer waits, nothing is pushed yet.
+    expect(layers).toEqual([0, 1, 2]);
+    expect(world.navigator.top?.name).toBe('/FateTestPage');
+    ready();
+    await released;
+    expect(world.navigator.top?.name).toBe('/TestResultPage');
+    expect(layers).toEqual([0, 1, 2]);
+    world.navigator.pop();
+    await settle();
+    expect(layers).toEqual([0, 1, 2, 0]);
+  });
+});
+
 describe('holding and releasing', () => {
   it('hold 5 s and release: the layer counts, then uploads and opens the result', async () => {
     world.state.press();
@@ -103,7 +132,8 @@ describe('holding and releasing', () => {
     world.state.buttonState.subscribe((value) => layers.push(value));
     await world.state.tapUp();
 
-    expect(layers).toEqual([1, 2, 0]);
+    // The waiting layer stays under the result page until the user comes back from it.
+    expect(layers).toEqual([1, 2]);
     expect(paths()).toEqual([uploadPath, testSoundPath, resultPath]);
     expect(uploadedNames()[0]).toBe(world.state.recordPath.split('/').pop());
     expect(bodies(testSoundPath)).toEqual([
@@ -116,6 +146,9 @@ describe('holding and releasing', () => {
     expect(shown.probScore).toBe(87);
     expect(shown.des?.[0]?.title).toBe('音色');
     expect(world.toasts).toEqual([]);
+    world.navigator.pop();
+    await settle();
+    expect(layers).toEqual([1, 2, 0]);
     expect(world.lines).toEqual([
       '-----开始录制----',
       '-----开始录制',

@@ -5,7 +5,7 @@ import { VoiceApi } from '../../../common/api/voice-api.ts';
 import type { AppServices } from '../../../common/app-services.ts';
 import type { SoundCard } from '../../../models/sound/sound-card.ts';
 import type { Logger } from '../../../utils/logger.ts';
-import { page } from '../../../utils/page.ts';
+import { page, type PageName } from '../../../utils/page.ts';
 import { Record } from '../../../utils/record.ts';
 import { RouteUtil } from '../../../utils/route-util.ts';
 import { PageState } from '../../page-state.ts';
@@ -66,6 +66,8 @@ export class FateTestPageState extends PageState {
       'network' | 'platform' | 'toast' | 'navigator' | 'log'
     >,
     readonly item: SoundCard,
+    /** Brings a page's code before it is pushed (the result page's, while the layer waits). */
+    private readonly _preparePage: (name: PageName) => Promise<void> = () => Promise.resolve(),
   ) {
     super();
     this._log = _services.log;
@@ -159,14 +161,20 @@ export class FateTestPageState extends PageState {
   async requestResult(bid: number): Promise<void> {
     const reply = await VoiceApi.result(this._services.network, bid);
     if (!this.mounted) return;
-    this.buttonState.next(ButtonState.none);
     if (!reply.ok) return this._failed(reply);
     const result = reply.value;
     if (result === undefined) {
+      this.buttonState.next(ButtonState.none);
       this._toast(badResultTip);
       return;
     }
-    void RouteUtil.to(this._services.navigator, page('TestResultPage', { result }));
+    // The waiting layer stays until the result page can be drawn at once, and under it until the
+    // user comes back: the page never looks ready for a new press in between.
+    await this._preparePage('TestResultPage');
+    if (!this.mounted) return;
+    void RouteUtil.to(this._services.navigator, page('TestResultPage', { result })).then(() => {
+      if (this.mounted) this.buttonState.next(ButtonState.none);
+    });
   }
 
   private async _startRecord(): Promise<void> {

@@ -6,6 +6,7 @@ import { useObservable } from '../../../utils/use-observable.ts';
 import { useServices } from '../../../utils/use-services.ts';
 import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
+import { usePageScreens } from '../../../widgets/page-screens.ts';
 import { SoundWidget } from '../../../widgets/sound-widget.tsx';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
 import { usePageState } from '../../use-page-state.ts';
@@ -37,7 +38,11 @@ function logged(log: Logger, what: string) {
 /** A fate test: the card owner and the user side by side, hold to talk, release to send. */
 export function FateTestPage({ item }: FateTestPageProps) {
   const services = useServices();
-  const state = usePageState((services) => new FateTestPageState(services, item));
+  const screens = usePageScreens();
+  const state = usePageState(
+    (services) =>
+      new FateTestPageState(services, item, (name) => screens.preload?.(name) ?? Promise.resolve()),
+  );
   const time = useObservable(state.time, 0);
   const cancelOffset = useObservable(state.cancelOffset, 0);
   const layer = useObservable(state.buttonState, ButtonState.none);

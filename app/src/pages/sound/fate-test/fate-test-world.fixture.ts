@@ -13,7 +13,7 @@ import { DiskAudio } from '../../../test/disk-audio.ts';
 import type { LoopbackServer } from '../../../test/loopback-server.ts';
 import { testPlatform, testServices } from '../../../test/test-services.ts';
 import { Logger } from '../../../utils/logger.ts';
-import { page } from '../../../utils/page.ts';
+import { page, type PageName } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
 import { loginWorld } from '../../login/login-flow.fixture.ts';
 import { FateTestPageState } from './fate-test-page-state.ts';
@@ -46,7 +46,10 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export async function fateTestWorld(server: LoopbackServer): Promise<FateTestWorld> {
+export async function fateTestWorld(
+  server: LoopbackServer,
+  preparePage?: (name: PageName) => Promise<void>,
+): Promise<FateTestWorld> {
   const login = await loginWorld(server);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-fate-'));
   const audio = new DiskAudio(dir);
@@ -62,7 +65,7 @@ export async function fateTestWorld(server: LoopbackServer): Promise<FateTestWor
       if (level === 'd') lines.push(block.replace(/^\[D\] /, ''));
     }),
   });
-  const state = new FateTestPageState(services, testCard);
+  const state = new FateTestPageState(services, testCard, preparePage);
   let redraws = 0;
   state.subscribe(() => redraws++);
   return {
