@@ -1,43 +1,33 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { fetchPageFiles, pageFileKey } from './page-files.ts';
+import { fetchPageFiles, type PageFiles } from './page-files.ts';
 import { closedPort, withLoopbackServer } from './test/loopback-server.ts';
 
-const files = new Map([
-  ['antd-setup', ['assets/antd-setup.js', 'assets/global.js']],
-  ['about-page', ['assets/about-page.js', 'assets/global.js', 'assets/about-page.css']],
-  ['chat-page', ['assets/chat-page.js', 'assets/missing.js']],
-]);
-
-describe('pageFileKey', () => {
-  it.each([
-    ['AboutPage', 'about-page'],
-    ['RecordHistoryPage', 'record-history-page'],
-    ['TestResultPage', 'test-result-page'],
-  ] as const)('%s is kept as %s', (name, key) => expect(pageFileKey(name)).toBe(key));
-});
+const files: PageFiles = {
+  AboutPage: ['assets/antd-setup.js', 'assets/about-page.js', 'assets/about-page.css'],
+  ChatPage: ['assets/chat-page.js', 'assets/missing.js'],
+};
 
 describe('fetchPageFiles', () => {
   const server = withLoopbackServer();
   beforeAll(() => {
-    for (const name of ['antd-setup', 'about-page', 'chat-page', 'global'])
+    for (const name of ['antd-setup', 'about-page', 'chat-page'])
       server.reply(`/app/assets/${name}.js`, { type: 'text/javascript', body: 'export {};' });
     server.reply('/app/assets/about-page.css', { type: 'text/css', body: 'a{}' });
   });
 
-  it("fetches the page's files and its set-up's, each once, relative to the page", async () => {
+  it("fetches the page's files, relative to the page", async () => {
     await fetchPageFiles(files, 'AboutPage', `${server.url}/app/index.html`);
     expect(server.requests.map((request) => request.path).sort()).toEqual([
       '/app/assets/about-page.css',
       '/app/assets/about-page.js',
       '/app/assets/antd-setup.js',
-      '/app/assets/global.js',
     ]);
   });
 
   it('fails when one file is missing, so the page is not imported', async () => {
     await expect(fetchPageFiles(files, 'ChatPage', `${server.url}/app/index.html`)).rejects.toThrow(
-      /missing\.js: HTTP 404/,
+      /missing\.js: 404/,
     );
   });
 
@@ -46,8 +36,9 @@ describe('fetchPageFiles', () => {
     await expect(fetchPageFiles(files, 'AboutPage', base)).rejects.toThrow();
   });
 
-  it('fetches nothing for a build that lists no files (development)', async () => {
-    await fetchPageFiles(new Map(), 'AboutPage', `${server.url}/app/index.html`);
+  it('fetches nothing for a page the build did not list, or a build that lists none', async () => {
+    await fetchPageFiles(files, 'LoginPage', `${server.url}/app/index.html`);
+    await fetchPageFiles({}, 'AboutPage', `${server.url}/app/index.html`);
     expect(server.requests).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import {
   useEffect,
 } from 'react';
 
-import { fetchPageFiles, readPageFiles } from './page-files.ts';
+import { fetchPageFiles, type PageFiles, readPageFiles } from './page-files.ts';
 import { LaunchPage } from './pages/launch-page.tsx';
 import { RootPage } from './pages/root-page.tsx';
 import { SoundPage } from './pages/sound/sound-page.tsx';
@@ -193,7 +193,7 @@ export function tableScreens(
   };
 }
 
-let builtPageFiles: ReturnType<typeof readPageFiles> | undefined;
+let builtPageFiles: PageFiles | undefined;
 
 /** The app's screens; a page is imported only once its chunk's files have been fetched. */
 export const appScreens: TableScreens = tableScreens(routeTable, {

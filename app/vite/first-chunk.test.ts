@@ -7,7 +7,7 @@ import { Window } from 'happy-dom';
 import { build, type Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { pageFileKey, readPageFiles } from '../src/page-files.ts';
+import { readPageFiles } from '../src/page-files.ts';
 import { routeTable } from '../src/route-table.tsx';
 import type { PageName } from '../src/utils/page.ts';
 import {
@@ -102,11 +102,12 @@ describe('the first download', () => {
     );
     expect(apart.length).toBeGreaterThan(0);
     for (const name of apart) {
-      const list = files.get(pageFileKey(name));
+      const list = files[name];
       expect(list, name).toEqual(expect.arrayContaining([expect.stringMatching(/\.js$/)]));
       for (const file of list!) expect(fs.existsSync(path.join(outDir, file)), file).toBe(true);
     }
-    expect(files.get('antd-setup')).toEqual(expect.arrayContaining([expect.any(String)]));
+    // Each page's list starts with the antd-mobile set-up it waits for.
+    expect(files.AboutPage?.[0]).toMatch(/^assets\/antd-setup-[\w-]+\.js$/);
   });
 
   it('names a page or a later module imported eagerly by mistake', async () => {

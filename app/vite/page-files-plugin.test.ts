@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { pageFiles, type PageFilesChunk } from './page-files-plugin.ts';
+import { pageFileList, pageFiles, type PageFilesChunk } from './page-files-plugin.ts';
 
 const src = path.join(path.sep, 'app', 'src');
 const css = (...names: string[]) => ({ importedCss: new Set(names) });
@@ -75,5 +75,23 @@ describe('pageFiles', () => {
     expect(() => pageFiles({ ...bundle, 'assets/about-page2.js': twin }, src)).toThrow(
       /about-page/,
     );
+  });
+
+  it('names each page by its page name, with the files of what it waits for first, each once', () => {
+    const list = pageFileList(
+      {
+        'antd-setup': ['assets/antd-setup.js', 'assets/global.js'],
+        'record-history-page': ['assets/record-history-page.js', 'assets/global.js'],
+        'local-im-sdk': ['assets/local-im-sdk.js'],
+      },
+      ['antd-setup'],
+    );
+    expect(list).toEqual({
+      RecordHistoryPage: [
+        'assets/antd-setup.js',
+        'assets/global.js',
+        'assets/record-history-page.js',
+      ],
+    });
   });
 });

@@ -53,7 +53,25 @@ export function pageFiles(
 }
 
 /**
- * Writes the files of every chunk of an app module into `index.html`, so the app can fetch them
+ * What `index.html` lists: for each page chunk (a module named "…-page"), by page name
+ * ("AboutPage"), its files and those of `prerequisites` (modules every page waits for), each once.
+ */
+export function pageFileList(
+  files: Readonly<Record<string, readonly string[]>>,
+  prerequisites: readonly string[],
+): Record<string, string[]> {
+  const before = prerequisites.flatMap((key) => files[key] ?? []);
+  const list: Record<string, string[]> = {};
+  for (const [key, own] of Object.entries(files)) {
+    if (!key.endsWith('-page')) continue;
+    const name = key.replace(/(^|-)(\w)/g, (_, _dash: string, c: string) => c.toUpperCase());
+    list[name] = [...new Set([...before, ...own])];
+  }
+  return list;
+}
+
+/**
+ * Writes the files of every page chunk into `index.html`, so the app can fetch them
  * before it imports a page: a browser keeps a failed import for the page's lifetime, so the import is
  * only started once its files are known to be reachable.
  */
@@ -69,9 +87,10 @@ export function pageFilesPlugin(): Plugin {
       order: 'post',
       handler(html, context): HtmlTagDescriptor[] | undefined {
         if (context.bundle === undefined) return undefined;
-        const files = pageFiles(
-          context.bundle as unknown as Record<string, PageFilesChunk>,
-          srcDir,
+        // Every page waits for the antd-mobile set-up before it draws (`installAntdRender`).
+        const files = pageFileList(
+          pageFiles(context.bundle as unknown as Record<string, PageFilesChunk>, srcDir),
+          ['antd-setup'],
         );
         return [
           {
