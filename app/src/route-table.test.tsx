@@ -7,6 +7,7 @@ import { renderPage } from './test/render-page.tsx';
 import { testServices } from './test/test-services.ts';
 import type { PageName } from './utils/page.ts';
 import { page } from './utils/page.ts';
+import { markFirstScreenIn } from './utils/when-idle.ts';
 
 afterEach(cleanup);
 
@@ -77,7 +78,9 @@ describe('routeTable', () => {
       },
       { needed: { FateTestPage: ['TestResultPage'] }, next: { FateTestPage: ['ChatPage'] } },
     );
-    // A main thread that is never idle (a recording running): only what is needed arrives.
+    // The first screen is in, and the main thread is never idle (a recording running): only what
+    // is needed arrives.
+    markFirstScreenIn();
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (work: IdleRequestCallback) => {
       idle.push(() => work({ didTimeout: false, timeRemaining: () => 50 }));
