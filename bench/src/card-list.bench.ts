@@ -7,7 +7,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { encodeAuthSign } from '@sy/protocol';
+import {
+  accountEndpoints,
+  devEndpoints,
+  encodeAuthSign,
+  smsEndpoints,
+  voiceEndpoints,
+} from '@sy/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../service/src/server.ts';
@@ -63,7 +69,7 @@ async function measure(port: number, headers: () => Record<string, string>): Pro
   const worker = async (until: number): Promise<number> => {
     let done = 0;
     while (Date.now() < until) {
-      await post(agent, port, '/msapi/v2/audio/card.list', body, headers());
+      await post(agent, port, voiceEndpoints.cardList.path, body, headers());
       done += 1;
     }
     return done;
@@ -82,22 +88,24 @@ async function login(port: number): Promise<{ uid: number; token: string }> {
   const agent = new http.Agent({ keepAlive: false });
   const phone = '13912345678';
   const key = (
-    JSON.parse(await post(agent, port, '/planet/sms/secret', '')) as { secret_key: string }
+    JSON.parse(await post(agent, port, smsEndpoints.secret.path, '')) as { secret_key: string }
   ).secret_key;
   await post(
     agent,
     port,
-    '/planet/sms/send',
+    smsEndpoints.send.path,
     JSON.stringify({ phone, country: 86, secret_key: key }),
   );
   const code = (
-    JSON.parse(await post(agent, port, `/dev/sms/latest?phone=${phone}`, '')) as { code: string }
+    JSON.parse(await post(agent, port, `${devEndpoints.smsLatest.path}?phone=${phone}`, '')) as {
+      code: string;
+    }
   ).code;
   const reply = JSON.parse(
     await post(
       agent,
       port,
-      '/planet/account/register',
+      accountEndpoints.register.path,
       JSON.stringify({
         phone,
         country: 86,
@@ -130,7 +138,7 @@ export async function run(): Promise<void> {
     const sign = () => ({
       sign: encodeAuthSign({ token: user.token, uid: BigInt(user.uid), time: Date.now() }),
     });
-    const sample = await post(new http.Agent(), port, '/msapi/v2/audio/card.list', body, sign());
+    const sample = await post(new http.Agent(), port, voiceEndpoints.cardList.path, body, sign());
     const cards = (JSON.parse(sample) as { list: unknown[] }).list.length;
 
     const bare = Fastify({ logger: false });
@@ -138,7 +146,7 @@ export async function run(): Promise<void> {
     bare.addContentTypeParser('text/plain', { parseAs: 'string' }, (_r, text, done) =>
       done(null, text),
     );
-    bare.post('/msapi/v2/audio/card.list', async (_request, reply) =>
+    bare.post(voiceEndpoints.cardList.path, async (_request, reply) =>
       reply.type('application/json; charset=utf-8').send(sample),
     );
     const barePort = await listen(bare);

@@ -9,7 +9,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { IM_PATH } from '@sy/protocol';
+import {
+  devEndpoints,
+  feedbackEndpoints,
+  IM_PATH,
+  unregisterEndpoints,
+  uploadEndpoints,
+  voiceEndpoints,
+} from '@sy/protocol';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
@@ -47,7 +54,7 @@ async function underFlood<T>(
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
   const list = () =>
-    api(agent, service.port, '/msapi/v2/audio/card.list', { page: 1, page_size: 6 }).then(
+    api(agent, service.port, voiceEndpoints.cardList.path, { page: 1, page_size: 6 }).then(
       (r) => r.errcode === -1,
     );
   const [result, cheap] = await Promise.all([flood(), drive(4, seconds, list)]);
@@ -84,7 +91,7 @@ async function feedbackFlood(service: RunningService): Promise<string> {
   const text = JSON.stringify({ content: '灌'.repeat(330_000) }); // just under 1 MB
   const { result, line } = await underFlood(service, () =>
     loops(16, async () => {
-      const reply = await request(agent, service.port, 'POST', '/planet/feedback/report', text);
+      const reply = await request(agent, service.port, 'POST', feedbackEndpoints.report.path, text);
       const json = JSON.parse(reply.text) as { errcode: number };
       return json.errcode === -1 ? 'stored' : `refused ${json.errcode}`;
     }),
@@ -106,12 +113,17 @@ async function devListPage(service: RunningService, dataDir: string): Promise<st
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
   const started = performance.now();
-  const reply = await request(agent, service.port, 'GET', '/dev/feedback/list?page_size=100');
+  const reply = await request(
+    agent,
+    service.port,
+    'GET',
+    `${devEndpoints.feedbackList.path}?page_size=100`,
+  );
   const ms = performance.now() - started;
   clearInterval(sampler);
   agent.destroy();
   return (
-    `/dev/feedback/list?page_size=100 over 100 reports of 1 MB: ${(Buffer.byteLength(reply.text) / 1e6).toFixed(2)} MB ` +
+    `${devEndpoints.feedbackList.path}?page_size=100 over 100 reports of 1 MB: ${(Buffer.byteLength(reply.text) / 1e6).toFixed(2)} MB ` +
     `answered in ${ms.toFixed(0)} ms; memory ${before.toFixed(0)} → peak ${peak.toFixed(0)} MB`
   );
 }
@@ -130,7 +142,7 @@ async function uploadFlood(service: RunningService, account: Account): Promise<s
       // Each file other bytes, so each is stored anew.
       const tag = Buffer.from(`#${n++}#`);
       const { body, type } = multipart('im.image', Buffer.concat([png, tag, filler]));
-      const reply = await request(agent, service.port, 'POST', '/msapi/v2/upload/files', body, {
+      const reply = await request(agent, service.port, 'POST', uploadEndpoints.files.path, body, {
         'content-type': type,
         sign: signOf(account),
       });
@@ -214,12 +226,12 @@ async function imFlood(service: RunningService, from: Account, to: Account): Pro
 
 /** Approves a deletion application through the dev route and confirms it. */
 async function deleteAccount(agent: http.Agent, port: number, account: Account): Promise<number> {
-  await api(agent, port, '/planet/account/unregister.apply', {}, { sign: signOf(account) });
-  await api(agent, port, '/dev/unregister/review', { uid: account.uid, state: 2 });
+  await api(agent, port, unregisterEndpoints.apply.path, {}, { sign: signOf(account) });
+  await api(agent, port, devEndpoints.unregisterReview.path, { uid: account.uid, state: 2 });
   const reply = await api(
     agent,
     port,
-    '/planet/account/unregister.confirm',
+    unregisterEndpoints.confirm.path,
     {},
     { sign: signOf(account) },
   );
@@ -236,12 +248,12 @@ async function deletionProbe(service: RunningService): Promise<string> {
     await api(
       agent,
       port,
-      '/msapi/v2/audio/upload.audio',
+      voiceEndpoints.uploadAudio.path,
       { audio_url: cardFile, audio_duration: 6 },
       { sign: signOf(owner) },
     )
   ).id as number;
-  await api(agent, port, '/dev/review', { card_id: card, state: 1 });
+  await api(agent, port, devEndpoints.review.path, { card_id: card, state: 1 });
   const testers: { account: Account; file: string }[] = [];
   for (let i = 0; i < 20; i += 1) {
     const account = await register(agent, port, `137000001${String(i).padStart(2, '0')}`);
@@ -261,7 +273,7 @@ async function deletionProbe(service: RunningService): Promise<string> {
     api(
       agent,
       port,
-      '/msapi/v2/audio/upload.audio',
+      voiceEndpoints.uploadAudio.path,
       { card_id: card, audio_url: file, audio_duration: 5 },
       { sign: signOf(account) },
     ),

@@ -4,6 +4,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { voiceEndpoints } from '@sy/protocol';
+
 import type * as AppModuleTypes from '../../app/src/common/app.ts';
 import type * as NetworkModuleTypes from '../../app/src/common/network/network.ts';
 import type * as SignModuleTypes from '../../app/src/common/network/sign-util.ts';
@@ -83,7 +85,7 @@ export async function run(): Promise<void> {
     { session: manager, toast: () => {}, log: new Logger(undefined) },
   );
 
-  const path = '/msapi/v2/audio/card.list';
+  const path = voiceEndpoints.cardList.path;
   const url = await network._appendUrl(path);
   const body = JSON.stringify(data);
 

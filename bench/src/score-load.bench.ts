@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { voiceEndpoints } from '@sy/protocol';
 import Database from 'better-sqlite3';
 
 import { voiceM4a } from '../../service/src/test/test-service.ts';
@@ -53,7 +54,7 @@ export async function run(): Promise<void> {
       await api(
         agent,
         port,
-        '/msapi/v2/audio/upload.audio',
+        voiceEndpoints.uploadAudio.path,
         { audio_url: ownerFile, audio_duration: 8 },
         { sign: signOf(owner) },
       )
@@ -71,7 +72,7 @@ export async function run(): Promise<void> {
       people.push({ account, file });
     }
     const list = () =>
-      api(agent, port, '/msapi/v2/audio/card.list', { page: 1, page_size: 6 }).then(
+      api(agent, port, voiceEndpoints.cardList.path, { page: 1, page_size: 6 }).then(
         (r) => r.errcode === -1,
       );
 
@@ -85,7 +86,7 @@ export async function run(): Promise<void> {
           const reply = await api(
             agent,
             port,
-            '/msapi/v2/audio/upload.audio',
+            voiceEndpoints.uploadAudio.path,
             { card_id: card, audio_url: file, audio_duration: 8 },
             { sign: signOf(account) },
           );

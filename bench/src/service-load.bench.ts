@@ -9,7 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { IM_PATH } from '@sy/protocol';
+import { IM_PATH, uploadEndpoints, voiceEndpoints } from '@sy/protocol';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
@@ -168,7 +168,7 @@ async function writeLoad(
         const reply = await api(
           agent,
           port,
-          '/msapi/v2/audio/upload.audio',
+          voiceEndpoints.uploadAudio.path,
           { audio_url: url, audio_duration: 5 },
           { sign: signOf(account) },
         );
@@ -250,7 +250,7 @@ async function uploadMemory(
   const agent = new http.Agent({ keepAlive: false, maxSockets: 16 });
   const replies = await Promise.all(
     Array.from({ length: 16 }, () =>
-      request(agent, service.port, 'POST', '/msapi/v2/upload/files', body, {
+      request(agent, service.port, 'POST', uploadEndpoints.files.path, body, {
         'content-type': `multipart/form-data; boundary=${boundary}`,
         sign: signOf(account),
       }).then(
@@ -290,8 +290,8 @@ export async function run(): Promise<void> {
       clients,
       seconds,
       async () =>
-        (await api(agent, port, '/msapi/v2/audio/card.list', { page: 1, page_size: 6 })).errcode ===
-        -1,
+        (await api(agent, port, voiceEndpoints.cardList.path, { page: 1, page_size: 6 }))
+          .errcode === -1,
     );
     console.log(
       `card.list, ${clients} clients, ${seconds} s: ${list.perSecond.toFixed(0)} req/s, p50 ${list.p50.toFixed(1)} ms, p99 ${list.p99.toFixed(1)} ms, ${list.failed} failed`,
@@ -304,7 +304,7 @@ export async function run(): Promise<void> {
       const reply = await api(
         agent,
         port,
-        '/msapi/v2/audio/upload.audio',
+        voiceEndpoints.uploadAudio.path,
         { audio_url: files[i], audio_duration: 5 },
         { sign: signOf(accounts[i]!) },
       );

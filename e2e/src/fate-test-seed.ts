@@ -1,3 +1,5 @@
+import { devEndpoints, uploadEndpoints, voiceEndpoints } from '@sy/protocol';
+
 import { signOf, voiceM4a } from '../../service/src/test/test-service.ts';
 import type { Account } from './login-seed.ts';
 
@@ -34,14 +36,14 @@ async function uploadVoice(
   form.append('category', 'user.audio');
   const bytes = await voiceM4a(n, { seconds, variant: Number(account.uid) % 997 });
   form.append('files', new Blob([Buffer.from(bytes)]), 'voice.m4a');
-  const reply = await signed(serviceUrl, account, '/msapi/v2/upload/files', form);
+  const reply = await signed(serviceUrl, account, uploadEndpoints.files.path, form);
   return String(reply.file);
 }
 
 /** Submits a voice card for `account` (upload and submission); it waits for its review. */
 export async function submitVoiceCard(serviceUrl: string, account: Account): Promise<number> {
   const url = await uploadVoice(serviceUrl, account, 1, 7);
-  const card = await signed(serviceUrl, account, '/msapi/v2/audio/upload.audio', {
+  const card = await signed(serviceUrl, account, voiceEndpoints.uploadAudio.path, {
     audio_url: url,
     audio_duration: 7,
   });
@@ -51,7 +53,7 @@ export async function submitVoiceCard(serviceUrl: string, account: Account): Pro
 /** Gives `account` an approved voice card (through upload, submission and the dev reviewer). */
 export async function giveVoiceCard(serviceUrl: string, account: Account): Promise<number> {
   const card = { id: await submitVoiceCard(serviceUrl, account) };
-  const review = await fetch(`${serviceUrl}/dev/review`, {
+  const review = await fetch(`${serviceUrl}${devEndpoints.review.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ card_id: card.id, state: 1 }),
@@ -67,7 +69,7 @@ export async function takeFateTest(
   cardId: number,
 ): Promise<number> {
   const url = await uploadVoice(serviceUrl, tester, 2, 5);
-  const reply = await signed(serviceUrl, tester, '/msapi/v2/audio/upload.audio', {
+  const reply = await signed(serviceUrl, tester, voiceEndpoints.uploadAudio.path, {
     card_id: cardId,
     audio_url: url,
     audio_duration: 5,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { accountEndpoints, smsEndpoints } from '@sy/protocol';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { openPhone, phone360, type PhonePage } from './browser.ts';
@@ -37,11 +38,11 @@ export async function registerAccount(
   birth = '2000-01-05',
   name = '测试',
 ): Promise<Account> {
-  const { secret_key } = await call(`${serviceUrl}/planet/sms/secret`);
-  await call(`${serviceUrl}/planet/sms/send`, { phone, country: 86, secret_key });
+  const { secret_key } = await call(`${serviceUrl}${smsEndpoints.secret.path}`);
+  await call(`${serviceUrl}${smsEndpoints.send.path}`, { phone, country: 86, secret_key });
   const code = await latestSmsCode(serviceUrl, phone);
   const reply = await call(
-    `${serviceUrl}/planet/account/register`,
+    `${serviceUrl}${accountEndpoints.register.path}`,
     { phone, country: 86, sms_code: code, name, gender: 'F', birth },
     { 'api.vn': '1' },
   );

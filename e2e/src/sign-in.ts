@@ -1,3 +1,4 @@
+import { devEndpoints } from '@sy/protocol';
 import type { Page } from 'playwright-core';
 
 import { latestSmsCode } from './sms-outbox.ts';
@@ -26,7 +27,7 @@ export async function seedFateTests(
   phone: string,
   count: number,
 ): Promise<void> {
-  const reply = await fetch(`${serviceUrl}/dev/seed/tests`, {
+  const reply = await fetch(`${serviceUrl}${devEndpoints.seedTests.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone, count }),

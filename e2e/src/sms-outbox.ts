@@ -1,3 +1,4 @@
+import { devEndpoints } from '@sy/protocol';
 /** Reads the latest SMS code sent to `phone` from a dev service's outbox, waiting for it to appear. */
 export async function latestSmsCode(
   serviceUrl: string,
@@ -6,7 +7,9 @@ export async function latestSmsCode(
 ): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const reply = await fetch(`${serviceUrl}/dev/sms/latest?phone=${encodeURIComponent(phone)}`);
+    const reply = await fetch(
+      `${serviceUrl}${devEndpoints.smsLatest.path}?phone=${encodeURIComponent(phone)}`,
+    );
     if (reply.ok) {
       const body = (await reply.json()) as { code?: unknown };
       if (typeof body.code === 'string') return body.code;

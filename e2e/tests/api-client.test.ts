@@ -1,3 +1,4 @@
+import { smsEndpoints } from '@sy/protocol';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -23,7 +24,7 @@ describe('the API client in the web build', () => {
       if (/\/(planet|msapi)\//.test(request.url())) api.push(request);
     });
     await askForCode(page, '13612349901');
-    const send = api.find((request) => request.url().includes('/planet/sms/send'));
+    const send = api.find((request) => request.url().includes(smsEndpoints.send.path));
     expect(send).toBeDefined();
     const url = new URL(send!.url());
     expect([...url.searchParams.keys()]).toEqual([

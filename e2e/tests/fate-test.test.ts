@@ -1,3 +1,4 @@
+import { uploadEndpoints, voiceEndpoints } from '@sy/protocol';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -71,7 +72,7 @@ function apiCalls(page: Page): string[] {
   return seen;
 }
 
-const uploads = (calls: string[]) => calls.filter((p) => p === '/msapi/v2/upload/files').length;
+const uploads = (calls: string[]) => calls.filter((p) => p === uploadEndpoints.files.path).length;
 
 async function openFateTest(page: Page): Promise<string> {
   await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
@@ -139,7 +140,7 @@ describe('fate test', () => {
     await finger.up();
     await page.getByRole('status', { name: '缘分测算中' }).waitFor();
     await expect
-      .poll(() => calls.includes('/msapi/v2/audio/result.page'), { timeout: 20_000 })
+      .poll(() => calls.includes(voiceEndpoints.result.path), { timeout: 20_000 })
       .toBe(true);
     await shot(page, 'fate-test-uploading-360x690.png', 200);
     releaseResult();
@@ -185,7 +186,7 @@ describe('fate test', () => {
     await expect.poll(() => rows(page).count()).toBe(46);
     await scrollToEnd();
     await page.getByText('没有更多了').waitFor();
-    const asked = calls.filter((p) => p === '/msapi/v2/audio/test.list').length;
+    const asked = calls.filter((p) => p === voiceEndpoints.testList.path).length;
     expect(asked).toBe(3);
     await shot(page, 'record-history-end-360x690.png');
 
@@ -197,7 +198,7 @@ describe('fate test', () => {
     const pull = await Finger.at(page, 180, 200);
     await pull.moveBy(160, 12);
     await pull.up();
-    await expect.poll(() => calls.filter((p) => p === '/msapi/v2/audio/test.list').length).toBe(4);
+    await expect.poll(() => calls.filter((p) => p === voiceEndpoints.testList.path).length).toBe(4);
     await expect.poll(() => rows(page).count()).toBe(20);
 
     // A row opens the same result.

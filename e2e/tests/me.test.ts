@@ -1,3 +1,4 @@
+import { devEndpoints, smsEndpoints } from '@sy/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 
@@ -66,7 +67,7 @@ const toastGone = (page: Page) => page.locator('.adm-toast-main').waitFor({ stat
 
 const reports = async (): Promise<ListedReport[]> =>
   (
-    (await (await fetch(`${system.service.url}/dev/feedback/list`)).json()) as {
+    (await (await fetch(`${system.service.url}${devEndpoints.feedbackList.path}`)).json()) as {
       list: ListedReport[];
     }
   ).list;
@@ -281,9 +282,9 @@ describe('the me tab', () => {
       expect(await shownToasts(page)).toEqual(['账号已注销']);
 
       // The number has no account any more: signing in again leads to registration.
-      const send = await fetch(`${system.service.url}/planet/sms/secret`);
+      const send = await fetch(`${system.service.url}${smsEndpoints.secret.path}`);
       const key = ((await send.json()) as { secret_key: string }).secret_key;
-      const reply = await fetch(`${system.service.url}/planet/sms/send`, {
+      const reply = await fetch(`${system.service.url}${smsEndpoints.send.path}`, {
         method: 'POST',
         body: JSON.stringify({ phone, country: 86, secret_key: key }),
       });

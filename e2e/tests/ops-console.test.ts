@@ -1,3 +1,4 @@
+import { voiceEndpoints } from '@sy/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -225,7 +226,7 @@ describe('the operator console beside the phones', () => {
     await recordCard(b.page, true);
     await b.page.getByText(text).waitFor();
     const listed = (await (
-      await fetch(`${url}/msapi/v2/audio/card.list`, {
+      await fetch(`${url}${voiceEndpoints.cardList.path}`, {
         method: 'POST',
         body: JSON.stringify({ page: 1, page_size: 50 }),
       })

@@ -1,3 +1,4 @@
+import { smsEndpoints } from '@sy/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { openPhone, outputPath } from '../src/browser.ts';
@@ -15,7 +16,7 @@ describe('sign-in limits', () => {
     // Another client on the same address uses up the minute's share of sign-in calls.
     let refused = false;
     for (let i = 0; i < 100 && !refused; i += 1) {
-      const reply = await fetch(`${system.service.url}/planet/sms/secret`);
+      const reply = await fetch(`${system.service.url}${smsEndpoints.secret.path}`);
       refused = ((await reply.json()) as { errcode: number }).errcode === 429;
     }
     expect(refused).toBe(true);

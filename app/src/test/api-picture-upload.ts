@@ -3,7 +3,7 @@ import { Network } from '../common/network/network.ts';
 import { LoginInfo } from '../models/login-info.ts';
 import { WebDeviceInfoSource } from '../platform/device/web-device-info.ts';
 import { FetchTransport } from '../platform/http/fetch-transport.ts';
-import type { ImFileUpload,ImLoginInfo } from '../platform/im/im-sdk.ts';
+import type { ImFileUpload, ImLoginInfo } from '../platform/im/im-sdk.ts';
 import { Logger } from '../utils/logger.ts';
 
 /**

@@ -50,17 +50,7 @@ export function testServices(
   const services = strictParts(
     {} as AppServices,
     given,
-    [
-      'platform',
-      'network',
-      'session',
-      'im',
-      'toast',
-      'navigator',
-      'startup',
-      'log',
-      'soundPlayer',
-    ],
+    ['platform', 'network', 'session', 'im', 'toast', 'navigator', 'startup', 'log', 'soundPlayer'],
     (key) => `this test provides no ${key}`,
   );
   return Object.assign(services, { toasts });

@@ -1,7 +1,13 @@
 import http from 'node:http';
 
 import { create, toBinary } from '@bufbuild/protobuf';
-import { AuthSignSchema } from '@sy/protocol';
+import {
+  accountEndpoints,
+  AuthSignSchema,
+  devEndpoints,
+  smsEndpoints,
+  uploadEndpoints,
+} from '@sy/protocol';
 
 export interface Account {
   uid: number;
@@ -71,13 +77,13 @@ export async function api(
 
 /** Registers `phone` through SMS key, code, dev outbox and registration. */
 export async function register(agent: http.Agent, port: number, phone: string): Promise<Account> {
-  const key = (await api(agent, port, '/planet/sms/secret')).secret_key;
-  await api(agent, port, '/planet/sms/send', { phone, country: 86, secret_key: key });
-  const code = (await api(agent, port, `/dev/sms/latest?phone=${phone}`)).code;
+  const key = (await api(agent, port, smsEndpoints.secret.path)).secret_key;
+  await api(agent, port, smsEndpoints.send.path, { phone, country: 86, secret_key: key });
+  const code = (await api(agent, port, `${devEndpoints.smsLatest.path}?phone=${phone}`)).code;
   const reply = await api(
     agent,
     port,
-    '/planet/account/register',
+    accountEndpoints.register.path,
     {
       phone,
       country: 86,
@@ -117,7 +123,7 @@ export async function upload(
   category = 'user.audio',
 ): Promise<string> {
   const { body, type } = multipart(category, bytes);
-  const reply = await request(agent, port, 'POST', '/msapi/v2/upload/files', body, {
+  const reply = await request(agent, port, 'POST', uploadEndpoints.files.path, body, {
     'content-type': type,
     sign: signOf(account),
   });

@@ -1,3 +1,4 @@
+import { accountEndpoints } from '@sy/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { TestService } from '../test/test-service.ts';
@@ -11,20 +12,20 @@ describe('login tokens', () => {
     service.frozenAt = Date.now();
     service.offsetMs = 0;
     const user = await service.register();
-    const profile = () => service.post('/planet/user/profile', {}, { sign: user.sign() });
+    const profile = () => service.post(accountEndpoints.profile.path, {}, { sign: user.sign() });
 
     service.offsetMs = 30 * dayMs - 1;
     expect((await profile()).errcode).toBe(-1);
     // A refresh at that moment gives the token another 30 days from then.
     expect(
-      await service.post('/planet/token/refresh', { uid: user.uid, token: user.token }),
+      await service.post(accountEndpoints.refresh.path, { uid: user.uid, token: user.token }),
     ).toMatchObject({ valid: true });
     service.offsetMs = 60 * dayMs - 2;
     expect((await profile()).errcode).toBe(-1);
     service.offsetMs = 60 * dayMs - 1;
     expect(await profile()).toMatchObject({ errcode: 401, errmsg: '登录已失效，请重新登录' });
     expect(
-      await service.post('/planet/token/refresh', { uid: user.uid, token: user.token }),
+      await service.post(accountEndpoints.refresh.path, { uid: user.uid, token: user.token }),
     ).toMatchObject({ valid: false });
   });
 });

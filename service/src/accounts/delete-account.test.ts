@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { ImCode, type ImWireMessage } from '@sy/protocol';
+import {
+  accountEndpoints,
+  devEndpoints,
+  ImCode,
+  type ImWireMessage,
+  uploadEndpoints,
+  voiceEndpoints,
+} from '@sy/protocol';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -44,7 +51,7 @@ describe('deleting an account', () => {
       .toBuffer();
   const approvedCard = async (user: LoggedIn, voice: Uint8Array) => {
     const card = await service.submitCard(user, voice, 5);
-    await service.post('/dev/review', { card_id: card, state: 1 });
+    await service.post(devEndpoints.review.path, { card_id: card, state: 1 });
     return card;
   };
 
@@ -61,14 +68,15 @@ describe('deleting an account', () => {
     const namesake = await service.register('同名', 'F');
     const friend = await service.register('朋友', 'M');
     const avatar = (
-      (await service.post('/planet/user/profile', {}, { sign: leaving.sign() })).personal as {
+      (await service.post(accountEndpoints.profile.path, {}, { sign: leaving.sign() }))
+        .personal as {
         avatar: string;
       }
     ).avatar;
     // Its card, a fate test against the friend's card, a chat picture; bytes someone else also has.
     await approvedCard(leaving, await voiceM4a(1, { seconds: 5, variant: 41 }));
     const cardUrl = (
-      (await service.get('/msapi/v2/audio/my.audio', { sign: leaving.sign() })).data as {
+      (await service.get(voiceEndpoints.myAudio.path, { sign: leaving.sign() })).data as {
         voice_url: string;
       }
     ).voice_url;
@@ -76,7 +84,7 @@ describe('deleting an account', () => {
     const reply = (await service.upload(leaving, await voiceM4a(3, { seconds: 4, variant: 43 })))
       .file as string;
     const test = await service.post(
-      '/msapi/v2/audio/upload.audio',
+      voiceEndpoints.uploadAudio.path,
       { card_id: friendCard, audio_url: reply, audio_duration: 4 },
       { sign: leaving.sign() },
     );
@@ -137,7 +145,7 @@ describe('deleting an account', () => {
     ).toBe(0);
     // The friend's card, which the deleted account had a test against, still serves.
     const friendCardUrl = (
-      (await service.get('/msapi/v2/audio/my.audio', { sign: friend.sign() })).data as {
+      (await service.get(voiceEndpoints.myAudio.path, { sign: friend.sign() })).data as {
         voice_url: string;
       }
     ).voice_url;
@@ -183,7 +191,7 @@ describe('deleting an account', () => {
           host: '127.0.0.1',
           port,
           method: 'POST',
-          path: '/msapi/v2/upload/files',
+          path: uploadEndpoints.files.path,
           headers: { ...headers, 'content-length': payload.length, sign: user.sign() },
         },
         (response) => {

@@ -1,3 +1,4 @@
+import { smsEndpoints } from '@sy/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { defaultRateLimits } from '../options.ts';
@@ -13,7 +14,7 @@ describe('sign-in limit windows', () => {
     (
       await service.app.inject({
         method: 'POST',
-        url: '/planet/sms/verify',
+        url: smsEndpoints.verify.path,
         remoteAddress: address,
         payload: JSON.stringify({ phone, country: 86, code: '000000' }),
         headers: { 'content-type': 'text/plain' },

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { smsEndpoints } from '@sy/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { TestService } from '../test/test-service.ts';
@@ -63,7 +64,9 @@ describe('the data folder at rest', () => {
 
     await service.app.close();
     await service.restart();
-    expect(await service.post('/planet/sms/verify', { phone, country: 86, code })).toMatchObject({
+    expect(
+      await service.post(smsEndpoints.verify.path, { phone, country: 86, code }),
+    ).toMatchObject({
       errcode: -1,
     });
   });

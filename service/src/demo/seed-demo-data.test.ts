@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { voiceEndpoints } from '@sy/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { TestService, voiceM4a } from '../test/test-service.ts';
@@ -70,7 +71,7 @@ describe('demo data on first start', () => {
     // The cards are there before the first request.
     const reply = await app.inject({
       method: 'POST',
-      url: '/msapi/v2/audio/card.list',
+      url: voiceEndpoints.cardList.path,
       payload: JSON.stringify({ page: 1, page_size: 6 }),
       headers: { 'content-type': 'text/plain' },
     });

@@ -1,10 +1,12 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { uploadEndpoints } from '@sy/protocol';
+
 import type { ConnectionLimits } from '../options.ts';
 
 /** The one route whose bodies may take long: files from phones on slow networks. */
-const uploadPath = '/msapi/v2/upload/files';
+const uploadPath = uploadEndpoints.files.path;
 
 interface Incoming {
   request: IncomingMessage;

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { smsEndpoints } from '@sy/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { multipartBody, TestService, voiceM4a } from '../test/test-service.ts';
@@ -105,7 +106,7 @@ describe('slow bodies from many addresses', () => {
       socket.once('connect', () => resolve({ socket, ended }));
       socket.once('error', reject);
     });
-  const postHeaders = (length: number, path = '/planet/sms/verify', extra = '') =>
+  const postHeaders = (length: number, path = smsEndpoints.verify.path, extra = '') =>
     `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${length}\r\n${extra}\r\n`;
   /** Writes `body` in pieces of `size` bytes every `everyMs`; gives how long until the socket closed. */
   const drip = async (

@@ -1,4 +1,4 @@
-import { ImCode } from '@sy/protocol';
+import { accountEndpoints, feedbackEndpoints, ImCode, voiceEndpoints } from '@sy/protocol';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { banTime } from '../accounts/bans.ts';
@@ -60,27 +60,31 @@ describe('a ban', () => {
     const upload = await service.upload(banned, await voiceM4a(2, { variant: 5 }));
     expect(
       await service.post(
-        '/msapi/v2/audio/upload.audio',
+        voiceEndpoints.uploadAudio.path,
         { audio_url: upload.file, audio_duration: 9 },
         { sign: banned.sign() },
       ),
     ).toEqual({ errcode: 403, errmsg: text });
     expect(
       await service.post(
-        '/planet/feedback/report',
+        feedbackEndpoints.report.path,
         { content: '申诉', audio_url: upload.file, audio_duration: 9 },
         { sign: banned.sign() },
       ),
     ).toEqual({ errcode: 403, errmsg: text });
     // A text alone still reaches the staff: the way to appeal.
     expect(
-      await service.post('/planet/feedback/report', { content: '申诉' }, { sign: banned.sign() }),
+      await service.post(
+        feedbackEndpoints.report.path,
+        { content: '申诉' },
+        { sign: banned.sign() },
+      ),
     ).toMatchObject({ errcode: -1 });
     // Nobody can take a fate test against the banned user's card.
     const reply = await service.upload(friend, await voiceM4a(3, { seconds: 5, variant: 5 }));
     expect(
       await service.post(
-        '/msapi/v2/audio/upload.audio',
+        voiceEndpoints.uploadAudio.path,
         { audio_url: reply.file, audio_duration: 5, card_id: cardId },
         { sign: friend.sign() },
       ),
@@ -88,13 +92,13 @@ describe('a ban', () => {
     await expect(service.login(banned.phone)).rejects.toThrow(text);
 
     const profile = await service.post(
-      '/planet/user/profile',
+      accountEndpoints.profile.path,
       { tgt_uid: banned.uid },
       { sign: banned.sign() },
     );
     expect(profile.forbid).toEqual([{ until: Math.floor(until / 1000), reason: '骚扰他人' }]);
     const seen = await service.post(
-      '/planet/user/profile',
+      accountEndpoints.profile.path,
       { tgt_uid: banned.uid },
       { sign: friend.sign() },
     );
@@ -107,7 +111,7 @@ describe('a ban', () => {
       reason: '屡教不改',
     });
     const both = await service.post(
-      '/planet/user/profile',
+      accountEndpoints.profile.path,
       { tgt_uid: banned.uid },
       { sign: banned.sign() },
     );
@@ -124,8 +128,13 @@ describe('a ban', () => {
     const back = await imClient(port, banned);
     expect(await sendText(back, friend, '我回来了')).toMatchObject({ code: ImCode.ok });
     expect(
-      (await service.post('/planet/user/profile', { tgt_uid: banned.uid }, { sign: banned.sign() }))
-        .forbid,
+      (
+        await service.post(
+          accountEndpoints.profile.path,
+          { tgt_uid: banned.uid },
+          { sign: banned.sign() },
+        )
+      ).forbid,
     ).toEqual([]);
     expect((await service.login(banned.phone)).uid).toBe(banned.uid);
 

@@ -1,3 +1,4 @@
+import { feedbackEndpoints, unregisterEndpoints, voiceEndpoints } from '@sy/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { DeletionState } from '../accounts/account-deletions.ts';
@@ -6,7 +7,7 @@ import { type LoggedIn, TestService, voiceM4a } from '../test/test-service.ts';
 import { CardState } from '../voice/cards.ts';
 
 const myAudio = async (service: TestService, user: LoggedIn) =>
-  (await service.get('/msapi/v2/audio/my.audio', { sign: user.sign() })).data as {
+  (await service.get(voiceEndpoints.myAudio.path, { sign: user.sign() })).data as {
     id?: number;
     state?: number;
   };
@@ -111,7 +112,7 @@ describe('human review of deletion applications', () => {
     const leaving = await service.register('要走的人');
     const staying = await service.register('留下的人');
     for (const user of [leaving, staying]) {
-      await service.post('/planet/account/unregister.apply', {}, { sign: user.sign() });
+      await service.post(unregisterEndpoints.apply.path, {}, { sign: user.sign() });
     }
     const queue = await ops.get('/ops/api/deletions');
     expect(queue.total).toBe(2);
@@ -136,7 +137,7 @@ describe('human review of deletion applications', () => {
       errcode: 409,
     });
     const stateOf = async (user: LoggedIn) =>
-      (await service.post('/planet/account/unregister.state', {}, { sign: user.sign() })).state;
+      (await service.post(unregisterEndpoints.state.path, {}, { sign: user.sign() })).state;
     expect(await stateOf(leaving)).toBe(DeletionState.approved);
     expect(await stateOf(staying)).toBe(DeletionState.refused);
     expect(await ops.get('/ops/api/counts')).toMatchObject({ deletions: 0 });
@@ -152,11 +153,11 @@ describe('reports and users', () => {
     const reported = await service.register('被举报人');
     const note = await service.upload(reporter, await voiceM4a(3, { seconds: 4 }));
     await service.post(
-      '/planet/feedback/report',
+      feedbackEndpoints.report.path,
       { content: '他骂人', audio_url: note.file, audio_duration: 4, reported_uid: reported.uid },
       { sign: reporter.sign() },
     );
-    await service.post('/planet/feedback/report', { content: '应用很好用' });
+    await service.post(feedbackEndpoints.report.path, { content: '应用很好用' });
     const inbox = await ops.get('/ops/api/reports');
     expect(inbox.open).toBe(2);
     const [newest, older] = inbox.list as Record<string, unknown>[];

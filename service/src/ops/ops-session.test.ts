@@ -1,3 +1,4 @@
+import { accountEndpoints } from '@sy/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { operatorCommand, opsHost, opsOrigin, OpsTestClient } from '../test/ops-test-client.ts';
@@ -231,7 +232,7 @@ describe('what the console refuses', () => {
     const ops = await signedIn('phone-api');
     const reply = await service.app.inject({
       method: 'POST',
-      url: '/planet/user/profile',
+      url: accountEndpoints.profile.path,
       payload: '{}',
       headers: { host: opsHost, cookie: ops.cookie, origin: opsOrigin },
     });

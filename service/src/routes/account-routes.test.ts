@@ -1,4 +1,11 @@
-import { IM_CLOSE_KICKED, ImCode } from '@sy/protocol';
+import {
+  accountEndpoints,
+  IM_CLOSE_KICKED,
+  ImCode,
+  smsEndpoints,
+  uploadEndpoints,
+  voiceEndpoints,
+} from '@sy/protocol';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { defaultRateLimits } from '../options.ts';
@@ -39,11 +46,13 @@ describe('accounts over SMS codes', () => {
   it('registers a new number after verifying, then logs in and refreshes', async () => {
     const phone = service.nextPhone();
     const { code } = await service.sendCode(phone);
-    expect(await service.post('/planet/sms/verify', { phone, country: 86, code })).toMatchObject({
+    expect(
+      await service.post(smsEndpoints.verify.path, { phone, country: 86, code }),
+    ).toMatchObject({
       errcode: -1,
     });
 
-    const reply = await service.post('/planet/account/register', registration(phone, code), {
+    const reply = await service.post(accountEndpoints.register.path, registration(phone, code), {
       'api.vn': '1',
     });
     expect(reply.errcode).toBe(-1);
@@ -53,7 +62,7 @@ describe('accounts over SMS codes', () => {
     const uid = Number(user.uid);
 
     // The same code cannot register or log in a second time.
-    const again = await service.post('/planet/account/login', {
+    const again = await service.post(accountEndpoints.login.path, {
       phone,
       country: 86,
       sms_code: code,
@@ -64,7 +73,7 @@ describe('accounts over SMS codes', () => {
     service.offsetMs += 61_000;
     const next = await service.sendCode(phone);
     expect(next.reply).toMatchObject({ errcode: -1, registered: true, uid: String(uid) });
-    const login = await service.post('/planet/account/login', {
+    const login = await service.post(accountEndpoints.login.path, {
       phone,
       country: 86,
       sms_code: next.code,
@@ -73,20 +82,22 @@ describe('accounts over SMS codes', () => {
     expect(login.token).not.toBe(reply.token);
 
     for (const token of [reply.token, login.token]) {
-      expect(await service.post('/planet/token/refresh', { token, uid })).toMatchObject({
+      expect(await service.post(accountEndpoints.refresh.path, { token, uid })).toMatchObject({
         errcode: -1,
         valid: true,
       });
     }
-    expect(await service.post('/planet/token/refresh', { token: 'nope', uid })).toMatchObject({
-      valid: false,
-    });
+    expect(await service.post(accountEndpoints.refresh.path, { token: 'nope', uid })).toMatchObject(
+      {
+        valid: false,
+      },
+    );
     expect(
-      await service.post('/planet/token/refresh', { token: login.token, uid: uid + 1 }),
+      await service.post(accountEndpoints.refresh.path, { token: login.token, uid: uid + 1 }),
     ).toMatchObject({
       valid: false,
     });
-    expect(await service.post('/planet/token/refresh', {})).toMatchObject({
+    expect(await service.post(accountEndpoints.refresh.path, {})).toMatchObject({
       errcode: -1,
       valid: false,
     });
@@ -95,7 +106,7 @@ describe('accounts over SMS codes', () => {
   it('gives the own profile with age and birthday', async () => {
     const user = await service.register('阿杰', 'M');
     const reply = await service.post(
-      '/planet/user/profile',
+      accountEndpoints.profile.path,
       { token: user.token, uid: user.uid, tgt_uid: user.uid },
       { sign: user.sign() },
     );
@@ -120,14 +131,15 @@ describe('accounts over SMS codes', () => {
     expect(avatar).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[0-9a-f]{64}\.svg$/);
     const other = await service.register('路人', 'F');
     const theirs = await service.post(
-      '/planet/user/profile',
+      accountEndpoints.profile.path,
       { tgt_uid: user.uid },
       { sign: other.sign() },
     );
     expect(theirs.personal).toMatchObject({ uid: user.uid, name: '阿杰', age });
     expect(theirs.personal).not.toHaveProperty('birth');
     expect(
-      (await service.post('/planet/user/profile', { tgt_uid: 1 }, { sign: other.sign() })).errcode,
+      (await service.post(accountEndpoints.profile.path, { tgt_uid: 1 }, { sign: other.sign() }))
+        .errcode,
     ).toBe(404);
     const picture = await service.app.inject({ url: new URL(avatar).pathname });
     expect(picture.statusCode).toBe(200);
@@ -141,19 +153,19 @@ describe('accounts over SMS codes', () => {
     expect(soon.reply.errcode).toBe(429);
     expect(soon.reply.errmsg).toMatch(/^发送太频繁，请 \d+ 秒后再试$/);
 
-    const key = (await service.get('/planet/sms/secret')).secret_key;
+    const key = (await service.get(smsEndpoints.secret.path)).secret_key;
     const other = service.nextPhone();
     expect(
-      (await service.post('/planet/sms/send', { phone: other, country: 86, secret_key: key }))
+      (await service.post(smsEndpoints.send.path, { phone: other, country: 86, secret_key: key }))
         .errcode,
     ).toBe(-1);
-    const reuse = await service.post('/planet/sms/send', {
+    const reuse = await service.post(smsEndpoints.send.path, {
       phone: service.nextPhone(),
       country: 86,
       secret_key: key,
     });
     expect(reuse).toMatchObject({ errcode: 403, errmsg: '发送凭证已失效，请重新获取验证码' });
-    const none = await service.post('/planet/sms/send', {
+    const none = await service.post(smsEndpoints.send.path, {
       phone: service.nextPhone(),
       country: 86,
     });
@@ -161,9 +173,9 @@ describe('accounts over SMS codes', () => {
   });
 
   it('lets a send key expire', async () => {
-    const key = (await service.get('/planet/sms/secret')).secret_key;
+    const key = (await service.get(smsEndpoints.secret.path)).secret_key;
     service.offsetMs += 3 * 60_000;
-    const late = await service.post('/planet/sms/send', {
+    const late = await service.post(smsEndpoints.send.path, {
       phone: service.nextPhone(),
       country: 86,
       secret_key: key,
@@ -178,8 +190,8 @@ describe('accounts over SMS codes', () => {
     ['13800138000', 1],
     [13800138000, 86],
   ])('refuses the number %s (country %s)', async (phone, country) => {
-    const key = (await service.get('/planet/sms/secret')).secret_key;
-    const reply = await service.post('/planet/sms/send', { phone, country, secret_key: key });
+    const key = (await service.get(smsEndpoints.secret.path)).secret_key;
+    const reply = await service.post(smsEndpoints.send.path, { phone, country, secret_key: key });
     expect(reply.errcode).toBe(400);
     expect(reply.errmsg).not.toBe('');
   });
@@ -191,13 +203,13 @@ describe('accounts over SMS codes', () => {
     const messages: string[] = [];
     for (let i = 0; i < 5; i += 1) {
       messages.push(
-        (await service.post('/planet/sms/verify', { phone, country: 86, code: wrong })).errmsg,
+        (await service.post(smsEndpoints.verify.path, { phone, country: 86, code: wrong })).errmsg,
       );
     }
     expect(messages.slice(0, 4)).toEqual([4, 3, 2, 1].map((n) => `验证码错误，还可以再试 ${n} 次`));
     expect(messages[4]).toBe('验证码错误次数过多，请重新获取');
     // Now even the right code is refused until a new one is sent.
-    const right = await service.post('/planet/sms/verify', { phone, country: 86, code });
+    const right = await service.post(smsEndpoints.verify.path, { phone, country: 86, code });
     expect(right).toMatchObject({ errcode: 429, errmsg: '验证码错误次数过多，请重新获取' });
   });
 
@@ -210,8 +222,8 @@ describe('accounts over SMS codes', () => {
     const { code } = await service.sendCode(phone);
     const attempt = (smsCode: string | undefined) =>
       existing
-        ? service.post('/planet/account/login', { phone, country: 86, sms_code: smsCode })
-        : service.post('/planet/account/register', registration(phone, smsCode), {
+        ? service.post(accountEndpoints.login.path, { phone, country: 86, sms_code: smsCode })
+        : service.post(accountEndpoints.register.path, registration(phone, smsCode), {
             'api.vn': '1',
           });
     const wrong = code === '000000' ? '111111' : '000000';
@@ -231,7 +243,9 @@ describe('accounts over SMS codes', () => {
     const phone = service.nextPhone();
     const { code } = await service.sendCode(phone);
     service.offsetMs += 5 * 60_000 + 1;
-    expect(await service.post('/planet/sms/verify', { phone, country: 86, code })).toMatchObject({
+    expect(
+      await service.post(smsEndpoints.verify.path, { phone, country: 86, code }),
+    ).toMatchObject({
       errmsg: '验证码已过期，请重新获取',
     });
   });
@@ -240,7 +254,7 @@ describe('accounts over SMS codes', () => {
     const phone = service.nextPhone();
     const { code } = await service.sendCode(phone);
     expect(
-      await service.post('/planet/account/login', { phone, country: 86, sms_code: code }),
+      await service.post(accountEndpoints.login.path, { phone, country: 86, sms_code: code }),
     ).toMatchObject({
       errcode: 404,
       errmsg: '该手机号尚未注册',
@@ -248,7 +262,7 @@ describe('accounts over SMS codes', () => {
     const user = await service.register();
     service.offsetMs += 61_000;
     await service.sendCode(user.phone);
-    const bad = await service.post('/planet/account/login', {
+    const bad = await service.post(accountEndpoints.login.path, {
       phone: user.phone,
       country: 86,
       sms_code: 'abcdef',
@@ -267,11 +281,15 @@ describe('accounts over SMS codes', () => {
   ])('refuses registration with %o and keeps the code usable', async (extra, message) => {
     const phone = service.nextPhone();
     const { code } = await service.sendCode(phone);
-    const reply = await service.post('/planet/account/register', registration(phone, code, extra), {
-      'api.vn': '1',
-    });
+    const reply = await service.post(
+      accountEndpoints.register.path,
+      registration(phone, code, extra),
+      {
+        'api.vn': '1',
+      },
+    );
     expect(reply).toMatchObject({ errcode: 400, errmsg: message });
-    const fixed = await service.post('/planet/account/register', registration(phone, code), {
+    const fixed = await service.post(accountEndpoints.register.path, registration(phone, code), {
       'api.vn': '1',
     });
     expect(fixed.errcode).toBe(-1);
@@ -281,14 +299,18 @@ describe('accounts over SMS codes', () => {
     const user = await service.register();
     service.offsetMs += 61_000;
     const { code } = await service.sendCode(user.phone);
-    const taken = await service.post('/planet/account/register', registration(user.phone, code), {
-      'api.vn': '1',
-    });
+    const taken = await service.post(
+      accountEndpoints.register.path,
+      registration(user.phone, code),
+      {
+        'api.vn': '1',
+      },
+    );
     expect(taken).toMatchObject({ errcode: 409, errmsg: '该手机号已注册，请直接登录' });
 
     const phone = service.nextPhone();
     const fresh = await service.sendCode(phone);
-    const old = await service.post('/planet/account/register', registration(phone, fresh.code));
+    const old = await service.post(accountEndpoints.register.path, registration(phone, fresh.code));
     expect(old.errcode).toBe(400);
   });
 
@@ -309,9 +331,9 @@ describe('accounts over SMS codes', () => {
   });
 
   it('answers a body that is not JSON with an envelope', async () => {
-    const reply = await service.post('/planet/sms/verify', '{not json');
+    const reply = await service.post(smsEndpoints.verify.path, '{not json');
     expect(reply).toMatchObject({ errcode: 400, errmsg: '请求格式错误' });
-    expect(await service.post('/planet/sms/verify', '[1,2]')).toMatchObject({ errcode: 400 });
+    expect(await service.post(smsEndpoints.verify.path, '[1,2]')).toMatchObject({ errcode: 400 });
   });
 });
 
@@ -319,7 +341,7 @@ describe('the sign header', () => {
   const service = TestService.forSuite();
 
   const profile = (sign?: string) =>
-    service.post('/planet/user/profile', {}, sign === undefined ? {} : { sign });
+    service.post(accountEndpoints.profile.path, {}, sign === undefined ? {} : { sign });
 
   it('admits a fresh signature of the token owner', async () => {
     const user = await service.register();
@@ -356,13 +378,13 @@ describe('the sign header', () => {
 
   it('guards every path that needs a user', async () => {
     for (const [method, url] of [
-      ['POST', '/planet/user/profile'],
-      ['GET', '/msapi/v2/audio/my.audio'],
-      ['POST', '/msapi/v2/audio/upload.audio'],
-      ['POST', '/msapi/v2/audio/result.page'],
-      ['POST', '/msapi/v2/audio/test.list'],
-      ['POST', '/msapi/v2/upload/files'],
-      ['POST', '/planet/account/logout'],
+      ['POST', accountEndpoints.profile.path],
+      ['GET', voiceEndpoints.myAudio.path],
+      ['POST', voiceEndpoints.uploadAudio.path],
+      ['POST', voiceEndpoints.result.path],
+      ['POST', voiceEndpoints.testList.path],
+      ['POST', uploadEndpoints.files.path],
+      ['POST', accountEndpoints.logout.path],
     ] as const) {
       const reply = method === 'GET' ? await service.get(url) : await service.post(url, {});
       expect(reply, url).toMatchObject({ errcode: 401, errmsg: '请先登录' });
@@ -380,18 +402,20 @@ describe('signing out', () => {
   it('ends that login for the API and IM, and leaves the other devices logged in', async () => {
     const phone = await service.register('两台手机');
     const tablet = await service.login(phone.phone);
-    const profile = (sign: string) => service.post('/planet/user/profile', {}, { sign });
+    const profile = (sign: string) => service.post(accountEndpoints.profile.path, {}, { sign });
 
     const im = await ImTestClient.connect(port);
     expect((await im.login(phone.uid, phone.token)).code).toBe(ImCode.ok);
 
-    expect(await service.post('/planet/account/logout', {}, { sign: phone.sign() })).toMatchObject({
+    expect(
+      await service.post(accountEndpoints.logout.path, {}, { sign: phone.sign() }),
+    ).toMatchObject({
       errcode: -1,
     });
     expect(await im.closed).toBe(IM_CLOSE_KICKED);
     expect(await profile(phone.sign())).toMatchObject({ errcode: 401 });
     expect(
-      await service.post('/planet/token/refresh', { uid: phone.uid, token: phone.token }),
+      await service.post(accountEndpoints.refresh.path, { uid: phone.uid, token: phone.token }),
     ).toMatchObject({ valid: false });
     const again = await ImTestClient.connect(port);
     expect((await again.login(phone.uid, phone.token)).code).toBe(ImCode.authFailed);
@@ -403,9 +427,9 @@ describe('signing out', () => {
     expect((await tabletIm.login(tablet.uid, tablet.token)).code).toBe(ImCode.ok);
     tabletIm.close();
     // A second sign-out with the ended token is refused like any dead login.
-    expect((await service.post('/planet/account/logout', {}, { sign: phone.sign() })).errcode).toBe(
-      401,
-    );
+    expect(
+      (await service.post(accountEndpoints.logout.path, {}, { sign: phone.sign() })).errcode,
+    ).toBe(401);
   });
 
   it("keeps an IM connection that signed in with the device's other token", async () => {
@@ -413,7 +437,7 @@ describe('signing out', () => {
     const second = await service.login(user.phone);
     const im = await ImTestClient.connect(port);
     expect((await im.login(second.uid, second.token)).code).toBe(ImCode.ok);
-    await service.post('/planet/account/logout', {}, { sign: user.sign() });
+    await service.post(accountEndpoints.logout.path, {}, { sign: user.sign() });
     expect((await im.request({ type: 'conversations' })).code).toBe(ImCode.ok);
     im.close();
   });
@@ -426,7 +450,7 @@ describe('nicknames', () => {
     const phone = service.nextPhone();
     const { code } = await service.sendCode(phone);
     return service.post(
-      '/planet/account/register',
+      accountEndpoints.register.path,
       { phone, country: 86, sms_code: code, birth: '2000-01-05', gender: 'F', name },
       { 'api.vn': '1' },
     );
@@ -474,26 +498,26 @@ describe('sign-in limits at their defaults', () => {
       })
     ).json<Reply>();
   const send = async (phone: string, address = '127.0.0.1') => {
-    const key = (await call('/planet/sms/secret', undefined, address)).secret_key;
-    return call('/planet/sms/send', { phone, country: 86, secret_key: key }, address);
+    const key = (await call(smsEndpoints.secret.path, undefined, address)).secret_key;
+    return call(smsEndpoints.send.path, { phone, country: 86, secret_key: key }, address);
   };
 
   it('refuses a burst of calls from one address past the limit, and serves other addresses', async () => {
     const replies = [];
     for (let i = 0; i < defaultRateLimits.addressPerMinute; i += 1) {
       replies.push(
-        await call('/planet/sms/verify', { phone: service.nextPhone(), code: '1' }, '10.0.0.1'),
+        await call(smsEndpoints.verify.path, { phone: service.nextPhone(), code: '1' }, '10.0.0.1'),
       );
     }
     expect(replies.every((reply) => reply.errcode !== 429)).toBe(true);
-    expect(await call('/planet/sms/secret', undefined, '10.0.0.1')).toMatchObject({
+    expect(await call(smsEndpoints.secret.path, undefined, '10.0.0.1')).toMatchObject({
       errcode: 429,
       errmsg: '操作太频繁，请稍后再试',
     });
     expect((await send(service.nextPhone(), '10.0.0.2')).errcode).toBe(-1);
     // A minute later the address may go on.
     service.offsetMs += 60_000;
-    expect((await call('/planet/sms/secret', undefined, '10.0.0.1')).errcode).toBe(-1);
+    expect((await call(smsEndpoints.secret.path, undefined, '10.0.0.1')).errcode).toBe(-1);
   });
 
   it('caps the codes a number gets a day and the calls naming it, and another number still works', async () => {
@@ -513,7 +537,11 @@ describe('sign-in limits at their defaults', () => {
     const answers = [];
     for (let i = 0; i <= defaultRateLimits.numberPerHour; i += 1) {
       answers.push(
-        await call('/planet/account/login', { phone: guessed, sms_code: '000000' }, `10.2.${i}.1`),
+        await call(
+          accountEndpoints.login.path,
+          { phone: guessed, sms_code: '000000' },
+          `10.2.${i}.1`,
+        ),
       );
     }
     expect(answers.at(-1)).toMatchObject({
@@ -527,7 +555,7 @@ describe('sign-in limits at their defaults', () => {
     const user = await service.register();
     const stranger = service.nextPhone();
     const login = (phone: string, address: string) =>
-      call('/planet/account/login', { phone, country: 86, sms_code: '000000' }, address);
+      call(accountEndpoints.login.path, { phone, country: 86, sms_code: '000000' }, address);
     const a = await login(user.phone, '10.3.0.1');
     const b = await login(stranger, '10.3.0.2');
     expect(a).toEqual(b);

@@ -1,3 +1,4 @@
+import { devEndpoints, voiceEndpoints } from '@sy/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ANALYSIS_RATE, decodeVoice } from '../score/decode-voice.ts';
@@ -24,7 +25,7 @@ describe('voice cards and fate tests', () => {
 
   const cardList = async (body: unknown, user?: LoggedIn): Promise<Reply> =>
     service.post(
-      '/msapi/v2/audio/card.list',
+      voiceEndpoints.cardList.path,
       body,
       user === undefined ? {} : { sign: user.sign() },
     );
@@ -32,13 +33,13 @@ describe('voice cards and fate tests', () => {
   const fateTest = async (user: LoggedIn, cardId: unknown, voice: 1 | 2 | 3, duration = 5) => {
     const file = (await service.upload(user, await voiceM4a(voice, { seconds: duration }))).file;
     return service.post(
-      '/msapi/v2/audio/upload.audio',
+      voiceEndpoints.uploadAudio.path,
       { card_id: cardId, audio_url: file, audio_duration: duration },
       { sign: user.sign() },
     );
   };
   const result = (user: LoggedIn, bid: unknown) =>
-    service.post('/msapi/v2/audio/result.page', { bid }, { sign: user.sign() });
+    service.post(voiceEndpoints.result.path, { bid }, { sign: user.sign() });
 
   beforeAll(async () => {
     alice = await service.register('爱丽丝', 'F');
@@ -84,7 +85,9 @@ describe('voice cards and fate tests', () => {
 
   it('keeps a submitted card under review, out of the list, and replaces the previous card', async () => {
     const dave = await service.register('大卫', 'M');
-    expect((await service.get('/msapi/v2/audio/my.audio', { sign: dave.sign() })).data).toEqual({});
+    expect((await service.get(voiceEndpoints.myAudio.path, { sign: dave.sign() })).data).toEqual(
+      {},
+    );
     const first = await service.submitCard(dave, await voiceM4a(1, { variant: 1, seconds: 4 }), 4);
     expect(await service.reviewed(dave)).toBe(1);
     expect(listed(await cardList({ page: 1, page_size: 50 })).some((c) => c.id === first)).toBe(
@@ -92,7 +95,7 @@ describe('voice cards and fate tests', () => {
     );
 
     const second = await service.submitCard(dave, await voiceM4a(2, { variant: 1, seconds: 9 }), 9);
-    const mine = (await service.get('/msapi/v2/audio/my.audio', { sign: dave.sign() })).data;
+    const mine = (await service.get(voiceEndpoints.myAudio.path, { sign: dave.sign() })).data;
     expect(mine).toMatchObject({ id: second, duration: 9, state: 0 });
     expect((mine as { voice_url: string }).voice_url).toMatch(/\/files\/[0-9a-f]{64}\.m4a$/);
     const ids = listed(await cardList({ page: 1, page_size: 50 })).map((c) => c.id);
@@ -107,7 +110,7 @@ describe('voice cards and fate tests', () => {
       new Uint8Array((await service.app.inject({ url: new URL(url).pathname })).rawPayload);
     const submit = async (bytes: Uint8Array, seconds = 8) =>
       service.post(
-        '/msapi/v2/audio/upload.audio',
+        voiceEndpoints.uploadAudio.path,
         { audio_url: (await service.upload(mallory, bytes)).file, audio_duration: seconds },
         { sign: mallory.sign() },
       );
@@ -148,7 +151,7 @@ describe('voice cards and fate tests', () => {
     ['no URL', undefined],
   ])('refuses a card with %s', async (_label, url) => {
     const reply = await service.post(
-      '/msapi/v2/audio/upload.audio',
+      voiceEndpoints.uploadAudio.path,
       { audio_url: url, audio_duration: 5 },
       { sign: alice.sign() },
     );
@@ -158,7 +161,7 @@ describe('voice cards and fate tests', () => {
   it("refuses another user's upload and a duration out of range", async () => {
     const bobsFile = (await service.upload(bob, await voiceM4a(1, { variant: 9 }))).file;
     const stolen = await service.post(
-      '/msapi/v2/audio/upload.audio',
+      voiceEndpoints.uploadAudio.path,
       { audio_url: bobsFile, audio_duration: 5 },
       { sign: alice.sign() },
     );
@@ -166,7 +169,7 @@ describe('voice cards and fate tests', () => {
     const own = (await service.upload(alice, await voiceM4a(1))).file;
     for (const duration of [-1, 120, 'x']) {
       const reply = await service.post(
-        '/msapi/v2/audio/upload.audio',
+        voiceEndpoints.uploadAudio.path,
         { audio_url: own, audio_duration: duration },
         { sign: alice.sign() },
       );
@@ -244,7 +247,7 @@ describe('voice cards and fate tests', () => {
       const card = await slow.submitCard(owner, await voiceM4a(2, { seconds: 7 }));
       const file = (await slow.upload(tester, await voiceM4a(1, { seconds: 5 }))).file;
       const reply = await slow.post(
-        '/msapi/v2/audio/upload.audio',
+        voiceEndpoints.uploadAudio.path,
         { card_id: card, audio_url: file, audio_duration: 5 },
         { sign: tester.sign() },
       );
@@ -256,11 +259,11 @@ describe('voice cards and fate tests', () => {
 
   it('lists the tests a user took, newest first, twenty to a page', async () => {
     const erin = await service.register('小艺', 'F');
-    const seeded = await service.post('/dev/seed/tests', { uid: erin.uid, count: 45 });
+    const seeded = await service.post(devEndpoints.seedTests.path, { uid: erin.uid, count: 45 });
     expect(seeded.errcode).toBe(-1);
     const list = async (page: unknown, cmd: unknown = 1) =>
       service.post(
-        '/msapi/v2/audio/test.list',
+        voiceEndpoints.testList.path,
         { page, page_size: 20, cmd },
         { sign: erin.sign() },
       );
@@ -276,7 +279,7 @@ describe('voice cards and fate tests', () => {
     expect(times[0]! - times[44]!).toBeGreaterThan(0);
     // Another user's history stays apart.
     const others = await service.post(
-      '/msapi/v2/audio/test.list',
+      voiceEndpoints.testList.path,
       { page: 1, page_size: 20, cmd: 1 },
       { sign: carol.sign() },
     );
@@ -297,7 +300,7 @@ describe('the reviewer setting', () => {
       await service.submitCard(user, await voiceM4a(1, { seconds: 7 }));
       await new Promise((resolve) => setTimeout(resolve, 700));
       const mine = async () =>
-        (await service.get('/msapi/v2/audio/my.audio', { sign: user.sign() })).data;
+        (await service.get(voiceEndpoints.myAudio.path, { sign: user.sign() })).data;
       expect(await mine()).toMatchObject({ state: 0 });
       service.offsetMs += 31_000;
       expect(await service.reviewed(user)).toBe(state);
@@ -318,7 +321,7 @@ describe('the real length of a recording', () => {
     return encodeM4a(samples, ANALYSIS_RATE);
   };
   const post = (user: LoggedIn, body: Record<string, unknown>) =>
-    service.post('/msapi/v2/audio/upload.audio', body, { sign: user.sign() });
+    service.post(voiceEndpoints.uploadAudio.path, body, { sign: user.sign() });
 
   it('refuses a 70-second recording declared as 10 s, as a card and as a test', async () => {
     const owner = await service.register('主人', 'F');
@@ -366,7 +369,7 @@ describe('scoring under load', () => {
     const replies = await Promise.all(
       testers.map((tester, i) =>
         service.post(
-          '/msapi/v2/audio/upload.audio',
+          voiceEndpoints.uploadAudio.path,
           { card_id: card, audio_url: files[i], audio_duration: 5 },
           { sign: tester.sign() },
         ),
@@ -381,7 +384,7 @@ describe('scoring under load', () => {
     // Once the line is free again a test goes through.
     const again = testers[replies.findIndex((reply) => reply.errcode === 503)]!;
     const retry = await service.post(
-      '/msapi/v2/audio/upload.audio',
+      voiceEndpoints.uploadAudio.path,
       { card_id: card, audio_url: files[testers.indexOf(again)], audio_duration: 5 },
       { sign: again.sign() },
     );

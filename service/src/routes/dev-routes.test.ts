@@ -1,3 +1,4 @@
+import { devEndpoints } from '@sy/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { TestService } from '../test/test-service.ts';
@@ -36,7 +37,7 @@ describe('dev routes under a large backlog', () => {
     expect(next).toHaveLength(stored - devFeedbackPageMax);
   });
 
-  it.each(['/dev/feedback/list', '/dev/sms/latest?phone=13700000009'])(
+  it.each([devEndpoints.feedbackList.path, '/dev/sms/latest?phone=13700000009'])(
     'forbids a browser to sniff %s',
     async (url) => {
       const reply = await service.app.inject({ url });

@@ -1,3 +1,4 @@
+import { devEndpoints, voiceEndpoints } from '@sy/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { scoreVoices } from '../score/score-voices.ts';
@@ -29,7 +30,7 @@ describe('an account deleted while fate tests against its card are scoring', () 
   const setUp = async () => {
     const owner = await service.register('卡主', 'F');
     const card = await service.submitCard(owner, await voiceM4a(3, { seconds: 5 }), 5);
-    await service.post('/dev/review', { card_id: card, state: 1 });
+    await service.post(devEndpoints.review.path, { card_id: card, state: 1 });
     const reply = await voiceM4a(1, { seconds: 4 });
     const people: { user: LoggedIn; file: string }[] = [];
     for (let i = 0; i < testers; i += 1) {
@@ -41,7 +42,7 @@ describe('an account deleted while fate tests against its card are scoring', () 
   const startTests = (card: number, people: { user: LoggedIn; file: string }[]) =>
     people.map(({ user, file }) =>
       service.post(
-        '/msapi/v2/audio/upload.audio',
+        voiceEndpoints.uploadAudio.path,
         { card_id: card, audio_url: file, audio_duration: 4 },
         { sign: user.sign() },
       ),

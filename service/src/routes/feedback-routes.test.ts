@@ -1,13 +1,8 @@
+import { devEndpoints, feedbackEndpoints } from '@sy/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { defaultRateLimits } from '../options.ts';
-import {
-  type LoggedIn,
-  type Reply,
-  signOf,
-  TestService,
-  voiceM4a,
-} from '../test/test-service.ts';
+import { type LoggedIn, type Reply, signOf, TestService, voiceM4a } from '../test/test-service.ts';
 import { maxReportChars } from './feedback-routes.ts';
 
 interface ListedReport {
@@ -26,9 +21,9 @@ describe('feedback reports', () => {
   let bob: LoggedIn;
 
   const report = (user: LoggedIn | undefined, body: unknown) =>
-    service.post('/planet/feedback/report', body, user ? { sign: user.sign() } : {});
+    service.post(feedbackEndpoints.report.path, body, user ? { sign: user.sign() } : {});
   const listed = async (): Promise<ListedReport[]> =>
-    (await service.get('/dev/feedback/list')).list as ListedReport[];
+    (await service.get(devEndpoints.feedbackList.path)).list as ListedReport[];
 
   beforeAll(async () => {
     alice = await service.register('爱丽丝', 'F');
@@ -136,15 +131,15 @@ describe('feedback reports', () => {
       '被举报的用户不存在',
     ],
   ])('refuses a report %s and stores nothing', async (_case, send, errcode, errmsg) => {
-    const before = (await service.get('/dev/feedback/list')).total;
+    const before = (await service.get(devEndpoints.feedbackList.path)).total;
     expect(await send()).toMatchObject({ errcode, errmsg });
-    expect((await service.get('/dev/feedback/list')).total).toBe(before);
+    expect((await service.get(devEndpoints.feedbackList.path)).total).toBe(before);
   });
 
   it('takes a text from a signed-out user as reporter 0, and refuses a sign that does not hold', async () => {
     expect((await report(undefined, { content: '没登录也能反馈' })).errcode).toBe(-1);
     expect((await listed())[0]).toMatchObject({ uid: 0, content: '没登录也能反馈' });
-    const before = (await service.get('/dev/feedback/list')).total;
+    const before = (await service.get(devEndpoints.feedbackList.path)).total;
     const forged = { ...alice, sign: () => 'bm90IGEgc2lnbg==' };
     const expired = {
       ...alice,
@@ -154,7 +149,7 @@ describe('feedback reports', () => {
     for (const caller of [forged, expired, someoneElses]) {
       expect((await report(caller, { content: '冒名' })).errcode).toBe(401);
     }
-    expect((await service.get('/dev/feedback/list')).total).toBe(before);
+    expect((await service.get(devEndpoints.feedbackList.path)).total).toBe(before);
   });
 
   it('keeps a text of up to 1000 characters of any kind as sent, and refuses one more', async () => {
@@ -163,14 +158,14 @@ describe('feedback reports', () => {
     expect([...longest].length).toBe(maxReportChars);
     expect((await report(alice, { content: longest })).errcode).toBe(-1);
     expect((await listed())[0]!.content).toBe(longest);
-    const before = (await service.get('/dev/feedback/list')).total;
+    const before = (await service.get(devEndpoints.feedbackList.path)).total;
     for (const text of [longest + '。', '🙂'.repeat(maxReportChars + 1), 'x'.repeat(500_000)]) {
       expect(await report(alice, { content: text })).toMatchObject({
         errcode: 400,
         errmsg: '描述不能超过1000字',
       });
     }
-    expect((await service.get('/dev/feedback/list')).total).toBe(before);
+    expect((await service.get(devEndpoints.feedbackList.path)).total).toBe(before);
   });
 });
 
@@ -181,7 +176,7 @@ describe('feedback limits at their defaults', () => {
     (
       await service.app.inject({
         method: 'POST',
-        url: '/planet/feedback/report',
+        url: feedbackEndpoints.report.path,
         remoteAddress: address,
         payload: JSON.stringify({ content: '反馈' }),
         headers: { 'content-type': 'text/plain', ...(user ? { sign: user.sign() } : {}) },
@@ -238,7 +233,7 @@ describe('feedback listing outside dev mode', () => {
   const service = TestService.forSuite({ dev: false });
 
   it('does not exist', async () => {
-    const reply = await service.app.inject({ url: '/dev/feedback/list' });
+    const reply = await service.app.inject({ url: devEndpoints.feedbackList.path });
     expect(reply.statusCode).toBe(404);
   });
 });

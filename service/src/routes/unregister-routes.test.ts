@@ -1,4 +1,10 @@
-import { IM_CLOSE_KICKED } from '@sy/protocol';
+import {
+  accountEndpoints,
+  devEndpoints,
+  IM_CLOSE_KICKED,
+  unregisterEndpoints,
+  voiceEndpoints,
+} from '@sy/protocol';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 
@@ -7,13 +13,13 @@ import { removedKickDelayMs } from '../im/im-routes.ts';
 import { type LoggedIn, type Reply, TestService, voiceM4a } from '../test/test-service.ts';
 
 const apply = (service: TestService, user: LoggedIn) =>
-  service.post('/planet/account/unregister.apply', {}, { sign: user.sign() });
+  service.post(unregisterEndpoints.apply.path, {}, { sign: user.sign() });
 const stateOf = async (service: TestService, user: LoggedIn) =>
-  (await service.post('/planet/account/unregister.state', {}, { sign: user.sign() })).state;
+  (await service.post(unregisterEndpoints.state.path, {}, { sign: user.sign() })).state;
 const confirm = (service: TestService, user: LoggedIn) =>
-  service.post('/planet/account/unregister.confirm', {}, { sign: user.sign() });
+  service.post(unregisterEndpoints.confirm.path, {}, { sign: user.sign() });
 const devReview = (service: TestService, uid: number, state: number) =>
-  service.post('/dev/unregister/review', { uid, state });
+  service.post(devEndpoints.unregisterReview.path, { uid, state });
 
 /** Waits (briefly) until the application has left the review. */
 async function decided(service: TestService, user: LoggedIn): Promise<number> {
@@ -42,7 +48,7 @@ describe('account deletion, reviewed by hand', () => {
     });
     expect(await stateOf(service, user)).toBe(DeletionState.reviewing);
     const profile = await service.post(
-      '/planet/user/profile',
+      accountEndpoints.profile.path,
       { tgt_uid: user.uid },
       { sign: user.sign() },
     );
@@ -55,7 +61,7 @@ describe('account deletion, reviewed by hand', () => {
     await apply(service, applicant);
     expect(await stateOf(service, other)).toBe(DeletionState.none);
     const seen = await service.post(
-      '/planet/user/profile',
+      accountEndpoints.profile.path,
       { tgt_uid: applicant.uid },
       { sign: other.sign() },
     );
@@ -87,17 +93,17 @@ describe('account deletion, reviewed by hand', () => {
   });
 
   it.each<[string, (s: TestService) => Promise<Reply>, number]>([
-    ['without a login', (s) => s.post('/planet/account/unregister.apply', {}), 401],
-    ['state without a login', (s) => s.post('/planet/account/unregister.state', {}), 401],
-    ['confirm without a login', (s) => s.post('/planet/account/unregister.confirm', {}), 401],
+    ['without a login', (s) => s.post(unregisterEndpoints.apply.path, {}), 401],
+    ['state without a login', (s) => s.post(unregisterEndpoints.state.path, {}), 401],
+    ['confirm without a login', (s) => s.post(unregisterEndpoints.confirm.path, {}), 401],
     [
       'a dev decision that is not 2 or 3',
-      (s) => s.post('/dev/unregister/review', { uid: 1, state: 1 }),
+      (s) => s.post(devEndpoints.unregisterReview.path, { uid: 1, state: 1 }),
       400,
     ],
     [
       'a dev decision without an application',
-      (s) => s.post('/dev/unregister/review', { uid: 424242, state: 2 }),
+      (s) => s.post(devEndpoints.unregisterReview.path, { uid: 424242, state: 2 }),
       404,
     ],
   ])('refuses %s', async (_case, send, errcode) => {
@@ -140,14 +146,14 @@ describe('account deletion, approved by the dev reviewer', () => {
   it('approves by itself, then the confirmation deletes the account and everything of it', async () => {
     // A fate test each way, so both kinds of test must go.
     const friendCard = (
-      (await service.get('/msapi/v2/audio/my.audio', { sign: friend.sign() })).data as {
+      (await service.get(voiceEndpoints.myAudio.path, { sign: friend.sign() })).data as {
         id: number;
       }
     ).id;
     const test = async (from: LoggedIn, card: number, voice: 1 | 2) => {
       const file = (await service.upload(from, await voiceM4a(voice, { seconds: 5 }))).file;
       const reply = await service.post(
-        '/msapi/v2/audio/upload.audio',
+        voiceEndpoints.uploadAudio.path,
         { card_id: card, audio_url: file, audio_duration: 5 },
         { sign: from.sign() },
       );
@@ -158,7 +164,7 @@ describe('account deletion, approved by the dev reviewer', () => {
     const received = await test(friend, leavingCard, 2);
     const listedUids = async () =>
       (
-        (await service.post('/msapi/v2/audio/card.list', { page: 1, page_size: 50 })).list as {
+        (await service.post(voiceEndpoints.cardList.path, { page: 1, page_size: 50 })).list as {
           uid: number;
         }[]
       ).map((card) => card.uid);
@@ -176,21 +182,20 @@ describe('account deletion, approved by the dev reviewer', () => {
     expect(frames).toContainEqual({ type: 'kick', reason: 'server' });
     // Its login is refused, its card is no longer listed, its tests are gone for both sides.
     expect(
-      await service.post('/planet/account/unregister.state', {}, { sign: leaving.sign() }),
+      await service.post(unregisterEndpoints.state.path, {}, { sign: leaving.sign() }),
     ).toMatchObject({ errcode: 401 });
     expect(
-      await service.post('/planet/token/refresh', { uid: leaving.uid, token: leaving.token }),
+      await service.post(accountEndpoints.refresh.path, { uid: leaving.uid, token: leaving.token }),
     ).toMatchObject({ valid: false });
     expect(await listedUids()).not.toContain(leaving.uid);
     for (const bid of [taken, received]) {
       expect(
-        (await service.post('/msapi/v2/audio/result.page', { bid }, { sign: friend.sign() }))
-          .errcode,
+        (await service.post(voiceEndpoints.result.path, { bid }, { sign: friend.sign() })).errcode,
       ).toBe(404);
     }
     const { code } = await service.sendCode(leaving.phone);
     expect(
-      await service.post('/planet/account/login', {
+      await service.post(accountEndpoints.login.path, {
         phone: leaving.phone,
         country: 86,
         sms_code: code,
@@ -233,7 +238,7 @@ describe('account deletion with a reviewer that refuses', () => {
     expect(await decided(service, user)).toBe(DeletionState.refused);
     expect((await confirm(service, user)).errcode).toBe(403);
     expect(
-      await service.post('/planet/token/refresh', { uid: user.uid, token: user.token }),
+      await service.post(accountEndpoints.refresh.path, { uid: user.uid, token: user.token }),
     ).toMatchObject({ valid: true });
   });
 });

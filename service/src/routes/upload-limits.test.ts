@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { feedbackEndpoints, voiceEndpoints } from '@sy/protocol';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -67,13 +68,13 @@ describe('uploads nothing used within a day', () => {
     const unusedUrl = (await service.upload(user, unused!)).file as string;
     await service.submitCard(user, card!, 3);
     const cardUrl = (
-      (await service.get('/msapi/v2/audio/my.audio', { sign: user.sign() })).data as {
+      (await service.get(voiceEndpoints.myAudio.path, { sign: user.sign() })).data as {
         voice_url: string;
       }
     ).voice_url;
     const noteUrl = (await service.upload(user, note!)).file as string;
     await service.post(
-      '/planet/feedback/report',
+      feedbackEndpoints.report.path,
       { content: '有语音', audio_url: noteUrl, audio_duration: 3 },
       { sign: user.sign() },
     );

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { uploadEndpoints } from '@sy/protocol';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type LoggedIn, multipartBody, TestService, voiceM4a } from '../test/test-service.ts';
@@ -29,7 +30,7 @@ describe('uploads', () => {
     const { payload, headers } = multipartBody(fields, files);
     const reply = await service.app.inject({
       method: 'POST',
-      url: '/msapi/v2/upload/files',
+      url: uploadEndpoints.files.path,
       payload,
       headers: { ...headers, ...(sign === undefined ? {} : { sign }) },
     });
@@ -104,7 +105,7 @@ describe('uploads', () => {
     expect((await send({ category: 'user.audio' }, [])).errmsg).toBe('请选择要上传的文件');
     expect((await send({ category: 'user.audio' }, [{ bytes: voice }], '')).errcode).toBe(401);
     const plain = await service.post(
-      '/msapi/v2/upload/files',
+      uploadEndpoints.files.path,
       { category: 'user.audio' },
       { sign: user.sign() },
     );
@@ -135,7 +136,7 @@ describe('uploads', () => {
     const { payload, type } = make();
     const reply = await service.app.inject({
       method: 'POST',
-      url: '/msapi/v2/upload/files',
+      url: uploadEndpoints.files.path,
       payload,
       headers: { 'content-type': type, sign: user.sign() },
     });
@@ -152,7 +153,7 @@ describe('uploads', () => {
     const early = multipartBody({}, [{ bytes: voice }]);
     const noCategory = await service.app.inject({
       method: 'POST',
-      url: '/msapi/v2/upload/files',
+      url: uploadEndpoints.files.path,
       payload: Buffer.concat([early.payload]),
       headers: { ...early.headers, sign: user.sign() },
     });

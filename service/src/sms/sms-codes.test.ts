@@ -1,3 +1,4 @@
+import { accountEndpoints, smsEndpoints } from '@sy/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { TestService } from '../test/test-service.ts';
@@ -11,7 +12,7 @@ describe('SMS codes', () => {
     service.offsetMs = 0;
     const phone = service.nextPhone();
     const { code } = await service.sendCode(phone);
-    const verify = () => service.post('/planet/sms/verify', { phone, country: 86, code });
+    const verify = () => service.post(smsEndpoints.verify.path, { phone, country: 86, code });
 
     service.offsetMs = codeLifetimeMs - 1;
     expect((await verify()).errcode).toBe(-1);
@@ -20,7 +21,7 @@ describe('SMS codes', () => {
     // Nor does the expired code log anyone in.
     expect(
       await service.post(
-        '/planet/account/register',
+        accountEndpoints.register.path,
         {
           phone,
           country: 86,

@@ -1,5 +1,6 @@
 import http from 'node:http';
 
+import { smsEndpoints } from '@sy/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { type Reply, TestService } from '../test/test-service.ts';
@@ -31,8 +32,8 @@ describe('SMS codes in production', () => {
   });
 
   const send = async (s: TestService, phone: string): Promise<Reply> => {
-    const key = (await s.get('/planet/sms/secret')).secret_key;
-    return s.post('/planet/sms/send', { phone, country: 86, secret_key: key });
+    const key = (await s.get(smsEndpoints.secret.path)).secret_key;
+    return s.post(smsEndpoints.send.path, { phone, country: 86, secret_key: key });
   };
 
   it('sends codes through the configured webhook and never prints them', async () => {
@@ -49,7 +50,9 @@ describe('SMS codes in production', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(text).toContain(code);
     expect(printed.mock.calls.flat().join('\n')).not.toContain(code);
-    expect(await service.post('/planet/sms/verify', { phone, country: 86, code })).toMatchObject({
+    expect(
+      await service.post(smsEndpoints.verify.path, { phone, country: 86, code }),
+    ).toMatchObject({
       errcode: -1,
     });
 

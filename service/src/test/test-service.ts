@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { encodeAuthSign } from '@sy/protocol';
+import {
+  accountEndpoints,
+  devEndpoints,
+  encodeAuthSign,
+  smsEndpoints,
+  unregisterEndpoints,
+  uploadEndpoints,
+  voiceEndpoints,
+} from '@sy/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { afterAll, beforeAll } from 'vitest';
@@ -251,13 +259,13 @@ export class TestService {
 
   /** Sends a code the way the client does (key, then send) and reads it from the dev outbox. */
   async sendCode(phone: string): Promise<{ reply: Reply; code: string | undefined }> {
-    const key = await this.get('/planet/sms/secret');
-    const reply = await this.post('/planet/sms/send', {
+    const key = await this.get(smsEndpoints.secret.path);
+    const reply = await this.post(smsEndpoints.send.path, {
       phone,
       country: 86,
       secret_key: key.secret_key,
     });
-    const outbox = await this.app.inject({ url: `/dev/sms/latest?phone=${phone}` });
+    const outbox = await this.app.inject({ url: `${devEndpoints.smsLatest.path}?phone=${phone}` });
     return {
       reply,
       code: outbox.statusCode === 200 ? outbox.json<{ code: string }>().code : undefined,
@@ -273,7 +281,11 @@ export class TestService {
   async login(phone: string): Promise<LoggedIn> {
     this.offsetMs += 61_000;
     const { code } = await this.sendCode(phone);
-    const reply = await this.post('/planet/account/login', { phone, country: 86, sms_code: code });
+    const reply = await this.post(accountEndpoints.login.path, {
+      phone,
+      country: 86,
+      sms_code: code,
+    });
     if (reply.errcode !== -1) throw new Error(`login failed: ${reply.errmsg}`);
     const uid = reply.uid as number;
     const token = reply.token as string;
@@ -288,7 +300,7 @@ export class TestService {
   ): Promise<LoggedIn> {
     const { code } = await this.sendCode(phone);
     const reply = await this.post(
-      '/planet/account/register',
+      accountEndpoints.register.path,
       {
         phone,
         country: 86,
@@ -313,7 +325,7 @@ export class TestService {
     return this.json(
       await this.app.inject({
         method: 'POST',
-        url: '/msapi/v2/upload/files',
+        url: uploadEndpoints.files.path,
         payload,
         headers: { ...headers, sign: user.sign() },
       }),
@@ -326,7 +338,7 @@ export class TestService {
     // Unless the test declares a length, the client's: the recording's whole seconds.
     duration ??= Math.trunc((await durationOf(bytes)) ?? 0);
     const reply = await this.post(
-      '/msapi/v2/audio/upload.audio',
+      voiceEndpoints.uploadAudio.path,
       { audio_url: file, audio_duration: duration },
       { sign: user.sign() },
     );
@@ -336,15 +348,15 @@ export class TestService {
 
   /** Applies for the account's deletion, approves it through the dev route, and confirms it. */
   async deleteAccount(user: LoggedIn): Promise<Reply> {
-    await this.post('/planet/account/unregister.apply', {}, { sign: user.sign() });
-    await this.post('/dev/unregister/review', { uid: user.uid, state: 2 });
-    return this.post('/planet/account/unregister.confirm', {}, { sign: user.sign() });
+    await this.post(unregisterEndpoints.apply.path, {}, { sign: user.sign() });
+    await this.post(devEndpoints.unregisterReview.path, { uid: user.uid, state: 2 });
+    return this.post(unregisterEndpoints.confirm.path, {}, { sign: user.sign() });
   }
 
   /** The uids of the first 50 cards `viewer` sees on the list. */
   async listedUids(viewer: LoggedIn): Promise<number[]> {
     const reply = await this.post(
-      '/msapi/v2/audio/card.list',
+      voiceEndpoints.cardList.path,
       { page: 1, page_size: 50 },
       { sign: viewer.sign() },
     );
@@ -354,7 +366,7 @@ export class TestService {
   /** Waits (briefly) until the reviewer has decided the user's card. */
   async reviewed(user: LoggedIn): Promise<number> {
     for (let i = 0; i < 40; i += 1) {
-      const data = (await this.get('/msapi/v2/audio/my.audio', { sign: user.sign() })).data as {
+      const data = (await this.get(voiceEndpoints.myAudio.path, { sign: user.sign() })).data as {
         state?: number;
       };
       if (data.state !== undefined && data.state !== 0) return data.state;

@@ -1,5 +1,5 @@
 import { fromBinary } from '@bufbuild/protobuf';
-import { AuthSignSchema } from '@sy/protocol';
+import { accountEndpoints, AuthSignSchema, uploadEndpoints } from '@sy/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { getIt } from '../../get-it.ts';
@@ -222,11 +222,11 @@ describe('Network reply handling', () => {
   });
 
   it('keeps every digit of integers beyond 2^53, so the login signs with the exact uid', async () => {
-    server.reply('/planet/account/login', {
+    server.reply(accountEndpoints.login.path, {
       body: '{"errcode":-1,"errmsg":"","uid":9007199254740993,"token":"t","n":[-18446744073709551615,2.5,1e3,7]}',
     });
     server.reply('/h', { body: '{"errcode":-1}' });
-    const resp = await network().post('/planet/account/login', {});
+    const resp = await network().post(accountEndpoints.login.path, {});
     const info = resp.map(LoginInfo);
     expect(info?.uid).toBe('9007199254740993');
     expect(resp.data?.n).toEqual([-18446744073709551615n, 2.5, 1000, 7]);
@@ -538,7 +538,7 @@ describe('Network headers and bodies', () => {
     const second = path.join(dir, 'voice-2.m4a');
     await fs.writeFile(first, Buffer.from([0, 1, 2, 255, 13, 10]));
     await fs.writeFile(second, Buffer.from('second'));
-    server.reply('/msapi/v2/upload/files', { body: '{"errcode":-1,"file":"http://x/f.m4a"}' });
+    server.reply(uploadEndpoints.files.path, { body: '{"errcode":-1,"file":"http://x/f.m4a"}' });
     const resp = await network().upload({ category: 'user.audio', note: '声音' }, [first, second]);
     expect(resp.data?.file).toBe('http://x/f.m4a');
     const [req] = server.requests;
@@ -594,12 +594,12 @@ describe('Network headers and bodies', () => {
 
 describe('Network log lines', () => {
   it('logs request and reply lines with every secret masked', async () => {
-    server.reply('/planet/account/login', {
+    server.reply(accountEndpoints.login.path, {
       body: '{"errcode":-1,"errmsg":"","uid":5,"token":"secret-token","nested":{"code":"123456"}}',
     });
     manager._loginInfo = new LoginInfo({ uid: '5', token: 'secret-token' });
     await network().post(
-      '/planet/account/login',
+      accountEndpoints.login.path,
       { phone: '13800000000', sms_code: '123456', secret_key: 'k', extra: { code: 1 } },
       1,
     );

@@ -1,8 +1,4 @@
-import {
-  type AnyTarget,
-  JsonConvert,
-  type JsonObject,
-} from '../../json/json-convert.ts';
+import { type AnyTarget, JsonConvert, type JsonObject } from '../../json/json-convert.ts';
 import { encodeJson } from './json-text.ts';
 
 /** The outcome of every API call. `code` −1 is success; anything else is a failure. */

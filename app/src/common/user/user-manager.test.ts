@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { fromBinary } from '@bufbuild/protobuf';
-import { AuthSignSchema } from '@sy/protocol';
+import { accountEndpoints, AuthSignSchema } from '@sy/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { getIt } from '../../get-it.ts';
@@ -110,8 +110,10 @@ describe('UserManager', () => {
     // Stored by an older run in another key order: the login writes it again in its own.
     await first.cache.put(kLoginInfo, '{"token":"tk","uid":"5","phone":"13800000000"}');
     const { manager, app, cache } = await restart();
-    server.reply('/planet/token/refresh', { body: '{"errcode":-1,"errmsg":"","valid":true}' });
-    server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 80 });
+    server.reply(accountEndpoints.refresh.path, {
+      body: '{"errcode":-1,"errmsg":"","valid":true}',
+    });
+    server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile), delayMs: 80 });
     let releaseIm!: () => void;
     im.hold = new Promise((resolve) => (releaseIm = resolve));
     setTimeout(() => releaseIm(), 150);
@@ -125,8 +127,8 @@ describe('UserManager', () => {
     expect(manager._userDetail?.personal?.name).toBe('晚风');
     expect(cache.read(kLoginInfo)).toBe('{"phone":"13800000000","uid":"5","token":"tk"}');
     expect(server.requests.map((r) => r.path)).toEqual([
-      '/planet/token/refresh',
-      '/planet/user/profile',
+      accountEndpoints.refresh.path,
+      accountEndpoints.profile.path,
     ]);
     expect(bodyOf(0)).toEqual({ token: 'tk', uid: 5 });
     expect(server.requests[0]?.body.toString()).toBe('{"token":"tk","uid":5}');
@@ -155,11 +157,11 @@ describe('UserManager', () => {
       const stored = new LoginInfo({ phone: '13800000000', uid: '5', token: 'old' }).toString();
       await first.cache.put(kLoginInfo, stored);
       const { manager, app } = await restart();
-      server.reply('/planet/token/refresh', reply);
+      server.reply(accountEndpoints.refresh.path, reply);
       expect(await manager.launchLogin()).toBe(false);
       expect(app.isLogin).toBe(false);
       expect(im.calls).toEqual([]);
-      expect(server.requests.map((r) => r.path)).toEqual(['/planet/token/refresh']);
+      expect(server.requests.map((r) => r.path)).toEqual([accountEndpoints.refresh.path]);
       expect(toasts).toEqual(expectedToasts);
       const next = await restart();
       expect(next.cache.read(kLoginInfo)).toBe(stored);
@@ -190,8 +192,8 @@ describe('UserManager', () => {
       const first = await start();
       if (stored) await first.cache.put(kLoginInfo, '{"phone":"1","uid":"5","token":"tk"}');
       const { manager, app } = await restart();
-      if (refresh) server.reply('/planet/token/refresh', { body: refresh });
-      server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 150 });
+      if (refresh) server.reply(accountEndpoints.refresh.path, { body: refresh });
+      server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile), delayMs: 150 });
       im.hold = new Promise(() => {}); // the messaging login never answers during this check
       const heard: { login: boolean; isLogin: boolean; profile: boolean; im: boolean }[] = [];
       const answer = manager.launchLogin((known) =>
@@ -210,7 +212,9 @@ describe('UserManager', () => {
 
   it('a failed profile request leaves the login without a profile', async () => {
     const { manager, app, cache } = await start();
-    server.reply('/planet/user/profile', { body: '{"errcode":500,"errmsg":"资料读取失败"}' });
+    server.reply(accountEndpoints.profile.path, {
+      body: '{"errcode":500,"errmsg":"资料读取失败"}',
+    });
     await manager.loginSuccess(new LoginInfo({ phone: '13800000000', uid: '5', token: 'tk' }));
     expect(app.isLogin).toBe(true);
     expect(manager._userDetail).toBeUndefined();
@@ -221,14 +225,14 @@ describe('UserManager', () => {
 
   it('a record without a phone is stored with phone null', async () => {
     const { manager, cache } = await start();
-    server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
+    server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile) });
     await manager.loginSuccess(LoginInfo.fromJson({ uid: 5, token: 'tk' }));
     expect(cache.read(kLoginInfo)).toBe('{"phone":null,"uid":"5","token":"tk"}');
   });
 
   it('a failing messaging login fails loginSuccess after the other tasks, and the login stays', async () => {
     const { manager, app, cache } = await start();
-    server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 50 });
+    server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile), delayMs: 50 });
     im.fail = new Error('im down');
     await expect(manager.loginSuccess(new LoginInfo({ uid: '5', token: 'tk' }))).rejects.toThrow(
       'im down',
@@ -242,15 +246,15 @@ describe('UserManager', () => {
     const first = await start();
     await first.cache.put(kLoginInfo, '{"phone":"1","uid":"5","token":"tk"}');
     const { manager } = await restart();
-    server.reply('/planet/token/refresh', { body: '{"errcode":-1,"valid":true}' });
-    server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
+    server.reply(accountEndpoints.refresh.path, { body: '{"errcode":-1,"valid":true}' });
+    server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile) });
     im.fail = new Error('im down');
     expect(await manager.launchLogin()).toBe(true);
   });
 
   it('the profile stream tells open screens when the profile arrives and when it goes', async () => {
     const { manager } = await start();
-    server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 30 });
+    server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile), delayMs: 30 });
     const seen: (string | undefined)[] = [];
     const subscription = manager.userDetailStream.subscribe((detail) =>
       seen.push(detail?.personal?.birth),
@@ -267,7 +271,7 @@ describe('UserManager', () => {
 
   it('a profile that arrives after logout is dropped', async () => {
     const { manager, app, cache } = await start();
-    server.reply('/planet/user/profile', { body: JSON.stringify(profile), delayMs: 100 });
+    server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile), delayMs: 100 });
     const login = manager.loginSuccess(new LoginInfo({ phone: '1', uid: '5', token: 'tk' }));
     await new Promise((resolve) => setTimeout(resolve, 20));
     await manager.logout();
@@ -284,8 +288,8 @@ describe('UserManager', () => {
     'logout ends the token on the service, signed with that login, without waiting; the service %s',
     async (_label, reply) => {
       const { manager, app, cache } = await start();
-      server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
-      server.reply('/planet/account/logout', reply);
+      server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile) });
+      server.reply(accountEndpoints.logout.path, reply);
       await manager.loginSuccess(new LoginInfo({ phone: '1', uid: '5', token: 'tk' }));
       // The service answers only after 3 s: a logout that waited for it would lose this race.
       const first = await Promise.race([
@@ -296,9 +300,9 @@ describe('UserManager', () => {
       expect(app.isLogin).toBe(false);
       expect(cache.containsKey(kLoginInfo)).toBe(false);
       await expect
-        .poll(() => server.requests.some((r) => r.path === '/planet/account/logout'))
+        .poll(() => server.requests.some((r) => r.path === accountEndpoints.logout.path))
         .toBe(true);
-      const sent = server.requests.find((r) => r.path === '/planet/account/logout')!;
+      const sent = server.requests.find((r) => r.path === accountEndpoints.logout.path)!;
       const sign = fromBinary(AuthSignSchema, Buffer.from(String(sent.headers.sign), 'base64'));
       expect([sign.uid, sign.token]).toEqual([5n, 'tk']);
       await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -312,7 +316,7 @@ describe('UserManager', () => {
 
   it('logout clears at once, removes the record, signs out; the next start sends nothing', async () => {
     const { manager, app, cache } = await start();
-    server.reply('/planet/user/profile', { body: JSON.stringify(profile) });
+    server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile) });
     server.reply('/any', { body: '{"errcode":-1}' });
     await manager.loginSuccess(new LoginInfo({ phone: '1', uid: '5', token: 'tk' }));
     expect(manager._userDetail).toBeDefined();

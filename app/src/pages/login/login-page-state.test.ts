@@ -1,3 +1,4 @@
+import { accountEndpoints, smsEndpoints } from '@sy/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CacheData } from '../../common/cache/cache-data.ts';
@@ -8,11 +9,11 @@ import { LoginPageState, maskPhone } from './login-page-state.ts';
 
 const { server, world } = withLoginWorld();
 beforeEach(() => {
-  server.reply('/planet/sms/secret', ok({ secret_key: 'k1' }));
+  server.reply(smsEndpoints.secret.path, ok({ secret_key: 'k1' }));
 });
 
 async function codeLayer(sendReply: Record<string, unknown>, phone = '13800001111') {
-  server.reply('/planet/sms/send', ok(sendReply));
+  server.reply(smsEndpoints.send.path, ok(sendReply));
   const state = new LoginPageState(world.services());
   state.phoneController.text = phone;
   state.toggleSelected();
@@ -30,11 +31,11 @@ describe('LoginPageState.getCode', () => {
     expect(world.toasts).toEqual(['阅读并同意用户协议和隐私政策']);
     expect(server.requests).toHaveLength(0);
 
-    server.reply('/planet/sms/send', ok({ registered: true, uid: '7' }));
+    server.reply(smsEndpoints.send.path, ok({ registered: true, uid: '7' }));
     state.toggleSelected();
     await state.getCode();
-    expect(paths()).toEqual(['/planet/sms/secret', '/planet/sms/send']);
-    expect(world.bodies('/planet/sms/send')).toEqual([
+    expect(paths()).toEqual([smsEndpoints.secret.path, smsEndpoints.send.path]);
+    expect(world.bodies(smsEndpoints.send.path)).toEqual([
       { phone: '138 0000', country: 86, secret_key: 'k1' },
     ]);
     expect(world.toasts.at(-1)).toBe('验证码已发送');
@@ -44,7 +45,7 @@ describe('LoginPageState.getCode', () => {
   });
 
   it('stays on the phone layer when the send is refused', async () => {
-    server.reply('/planet/sms/send', refused('发送太频繁，请稍后再试'));
+    server.reply(smsEndpoints.send.path, refused('发送太频繁，请稍后再试'));
     const state = new LoginPageState(world.services());
     state.toggleSelected();
     await state.getCode();
@@ -72,21 +73,21 @@ describe('LoginPageState.getCode', () => {
 
 describe('LoginPageState.tapLogin', () => {
   it('verifies a new number and opens the registration page with number and code', async () => {
-    server.reply('/planet/sms/verify', ok());
+    server.reply(smsEndpoints.verify.path, ok());
     const state = await codeLayer({});
     state.codeController.text = '123456';
     await state.tapLogin();
-    expect(world.bodies('/planet/sms/verify')).toEqual([
+    expect(world.bodies(smsEndpoints.verify.path)).toEqual([
       { phone: '13800001111', country: 86, code: '123456' },
     ]);
-    expect(paths()).not.toContain('/planet/account/login');
+    expect(paths()).not.toContain(accountEndpoints.login.path);
     const top = world.navigator.top;
     expect(top?.name).toBe('/RegisterPage');
     expect(top?.page.props).toEqual({ phone: '13800001111', smsCode: '123456' });
   });
 
   it('shows a refused verification twice (client and page) and keeps the code', async () => {
-    server.reply('/planet/sms/verify', refused('验证码错误'));
+    server.reply(smsEndpoints.verify.path, refused('验证码错误'));
     const state = await codeLayer({});
     world.toasts.length = 0;
     state.codeController.text = '000000';
@@ -97,16 +98,19 @@ describe('LoginPageState.tapLogin', () => {
   });
 
   it('logs a registered number in without verifying, stores the record and goes to root', async () => {
-    server.reply('/planet/account/login', ok({ phone: '13800001111', uid: 1001, token: 'tk-1' }));
-    server.reply('/planet/user/profile', ok({ personal: { uid: 1001, name: '小鱼' } }));
+    server.reply(
+      accountEndpoints.login.path,
+      ok({ phone: '13800001111', uid: 1001, token: 'tk-1' }),
+    );
+    server.reply(accountEndpoints.profile.path, ok({ personal: { uid: 1001, name: '小鱼' } }));
     const state = await codeLayer({ registered: true });
     state.codeController.text = '654321';
     await state.tapLogin();
     await vi.waitFor(() =>
       expect(world.navigator.routes.map((r) => r.name)).toEqual(['/RootPage']),
     );
-    expect(paths()).not.toContain('/planet/sms/verify');
-    expect(world.bodies('/planet/account/login')).toEqual([
+    expect(paths()).not.toContain(smsEndpoints.verify.path);
+    expect(world.bodies(accountEndpoints.login.path)).toEqual([
       { phone: '13800001111', country: 86, sms_code: '654321' },
     ]);
     expect(world.manager._loginInfo?.uid).toBe('1001');
@@ -120,7 +124,7 @@ describe('LoginPageState.tapLogin', () => {
     ['no uid or token and no message', { errmsg: '' }, '登录失败'],
     ['no token, with a message', { uid: 5, errmsg: '账号异常' }, '账号异常'],
   ])('a login reply with %s is not a login', async (_name, fields, toast) => {
-    server.reply('/planet/account/login', ok(fields));
+    server.reply(accountEndpoints.login.path, ok(fields));
     const state = await codeLayer({ registered: true });
     state.codeController.text = '111111';
     await state.login();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { smsEndpoints } from '@sy/protocol';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -43,7 +44,7 @@ describe('LoginPage', () => {
     const waiting = (await screen.findByText('60s后重新获取')) as HTMLButtonElement;
     expect(waiting.disabled).toBe(true);
     expect(screen.getByText('验证码已发送至：138****1111')).toBeTruthy();
-    expect(network.asked).toEqual(['/planet/sms/secret', '/planet/sms/send']);
+    expect(network.asked).toEqual([smsEndpoints.secret.path, smsEndpoints.send.path]);
     expect(services.toasts).toEqual(['验证码已发送']);
 
     act(() => vi.advanceTimersByTime(1000));
@@ -62,7 +63,7 @@ describe('LoginPage', () => {
       const network = {
         get: () => Promise.resolve(new Resp(-1, '', { errcode: -1, errmsg: '', secret_key: 'k' })),
         post: (path: string, data: Record<string, unknown> = {}) => {
-          if (path !== '/planet/sms/verify') {
+          if (path !== smsEndpoints.verify.path) {
             return Promise.resolve(new Resp(-1, '', { errcode: -1, errmsg: '' }));
           }
           verified.push(String(data.code));

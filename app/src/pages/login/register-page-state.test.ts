@@ -1,3 +1,4 @@
+import { accountEndpoints } from '@sy/protocol';
 import { describe, expect, it, vi } from 'vitest';
 
 import { testPlatform } from '../../test/test-services.ts';
@@ -53,15 +54,15 @@ describe('RegisterPageState', () => {
   });
 
   it('registers with the body in order and api.vn 1, then logs in and goes to root', async () => {
-    server.reply('/planet/account/register', ok({ user: { uid: '2001' }, token: 'tk-r' }));
-    server.reply('/planet/user/profile', ok({ personal: { uid: 2001, name: '小鹿' } }));
+    server.reply(accountEndpoints.register.path, ok({ user: { uid: '2001' }, token: 'tk-r' }));
+    server.reply(accountEndpoints.profile.path, ok({ personal: { uid: 2001, name: '小鹿' } }));
     const state = form([new Date(2000, 0, 5)]);
     state.setName('小鹿 ');
     state.setGender('F');
     state.setGender('M');
     await state.onTapPickTime();
     await state.register();
-    const sent = server.requests.find((r) => r.path === '/planet/account/register');
+    const sent = server.requests.find((r) => r.path === accountEndpoints.register.path);
     expect(sent?.headers['api.vn']).toBe('1');
     expect(sent?.body.toString('utf8')).toBe(
       '{"phone":"13900002222","country":86,"sms_code":"246810","birth":"2000-01-05",' +
@@ -82,7 +83,7 @@ describe('RegisterPageState', () => {
     ['without a token', { user: { uid: '5' } }],
     ['with a uid that is not decimal', { user: { uid: 'abc' }, token: 'tk' }],
   ])('a success reply %s shows "注册失败" and stays', async (_name, reply) => {
-    server.reply('/planet/account/register', ok(reply));
+    server.reply(accountEndpoints.register.path, ok(reply));
     const state = form([new Date(2001, 5, 1)]);
     state.setName('阿紫');
     state.setGender('F');
@@ -94,7 +95,7 @@ describe('RegisterPageState', () => {
   });
 
   it('keeps the form filled when the service refuses', async () => {
-    server.reply('/planet/account/register', refused('该手机号已注册'));
+    server.reply(accountEndpoints.register.path, refused('该手机号已注册'));
     const state = form([new Date(2001, 5, 1)]);
     state.setName('阿紫');
     state.setGender('F');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { devEndpoints, feedbackEndpoints, uploadEndpoints } from '@sy/protocol';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { voiceM4a } from '../../../../service/src/test/test-service.ts';
@@ -184,7 +185,8 @@ describe('submitting to the reference service', () => {
     await state.tapVoice();
     expect(state.voiceState).toBe('recorded');
   };
-  const reports = async () => (await world.service.get('/dev/feedback/list')).list as Listed[];
+  const reports = async () =>
+    (await world.service.get(devEndpoints.feedbackList.path)).list as Listed[];
   const routes = () => world.navigator.routes.map((r) => r.name);
 
   it('an empty description is refused on the phone; spaces count as a description', async () => {
@@ -233,14 +235,14 @@ describe('submitting to the reference service', () => {
     const user = await world.service.register();
     world.signIn(user);
     const { state } = create();
-    const before = (await world.service.get('/dev/feedback/list')).total;
+    const before = (await world.service.get(devEndpoints.feedbackList.path)).total;
     const long = '很长的描述'.repeat(201);
     state.controller.text = long;
     await state.submit();
     expect(world.toasts).toEqual(['loading', '描述不能超过1000字']);
     expect(state.controller.text).toBe(long);
     expect(routes()).toEqual(['/RootPage', '/ReportPage']);
-    expect((await world.service.get('/dev/feedback/list')).total).toBe(before);
+    expect((await world.service.get(devEndpoints.feedbackList.path)).total).toBe(before);
     // Shortened, it goes out.
     state.controller.text = long.slice(0, 1000);
     await state.submit();
@@ -316,14 +318,14 @@ describe('submitting when the service fails', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it.each([
-    ['the upload', '/msapi/v2/upload/files', 0],
-    ['the report', '/planet/feedback/report', 1],
+    ['the upload', uploadEndpoints.files.path, 0],
+    ['the report', feedbackEndpoints.report.path, 1],
   ])(
     'a refused %s keeps the text and the recording and thanks no one',
     async (_what, failing, reports) => {
       const ok = '{"errcode":-1,"errmsg":"","file":"http://x/files/a.m4a"}';
-      server.reply('/msapi/v2/upload/files', { body: ok });
-      server.reply('/planet/feedback/report', { body: '{"errcode":-1,"errmsg":""}' });
+      server.reply(uploadEndpoints.files.path, { body: ok });
+      server.reply(feedbackEndpoints.report.path, { body: '{"errcode":-1,"errmsg":""}' });
       server.reply(failing, { body: '{"errcode":500,"errmsg":"服务繁忙"}' });
       const toasts: string[] = [];
       const navigator = new StackNavigator(page('RootPage'));
@@ -350,7 +352,7 @@ describe('submitting when the service fails', () => {
       expect(state.controller.text).toBe('留着我');
       expect(state.voiceState).toBe('recorded');
       expect(navigator.routes.map((r) => r.name)).toEqual(['/RootPage', '/ReportPage']);
-      expect(server.requests.filter((r) => r.path === '/planet/feedback/report')).toHaveLength(
+      expect(server.requests.filter((r) => r.path === feedbackEndpoints.report.path)).toHaveLength(
         reports,
       );
       // A second try sends again.

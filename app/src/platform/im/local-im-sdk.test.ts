@@ -6,11 +6,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import {
-  type LoggedIn,
-  TestService,
-  voiceM4a,
-} from '../../../../service/src/test/test-service.ts';
+import { type LoggedIn, TestService, voiceM4a } from '../../../../service/src/test/test-service.ts';
 import { apiPictureUpload } from '../../test/api-picture-upload.ts';
 import { describeImSdkBehaviour, pngFile } from '../../test/im/im-sdk-behaviour.ts';
 import type { ImAuthStatus, ImConversation, ImMessage, ImSdk } from './im-sdk.ts';

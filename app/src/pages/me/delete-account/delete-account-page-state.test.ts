@@ -1,3 +1,4 @@
+import { accountEndpoints, devEndpoints, unregisterEndpoints, voiceEndpoints } from '@sy/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { type LoggedIn, voiceM4a } from '../../../../../service/src/test/test-service.ts';
@@ -38,13 +39,13 @@ describe('account deletion against the reference service', () => {
 
   const listedUids = async () =>
     (
-      (await world.service.post('/msapi/v2/audio/card.list', { page: 1, page_size: 50 })).list as {
+      (await world.service.post(voiceEndpoints.cardList.path, { page: 1, page_size: 50 })).list as {
         uid: number;
       }[]
     ).map((card) => card.uid);
 
   const serviceState = async (user: LoggedIn) =>
-    (await world.service.post('/planet/account/unregister.state', {}, { sign: user.sign() })).state;
+    (await world.service.post(unregisterEndpoints.state.path, {}, { sign: user.sign() })).state;
 
   it('first visit: the application view; the box is written once the service accepted', async () => {
     const user = await world.service.register();
@@ -112,7 +113,7 @@ describe('account deletion against the reference service', () => {
 
   /** An application made on another phone, through the service itself. */
   const applyElsewhere = (user: LoggedIn) =>
-    world.service.post('/planet/account/unregister.apply', {}, { sign: user.sign() });
+    world.service.post(unregisterEndpoints.apply.path, {}, { sign: user.sign() });
 
   it.each([
     ['under review', undefined, 'await'],
@@ -123,7 +124,10 @@ describe('account deletion against the reference service', () => {
       const user = await world.service.register();
       await applyElsewhere(user);
       if (decision !== undefined)
-        await world.service.post('/dev/unregister/review', { uid: user.uid, state: decision });
+        await world.service.post(devEndpoints.unregisterReview.path, {
+          uid: user.uid,
+          state: decision,
+        });
       world.signIn(user);
       const state = await opened();
       expect(state.view).toBe(view);
@@ -139,7 +143,7 @@ describe('account deletion against the reference service', () => {
     const state = await opened();
     expect(state.view).toBe('apply');
     await applyElsewhere(user);
-    await world.service.post('/dev/unregister/review', { uid: user.uid, state: 2 });
+    await world.service.post(devEndpoints.unregisterReview.path, { uid: user.uid, state: 2 });
     await state.apply();
     expect(world.toasts).toEqual(['loading', approvedToast]);
     expect(state.view).toBe('confirm');
@@ -151,7 +155,7 @@ describe('account deletion against the reference service', () => {
     const user = await world.service.register();
     world.signIn(user);
     await (await opened()).apply();
-    await world.service.post('/dev/unregister/review', { uid: user.uid, state: 3 });
+    await world.service.post(devEndpoints.unregisterReview.path, { uid: user.uid, state: 3 });
     const state = await opened();
     expect(state.view).toBe('apply');
     expect(state.refused).toBe(true);
@@ -163,11 +167,11 @@ describe('account deletion against the reference service', () => {
   it('approved: the final confirmation deletes the account, signs out and ends on the root page', async () => {
     const user = await world.service.register();
     await world.service.submitCard(user, await voiceM4a(1));
-    await world.service.post('/dev/review', { uid: user.uid, state: 1 });
+    await world.service.post(devEndpoints.review.path, { uid: user.uid, state: 1 });
     expect(await listedUids()).toContain(user.uid);
     world.signIn(user);
     await (await opened()).apply();
-    await world.service.post('/dev/unregister/review', { uid: user.uid, state: 2 });
+    await world.service.post(devEndpoints.unregisterReview.path, { uid: user.uid, state: 2 });
     void world.navigator.push({ name: 'DeleteAccountPage', props: {} });
     const state = await opened();
     expect(state.view).toBe('confirm');
@@ -180,13 +184,13 @@ describe('account deletion against the reference service', () => {
     // The account is gone: its card is no longer listed, its token is refused, its number is no
     // longer registered (a new login with it is refused).
     expect(
-      await world.service.post('/planet/token/refresh', { uid: user.uid, token: user.token }),
+      await world.service.post(accountEndpoints.refresh.path, { uid: user.uid, token: user.token }),
     ).toMatchObject({ valid: false });
     expect(await listedUids()).not.toContain(user.uid);
     const { reply, code } = await world.service.sendCode(user.phone);
     expect(reply).toMatchObject({ registered: false });
     expect(
-      await world.service.post('/planet/account/login', {
+      await world.service.post(accountEndpoints.login.path, {
         phone: user.phone,
         country: 86,
         sms_code: code,
@@ -199,7 +203,7 @@ describe('account deletion against the reference service', () => {
     const user = await world.service.register();
     world.signIn(user);
     await (await opened()).apply();
-    await world.service.post('/dev/unregister/review', { uid: user.uid, state: 2 });
+    await world.service.post(devEndpoints.unregisterReview.path, { uid: user.uid, state: 2 });
     const state = await opened(world.unreachable());
     // Offline the box's word stands: the waiting view, not the confirmation.
     expect(state.view).toBe('await');
