@@ -54,6 +54,25 @@ const roomZones = [
   },
 ];
 
+// The registry and the platform are read in the start-up room only: everything else gets what it
+// uses through its constructor or the services object made there.
+const startupRoom = ['main.tsx', 'app.tsx', 'setup-get-it.ts', 'registry-services.ts', 'get-it.ts'];
+const startupOnly = {
+  patterns: [
+    ...platformOnly.patterns,
+    {
+      group: ['**/get-it.ts'],
+      message: 'Only the start-up room reads the registry; take the collaborator as an argument.',
+    },
+    {
+      group: ['**/platform/platform.ts', './platform.ts'],
+      importNames: ['getPlatform'],
+      message: 'Only the start-up room picks the platform; use the services’ `platform`.',
+    },
+  ],
+};
+const testCode = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.ts', 'app/src/test/**'];
+
 const noFocusedTests = [
   'error',
   ...['describe', 'it', 'test'].flatMap((object) => [
@@ -109,6 +128,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-imports': ['error', platformOnly],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...startupRoom.map((file) => `${src}/${file}`), ...testCode],
+    rules: { 'no-restricted-imports': ['error', startupOnly] },
   },
   {
     // Test support fakes the IM vendor's SDK and makes recordings, as the platform code does.

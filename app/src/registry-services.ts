@@ -22,6 +22,7 @@ export function createAppServices(platform: Platform): AppServices {
     isLogin: () => getIt.isRegistered(App) && getIt.get(App).isLogin,
   });
   navigatorKey.currentState = navigator;
+  let soundPlayer: SoundPlayerUtil | undefined;
   return {
     platform,
     get network() {
@@ -37,8 +38,10 @@ export function createAppServices(platform: Platform): AppServices {
     navigator,
     startup: launchSteps,
     log: logger,
+    // The one preview player, made when first used: a player is a real audio element.
     get soundPlayer() {
-      return SoundPlayerUtil.instance;
+      soundPlayer ??= new SoundPlayerUtil(platform.audio.createPlayer());
+      return soundPlayer;
     },
   };
 }

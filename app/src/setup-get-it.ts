@@ -41,7 +41,7 @@ export async function setupGetIt(): Promise<void> {
   im.catch(() => {});
   if (!getIt.isRegistered(CacheData)) {
     try {
-      await CacheData.setup();
+      getIt.registerSingleton(CacheData, await CacheData.setup(getPlatform().files));
     } catch (error) {
       // Another tab holding the store says so in its own words.
       const message = error instanceof FileLockedError ? error.message : storageFailure;
@@ -55,7 +55,10 @@ export async function setupGetIt(): Promise<void> {
     } catch (error) {
       throw new StartupError(messagingFailure, { cause: error });
     }
-    const app = new App(new UserManager(new IMService()));
+    // The session's collaborators are read when used: `Network` is registered just below.
+    const cache = (): CacheData => getIt.get(CacheData);
+    const messaging = new IMService({ sdk: () => getPlatform().im, cache });
+    const app = new App(new UserManager(messaging, { cache, network: () => getIt.get(Network) }));
     getIt.registerSingleton(App, app);
     reactToKickOut(app.userManager.imService, {
       toast: (text) => ToastUtil.text(text),

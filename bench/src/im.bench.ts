@@ -50,7 +50,14 @@ function instantProfiles(): ImSdk {
 }
 
 async function benchMerge(): Promise<void> {
-  const service = new IMService({ sdk: instantProfiles, log: new Logger(undefined) });
+  const service = new IMService({
+    sdk: instantProfiles,
+    log: new Logger(undefined),
+    // Merging conversations sends nothing: the outbox's cache is never read here.
+    cache: () => {
+      throw new Error('the merge benchmark keeps no outbox');
+    },
+  });
   const start = Date.now();
   const seed: ImConversation[] = Array.from({ length: listSize }, (_, i) => ({
     id: String(100_000 + i),

@@ -73,7 +73,13 @@ export async function run(): Promise<void> {
   await SignUtil.load();
 
   getIt.resetForTests();
-  const manager = new UserManager({ login: async () => {}, logout: async () => {} });
+  const unused = (): never => {
+    throw new Error('the request benchmark stores no login');
+  };
+  const manager = new UserManager(
+    { login: async () => {}, logout: async () => {} },
+    { cache: unused, network: unused },
+  );
   getIt.registerSingleton(App, new App(manager));
   const network = new Network(
     base,

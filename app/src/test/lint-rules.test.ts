@@ -49,4 +49,33 @@ describe('lint rules', () => {
     const code = targets.map((t, i) => `export * as m${i} from '${t}';\n`).join('');
     expect(await brokenBy(file, code)).not.toContain('import-x/no-restricted-paths');
   });
+
+  const readsRegistry = "import { getIt } from '../get-it.ts';\nexport const planted = getIt;\n";
+  const picksPlatform =
+    "import { getPlatform } from '../platform/platform.ts';\nexport const planted = getPlatform;\n";
+
+  it.each([
+    ['a page reading the registry', 'app/src/pages/planted.ts', readsRegistry],
+    ['common reading the registry', 'app/src/common/planted.ts', readsRegistry],
+    ['a widget picking the platform', 'app/src/widgets/planted.ts', picksPlatform],
+    ['utils picking the platform', 'app/src/utils/planted.ts', picksPlatform],
+  ])('refuses %s outside the start-up room', async (_name, file, code) => {
+    expect(await brokenBy(file, code)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    [
+      'the start-up reading the registry',
+      'app/src/setup-get-it.ts',
+      readsRegistry.replace('../', './'),
+    ],
+    ['the start-up picking the platform', 'app/src/main.tsx', picksPlatform.replace('../', './')],
+    [
+      'common naming the platform type',
+      'app/src/common/planted.ts',
+      "import type { Platform } from '../platform/platform.ts';\nexport type Planted = Platform;\n",
+    ],
+  ])('allows %s', async (_name, file, code) => {
+    expect(await brokenBy(file, code)).not.toContain('no-restricted-imports');
+  });
 });

@@ -10,15 +10,14 @@ import {
   voiceFormat,
   voiceSessionConfig,
 } from '../platform/audio/audio-platform.ts';
-import { getPlatform } from '../platform/platform.ts';
 import { ToastUtil } from './toast-util.ts';
 
 /** Longest recording in whole seconds; the recorder is stopped at the first report past it. */
 const maxSeconds = 59;
 
 export interface RecordOptions {
-  /** The audio component; the platform's by default. */
-  audio?: AudioPlatform;
+  /** The audio component: the services' platform's. */
+  audio: AudioPlatform;
   /** Shows the permission message; `ToastUtil.text` by default. */
   toast?: (text: string) => void;
 }
@@ -40,8 +39,8 @@ export class Record {
   /** Counts the disposals, so an operation can tell that one came while it was waiting. */
   private _disposals = 0;
 
-  constructor(options: RecordOptions = {}) {
-    this._audio = options.audio ?? getPlatform().audio;
+  constructor(options: RecordOptions) {
+    this._audio = options.audio;
     this._toast = options.toast ?? ((text) => ToastUtil.text(text));
     this._mRecorder = this._audio.createRecorder();
     this._mPlayer = this._audio.createPlayer();

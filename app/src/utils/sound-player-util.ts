@@ -1,7 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 
 import type { AudioPlayerDevice } from '../platform/audio/audio-platform.ts';
-import { getPlatform } from '../platform/platform.ts';
 
 /** A preview's progress: whole seconds played, the current preview's URL, whether it plays now. */
 export type SoundReport = (seconds: number, url: string, playing: boolean) => void;
@@ -11,13 +10,6 @@ export type SoundReport = (seconds: number, url: string, playing: boolean) => vo
  * most one at a time; starting a preview stops the one that was playing.
  */
 export class SoundPlayerUtil {
-  private static _instance: SoundPlayerUtil | undefined;
-
-  static get instance(): SoundPlayerUtil {
-    SoundPlayerUtil._instance ??= new SoundPlayerUtil(getPlatform().audio.createPlayer());
-    return SoundPlayerUtil._instance;
-  }
-
   /** URL of the latest preview started; empty until the first. */
   readonly playUrl = new BehaviorSubject<string>('');
   private _callback: SoundReport | undefined;

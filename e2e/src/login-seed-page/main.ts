@@ -18,7 +18,7 @@ declare global {
 
 window.loginSeed = {
   async storeLogin(fields) {
-    await CacheData.setup(new OpfsFiles());
+    getIt.registerSingleton(CacheData, await CacheData.setup(new OpfsFiles()));
     await getIt.get(CacheData).put(kLoginInfo, new LoginInfo(fields).toString());
   },
 };

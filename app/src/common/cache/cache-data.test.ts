@@ -26,13 +26,13 @@ afterEach(async () => {
 async function restart(): Promise<CacheData> {
   await BoxStore.shared.closeAll();
   getIt.resetForTests();
-  await CacheData.setup(new NodeFiles(dir));
+  getIt.registerSingleton(CacheData, await CacheData.setup(new NodeFiles(dir)));
   return getIt.get(CacheData);
 }
 
 describe('CacheData', () => {
   it('starts empty on a fresh install and keeps its box in the documents folder', async () => {
-    await CacheData.setup(new NodeFiles(dir));
+    getIt.registerSingleton(CacheData, await CacheData.setup(new NodeFiles(dir)));
     const cache = getIt.get(CacheData);
     expect(cache.containsKey('kLoginInfo')).toBe(false);
     expect(cache.read('kLoginInfo')).toBeUndefined();
@@ -40,7 +40,7 @@ describe('CacheData', () => {
   });
 
   it('reads a put value synchronously, and again after a restart', async () => {
-    await CacheData.setup(new NodeFiles(dir));
+    getIt.registerSingleton(CacheData, await CacheData.setup(new NodeFiles(dir)));
     const cache = getIt.get(CacheData);
     const record = '{"phone":"13800138000","uid":"42","token":"t"}';
     const written = cache.put('kLoginInfo', record);
@@ -50,7 +50,7 @@ describe('CacheData', () => {
   });
 
   it('deletes for good, and deleting a missing key is no error', async () => {
-    await CacheData.setup(new NodeFiles(dir));
+    getIt.registerSingleton(CacheData, await CacheData.setup(new NodeFiles(dir)));
     const cache = getIt.get(CacheData);
     await cache.put('kLoginInfo', 'x');
     await cache.delete('kLoginInfo');

@@ -1,6 +1,4 @@
-import { getIt } from '../../get-it.ts';
 import type { Files } from '../../platform/files/files.ts';
-import { getPlatform } from '../../platform/platform.ts';
 import type { Box } from './box/box.ts';
 import type { BoxValue } from './box/box-frame.ts';
 import { BoxStore } from './box/box-store.ts';
@@ -12,13 +10,13 @@ export class CacheData {
   constructor(private readonly _store: BoxStore) {}
 
   /**
-   * Opens the store in the documents directory (the platform's, unless tests hand in a folder)
-   * and registers the one instance. Failures are left to the caller: start-up cannot go on.
+   * Opens the store in the documents directory `files` (the platform's; tests hand in a folder).
+   * Failures are left to the caller: start-up cannot go on.
    */
-  static async setup(files: Files = getPlatform().files): Promise<void> {
+  static async setup(files: Files): Promise<CacheData> {
     const cache = new CacheData(BoxStore.init(files));
     await cache.initBox();
-    getIt.registerSingleton(CacheData, cache);
+    return cache;
   }
 
   async initBox(): Promise<void> {

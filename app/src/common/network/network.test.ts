@@ -12,6 +12,7 @@ import type {
 import { WebDeviceInfoSource } from '../../platform/device/web-device-info.ts';
 import { FetchTransport } from '../../platform/http/fetch-transport.ts';
 import { closedPort, withLoopbackServer } from '../../test/loopback-server.ts';
+import { registryDeps } from '../../test/session-deps.ts';
 import { Logger, type LogLevel } from '../../utils/logger.ts';
 import { App } from '../app.ts';
 import { UserManager } from '../user/user-manager.ts';
@@ -61,7 +62,7 @@ beforeEach(() => {
   toasts = [];
   logs = [];
   getIt.resetForTests();
-  manager = new UserManager(noIm);
+  manager = new UserManager(noIm, registryDeps);
   getIt.registerSingleton(App, new App(manager));
 });
 

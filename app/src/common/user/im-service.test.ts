@@ -11,6 +11,7 @@ import type {
   ImSdk,
   ImUser,
 } from '../../platform/im/im-sdk.ts';
+import { registryCache } from '../../test/session-deps.ts';
 import { Logger, type LogLevel } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
@@ -106,6 +107,7 @@ function setup(options: { navigator?: StackNavigator | null } = {}) {
     options.navigator === undefined ? new StackNavigator(page('LaunchPage')) : options.navigator;
   const service = new IMService({
     sdk: () => sdk,
+    cache: registryCache,
     os: () => 'web',
     appKey: () => '',
     log: new Logger((level, block) => logs.push([level, block])),
@@ -345,6 +347,7 @@ describe('IMService.init', () => {
     const sdk = new ScriptedSdk();
     const service = new IMService({
       sdk: () => sdk,
+      cache: registryCache,
       os: () => os,
       appKey: () => '0123456789abcdef0123456789abcdef',
     });

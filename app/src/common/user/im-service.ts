@@ -1,7 +1,6 @@
 import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
 
 import { config } from '../../config.ts';
-import { getIt } from '../../get-it.ts';
 import { imOs } from '../../platform/im/im-os.ts';
 import {
   type ImAuthStatusEvent,
@@ -12,15 +11,13 @@ import {
   isImSuccess,
   isKickOut,
 } from '../../platform/im/im-sdk.ts';
-import { getPlatform } from '../../platform/platform.ts';
 import { type Logger, logger } from '../../utils/logger.ts';
-import { CacheData } from '../cache/cache-data.ts';
 import { ImOutbox, type OutboxCache } from './im-outbox.ts';
 import type { SessionItem } from './session-item.ts';
 
 export type ImOs = ReturnType<typeof imOs>;
 
-/** What the messaging service reaches outside itself; each has the app's real one as default. */
+/** What the messaging service reaches outside itself; the SDK and the cache come from start-up. */
 export interface IMServiceDeps {
   sdk: () => ImSdk;
   os: () => ImOs;
@@ -31,12 +28,10 @@ export interface IMServiceDeps {
   cache: () => OutboxCache;
 }
 
-const defaultDeps: IMServiceDeps = {
-  sdk: () => getPlatform().im,
+const defaultDeps: Omit<IMServiceDeps, 'sdk' | 'cache'> = {
   os: imOs,
   appKey: () => config.imAppKey,
   log: logger,
-  cache: () => getIt.get(CacheData),
 };
 
 /**
@@ -63,7 +58,7 @@ export class IMService {
   /** Bumped by every logout, so a merge that waited across one is dropped. */
   private _generation = 0;
 
-  constructor(deps: Partial<IMServiceDeps> = {}) {
+  constructor(deps: Pick<IMServiceDeps, 'sdk' | 'cache'> & Partial<IMServiceDeps>) {
     this.deps = { ...defaultDeps, ...deps };
     this.outbox = new ImOutbox(
       () => this._sdk,

@@ -12,6 +12,7 @@ import { WebDeviceInfoSource } from '../../platform/device/web-device-info.ts';
 import { NodeFiles } from '../../platform/files/node-files.ts';
 import { FetchTransport } from '../../platform/http/fetch-transport.ts';
 import { withLoopbackServer } from '../../test/loopback-server.ts';
+import { registryDeps } from '../../test/session-deps.ts';
 import { Logger } from '../../utils/logger.ts';
 import { App } from '../app.ts';
 import { BoxStore } from '../cache/box/box-store.ts';
@@ -61,10 +62,10 @@ async function start(): Promise<{
   app: App;
   cache: CacheData;
 }> {
-  await CacheData.setup(new NodeFiles(dir));
+  getIt.registerSingleton(CacheData, await CacheData.setup(new NodeFiles(dir)));
   im = new RecordingIm();
   toasts = [];
-  const manager = new UserManager(im);
+  const manager = new UserManager(im, registryDeps);
   const app = new App(manager);
   getIt.registerSingleton(App, app);
   getIt.registerSingleton(

@@ -1,13 +1,12 @@
 import { isUid } from '@sy/protocol';
 import { BehaviorSubject } from 'rxjs';
 
-import { getIt } from '../../get-it.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import type { UserDetail } from '../../models/user-detail.ts';
 import { logger } from '../../utils/logger.ts';
 import { AccountApi } from '../api/account-api.ts';
-import { CacheData } from '../cache/cache-data.ts';
-import { Network } from '../network/network.ts';
+import type { CacheData } from '../cache/cache-data.ts';
+import type { Network } from '../network/network.ts';
 import { SignUtil } from '../network/sign-util.ts';
 import type { IMService } from './im-service.ts';
 
@@ -24,11 +23,6 @@ export interface UserManagerDeps {
   cache: () => SessionCache;
   network: () => Network;
 }
-
-const defaultDeps: UserManagerDeps = {
-  cache: () => getIt.get(CacheData),
-  network: () => getIt.get(Network),
-};
 
 /** Waits for every task; then fails with the first failure, if any. */
 async function allFinished(tasks: Promise<unknown>[]): Promise<void> {
@@ -59,9 +53,9 @@ export class UserManager<I extends ImSession = IMService> {
 
   private readonly deps: UserManagerDeps;
 
-  constructor(imService: I, deps: Partial<UserManagerDeps> = {}) {
+  constructor(imService: I, deps: UserManagerDeps) {
     this.imService = imService;
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = deps;
   }
 
   /**

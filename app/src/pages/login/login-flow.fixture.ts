@@ -17,6 +17,7 @@ import type { DeviceInfo, DeviceInfoSource } from '../../platform/device/device-
 import { NodeFiles } from '../../platform/files/node-files.ts';
 import { FetchTransport } from '../../platform/http/fetch-transport.ts';
 import { type LoopbackServer, withLoopbackServer } from '../../test/loopback-server.ts';
+import { registryDeps } from '../../test/session-deps.ts';
 import { testServices } from '../../test/test-services.ts';
 import { Logger } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
@@ -57,7 +58,7 @@ export interface LoginWorld {
 export async function loginWorld(server: LoopbackServer): Promise<LoginWorld> {
   getIt.resetForTests();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-login-'));
-  await CacheData.setup(new NodeFiles(dir));
+  getIt.registerSingleton(CacheData, await CacheData.setup(new NodeFiles(dir)));
   const toasts: string[] = [];
   vi.spyOn(ToastUtil, 'text').mockImplementation((msg) => void toasts.push(msg));
   const imLogins: [string, string][] = [];
@@ -68,7 +69,7 @@ export async function loginWorld(server: LoopbackServer): Promise<LoginWorld> {
     },
     logout: () => Promise.resolve(),
   };
-  const manager = new UserManager(im);
+  const manager = new UserManager(im, registryDeps);
   getIt.registerSingleton(App, new App(manager));
   const device = new FixedDevice({
     kind: 'android',

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Resp } from '../../common/network/resp.ts';
 import { UserManager } from '../../common/user/user-manager.ts';
 import { renderPage } from '../../test/render-page.tsx';
+import { registryDeps } from '../../test/session-deps.ts';
 import { testServices } from '../../test/test-services.ts';
 import { LoginPage } from './login-page.tsx';
 
@@ -34,7 +35,10 @@ describe('LoginPage', () => {
   // the countdown must belong to the state that is shown.
   it('after sending a code, the resend button counts down and comes back at the end', async () => {
     const network = smsService();
-    const session = new UserManager({ login: async () => {}, logout: async () => {} });
+    const session = new UserManager(
+      { login: async () => {}, logout: async () => {} },
+      registryDeps,
+    );
     const services = testServices({ network, session });
     renderPage(<LoginPage />, services);
     fireEvent.change(screen.getByRole('textbox'), { target: { value: '13800001111' } });
@@ -71,7 +75,10 @@ describe('LoginPage', () => {
         },
         upload: () => Promise.reject(new Error('the login page uploads nothing')),
       };
-      const session = new UserManager({ login: async () => {}, logout: async () => {} });
+      const session = new UserManager(
+        { login: async () => {}, logout: async () => {} },
+        registryDeps,
+      );
       const services = testServices({ network, session });
       renderPage(<LoginPage />, services);
       fireEvent.change(screen.getByRole('textbox'), { target: { value: '13800001111' } });

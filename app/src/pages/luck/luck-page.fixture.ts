@@ -3,6 +3,7 @@ import { type ImSession, UserManager } from '../../common/user/user-manager.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { UserDetail } from '../../models/user-detail.ts';
 import { type AssetBundle, AssetLoadError } from '../../platform/assets/asset-bundle.ts';
+import { registryDeps } from '../../test/session-deps.ts';
 import { testPlatform, testServices } from '../../test/test-services.ts';
 
 /** A readings file of `count` records whose texts name their field and position. */
@@ -26,10 +27,10 @@ export function profileOf(uid: number, birth?: string): UserDetail {
  * profile; its messaging does nothing. Tests change the profile through `_userDetail`.
  */
 export function sessionOf(loginUid?: string, detail?: UserDetail): UserManager<ImSession> {
-  const manager = new UserManager<ImSession>({
-    login: () => Promise.resolve(),
-    logout: () => Promise.resolve(),
-  });
+  const manager = new UserManager<ImSession>(
+    { login: () => Promise.resolve(), logout: () => Promise.resolve() },
+    registryDeps,
+  );
   if (loginUid !== undefined) manager._loginInfo = new LoginInfo({ uid: loginUid, token: 't' });
   manager._userDetail = detail;
   return manager;

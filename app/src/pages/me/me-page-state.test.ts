@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type SessionCache, UserManager } from '../../common/user/user-manager.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { UserDetail } from '../../models/user-detail.ts';
+import { registryDeps } from '../../test/session-deps.ts';
 import { Logger } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
@@ -19,7 +20,7 @@ function world(options: { login?: boolean; profile?: Record<string, unknown> } =
   // A messaging sign-out that never finishes: the page must not wait for it.
   const manager = new UserManager(
     { login: () => Promise.resolve(), logout: () => new Promise<void>(() => {}) },
-    { cache: () => noCache },
+    { ...registryDeps, cache: () => noCache },
   );
   if (options.login === true) {
     manager._loginInfo = new LoginInfo({ uid: '100001', token: 't', phone: '13800000000' });

@@ -6,6 +6,7 @@ import { UserManager } from '../../common/user/user-manager.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { UserDetail } from '../../models/user-detail.ts';
 import { renderPage } from '../../test/render-page.tsx';
+import { registryDeps } from '../../test/session-deps.ts';
 import { testServices } from '../../test/test-services.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
@@ -18,6 +19,7 @@ function show(options: { login?: boolean; profile?: Record<string, unknown> } = 
   const session = new UserManager(
     { login: async () => {}, logout: () => new Promise<void>(() => {}) },
     {
+      ...registryDeps,
       cache: () => ({
         put: async () => {},
         read: () => undefined,

@@ -17,6 +17,7 @@ import { LoginInfo } from '../../models/login-info.ts';
 import { NodeFiles } from '../../platform/files/node-files.ts';
 import { FetchTransport } from '../../platform/http/fetch-transport.ts';
 import { closedPort } from '../../test/loopback-server.ts';
+import { registryDeps } from '../../test/session-deps.ts';
 import { Logger } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
@@ -113,7 +114,7 @@ export function withMeWorld(
           return Promise.resolve();
         },
       },
-      { cache: () => new MemoryCache() },
+      { ...registryDeps, cache: () => new MemoryCache() },
     );
     getIt.registerSingleton(App, new App(manager));
     const network = networkFor(url, toasts, manager);

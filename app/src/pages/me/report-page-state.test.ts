@@ -11,6 +11,7 @@ import { LoginInfo } from '../../models/login-info.ts';
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';
 import { DiskAudio } from '../../test/disk-audio.ts';
 import { withLoopbackServer } from '../../test/loopback-server.ts';
+import { registryDeps } from '../../test/session-deps.ts';
 import { testPlatform, testServices } from '../../test/test-services.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
@@ -25,7 +26,7 @@ import {
 
 /** A session signed in as a made-up user, for states that never reach the service's sign check. */
 function signedIn() {
-  const session = new UserManager({ login: async () => {}, logout: async () => {} });
+  const session = new UserManager({ login: async () => {}, logout: async () => {} }, registryDeps);
   session._loginInfo = new LoginInfo({ uid: '100001', token: 't' });
   return session;
 }

@@ -7,6 +7,7 @@ import { UserManager } from '../../common/user/user-manager.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';
 import { renderPage } from '../../test/render-page.tsx';
+import { registryDeps } from '../../test/session-deps.ts';
 import { testPlatform, testServices } from '../../test/test-services.ts';
 import { ReportPage } from './report-page.tsx';
 
@@ -16,7 +17,7 @@ const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve,
 
 function show(options: { signedIn?: boolean } = {}) {
   const audio = new FakeAudio();
-  const session = new UserManager({ login: async () => {}, logout: async () => {} });
+  const session = new UserManager({ login: async () => {}, logout: async () => {} }, registryDeps);
   if (options.signedIn !== false) session._loginInfo = new LoginInfo({ uid: '100001', token: 't' });
   const posts: unknown[] = [];
   const network = {

@@ -7,6 +7,7 @@ import { UserManager } from '../../common/user/user-manager.ts';
 import { MyAudio } from '../../models/sound/my-audio.ts';
 import { FakeAudio } from '../../platform/audio/fake-audio.ts';
 import { renderPage } from '../../test/render-page.tsx';
+import { registryDeps } from '../../test/session-deps.ts';
 import { testPlatform, testServices } from '../../test/test-services.ts';
 import { AddSoundPage } from './add-sound-page.tsx';
 
@@ -19,7 +20,7 @@ function show(myAudio?: MyAudio) {
     upload: () => Promise.resolve(new Resp(-1, '', { file: 'http://x/f.mp4' })),
     post: () => Promise.resolve(new Resp(-1, '', {})),
   };
-  const session = new UserManager({ login: async () => {}, logout: async () => {} });
+  const session = new UserManager({ login: async () => {}, logout: async () => {} }, registryDeps);
   renderPage(
     <AddSoundPage myAudio={myAudio} />,
     testServices({ network, session, platform: testPlatform({ audio }) }),

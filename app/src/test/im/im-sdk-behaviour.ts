@@ -19,6 +19,7 @@ import {
 import { Logger } from '../../utils/logger.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
+import { registryCache } from '../session-deps.ts';
 
 /** One messaging backend as the behaviour below needs it. */
 export interface ImBackend {
@@ -241,6 +242,7 @@ export function describeImSdkBehaviour(name: string, backend: () => ImBackend): 
       void navigator.push(page('ChatPage', { uid: bob.account }));
       const im = new IMService({
         sdk: () => first.sdk,
+        cache: registryCache,
         os: () => 'web',
         appKey: () => '',
         log: new Logger((_level, line) => logs.push(line)),

@@ -7,6 +7,7 @@ import { UserManager } from '../../../common/user/user-manager.ts';
 import { LoginInfo } from '../../../models/login-info.ts';
 import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
 import { renderPage } from '../../../test/render-page.tsx';
+import { registryCache, registryDeps } from '../../../test/session-deps.ts';
 import { testPlatform, testServices } from '../../../test/test-services.ts';
 import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
@@ -23,11 +24,11 @@ const meUser: ImUser = { id: me, nickname: '晚风', avatar: 'http://x/m.png' };
 
 function show() {
   const sdk = new ScriptedChatSdk();
-  const im = new IMService({ sdk: () => sdk, log: new Logger(undefined) });
+  const im = new IMService({ sdk: () => sdk, log: new Logger(undefined), cache: registryCache });
   // Signed in, as the messaging login of the session does.
   im.outbox.open(me);
   im.outbox.setLinkUp(true);
-  const session = new UserManager(im);
+  const session = new UserManager(im, registryDeps);
   session._loginInfo = LoginInfo.fromJson({ uid: me, token: 't', phone: '13800000000' });
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('ChatPage', { uid: peer }));

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IMService } from '../../../common/user/im-service.ts';
 import type { SessionItem } from '../../../common/user/session-item.ts';
 import { renderPage } from '../../../test/render-page.tsx';
+import { notHandedIn, registryCache } from '../../../test/session-deps.ts';
 import { testServices } from '../../../test/test-services.ts';
 import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
@@ -14,7 +15,7 @@ import { SessionsPage } from './sessions-page.tsx';
 afterEach(cleanup);
 
 function show(first?: SessionItem[]) {
-  const im = new IMService();
+  const im = new IMService({ sdk: notHandedIn('the IM SDK'), cache: registryCache });
   if (first !== undefined) im.sessionUpdate.next(first);
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('SessionsPage'));

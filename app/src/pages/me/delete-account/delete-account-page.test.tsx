@@ -12,6 +12,7 @@ import { UserManager } from '../../../common/user/user-manager.ts';
 import { LoginInfo } from '../../../models/login-info.ts';
 import { NodeFiles } from '../../../platform/files/node-files.ts';
 import { renderPage } from '../../../test/render-page.tsx';
+import { registryDeps } from '../../../test/session-deps.ts';
 import { testServices } from '../../../test/test-services.ts';
 import { DeleteAccountPage } from './delete-account-page.tsx';
 import { deleteAccountBoxName } from './delete-account-page-state.ts';
@@ -36,7 +37,7 @@ async function show(options: { phone?: string; applied?: boolean; state?: number
     await box.put('100001', '100001');
     await box.close();
   }
-  const session = new UserManager({ login: async () => {}, logout: async () => {} });
+  const session = new UserManager({ login: async () => {}, logout: async () => {} }, registryDeps);
   session._loginInfo = new LoginInfo({ uid: '100001', token: 't', phone: options.phone });
   const network = {
     get: () => Promise.resolve(new Resp(500)),

@@ -6,6 +6,7 @@ import { Resp } from '../../../common/network/resp.ts';
 import { UserManager } from '../../../common/user/user-manager.ts';
 import { FakeAudio } from '../../../platform/audio/fake-audio.ts';
 import { renderPage } from '../../../test/render-page.tsx';
+import { registryDeps } from '../../../test/session-deps.ts';
 import { testPlatform, testServices } from '../../../test/test-services.ts';
 import { page } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
@@ -27,7 +28,7 @@ function show() {
     },
     post: () => Promise.resolve(new Resp(500)),
   };
-  const session = new UserManager({ login: async () => {}, logout: async () => {} });
+  const session = new UserManager({ login: async () => {}, logout: async () => {} }, registryDeps);
   const services = testServices({
     network,
     session,
