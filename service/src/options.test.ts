@@ -28,11 +28,17 @@ describe('service settings', () => {
       'redis://cache.internal:6379/2',
       '--trust-proxy',
       '10.0.0.5, 10.1.0.0/16,::1',
+      '--files',
+      's3://sy-files/prod',
+      '--s3-endpoint',
+      'http://minio.internal:9000',
     ];
     expect(parseArgs(argv, {})).toMatchObject({
       database: 'postgres://sy:secret@db.internal:5432/sy',
       redis: 'redis://cache.internal:6379/2',
       trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1'],
+      files: 's3://sy-files/prod',
+      s3Endpoint: 'http://minio.internal:9000',
     });
     expect(
       parseArgs([], { SY_DATABASE: 'postgresql://h/sy', SY_REDIS: 'rediss://h:6380' }),
@@ -53,6 +59,8 @@ describe('service settings', () => {
     [['--database', 'mysql://127.0.0.1/sy'], '数据库地址须是 postgres:// 地址 (--database)'],
     [['--redis', 'http://127.0.0.1'], 'Redis 地址须是 redis:// 或 rediss:// 地址 (--redis)'],
     [['--trust-proxy', 'lb.example.com'], '--trust-proxy 须是 IP 地址或网段'],
+    [['--files', '/srv/files'], '文件存储须是 s3://桶名/前缀 (--files)'],
+    [['--s3-endpoint', 'minio:9000'], '--s3-endpoint 须是 http:// 或 https:// 地址'],
     [['--trust-proxy', '10.0.0.5,10.1.0.0/16x'], '--trust-proxy 须是 IP 地址或网段'],
     [['--dev=1'], '选项 --dev 不带取值'],
     [['--port'], '选项 --port 缺少取值'],

@@ -85,6 +85,10 @@ export interface ServiceOptions {
    * of one installation needs the same. Default: `<data>/secret.key`, made on the first start.
    */
   secretKey?: Buffer | undefined;
+  /** `s3://bucket/prefix`: stored files in an S3-compatible object store instead of the data folder. */
+  files?: string | undefined;
+  /** The object store's address, for stores other than AWS S3 (e.g. `http://minio:9000`). */
+  s3Endpoint?: string | undefined;
   /** Dev mode: the SMS outbox is readable over HTTP and the reviewer approves within seconds. */
   dev: boolean;
   /** Built client served at `/`, when given. */
@@ -273,9 +277,19 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     // Not echoed: it is the key.
     throw new Error('SY_SECRET_KEY 须是 64 位十六进制字符 (32 字节)');
   }
+  const files = value('--files') ?? env.SY_FILES;
+  if (files !== undefined && !/^s3:\/\/[a-z0-9][a-z0-9.-]{1,61}[a-z0-9](\/\S*)?$/.test(files)) {
+    throw new Error(`文件存储须是 s3://桶名/前缀 (--files): ${files}`);
+  }
+  const s3Endpoint = value('--s3-endpoint') ?? env.SY_S3_ENDPOINT;
+  if (s3Endpoint !== undefined && !/^https?:\/\/[^\s/]+\/?$/.test(s3Endpoint)) {
+    throw new Error(`--s3-endpoint 须是 http:// 或 https:// 地址: ${s3Endpoint}`);
+  }
   return {
     host,
     database,
+    files,
+    s3Endpoint,
     secretKey: secretHex === undefined ? undefined : Buffer.from(secretHex, 'hex'),
     redis,
     trustProxy,

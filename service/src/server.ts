@@ -45,6 +45,7 @@ import { SmsCodes } from './sms/sms-codes.ts';
 import { SmsGateway } from './sms/sms-gateway.ts';
 import { FileCleanup } from './store/file-cleanup.ts';
 import { FileStore } from './store/file-store.ts';
+import { S3FileStore } from './store/s3-file-store.ts';
 import { Uploads } from './store/uploads.ts';
 import { Reports } from './support/reports.ts';
 import { Cards } from './voice/cards.ts';
@@ -112,7 +113,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   );
   const cards = new Cards(db);
   const rateLimits = { ...defaultRateLimits, ...options.rateLimits };
-  const store = new FileStore(options.dataDir);
+  const store =
+    options.files === undefined
+      ? new FileStore(options.dataDir)
+      : new S3FileStore(options.dataDir, options.files, options.s3Endpoint);
   const pool =
     options.scoreVoices === undefined
       ? new ScorePool(

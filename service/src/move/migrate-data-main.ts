@@ -14,7 +14,7 @@ const from = value('--from');
 const to = value('--to');
 if (from === undefined || to === undefined) {
   console.error(
-    '用法: migrate-data --from <数据目录> --to <目标目录> [--database postgres://…] [--force]',
+    '用法: migrate-data --from <数据目录> --to <目标目录> [--database postgres://…] [--files s3://…] [--s3-endpoint URL] [--force]',
   );
   process.exit(2);
 }
@@ -23,6 +23,8 @@ try {
     from,
     to,
     database: value('--database') ?? process.env.SY_DATABASE,
+    files: value('--files') ?? process.env.SY_FILES,
+    s3Endpoint: value('--s3-endpoint') ?? process.env.SY_S3_ENDPOINT,
     force: argv.includes('--force'),
   });
   const rows = report.tables.reduce((sum, t) => sum + t.rows, 0);

@@ -10,6 +10,7 @@ import { PostgresDb } from '../db/postgres-db.ts';
 import { secretKeyFile } from '../db/secret-key.ts';
 import type { SqlDb } from '../db/sql-db.ts';
 import { FileStore } from '../store/file-store.ts';
+import { S3FileStore } from '../store/s3-file-store.ts';
 
 export interface MoveOptions {
   /** The embedded installation's data folder (or a backup of one). */
@@ -18,6 +19,9 @@ export interface MoveOptions {
   database?: string | undefined;
   /** Target data folder (files, key, and the SQLite database unless `database` is given). */
   to: string;
+  /** Target object store for the files (`s3://bucket/prefix`), else the target data folder. */
+  files?: string | undefined;
+  s3Endpoint?: string | undefined;
   /** Moves into a target that holds data of another source: that data is removed first. */
   force?: boolean | undefined;
   /** Rows per batch; each batch is one transaction with its progress. */
@@ -134,7 +138,11 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
     }
     if (target.dialect === 'postgres') await resetIdentities(target);
 
-    report.files = await copyFiles(options.from, options.to);
+    const store =
+      options.files === undefined
+        ? new FileStore(options.to)
+        : new S3FileStore(options.to, options.files, options.s3Endpoint);
+    report.files = await copyFiles(options.from, store);
     log(`文件: ${report.files} 个，内容校验一致`);
     // The code key goes with a data folder; instances on PostgreSQL get it as SY_SECRET_KEY.
     const key = path.join(options.from, secretKeyFile);
@@ -218,10 +226,9 @@ async function resetIdentities(target: SqlDb): Promise<void> {
 }
 
 /** Copies every stored file the target lacks and checks each one's content against its name. */
-async function copyFiles(from: string, to: string): Promise<number> {
+async function copyFiles(from: string, store: FileStore): Promise<number> {
   const sourceDir = path.join(from, 'files');
   if (!fs.existsSync(sourceDir)) return 0;
-  const store = new FileStore(to);
   let count = 0;
   for (const name of fs.readdirSync(sourceDir)) {
     if (!FileStore.isName(name)) continue;
@@ -229,7 +236,11 @@ async function copyFiles(from: string, to: string): Promise<number> {
     const hash = name.slice(0, 64);
     if (sha256File(sourcePath) !== hash) throw new Error(`源文件内容与名称不符: ${name}`);
     const stored = await store.save(fs.readFileSync(sourcePath), name.slice(65));
-    if (stored !== name || sha256File(path.join(store.dir, name)) !== hash) {
+    const copied = crypto
+      .createHash('sha256')
+      .update(await store.read(name))
+      .digest('hex');
+    if (stored !== name || copied !== hash) {
       throw new Error(`文件复制后校验失败: ${name}`);
     }
     count += 1;

@@ -18,6 +18,8 @@ export interface Received {
  * extension chosen by the service, so no name from a request ever reaches the file system.
  */
 export class FileStore {
+  /** Where the stored files are kept; temporaries of uploads always go to `dir`. */
+  readonly kind: 'disk' | 's3' = 'disk';
   readonly dir: string;
 
   constructor(dataDir: string) {
@@ -35,10 +37,16 @@ export class FileStore {
     return namePattern.test(name);
   }
 
-  /** Stores the bytes (once per content) and gives the stored name. */
-  async save(bytes: Uint8Array, ext: string): Promise<string> {
+  /** The stored name of these bytes. */
+  static nameOf(bytes: Uint8Array, ext: string): string {
     const name = `${crypto.createHash('sha256').update(bytes).digest('hex')}.${ext}`;
     if (!FileStore.isName(name)) throw new Error(`unsupported extension ${ext}`);
+    return name;
+  }
+
+  /** Stores the bytes (once per content) and gives the stored name. */
+  async save(bytes: Uint8Array, ext: string): Promise<string> {
+    const name = FileStore.nameOf(bytes, ext);
     const target = path.join(this.dir, name);
     if (!fs.existsSync(target)) {
       // Write beside the target and rename, so a reader never sees half a file.
