@@ -45,7 +45,6 @@ import { SmsCodes } from './sms/sms-codes.ts';
 import { SmsGateway } from './sms/sms-gateway.ts';
 import { FileCleanup } from './store/file-cleanup.ts';
 import { FileStore } from './store/file-store.ts';
-import { S3FileStore } from './store/s3-file-store.ts';
 import { Uploads } from './store/uploads.ts';
 import { Reports } from './support/reports.ts';
 import { Cards } from './voice/cards.ts';
@@ -113,10 +112,15 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   );
   const cards = new Cards(db);
   const rateLimits = { ...defaultRateLimits, ...options.rateLimits };
+  // The object store's SDK is large: loaded only for an installation that uses it.
   const store =
     options.files === undefined
       ? new FileStore(options.dataDir)
-      : new S3FileStore(options.dataDir, options.files, options.s3Endpoint);
+      : new (await import('./store/s3-file-store.ts')).S3FileStore(
+          options.dataDir,
+          options.files,
+          options.s3Endpoint,
+        );
   const pool =
     options.scoreVoices === undefined
       ? new ScorePool(

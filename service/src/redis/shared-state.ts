@@ -2,10 +2,6 @@ import crypto from 'node:crypto';
 
 import { MemoryRateWindows, type RateWindows } from '../http/rate-windows.ts';
 import type { ImBus } from '../im/im-bus.ts';
-import { RedisImBus } from './redis-im-bus.ts';
-import { RedisLeader } from './redis-leader.ts';
-import { RedisLink } from './redis-link.ts';
-import { RedisRateWindows } from './redis-rate-windows.ts';
 
 /** What the instances of one installation share: rate windows, IM pushes, one job runner. */
 export interface SharedState {
@@ -30,6 +26,13 @@ export async function openSharedState(
       close: async () => undefined,
     };
   }
+  // Loaded only for an installation that uses Redis.
+  const [{ RedisLink }, { RedisLeader }, { RedisImBus }, { RedisRateWindows }] = await Promise.all([
+    import('./redis-link.ts'),
+    import('./redis-leader.ts'),
+    import('./redis-im-bus.ts'),
+    import('./redis-rate-windows.ts'),
+  ]);
   const redis = new RedisLink(url, prefix);
   await redis.open();
   const instance = crypto.randomUUID();

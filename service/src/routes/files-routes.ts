@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify';
 
 import type { RoutePlugin } from '../context.ts';
 import { FileStore } from '../store/file-store.ts';
-import { contentTypeOf, S3FileStore } from '../store/s3-file-store.ts';
+import type { S3FileStore } from '../store/s3-file-store.ts';
+import { contentTypeOf } from '../store/stored-types.ts';
 
 /** Names are content hashes, so a file never changes: cached for a year; never run as a page. */
 function fileHeaders(reply: FastifyReply): void {
@@ -21,8 +22,8 @@ const rangePattern = /^bytes=(\d+-\d*|-\d+)$/;
  * players can seek; no signed link to expire inside a stored message).
  */
 export const filesRoutes: RoutePlugin = async (app, { ctx }) => {
-  const store = ctx.store;
-  if (store instanceof S3FileStore) {
+  if (ctx.store.kind === 's3') {
+    const store = ctx.store as S3FileStore;
     app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
       const name = request.params.name;
       const asked = request.headers.range;
@@ -52,7 +53,7 @@ export const filesRoutes: RoutePlugin = async (app, { ctx }) => {
     return;
   }
   await app.register(fastifyStatic, {
-    root: store.dir,
+    root: ctx.store.dir,
     prefix: '/files/',
     decorateReply: false,
     index: false,

@@ -11,6 +11,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 
 import { FileStore, type Received } from './file-store.ts';
+import { contentTypeOf } from './stored-types.ts';
 
 /** `s3://bucket/prefix`: the bucket and the start of every key (may be empty). */
 export function parseS3Url(url: string): { bucket: string; prefix: string } {
@@ -21,19 +22,6 @@ export function parseS3Url(url: string): { bucket: string; prefix: string } {
     bucket: match[1]!,
     prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
   };
-}
-
-const contentTypes: Record<string, string> = {
-  m4a: 'audio/mp4',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  svg: 'image/svg+xml',
-};
-
-export function contentTypeOf(name: string): string {
-  return contentTypes[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 }
 
 function missing(error: unknown): boolean {
