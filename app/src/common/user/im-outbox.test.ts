@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import { message, ScriptedChatSdk } from '../../pages/im/chat/chat-sdk.fixture.ts';
-import { ImOutbox, type OutboxCache, outboxKey } from './im-outbox.ts';
-
-class MemoryCache implements OutboxCache {
-  readonly values = new Map<string, string>();
-  read(key: string): string | undefined {
-    return this.values.get(key);
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
+import { MemoryOutboxCache } from '../../test/im/memory-outbox-cache.ts';
+import { ImOutbox, outboxKey } from './im-outbox.ts';
 
 const peer = '1002';
 
-function outbox(cache = new MemoryCache(), account = '1001') {
+function outbox(cache = new MemoryOutboxCache(), account = '1001') {
   const sdk = new ScriptedChatSdk();
   const box = new ImOutbox(
     () => sdk,
@@ -70,7 +58,7 @@ describe('ImOutbox', () => {
   });
 
   it('keeps texts across a restart of the app for the same account only', async () => {
-    const cache = new MemoryCache();
+    const cache = new MemoryOutboxCache();
     const first = outbox(cache);
     first.box.add(peer, { kind: 'text', text: '留着' });
     first.box.add(peer, { kind: 'image', path: 'blob:x/1', size: 10 });
@@ -119,7 +107,7 @@ describe('ImOutbox', () => {
   });
 
   it('a broken cache entry is ignored; a confirmation that came by another way is taken once', async () => {
-    const cache = new MemoryCache();
+    const cache = new MemoryOutboxCache();
     cache.values.set(outboxKey('1001'), '{not json');
     const { sdk, box, sent } = outbox(cache);
     expect(box.entries.value).toEqual([]);

@@ -1,9 +1,10 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
-import { ImOutbox, type OutboxCache } from '../../../common/user/im-outbox.ts';
+import { ImOutbox } from '../../../common/user/im-outbox.ts';
 import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
 import type { PickedImage } from '../../../platform/image-picker/image-picker.ts';
+import { MemoryOutboxCache } from '../../../test/im/memory-outbox-cache.ts';
 import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
@@ -15,25 +16,11 @@ const me = '1001';
 const peerUser: ImUser = { id: peer, nickname: '小鹿', avatar: 'http://x/p.png' };
 const meUser: ImUser = { id: me, nickname: '晚风', avatar: 'http://x/m.png' };
 
-/** The local cache as the outbox uses it: text values by key. */
-class MemoryCache implements OutboxCache {
-  readonly values = new Map<string, string>();
-  read(key: string): string | undefined {
-    return this.values.get(key);
-  }
-  async put(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
-function chat(options: { batch?: ImMessage[]; cache?: MemoryCache } = {}) {
+function chat(options: { batch?: ImMessage[]; cache?: MemoryOutboxCache } = {}) {
   const sdk = new ScriptedChatSdk();
   const onMessage = new BehaviorSubject<ImMessage[]>(options.batch ?? []);
   const linkUp = new Subject<void>();
-  const cache = options.cache ?? new MemoryCache();
+  const cache = options.cache ?? new MemoryOutboxCache();
   const outbox = new ImOutbox(
     () => sdk,
     () => cache,
@@ -79,7 +66,7 @@ function chat(options: { batch?: ImMessage[]; cache?: MemoryCache } = {}) {
 }
 
 /** A chat whose profiles have loaded and whose history query waits to be answered. */
-async function opened(options: { batch?: ImMessage[]; cache?: MemoryCache } = {}) {
+async function opened(options: { batch?: ImMessage[]; cache?: MemoryOutboxCache } = {}) {
   const world = chat(options);
   world.state.initState();
   await world.sdk.last('fetchUserInfoList').answer({ code: 200, data: [peerUser, meUser] });
@@ -357,7 +344,7 @@ describe('ChatPageState: sending', () => {
   });
 
   it('a message still unconfirmed from before a reload shows on opening and goes out again', async () => {
-    const cache = new MemoryCache();
+    const cache = new MemoryOutboxCache();
     const before = await opened({ cache });
     before.state.sendMessage('离线写的');
     const local = before.state.messages.value[0]!;
