@@ -111,6 +111,23 @@ describe('the me tab', () => {
     },
   );
 
+  it('a back pressed as the feedback page closes itself closes only that page', async () => {
+    const { page, context, errors } = await openPhone(system.browser, system.service.url);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '举报反馈' }).click();
+    await page.getByRole('textbox', { name: '问题或建议描述' }).fill('返回键测试');
+    await page.getByRole('button', { name: '提交反馈' }).click();
+    // The service answers at once and the page closes; the user's back comes as it slides away.
+    await page.getByText('感谢您的反馈,我们会及时处理').waitFor();
+    await page.goBack();
+    await page.waitForTimeout(800);
+    expect(page.url()).toBe(`${system.service.url}/`);
+    await page.getByRole('tablist', { name: '主菜单' }).waitFor();
+    await page.getByText('请点击登录').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(viewports)(
     'signed in at %s: profile, about, feedback with a voice note, logout',
     async (size, viewport) => {

@@ -10,12 +10,20 @@ export interface Route {
   readonly page: Page;
 }
 
+/**
+ * How long after a page closed by itself a system back still counts as meant for that page: a
+ * back pressed as the page slides away must not act on the page below (or leave the app).
+ */
+export const closingWindowMs = 400;
+
 export interface StackNavigatorOptions {
   /**
    * Whether the app holds a login right now: screens that need one send a logged-out user to the
    * login page instead. Without it nobody counts as logged in.
    */
   isLogin?: () => boolean;
+  /** The clock in milliseconds (tests move it). */
+  now?: () => number;
 }
 
 interface Entry extends Route {
@@ -36,11 +44,15 @@ export class StackNavigator {
   readonly routes$ = this._routes.asObservable();
 
   private readonly _isLogin: () => boolean;
+  private readonly _now: () => number;
+  /** When the app last closed a page by itself (not by a back press). */
+  private _closedAt = -Infinity;
   /** Close actions of the overlays open over the top page, the newest last. */
   private _overlays: (() => void)[] = [];
 
   constructor(home?: Page, options: StackNavigatorOptions = {}) {
     this._isLogin = options.isLogin ?? (() => false);
+    this._now = options.now ?? (() => Date.now());
     if (home !== undefined) void this.push(home);
   }
 
@@ -71,6 +83,8 @@ export class StackNavigator {
         complete: resolve as (value: unknown) => void,
       };
       const removed = cleanStack ? this._entries : [];
+      // Pages cleared away for a new root were closed by the app too.
+      if (removed.length > 1) this._closedAt = this._now();
       this._entries = cleanStack ? [entry] : [...this._entries, entry];
       this._emit();
       // Routes removed from under a new root complete without a value, as if popped.
@@ -80,6 +94,18 @@ export class StackNavigator {
 
   /** Pops the top route with `value`; returns false (and does nothing) on the last route. */
   pop(value?: unknown): boolean {
+    if (!this.canPop()) return false;
+    // Set before the stack changes: its listeners (the browser's back) read it at once.
+    this._closedAt = this._now();
+    return this._pop(value);
+  }
+
+  /** Milliseconds left of the window in which a back press is taken as meant for a page the app just closed. */
+  get closingMs(): number {
+    return Math.max(0, this._closedAt + closingWindowMs - this._now());
+  }
+
+  private _pop(value?: unknown): boolean {
     if (!this.canPop()) return false;
     const entry = this._entries[this._entries.length - 1]!;
     this._entries = this._entries.slice(0, -1);
@@ -100,10 +126,17 @@ export class StackNavigator {
     };
   }
 
-  /** One press of the system's back: the top overlay closes first, else the top page pops. */
+  /**
+   * One press of the system's back: the top overlay closes first, else the top page pops. A press
+   * just after the app closed a page by itself was meant for that page: it does nothing more.
+   */
   back(): boolean {
     const overlay = this._overlays.at(-1);
-    if (overlay === undefined) return this.pop();
+    if (overlay === undefined && this.closingMs > 0) {
+      this._closedAt = -Infinity;
+      return true;
+    }
+    if (overlay === undefined) return this._pop();
     this._overlays = this._overlays.slice(0, -1);
     overlay();
     return true;

@@ -9,6 +9,11 @@ export interface BackTarget {
    * otherwise pops the top page; false when only the root is left and nothing was closed.
    */
   back(): boolean;
+  /**
+   * Milliseconds left in which a back press counts as meant for a page the app has just closed by
+   * itself (`back` then does nothing more); 0 when none is closing.
+   */
+  readonly closingMs: number;
 }
 
 /** The browser's back button, or Android's hardware back button, routed to the page stack. */

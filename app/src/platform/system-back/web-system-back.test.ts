@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { page } from '../../utils/page.ts';
-import { StackNavigator } from '../../utils/stack-navigator.ts';
+import { closingWindowMs, StackNavigator } from '../../utils/stack-navigator.ts';
 import { createWebSystemBack } from './web-system-back.ts';
 
 const popped = () =>
@@ -40,6 +40,42 @@ describe('web system back', () => {
     await tick();
     expect(history.state).toBeNull();
     expect(navigator.routes).toHaveLength(1);
+    detach();
+  });
+
+  it('keeps its entry while a page the app closed slides away, so a back then stays in the app', async () => {
+    // Whatever was before the app (another site), then the app's own entry.
+    history.pushState({ before: true }, '');
+    history.pushState({ app: true }, '');
+    const navigator = new StackNavigator(page('RootPage'));
+    const detach = createWebSystemBack(window).attach(navigator);
+    void navigator.push(page('ReportPage'));
+    expect(history.state).toEqual({ sy: 'sy-back' });
+
+    // The page closes itself; the back arrives while it slides away.
+    navigator.pop();
+    const back = popped();
+    history.back();
+    await back;
+    await tick();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/RootPage']);
+    expect(history.state).toEqual({ app: true });
+    // Past the window nothing else goes back: the app's own entry is where history stands.
+    await new Promise((resolve) => setTimeout(resolve, closingWindowMs + 50));
+    expect(history.state).toEqual({ app: true });
+    expect(navigator.closingMs).toBe(0);
+    detach();
+  });
+
+  it('drops its entry once a page the app closed has slid away with no back pressed', async () => {
+    history.pushState({ app: true }, '');
+    const navigator = new StackNavigator(page('RootPage'));
+    const detach = createWebSystemBack(window).attach(navigator);
+    void navigator.push(page('ReportPage'));
+    navigator.pop();
+    expect(history.state).toEqual({ sy: 'sy-back' });
+    await popped();
+    expect(history.state).toEqual({ app: true });
     detach();
   });
 });

@@ -19,13 +19,21 @@ export function createWebSystemBack(win?: Window): SystemBack {
       const history = host.history;
       let atTrap = isTrap(history.state);
       let ignoreNext = false;
+      let later: ReturnType<typeof setTimeout> | undefined;
 
       const sync = (): void => {
+        clearTimeout(later);
         if (target.routes.length > 1 && !atTrap) {
           history.pushState({ sy: TRAP }, '');
           atTrap = true;
         } else if (target.routes.length <= 1 && atTrap && !ignoreNext) {
-          // Back at the root by the app's own doing: drop the trap so back is not a dead press.
+          // Back at the root by the app's own doing: drop the trap so back is not a dead press;
+          // while the closed page slides away it stays, to catch a back meant for that page.
+          const wait = target.closingMs;
+          if (wait > 0) {
+            later = setTimeout(sync, wait);
+            return;
+          }
           ignoreNext = true;
           history.back();
         }
@@ -45,6 +53,7 @@ export function createWebSystemBack(win?: Window): SystemBack {
       host.addEventListener('popstate', onPopState);
       const subscription = target.routes$.subscribe(() => sync());
       return () => {
+        clearTimeout(later);
         subscription.unsubscribe();
         host.removeEventListener('popstate', onPopState);
       };
