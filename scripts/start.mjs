@@ -28,7 +28,8 @@ await ensureInstall();
 
 console.log('Building the client…');
 if (
-  (await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+  // The phone app and the operator console beside it, as the app's build script makes them.
+  (await run(process.execPath, [path.join(root, 'app/vite/build.mjs')], {
     cwd: path.join(root, 'app'),
   })) !== 0
 ) {

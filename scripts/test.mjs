@@ -83,7 +83,8 @@ else step('service-engines (no PostgreSQL or Redis)', false);
 
 console.log('\n▶ build');
 const built =
-  (await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+  // The app's own build script: it builds the phone app and then the operator console beside it.
+  (await run(process.execPath, [path.join(root, 'app/vite/build.mjs')], {
     cwd: path.join(root, 'app'),
   })) === 0;
 step('build', built);
