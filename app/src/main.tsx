@@ -22,10 +22,12 @@ const platform = await choosePlatform({
   uploadFile: (file) => uploadImFile(getIt.get(Network), file),
 });
 // The web's service worker: the app shell offline, network pictures on disk, new versions offered.
-// Its precache of every chunk waits until the first screen is in, as does the player's module.
+// Its precache of every chunk waits until the first screen is in, as do the player's and the
+// picture chooser's modules.
 whenIdle(() => {
   platform.appUpdate.start();
   platform.audio.prepare?.();
+  platform.imagePicker.prepare?.();
 });
 const element = document.getElementById('root');
 if (element === null) throw new Error('#root is missing from index.html');

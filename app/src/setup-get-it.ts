@@ -1,29 +1,37 @@
+import { firstCardsElementId } from '@sy/protocol';
+
 import { App } from './common/app.ts';
 import { CacheData } from './common/cache/cache-data.ts';
 import { Network } from './common/network/network.ts';
 import type * as ImServiceModule from './common/user/im-service.ts';
 import { UserManager } from './common/user/user-manager.ts';
 import { getIt } from './get-it.ts';
-import { reactToKickOut } from './kicked-out.ts';
+import type * as KickedOutModule from './kicked-out.ts';
 import { navigatorKey } from './navigator-key.ts';
 import { type LaunchSteps, StartupError } from './pages/launch-page-state.ts';
 import { FirstCards } from './pages/sound/first-cards.ts';
 import { FileLockedError } from './platform/files/files.ts';
 import { getPlatform } from './platform/platform.ts';
+import { takeServedData } from './platform/served-data.ts';
 import { ToastUtil } from './utils/toast-util.ts';
 
 const storageFailure = '无法打开手机上的存储，请检查存储空间后重试';
 const messagingFailure = '消息服务启动失败，请检查网络后重试';
 
 let imReady: Promise<void> | undefined;
-let imModule: Promise<typeof ImServiceModule> | undefined;
+type ImModules = [typeof ImServiceModule, typeof KickedOutModule];
+let imModule: Promise<ImModules> | undefined;
 
 /**
- * The messaging service is a chunk of its own, fetched while the store opens: the voice tab of a
- * visitor never needs it, and the first download stays small.
+ * The messaging service (and the shell's answer to a forced sign-out) is a chunk of its own,
+ * fetched while the store opens: the voice tab of a visitor never needs it, and the first
+ * download stays small.
  */
-function loadImService(): Promise<typeof ImServiceModule> {
-  imModule ??= import('./common/user/im-service.ts').catch((error: unknown) => {
+function loadImService(): Promise<ImModules> {
+  imModule ??= Promise.all([
+    import('./common/user/im-service.ts'),
+    import('./kicked-out.ts'),
+  ]).catch((error: unknown) => {
     imModule = undefined;
     throw error;
   });
@@ -49,12 +57,13 @@ export async function setupGetIt(): Promise<void> {
     }
   }
   if (!getIt.isRegistered(App)) {
-    let IMService: Awaited<typeof im>['IMService'];
+    let modules: ImModules;
     try {
-      ({ IMService } = await im);
+      modules = await im;
     } catch (error) {
       throw new StartupError(messagingFailure, { cause: error });
     }
+    const [{ IMService }, { reactToKickOut }] = modules;
     // The session's collaborators are read when used: `Network` is registered just below.
     const cache = (): CacheData => getIt.get(CacheData);
     const messaging = new IMService({ sdk: () => getPlatform().im, cache });
@@ -85,11 +94,17 @@ export async function setupGetIt(): Promise<void> {
 export const launchSteps: LaunchSteps = {
   setupGetIt,
   // The voice tab's first cards are asked for as soon as the run's login is known, so they (and
-  // their avatars) arrive while the profile and the messaging login finish.
+  // their avatars) arrive while the profile and the messaging login finish. A visitor's come
+  // with the page itself when the service wrote them into it; taken once, whoever this run is.
   launchLogin: () =>
     getIt
       .get(App)
       .userManager.launchLogin((login) =>
-        FirstCards.start(getIt.get(Network), getPlatform().connectivity, login),
+        FirstCards.start(
+          getIt.get(Network),
+          getPlatform().connectivity,
+          login,
+          takeServedData(firstCardsElementId),
+        ),
       ),
 };

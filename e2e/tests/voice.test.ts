@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { fixture, openPhone, outputPath, phone412 } from '../src/browser.ts';
+import { registerAccount, storeLogin } from '../src/login-seed.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
 import { useSystem } from '../src/use-system.ts';
 
@@ -156,6 +157,52 @@ describe('voice cards', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => soundBubble.getAttribute('aria-pressed')).toBe('false');
     expect(await soundBubble.textContent()).toMatch(/^[6-9]s$/);
+    await context.close();
+  });
+});
+
+describe("a visitor's first cards in the page", () => {
+  const listRequests = (page: Page): { sign: string | undefined }[] => {
+    const seen: { sign: string | undefined }[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/msapi/v2/audio/card.list')) {
+        seen.push({ sign: request.headers().sign });
+      }
+    });
+    return seen;
+  };
+
+  it('come with the page: drawn with no list request of their own', async () => {
+    const { page, context, errors } = await openPhone(system.browser, 'about:blank');
+    const lists = listRequests(page);
+    const response = await page.goto(system.service.url);
+    const html = (await response!.text()).replace(/\s+/g, ' ');
+    const batch = /<script type="application\/json" id="first-cards">(.*?)<\/script>/.exec(html);
+    const served = JSON.parse(batch![1]!) as { list: { name: string; avatar: string }[] };
+    expect(served.list).toHaveLength(6);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    const labels = await cards(page).evaluateAll((els) =>
+      els.map((e) => e.getAttribute('aria-label')),
+    );
+    expect(labels.sort()).toEqual(served.list.map((card) => `和${card.name}测缘分`).sort());
+    expect(lists).toEqual([]);
+    // Taken once: the element is gone, and the next batch is asked for.
+    expect(await page.locator('#first-cards').count()).toBe(0);
+    await page.getByRole('button', { name: '换一批' }).click();
+    await expect.poll(() => lists.length).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a signed-in user's first cards are asked for with the login, never taken from the page", async () => {
+    const account = await registerAccount(system.service.url, '13712350301', undefined, '夜航');
+    const { page, context } = await openPhone(system.browser, 'about:blank');
+    await storeLogin(context, system.service.url, account);
+    const lists = listRequests(page);
+    await page.goto(system.service.url);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => lists.length).toBeGreaterThan(0);
+    expect(lists[0]!.sign).toBeDefined();
     await context.close();
   });
 });

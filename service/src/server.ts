@@ -17,6 +17,7 @@ import { watchBodies } from './http/body-watch.ts';
 import { capConnections, serverTimeouts } from './http/connection-limits.ts';
 import { checkReplies, guardContract } from './http/contract-guard.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
+import { visitorFirstCards } from './http/first-cards-page.ts';
 import { pageHeaders } from './http/page-headers.ts';
 import { signHook } from './http/sign-hook.ts';
 import { imRoutes } from './im/im-routes.ts';
@@ -254,7 +255,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   contract.verify(options.dev);
 
   if (options.staticDir !== undefined) {
-    await app.register(clientRoutes, { staticDir: options.staticDir });
+    await app.register(clientRoutes, {
+      staticDir: options.staticDir,
+      firstCards: (request) => visitorFirstCards(app, request),
+    });
   }
 
   try {

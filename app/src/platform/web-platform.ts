@@ -8,7 +8,7 @@ import { OpfsFiles } from './files/opfs-files.ts';
 import { FetchTransport } from './http/fetch-transport.ts';
 import { createImSdk } from './im/create-im-sdk.ts';
 import type { ImFileUpload } from './im/im-sdk.ts';
-import { WebImagePicker } from './image-picker/web-image-picker.ts';
+import { LazyImagePicker } from './image-picker/lazy-image-picker.ts';
 import type { Platform } from './platform.ts';
 import { createWebSystemBack } from './system-back/web-system-back.ts';
 import { iframeWebView } from './web-view/iframe-web-view.tsx';
@@ -44,6 +44,8 @@ export function createWebPlatform(
           new ServiceWorkerUpdate(import.meta.env.PROD ? './sw.js' : null),
       ),
     ),
-    imagePicker: new WebImagePicker(),
+    imagePicker: new LazyImagePicker(() =>
+      import('./image-picker/web-image-picker.ts').then((m) => new m.WebImagePicker()),
+    ),
   };
 }

@@ -25,11 +25,6 @@ const appDefaults = {
 
 let current: typeof appDefaults | undefined;
 
-function designPixels(value: number): number {
-  const width = typeof window === 'undefined' ? 360 : window.innerWidth;
-  return (value * width) / 360;
-}
-
 /**
  * App-wide defaults of every pull-to-refresh list: a white iOS-style spinner as header (with the
  * stretching drop) and as load-more footer, both triggering at 60 design pixels; the footer also
@@ -50,35 +45,5 @@ export class RefreshDefaults {
 
   static get footer(): RefreshIndicatorDefaults {
     return (current ?? appDefaults).footer;
-  }
-
-  /** Props for antd-mobile's `PullToRefresh`. */
-  static pullToRefreshProps(): {
-    threshold: number;
-    headHeight: number;
-    renderText: (status: string) => ReactNode;
-  } {
-    const header = RefreshDefaults.header;
-    return {
-      threshold: designPixels(header.triggerDistance),
-      headHeight: designPixels(header.triggerDistance),
-      renderText: (status) =>
-        status === 'pulling' && header.waterDrop ? (
-          <span style={{ display: 'inline-block', transform: 'scaleY(1.25)' }}>
-            {header.indicator()}
-          </span>
-        ) : (
-          header.indicator()
-        ),
-    };
-  }
-
-  /** Props for antd-mobile's `InfiniteScroll` (its children render the footer). */
-  static infiniteScrollProps(): { threshold: number; children: (hasMore: boolean) => ReactNode } {
-    const footer = RefreshDefaults.footer;
-    return {
-      threshold: designPixels(footer.triggerDistance),
-      children: (hasMore) => (hasMore ? footer.indicator() : null),
-    };
   }
 }

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../common/api/api-client.ts';
 import type { ApiResult } from '../../common/api/api-result.ts';
-import { VoiceApi } from '../../common/api/voice-api.ts';
+import { servedReplyClient } from '../../common/api/served-reply.ts';
+import { cardListPath, VoiceApi } from '../../common/api/voice-api.ts';
 import type { SoundCard } from '../../models/sound/sound-card.ts';
 import type { Connectivity } from '../../platform/connectivity/connectivity.ts';
 
@@ -36,10 +37,19 @@ function warmPictures(reply: Early['reply']): void {
  * `requestList` takes this reply; nobody else does.
  */
 export const FirstCards = {
-  start(network: ApiClient, connectivity: Connectivity, login: boolean): void {
-    const reply = connectivity
-      .check()
-      .then((online) => (online ? VoiceApi.cardList(network, 1, firstPageSize) : undefined));
+  /**
+   * `served`: the batch the service wrote into the page for a visitor (the card-list reply's
+   * text). It is used only when this run is a visitor's (also without a network: it is here
+   * already); a signed-in user's list is asked for with the login (it never holds the user's own
+   * card), and the visitor's batch is dropped.
+   */
+  start(network: ApiClient, connectivity: Connectivity, login: boolean, served?: string): void {
+    const reply =
+      !login && served !== undefined
+        ? VoiceApi.cardList(servedReplyClient(network, cardListPath, served), 1, firstPageSize)
+        : connectivity
+            .check()
+            .then((online) => (online ? VoiceApi.cardList(network, 1, firstPageSize) : undefined));
     early = { login, reply };
     warmPictures(reply);
   },

@@ -294,3 +294,67 @@ describe('the first batch asked for during start-up', () => {
     expect(state.cards.map((c) => c.id)).toEqual([30, 31, 32, 33, 34, 35]);
   });
 });
+
+describe('a visitor batch the service wrote into the page', () => {
+  const served = (list: unknown[]): string =>
+    JSON.stringify({ errcode: -1, errmsg: '', list, page: 1, total: list.length });
+
+  it("a visitor's first list is drawn from it without a request, once", async () => {
+    loggedIn = false;
+    const early = new ScriptedNetwork();
+    early.pages.set(1, cards(6, 20));
+    FirstCards.start(early, connectivity, false, served(cards(6, 1)));
+    network.pages.set(1, cards(3, 50));
+    const state = create();
+    await settle();
+    expect(early.listPages()).toEqual([]);
+    expect(network.listPages()).toEqual([]);
+    expect(state.cards.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    // Used once: the next list, and the next run's start, ask the service.
+    await state.requestData();
+    expect(network.listPages()).toEqual([1]);
+    expect(state.cards.map((c) => c.id)).toEqual([50, 51, 52]);
+  });
+
+  it('a signed-in user never sees it: the list is asked for with the login', async () => {
+    loggedIn = true;
+    const early = new ScriptedNetwork();
+    early.pages.set(1, cards(2, 30));
+    FirstCards.start(early, connectivity, true, served(cards(6, 1)));
+    const state = create();
+    await settle();
+    expect(early.listPages()).toEqual([1]);
+    expect(state.cards.map((c) => c.id)).toEqual([30, 31]);
+    // Signed out later in the same run: the visitor's batch is gone, not kept for then.
+    loggedIn = false;
+    network.pages.set(1, cards(1, 90));
+    await state.requestData();
+    expect(network.listPages()).toEqual([1]);
+    expect(state.cards.map((c) => c.id)).toEqual([90]);
+  });
+
+  it('is drawn without a network too: it came with the page', async () => {
+    loggedIn = false;
+    connectivity.online = false;
+    const early = new ScriptedNetwork();
+    FirstCards.start(early, connectivity, false, served(cards(2, 1)));
+    const state = create();
+    await settle();
+    expect(early.listPages()).toEqual([]);
+    expect(state.cards.map((c) => c.id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['not JSON', '<html>'],
+    ['a refusal', JSON.stringify({ errcode: 1, errmsg: '服务繁忙' })],
+  ])('a batch that does not read (%s) leaves the list to the service', async (_name, text) => {
+    loggedIn = false;
+    const early = new ScriptedNetwork();
+    early.pages.set(1, cards(4, 40));
+    FirstCards.start(early, connectivity, false, text);
+    const state = create();
+    await settle();
+    expect(early.listPages()).toEqual([1]);
+    expect(state.cards.map((c) => c.id)).toEqual([40, 41, 42, 43]);
+  });
+});

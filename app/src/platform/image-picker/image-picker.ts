@@ -13,4 +13,6 @@ export interface ImagePicker {
    * straight from a tap: browsers open a file chooser only inside a user gesture.
    */
   pickImage(): Promise<PickedImage | undefined>;
+  /** Fetches the picker ahead of the first pick, where it loads apart (the web). */
+  prepare?(): void;
 }

@@ -2,6 +2,7 @@ import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 
 import type { AudioTestResult } from '../../../models/sound/audio-test-result.ts';
 import { RefreshDefaults } from '../../../utils/refresh-defaults.tsx';
+import { infiniteScrollProps, pullToRefreshProps } from '../../../utils/refresh-list-props.tsx';
 import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
@@ -16,9 +17,9 @@ const refreshDistance = 20;
 /** The user's past fate tests; pull down to reload, pull up for the next twenty. */
 export function RecordHistoryPage() {
   const state = usePageState((services) => new RecordHistoryPageState(services));
-  const refresh = RefreshDefaults.pullToRefreshProps();
+  const refresh = pullToRefreshProps();
   const distance = (refresh.threshold * refreshDistance) / RefreshDefaults.header.triggerDistance;
-  const more = RefreshDefaults.infiniteScrollProps();
+  const more = infiniteScrollProps();
 
   return (
     <div className={styles.page} style={{ backgroundImage: Assets.images.listBg.cssUrl }}>
