@@ -39,9 +39,8 @@ function warmPictures(reply: Early['reply']): void {
 export const FirstCards = {
   /**
    * `served`: the batch the service wrote into the page for a visitor (the card-list reply's
-   * text). It is used only when this run is a visitor's (also without a network: it is here
-   * already); a signed-in user's list is asked for with the login (it never holds the user's own
-   * card), and the visitor's batch is dropped.
+   * text). It is used only when this run is a visitor's; a signed-in user's list is asked for
+   * with the login (it never holds the user's own card), and the visitor's batch is dropped.
    */
   start(network: ApiClient, connectivity: Connectivity, login: boolean, served?: string): void {
     const reply =

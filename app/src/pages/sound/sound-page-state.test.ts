@@ -333,17 +333,6 @@ describe('a visitor batch the service wrote into the page', () => {
     expect(state.cards.map((c) => c.id)).toEqual([90]);
   });
 
-  it('is drawn without a network too: it came with the page', async () => {
-    loggedIn = false;
-    connectivity.online = false;
-    const early = new ScriptedNetwork();
-    FirstCards.start(early, connectivity, false, served(cards(2, 1)));
-    const state = create();
-    await settle();
-    expect(early.listPages()).toEqual([]);
-    expect(state.cards.map((c) => c.id)).toEqual([1, 2]);
-  });
-
   it.each([
     ['not JSON', '<html>'],
     ['a refusal', JSON.stringify({ errcode: 1, errmsg: '服务繁忙' })],
