@@ -39,8 +39,12 @@ class ScriptedSdk implements ImSdk {
     if (this.loginCode instanceof Error) throw this.loginCode;
     return { code: this.loginCode };
   }
+  /** When set, the logout answers only once it settles. */
+  logoutGate: Promise<void> | undefined;
+
   async logout(): Promise<ImResult> {
     this.calls.push('logout');
+    await this.logoutGate;
     return { code: 200 };
   }
   /** When set, the conversation query answers only once it settles. */
@@ -284,6 +288,36 @@ describe('IMService._addChats merge', () => {
     expect(sdk.profileRequests).toEqual([]);
     expect(published).toEqual([[]]);
   });
+
+  it.each([
+    [
+      'a conversation update',
+      (service: IMService, sdk: ScriptedSdk) => sdk.conversationUpdates.next([conv('7', 70)]),
+    ],
+    ['a conversation query', (service: IMService) => void service.getSessions()],
+  ])(
+    '%s begun while the logout is under way is not handed to the next account',
+    async (_what, begin) => {
+      const { sdk, service, published } = setup();
+      sdk.conversations = { code: 200, data: [conv('7', 70)] };
+      await service.login('100001', 'tk');
+      await flush();
+      while (sdk.profileRequests.length > 0) sdk.answerNext();
+      await flush();
+      let finish = () => {};
+      sdk.logoutGate = new Promise((resolve) => (finish = resolve));
+      const out = service.logout();
+      begin(service, sdk);
+      await flush();
+      finish();
+      await out;
+      // The old account's profiles answer only now, after the logout.
+      while (sdk.profileRequests.length > 0) sdk.answerNext();
+      await flush();
+      expect(service.sessionUpdate.value).toEqual([]);
+      expect(published.at(-1)).toEqual([]);
+    },
+  );
 
   it('publishes an empty list on logout and keeps the last message batch', async () => {
     const { sdk, service, published } = setup();

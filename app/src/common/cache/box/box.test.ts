@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FileLockedError, type Files } from '../../../platform/files/files.ts';
 import { NodeFiles } from '../../../platform/files/node-files.ts';
@@ -331,8 +331,11 @@ class FailingFiles extends NodeFiles {
   }
   /** A rename that removes its target and then fails, as a two-step move can. */
   halfRename = false;
+  /** How many renames were cut half-way. */
+  halfRenames = 0;
   override async rename(from: string, to: string): Promise<void> {
     if (this.halfRename) {
+      this.halfRenames++;
       await this.remove(to);
       throw new Error('move failed');
     }
@@ -453,6 +456,24 @@ describe('failing writes', () => {
 });
 
 describe('half-done compaction', () => {
+  it('writes the compacted copy in place at once, so a restart right after keeps every entry', async () => {
+    const files = new FailingFiles(dir);
+    const box = await store(files).openBox('T');
+    await box.put('other', 'o');
+    files.halfRename = true;
+    for (let i = 0; i < 62; i++) await box.put('k', `${i}`);
+    // The compaction runs after the put that called for it.
+    await vi.waitFor(() => expect(files.halfRenames).toBe(1));
+    await vi.waitFor(() => expect(fs.existsSync(path.join(dir, names.compaction))).toBe(false));
+    files.halfRename = false;
+    // No later write gets the chance to compact again: the app stops here.
+    expect(fs.existsSync(dataPath())).toBe(true);
+    expect(fs.existsSync(path.join(dir, names.compaction))).toBe(false);
+    await box.close();
+    const again = await store().openBox('T');
+    expect({ k: again.get('k'), other: again.get('other') }).toEqual({ k: '61', other: 'o' });
+  });
+
   it('puts the compacted copy in place of a data file the swap removed', async () => {
     const files = new FailingFiles(dir);
     const box = await store(files).openBox('T');

@@ -86,4 +86,20 @@ describe('HoldToTalkGesture', () => {
     gesture.up(1);
     expect(seen).toEqual(['press', 'tapUp']);
   });
+
+  it.each([
+    ['exactly the slop up', -HoldToTalkGesture.defaultTouchSlop, ['press', 'tapUp']],
+    ['exactly the slop down', HoldToTalkGesture.defaultTouchSlop, ['press', 'tapUp']],
+    [
+      'one pixel past the slop up',
+      -HoldToTalkGesture.defaultTouchSlop - 1,
+      ['press', 'dragStart', `update ${20 - HoldToTalkGesture.defaultTouchSlop - 1}`, 'dragEnd'],
+    ],
+  ])('a move of %s: a drag only past it', (_what, dy, expected) => {
+    gesture.down(1, 520);
+    vi.advanceTimersByTime(150);
+    gesture.move(1, 520 + dy, top);
+    gesture.up(1);
+    expect(seen).toEqual(expected);
+  });
 });
