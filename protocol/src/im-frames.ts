@@ -89,79 +89,21 @@ export interface ImWireUser {
   avatar?: string;
 }
 
-// ---- client → server -------------------------------------------------------------------------
+// ---- client → server: one schema each, in im-client-frames.ts ---------------------------------
 
-export interface ImLoginFrame {
-  type: 'login';
-  id: number;
-  account: string;
-  token: string;
-  /** Highest `seq` this client has received; the service replays every later message. */
-  since?: number;
-}
-export interface ImLogoutFrame {
-  type: 'logout';
-  id: number;
-}
-export interface ImPingFrame {
-  type: 'ping';
-  id: number;
-}
-export interface ImConversationsFrame {
-  type: 'conversations';
-  id: number;
-}
-export interface ImUsersFrame {
-  type: 'users';
-  id: number;
-  accounts: string[];
-}
-export interface ImHistoryFrame {
-  type: 'history';
-  id: number;
-  conversationId: string;
-  /**
-   * Messages older than this stored message (by the service's time, then storage order). Left out
-   * for the newest page: an anchor made on the phone carries the phone's clock, which may lag.
-   */
-  beforeMsgId?: string;
-  limit: number;
-}
-export interface ImSendFrame {
-  type: 'send';
-  id: number;
-  /** Chosen by the client; sending the same one again returns the stored message. */
-  clientId: string;
-  to: string;
-  kind: ImWireMessageType;
-  text?: string;
-  /** Picture and voice messages: the URL the upload path answered. */
-  url?: string;
-  /** Voice messages: the recording's length in whole seconds, as the recorder counted it. */
-  duration?: number;
-}
-export interface ImReceiptFrame {
-  type: 'receipt';
-  id: number;
-  conversationId: string;
-  msgId: string;
-}
-export interface ImClearUnreadFrame {
-  type: 'clearUnread';
-  id: number;
-  conversationId: string;
-}
-
-export type ImClientFrame =
-  | ImLoginFrame
-  | ImLogoutFrame
-  | ImPingFrame
-  | ImConversationsFrame
-  | ImUsersFrame
-  | ImHistoryFrame
-  | ImSendFrame
-  | ImReceiptFrame
-  | ImClearUnreadFrame;
+export type {
+  ImClearUnreadFrame,
+  ImClientFrame,
+  ImConversationsFrame,
+  ImHistoryFrame,
+  ImLoginFrame,
+  ImLogoutFrame,
+  ImPingFrame,
+  ImReceiptFrame,
+  ImRequest,
+  ImSendFrame,
+  ImUsersFrame,
+} from './im-client-frames.ts';
 
 // ---- server → client -------------------------------------------------------------------------
 

@@ -12,6 +12,7 @@ export * from './api/upload-endpoints.ts';
 export * from './api/voice-endpoints.ts';
 export * from './auth-sign.ts';
 export { type AuthSign, AuthSignSchema } from './gen/auth_sign_pb.ts';
+export * from './im-client-frames.ts';
 export * from './im-frames.ts';
 export * from './served-page.ts';
 export * from './uid.ts';

@@ -3,13 +3,16 @@ import crypto from 'node:crypto';
 import fastifyWebsocket from '@fastify/websocket';
 import {
   IM_CLOSE_KICKED,
-  IM_MAX_AUDIO_SECONDS,
   IM_MAX_HISTORY,
-  IM_MAX_TEXT,
-  IM_MAX_USERS,
   IM_PATH,
+  type ImClientFrame,
   ImCode,
+  type ImHistoryFrame,
+  type ImLoginFrame,
+  type ImReceiptFrame,
+  type ImSendFrame,
   type ImServerFrame,
+  type ImUsersFrame,
   type ImWireAudio,
   type ImWireConversation,
   type ImWireMessage,
@@ -21,6 +24,7 @@ import type { WebSocket } from 'ws';
 
 import type { Db } from '../db/open-database.ts';
 import type { ImBus, ImBusEvent } from './im-bus.ts';
+import { checkFrame, isRefusal } from './im-frame-check.ts';
 import { defaultImSendRate, ImSendLimit, type ImSendRate } from './im-send-limit.ts';
 import { ImStore, type ImThumbnailRow, type NewMessage, type StoredMessage } from './im-store.ts';
 import { makeThumbnail } from './im-thumbnail.ts';
@@ -351,20 +355,20 @@ export class ImHub {
     }
   }
 
-  private async handle(conn: Connection, frame: Frame, id: number): Promise<unknown> {
-    switch (frame.type) {
-      case 'ping':
-        return {};
-      case 'login':
-        return this.login(conn, frame, id);
-      case 'logout':
+  private async handle(conn: Connection, raw: Frame, id: number): Promise<unknown> {
+    if (raw.type === 'ping' || raw.type === 'login' || raw.type === 'logout') {
+      const frame = checked(raw);
+      if (frame.type === 'login') return this.login(conn, frame, id);
+      if (frame.type === 'logout') {
         this.detach(conn);
         this.awaitLogin(conn);
-        return {};
+      }
+      return {};
     }
     const me = conn.account;
     if (me === undefined) throw new RequestError(ImCode.notLoggedIn, '未登录');
     if (this.erased.has(me)) throw new RequestError(ImCode.notLoggedIn, '账号已注销');
+    const frame = checked(raw);
     switch (frame.type) {
       case 'conversations':
         return { conversations: await this.store.conversations(me) };
@@ -387,16 +391,9 @@ export class ImHub {
     }
   }
 
-  private async login(conn: Connection, frame: Frame, id: number): Promise<unknown> {
+  private async login(conn: Connection, frame: ImLoginFrame, id: number): Promise<unknown> {
     const account = accountOf(frame.account);
-    const token = frame.token;
-    if (typeof token !== 'string' || token.length === 0 || token.length > 1024) {
-      throw new RequestError(ImCode.authFailed, '登录信息无效');
-    }
-    const since = frame.since;
-    if (since !== undefined && (typeof since !== 'number' || !Number.isSafeInteger(since))) {
-      throw new RequestError(ImCode.badRequest, '参数错误');
-    }
+    const { token, since } = frame;
     const valid = await this.accounts.verifyToken(account, token);
     if (!valid) throw new RequestError(ImCode.authFailed, '登录信息无效');
     if (!this.connections.has(conn)) return ANSWERED;
@@ -489,12 +486,8 @@ export class ImHub {
     });
   }
 
-  private async users(conn: Connection, frame: Frame): Promise<ImWireUser[]> {
-    const ids = frame.accounts;
-    if (!Array.isArray(ids) || ids.length > IM_MAX_USERS) {
-      throw new RequestError(ImCode.badRequest, '参数错误');
-    }
-    const accounts = ids.map((id) => (typeof id === 'string' ? id : ''));
+  private async users(conn: Connection, frame: ImUsersFrame): Promise<ImWireUser[]> {
+    const accounts = frame.accounts.map((id) => (typeof id === 'string' ? id : ''));
     const valid = accounts.filter((id) => parseUid(id) !== undefined);
     const known = await this.accounts.profiles(valid, conn.origin);
     return accounts.map((id) => {
@@ -506,27 +499,26 @@ export class ImHub {
     });
   }
 
-  private async history(conn: Connection, me: string, frame: Frame): Promise<ImWireMessage[]> {
+  private async history(
+    conn: Connection,
+    me: string,
+    frame: ImHistoryFrame,
+  ): Promise<ImWireMessage[]> {
     const peer = accountOf(frame.conversationId);
     const { beforeMsgId, limit } = frame;
-    if (typeof limit !== 'number' || !(limit >= 1)) {
-      throw new RequestError(ImCode.badRequest, '参数错误');
-    }
-    if (beforeMsgId !== undefined && typeof beforeMsgId !== 'string') {
-      throw new RequestError(ImCode.badRequest, '参数错误');
-    }
     const page = Math.min(Math.floor(limit), IM_MAX_HISTORY);
     const messages = await this.store.history(me, peer, beforeMsgId, page);
     if (messages === undefined) throw new RequestError(ImCode.notFound, '消息不存在');
     return messages.map((message) => this.forViewer(conn, message));
   }
 
-  private async sendMessage(conn: Connection, me: string, frame: Frame): Promise<ImWireMessage> {
+  private async sendMessage(
+    conn: Connection,
+    me: string,
+    frame: ImSendFrame,
+  ): Promise<ImWireMessage> {
     const to = accountOf(frame.to);
-    const { clientId, kind } = frame;
-    if (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 64) {
-      throw new RequestError(ImCode.badRequest, '参数错误');
-    }
+    const { clientId } = frame;
     const again = await this.store.sentBefore(me, clientId);
     if (again) return this.forViewer(conn, again);
     const refusal = await this.accounts.sendRefusal?.(me);
@@ -540,15 +532,10 @@ export class ImHub {
     }
 
     let stored;
-    if (kind === 'text') {
-      const text = frame.text;
-      if (typeof text !== 'string' || text.length > IM_MAX_TEXT) {
-        throw new RequestError(ImCode.badRequest, `消息不能超过${IM_MAX_TEXT}字`);
-      }
-      stored = await this.keep({ from: me, to, clientId, type: 'text', text });
-    } else if (kind === 'image') {
-      const name =
-        typeof frame.url === 'string' ? await this.files.uploadedImage(frame.url, me) : undefined;
+    if (frame.kind === 'text') {
+      stored = await this.keep({ from: me, to, clientId, type: 'text', text: frame.text });
+    } else if (frame.kind === 'image') {
+      const name = await this.files.uploadedImage(frame.url, me);
       if (name === undefined) throw new RequestError(ImCode.badRequest, '图片地址无效');
       const thumb = await this.thumbnailOf(name);
       // Stored as file names; each viewer gets URLs with the origin it reached us by.
@@ -560,7 +547,7 @@ export class ImHub {
         size: thumb.size,
       };
       stored = await this.keep({ from: me, to, clientId, type: 'image', image });
-    } else if (kind === 'audio') {
+    } else {
       stored = await this.keep({
         from: me,
         to,
@@ -568,8 +555,6 @@ export class ImHub {
         type: 'audio',
         audio: await this.audioOf(me, frame),
       });
-    } else {
-      throw new RequestError(ImCode.badRequest, '不支持的消息类型');
     }
 
     if (stored.created) {
@@ -588,19 +573,10 @@ export class ImHub {
   }
 
   /** A voice message's recording: an own upload, audio, of the length its sender declared. */
-  private async audioOf(me: string, frame: Frame): Promise<ImWireAudio> {
-    const name =
-      typeof frame.url === 'string' ? await this.files.uploadedAudio(frame.url, me) : undefined;
+  private async audioOf(me: string, frame: ImSendFrame & { kind: 'audio' }): Promise<ImWireAudio> {
+    const name = await this.files.uploadedAudio(frame.url, me);
     if (name === undefined) throw new RequestError(ImCode.badRequest, '语音地址无效');
     const declared = frame.duration;
-    if (
-      typeof declared !== 'number' ||
-      !Number.isSafeInteger(declared) ||
-      declared < 1 ||
-      declared > IM_MAX_AUDIO_SECONDS
-    ) {
-      throw new RequestError(ImCode.badRequest, '语音时长无效');
-    }
     const duration = await this.files.audioLength(name, declared);
     if (duration === undefined) throw new RequestError(ImCode.badImage, '语音文件无效');
     // Stored as the file name, like pictures.
@@ -636,10 +612,9 @@ export class ImHub {
     return making;
   }
 
-  private async receipt(me: string, frame: Frame): Promise<void> {
+  private async receipt(me: string, frame: ImReceiptFrame): Promise<void> {
     const peer = accountOf(frame.conversationId);
     const msgId = frame.msgId;
-    if (typeof msgId !== 'string') throw new RequestError(ImCode.badRequest, '参数错误');
     const read = await this.store.markRead(me, peer, msgId);
     if (read === undefined) throw new RequestError(ImCode.notFound, '消息不存在');
     this.push(peer, { type: 'receipt', conversationId: me, msgId, time: read.time });
@@ -709,6 +684,13 @@ function hashToken(token: string): string {
 }
 
 /** An account or conversation id: a uid in its one canonical decimal spelling. */
+/** The frame checked against its schema; a frame that fails answers its field's refusal. */
+function checked(frame: Frame): ImClientFrame {
+  const result = checkFrame(frame);
+  if (isRefusal(result)) throw new RequestError(result.code, result.message);
+  return result;
+}
+
 function accountOf(value: unknown): string {
   if (parseUid(value) === undefined) throw new RequestError(ImCode.badRequest, '账号无效');
   return value as string;

@@ -2,7 +2,10 @@ import {
   IM_CLOSE_KICKED,
   IM_MAX_USERS,
   IM_PATH,
+  type ImClientFrame,
   ImCode,
+  type ImLoginFrame,
+  type ImRequest,
   type ImResultData,
   type ImServerFrame,
   type ImWireConversation,
@@ -75,10 +78,16 @@ export interface ImReceipt {
 }
 
 type RequestType = keyof ImResultData;
-type RequestBody = Record<string, unknown> & { type: RequestType };
+/** The fields of a request of type `K` (each kind of send its own), as the contract types them. */
+type RequestBody<K extends RequestType> =
+  Extract<ImRequest, { type: K }> extends infer F
+    ? F extends { type: K }
+      ? Omit<F, 'type'>
+      : never
+    : never;
 
 interface Pending {
-  frame: RequestBody & { id: number };
+  frame: ImClientFrame;
   /** The socket the frame last went out on. */
   transmitted?: ImSocket | undefined;
   resolve: (result: ImResult<unknown>) => void;
@@ -226,10 +235,12 @@ export class LocalImSdk implements ImSdk {
     if (direction !== 'older') {
       return { code: ImCode.badRequest, errorDetails: '只支持查询更早的消息' };
     }
-    const frame: Record<string, unknown> = { conversationId: anchor.conversationId, limit };
     // A stored anchor pages by the service's own order; a created one means "from the newest".
-    if (anchor.messageId !== undefined) frame.beforeMsgId = anchor.messageId;
-    const result = await this.request('history', frame);
+    const result = await this.request('history', {
+      conversationId: anchor.conversationId,
+      limit,
+      ...(anchor.messageId === undefined ? {} : { beforeMsgId: anchor.messageId }),
+    });
     return mapData(result, (data) => data.messages.map((m) => this.toMessage(m)));
   }
 
@@ -282,7 +293,7 @@ export class LocalImSdk implements ImSdk {
   private async sendUploaded(
     conversationId: string,
     uploaded: ImResult<string>,
-    fields: Record<string, unknown> & { kind: 'image' | 'audio' },
+    fields: { kind: 'image' } | { kind: 'audio'; duration: number },
     options: ImSendOptions,
   ): Promise<ImResult<ImMessage>> {
     if (uploaded.data === undefined)
@@ -334,13 +345,13 @@ export class LocalImSdk implements ImSdk {
       this.lastFrameAt = Date.now();
       this.emitStatus('logging');
       this.loginFrameId = this.nextId++;
-      const frame: Record<string, unknown> = {
+      const frame: ImLoginFrame = {
         type: 'login',
         id: this.loginFrameId,
         account: session.account,
         token: session.token,
+        ...(this.lastSeq === undefined ? {} : { since: this.lastSeq }),
       };
-      if (this.lastSeq !== undefined) frame.since = this.lastSeq;
       socket.send(JSON.stringify(frame));
     };
     socket.onmessage = (event) => {
@@ -534,7 +545,7 @@ export class LocalImSdk implements ImSdk {
 
   private request<K extends RequestType>(
     type: K,
-    body: Record<string, unknown>,
+    body: RequestBody<K>,
   ): Promise<ImResult<ImResultData[K]>> {
     if (this.session === undefined) {
       return Promise.resolve({ code: ImCode.notLoggedIn, errorDetails: '未登录消息服务' });
@@ -542,7 +553,7 @@ export class LocalImSdk implements ImSdk {
     const id = this.nextId++;
     return new Promise((resolve) => {
       const pending: Pending = {
-        frame: { ...body, type, id },
+        frame: { ...(body as object), type, id } as ImClientFrame,
         resolve: resolve as (result: ImResult<unknown>) => void,
         timer: setTimeout(() => {
           this.pending.delete(id);
