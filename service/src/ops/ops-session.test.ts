@@ -286,3 +286,27 @@ describe('the operator command', () => {
     expect((await new OpsTestClient(service).signIn('piped', 'a long secret 42')).errcode).toBe(-1);
   });
 });
+
+describe('a console behind https', () => {
+  const service = TestService.forSuite({
+    reviewMode: 'human',
+    publicUrl: 'https://sy.example.com',
+  });
+
+  it('marks the cookie Secure and takes only the public origin', async () => {
+    await operatorCommand(service, ['add', 'secure', '--password-stdin'], password);
+    const signIn = (origin: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/ops/api/session',
+        payload: JSON.stringify({ name: 'secure', password }),
+        headers: { host: 'sy.example.com', origin },
+      });
+    expect((await signIn('http://sy.example.com')).json()).toMatchObject({ errcode: 403 });
+    const reply = await signIn('https://sy.example.com');
+    expect(reply.json()).toMatchObject({ errcode: -1 });
+    expect(String(reply.headers['set-cookie'])).toMatch(
+      /; HttpOnly; SameSite=Strict; Path=\/ops; Secure$/,
+    );
+  });
+});
