@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 
 import { type ImSocket, LocalImSdk } from '../../app/src/platform/im/local-im-sdk.ts';
 import { outputPath, phone360, phone412, type PhonePage } from '../src/browser.ts';
+import { box, chatInput, chatRows, openSessions } from '../src/chat-phone.ts';
 import { giveVoiceCard, takeFateTest } from '../src/fate-test-seed.ts';
 import { type Account, registerAccount, signedInPhone, storeLogin } from '../src/login-seed.ts';
 import { pngPicture } from '../src/png-picture.ts';
@@ -19,23 +20,8 @@ async function shot(page: Page, name: string, settleMs = 400): Promise<void> {
 const phoneOf = (account: Account, viewport = phone360): Promise<PhonePage> =>
   signedInPhone(system.browser, system.service.url, account, viewport);
 
-/** The conversation list, from the me tab's "聊天记录". */
-async function openSessions(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: /聊天记录/ }).click();
-  await page.getByRole('heading', { name: '消息' }).waitFor();
-}
-
-const input = (page: Page) => page.getByRole('textbox', { name: '聊天内容' });
-const log = (page: Page) => page.getByRole('log', { name: '聊天消息' });
-/** The rows of the open chat, newest first (the list is a reversed column). */
-const rows = (page: Page) => log(page).last().locator('[data-direction]');
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not on screen');
-  return found;
-}
+const input = chatInput;
+const rows = chatRows;
 
 describe('chat between two phones', () => {
   it('A writes from a fate-test result, B sees it in the list and answers, A sends a picture', async () => {

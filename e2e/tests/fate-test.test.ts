@@ -1,8 +1,9 @@
 import { uploadEndpoints, voiceEndpoints } from '@sy/protocol';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { fixture, openPhone, outputPath, phone412 } from '../src/browser.ts';
+import { Finger } from '../src/finger.ts';
 import { registerAccount, storeLogin } from '../src/login-seed.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
 import { useSystem } from '../src/use-system.ts';
@@ -18,48 +19,6 @@ const rows = (page: Page) => page.getByRole('listitem');
 async function shot(page: Page, name: string, settleMs = 350): Promise<void> {
   await page.waitForTimeout(settleMs);
   await page.screenshot({ path: outputPath(name) });
-}
-
-/** A finger on the hold-to-talk button, moved and lifted through real touch input. */
-class Finger {
-  private constructor(
-    private readonly cdp: CDPSession,
-    private x: number,
-    private y: number,
-  ) {}
-
-  static async down(page: Page): Promise<Finger> {
-    const box = await holdButton(page).boundingBox();
-    if (!box) throw new Error('no hold-to-talk button');
-    return Finger.at(page, box.x + box.width / 2, box.y + box.height / 2);
-  }
-
-  static async at(page: Page, x: number, y: number): Promise<Finger> {
-    const cdp = await page.context().newCDPSession(page);
-    const finger = new Finger(cdp, x, y);
-    await finger.send('touchStart');
-    return finger;
-  }
-
-  async moveBy(dy: number, steps = 6): Promise<void> {
-    const from = this.y;
-    for (let i = 1; i <= steps; i++) {
-      this.y = from + (dy * i) / steps;
-      await this.send('touchMove');
-    }
-  }
-
-  async up(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await this.cdp.detach();
-  }
-
-  private send(type: 'touchStart' | 'touchMove'): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: [{ x: this.x, y: this.y, id: 1 }],
-    });
-  }
 }
 
 /** Paths of the API calls the page makes from now on. */
@@ -102,7 +61,7 @@ describe('fate test', () => {
     await shot(page, 'fate-test-360x690.png');
 
     // A quick tap: the tip, and no upload.
-    let finger = await Finger.down(page);
+    let finger = await Finger.down(holdButton(page));
     await finger.up();
     await page.getByText(tooShort).waitFor();
     await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
@@ -111,7 +70,7 @@ describe('fate test', () => {
     expect(uploads(calls)).toBe(0);
 
     // Hold and slide up: the label asks to let go to cancel; letting go sends nothing.
-    finger = await Finger.down(page);
+    finger = await Finger.down(holdButton(page));
     await page.getByRole('timer').waitFor();
     await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 6000 }).toBe('00:03');
     await finger.moveBy(-140);
@@ -130,7 +89,7 @@ describe('fate test', () => {
       await resultHeld;
       await route.continue();
     });
-    finger = await Finger.down(page);
+    finger = await Finger.down(holdButton(page));
     await page.getByRole('timer').waitFor();
     await expect
       .poll(() => holdButton(page).getAttribute('aria-label'), { timeout: 3000 })
@@ -240,7 +199,7 @@ describe('fate test', () => {
     await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
     expect(await page.getByRole('timer').count()).toBe(0);
 
-    const finger = await Finger.down(page);
+    const finger = await Finger.down(holdButton(page));
     await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:04');
     await page.screenshot({ path: outputPath('fate-test-recording-412x915.png') });
     await finger.up();
@@ -277,7 +236,7 @@ describe('fate test', () => {
     const resultAnswered = page.waitForResponse((response) =>
       response.url().includes('/msapi/v2/audio/result.page'),
     );
-    const finger = await Finger.down(page);
+    const finger = await Finger.down(holdButton(page));
     await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:04');
     await finger.up();
     await resultAnswered;

@@ -25,17 +25,14 @@ export async function uploadFiles(
   );
 }
 
-const uploadFailed = { image: '图片上传失败', audio: '语音上传失败' } as const;
-const categoryOf = { image: 'im.image', audio: 'im.audio' } as const;
-
 /** A chat picture or voice recording through `uploadFiles`, answered as the IM SDK answers. */
 export async function uploadImFile(
   network: ApiClient,
   file: FilePart & { kind: 'image' | 'audio' },
 ): Promise<ImResult<string>> {
-  const failed = uploadFailed[file.kind];
-  const part: FilePart = { fileName: file.fileName, bytes: file.bytes };
-  const uploaded = await uploadFiles(network, categoryOf[file.kind], [part]);
+  const image = file.kind === 'image';
+  const failed = image ? '图片上传失败' : '语音上传失败';
+  const uploaded = await uploadFiles(network, image ? 'im.image' : 'im.audio', [file]);
   if (!uploaded.ok) return { code: uploaded.code, errorDetails: uploaded.msg || failed };
   // A success without a URL stored nothing the message could point at.
   if (uploaded.value === '') return { code: 500, errorDetails: failed };

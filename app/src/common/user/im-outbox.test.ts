@@ -28,14 +28,29 @@ describe('ImOutbox', () => {
     const one = box.add(peer, { kind: 'text', text: '一' });
     const two = box.add(peer, { kind: 'text', text: '二' });
     const three = box.add(peer, { kind: 'text', text: '三' });
-    const [a, b, c] = sdk.callsOf('sendTextMessage');
-    await a!.answer({ code: 408, errorDetails: '请求超时' });
-    await b!.answer({ code: 429, errorDetails: '发送太频繁，请稍后再试' });
-    await c!.answer({ code: 415 });
+    // One after the other: each goes once the one before it has been answered.
+    expect(sentTexts(sdk)).toEqual(['一']);
+    await sdk.callsOf('sendTextMessage')[0]!.answer({ code: 408, errorDetails: '请求超时' });
+    expect(sentTexts(sdk)).toEqual(['一', '二']);
+    await sdk.callsOf('sendTextMessage')[1]!.answer({
+      code: 429,
+      errorDetails: '发送太频繁，请稍后再试',
+    });
+    await sdk.callsOf('sendTextMessage')[2]!.answer({ code: 415 });
     expect(box.entries.value.map((e) => e.state)).toEqual(['failed', 'failed', 'failed']);
 
     box.setLinkUp(false);
     box.setLinkUp(true);
+    expect(sentTexts(sdk)).toEqual(['一', '二', '三', '一']);
+    // A second "link up" while they are on their way sends nothing twice.
+    box.setLinkUp(true);
+    expect(sdk.callsOf('sendTextMessage')).toHaveLength(4);
+
+    for (let i = 3; i < 5; i += 1) {
+      const call = sdk.callsOf('sendTextMessage')[i]!;
+      const [, text, options] = call.args as [string, string, { clientId: string }];
+      await call.answer({ code: 200, data: message(peer, 1, { text, ...options }) });
+    }
     expect(sentTexts(sdk)).toEqual(['一', '二', '三', '一', '三']);
     expect(
       sdk
@@ -43,18 +58,35 @@ describe('ImOutbox', () => {
         .slice(3)
         .map((call) => call.args[2]),
     ).toEqual([{ clientId: one.clientId }, { clientId: three.clientId }]);
-    // A second "link up" while they are on their way sends nothing twice.
-    box.setLinkUp(true);
-    expect(sdk.callsOf('sendTextMessage')).toHaveLength(5);
-
-    for (const call of sdk.callsOf('sendTextMessage').slice(3)) {
-      const [, text, options] = call.args as [string, string, { clientId: string }];
-      await call.answer({ code: 200, data: message(peer, 1, { text, ...options }) });
-    }
     expect(sent).toEqual(['一', '三']);
     expect(box.entries.value.map((e) => [e.message.clientId, e.state])).toEqual([
       [two.clientId, 'failed'],
     ]);
+  });
+
+  it('sends a text written after a voice once the voice is stored; other chats do not wait', async () => {
+    const { sdk, box, sent } = outbox();
+    box.setLinkUp(true);
+    const recording = new Blob(['voice']);
+    box.add(peer, { kind: 'audio', recording, duration: 4 });
+    box.add(peer, { kind: 'text', text: '说完了' });
+    box.add('1003', { kind: 'text', text: '别的聊天' });
+    expect(sdk.last('sendAudioMessage').args.slice(0, 3)).toEqual([peer, recording, 4]);
+    expect(sentTexts(sdk)).toEqual(['别的聊天']);
+    const voice = sdk.last('sendAudioMessage');
+    const { clientId } = voice.args[3] as { clientId: string };
+    await voice.answer({
+      code: 200,
+      data: message(peer, 1, { messageType: 'audio', text: undefined, clientId }),
+    });
+    expect(sentTexts(sdk)).toEqual(['别的聊天', '说完了']);
+    // A message deleted while it waited is not sent.
+    const gone = box.add(peer, { kind: 'text', text: '删掉的' });
+    box.add(peer, { kind: 'text', text: '留下的' });
+    box.remove(gone.clientId);
+    await sdk.callsOf('sendTextMessage')[1]!.answer({ code: 408 });
+    expect(sentTexts(sdk)).toEqual(['别的聊天', '说完了', '留下的']);
+    expect(sent).toEqual(['']);
   });
 
   it('keeps texts across a restart of the app for the same account only', async () => {

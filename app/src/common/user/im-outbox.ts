@@ -85,6 +85,8 @@ export class ImOutbox {
 
   private account: string | undefined;
   private readonly inFlight = new Set<string>();
+  /** Per conversation, the latest attempt: the next one starts when it has been answered. */
+  private readonly lastAttempts = new Map<string, Promise<void>>();
   /** Lets go of what a message's payload holds (a picked file) once it has left the outbox. */
   private readonly releases = new Map<string, () => void>();
   private linkUp = false;
@@ -180,10 +182,33 @@ export class ImOutbox {
   }
 
   private async attempt(clientId: string): Promise<void> {
-    const entry = this.find(clientId);
-    if (entry === undefined || this.inFlight.has(clientId)) return;
+    const first = this.find(clientId);
+    if (first === undefined || this.inFlight.has(clientId)) return;
     this.inFlight.add(clientId);
     const account = this.account;
+    // One conversation's messages go out one after the other, in the order they were written: a
+    // text written after a voice is not stored before it while the voice still uploads.
+    const conversation = first.message.conversationId;
+    const ahead = this.lastAttempts.get(conversation);
+    let done = (): void => {};
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    this.lastAttempts.set(conversation, mine);
+    try {
+      if (ahead !== undefined) await ahead;
+      await this.send(clientId, account);
+    } finally {
+      done();
+      if (this.lastAttempts.get(conversation) === mine) this.lastAttempts.delete(conversation);
+    }
+  }
+
+  private async send(clientId: string, account: string | undefined): Promise<void> {
+    const entry = this.find(clientId);
+    if (this.account !== account || entry === undefined) {
+      // Deleted, or signed out, while the messages before it went out.
+      if (this.account === account) this.inFlight.delete(clientId);
+      return;
+    }
     let result: ImResult<ImMessage>;
     try {
       const send = senders[entry.payload.kind] as Sender<OutboxPayload>;

@@ -13,6 +13,7 @@ import {
 } from '../../platform/im/im-sdk.ts';
 import { type Logger, logger } from '../../utils/logger.ts';
 import { ImOutbox, type OutboxCache } from './im-outbox.ts';
+import { PlayedVoices } from './played-voices.ts';
 import type { SessionItem } from './session-item.ts';
 
 export type ImOs = ReturnType<typeof imOs>;
@@ -51,6 +52,8 @@ export class IMService {
   readonly linkUp = new Subject<void>();
   /** Messages sent and not yet confirmed, kept across reloads, resent when the link is back. */
   readonly outbox: ImOutbox;
+  /** The incoming voice messages played on this phone (their red dot is gone). */
+  readonly playedVoices: PlayedVoices;
   listenOnMessage: Subscription | undefined;
   listenSessionUpdate: Subscription | undefined;
 
@@ -64,6 +67,7 @@ export class IMService {
       () => this._sdk,
       () => this.deps.cache(),
     );
+    this.playedVoices = new PlayedVoices(() => this.deps.cache());
   }
 
   private get _sdk(): ImSdk {

@@ -272,9 +272,11 @@ describe('ChatPageState: sending', () => {
     const { sdk, sheets, state, texts } = await opened();
     state.sendMessage('第一条');
     state.sendMessage('第二条');
-    const [first, second] = sdk.callsOf('sendTextMessage');
-    await first!.answer({ code: 408, errorDetails: '请求超时' });
-    await second!.answer({ code: 429, errorDetails: '发送太频繁，请稍后再试' });
+    // The second goes once the first has been answered.
+    await sdk.callsOf('sendTextMessage')[0]!.answer({ code: 408, errorDetails: '请求超时' });
+    await sdk
+      .callsOf('sendTextMessage')[1]!
+      .answer({ code: 429, errorDetails: '发送太频繁，请稍后再试' });
     const [two, one] = state.messages.value;
     expect(texts()).toEqual(['第二条', '第一条']);
     expect(state.sending.get(one!.clientId)).toMatchObject({ state: 'failed', error: '请求超时' });
@@ -426,6 +428,57 @@ describe('ChatPageState: sending', () => {
     expect(state.messages.value).toEqual(shown);
     // The closed page no longer follows the stream.
     expect(onMessage.observed).toBe(false);
+  });
+});
+
+describe('ChatPageState: voices', () => {
+  it('a voice shows at once with its length, keeps the typed text, and a text after it waits for it', async () => {
+    const { sdk, state, sheets } = await opened();
+    await sdk.last('queryMessageHistory').answer({ code: 200, data: [] });
+    state.onInputChanged('还没发的草稿');
+    const recording = new Blob(['voice']);
+    state.sendAudioMessage(recording, 4);
+    const local = state.messages.value[0]!;
+    expect(local).toMatchObject({
+      messageType: 'audio',
+      direction: 'outgoing',
+      attachment: { duration: 4000, size: recording.size },
+    });
+    expect(state.sending.get(local.clientId)?.state).toBe('sending');
+    expect(state.editingController.text).toBe('还没发的草稿');
+    expect(sdk.last('sendAudioMessage').args).toEqual([
+      peer,
+      recording,
+      4,
+      { clientId: local.clientId },
+    ]);
+
+    state.sendMessage('说完了');
+    expect(sdk.callsOf('sendTextMessage')).toEqual([]);
+    // Refused: the bubble is marked failed and the text behind it goes on.
+    await sdk.last('sendAudioMessage').answer({ code: 422, errorDetails: '语音文件无效' });
+    expect(state.sending.get(local.clientId)).toMatchObject({
+      state: 'failed',
+      error: '语音文件无效',
+    });
+    expect(sdk.last('sendTextMessage').args[1]).toBe('说完了');
+
+    // Sent again from its red mark, under its own id, with the same recording.
+    const retrying = state.onTapFailed(local.clientId);
+    sheets.shift()!(0);
+    await retrying;
+    const again = sdk.last('sendAudioMessage');
+    expect(sdk.callsOf('sendAudioMessage')).toHaveLength(1);
+    await sdk.last('sendTextMessage').answer({ code: 200, data: message(peer, 9) });
+    expect(sdk.callsOf('sendAudioMessage')).toHaveLength(2);
+    expect(sdk.last('sendAudioMessage').args).toEqual(again.args);
+    const stored = {
+      ...local,
+      messageId: 's1',
+      attachment: { url: 'http://x/v.m4a', duration: 4210, size: 5 },
+    };
+    await sdk.last('sendAudioMessage').answer({ code: 200, data: stored });
+    expect(state.messages.value.find((m) => m.clientId === local.clientId)).toBe(stored);
   });
 });
 

@@ -172,6 +172,15 @@ export class ChatPageState extends PageState {
     this._insert([this._services.im.outbox.add(this.uid, payload, release)]);
   }
 
+  /**
+   * A finished recording of `seconds` whole seconds: in the list at once and sent by the outbox,
+   * like a text, but the typed text stays in the field.
+   */
+  sendAudioMessage(recording: Blob, seconds: number): void {
+    const payload = { kind: 'audio', recording, duration: seconds } as const;
+    this._insert([this._services.im.outbox.add(this.uid, payload)]);
+  }
+
   /** The red mark of a message that failed: send it again, or delete it. */
   readonly onTapFailed = async (clientId: string): Promise<void> => {
     const entry = this.sending.get(clientId);

@@ -5,12 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IMService } from '../../../common/user/im-service.ts';
 import { UserManager } from '../../../common/user/user-manager.ts';
 import { LoginInfo } from '../../../models/login-info.ts';
+import { FakeAudio } from '../../../platform/audio/fake-audio.ts';
 import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
 import { renderPage } from '../../../test/render-page.tsx';
-import { registryCache, registryDeps } from '../../../test/session-deps.ts';
+import { registryDeps } from '../../../test/session-deps.ts';
 import { testPlatform, testServices } from '../../../test/test-services.ts';
 import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
+import { SoundPlayerUtil } from '../../../utils/sound-player-util.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
 import { ChatPage } from './chat-page.tsx';
 import { message, ScriptedChatSdk } from './chat-sdk.fixture.ts';
@@ -22,9 +24,20 @@ const me = '1001';
 const peerUser: ImUser = { id: peer, nickname: '小鹿', avatar: 'http://x/p.png' };
 const meUser: ImUser = { id: me, nickname: '晚风', avatar: 'http://x/m.png' };
 
-function show() {
+/** The local cache, in memory: what one install of the app keeps across its reloads. */
+function memoryCache() {
+  const values = new Map<string, string>();
+  return {
+    read: (key: string) => values.get(key),
+    put: async (key: string, value: string) => void values.set(key, value),
+    delete: async (key: string) => void values.delete(key),
+  };
+}
+
+function show(parts: { cache?: ReturnType<typeof memoryCache>; audio?: FakeAudio } = {}) {
   const sdk = new ScriptedChatSdk();
-  const im = new IMService({ sdk: () => sdk, log: new Logger(undefined), cache: registryCache });
+  const cache = parts.cache ?? memoryCache();
+  const im = new IMService({ sdk: () => sdk, log: new Logger(undefined), cache: () => cache });
   // Signed in, as the messaging login of the session does.
   im.outbox.open(me);
   im.outbox.setLinkUp(true);
@@ -33,6 +46,7 @@ function show() {
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('ChatPage', { uid: peer }));
   const picks: unknown[] = [];
+  const previewPlayer = new FakeAudio().createPlayer();
   const imagePicker = {
     pickImage: () => {
       picks.push(true);
@@ -41,9 +55,15 @@ function show() {
   };
   renderPage(
     <ChatPage uid={peer} />,
-    testServices({ platform: testPlatform({ im: sdk, imagePicker }), im, session, navigator }),
+    testServices({
+      platform: testPlatform({ im: sdk, imagePicker, audio: parts.audio ?? new FakeAudio() }),
+      im,
+      session,
+      navigator,
+      soundPlayer: new SoundPlayerUtil(previewPlayer),
+    }),
   );
-  return { sdk, onMessage: im.onMessage, navigator, picks };
+  return { sdk, onMessage: im.onMessage, navigator, picks, previewPlayer };
 }
 
 /** Profiles as given, then the stored messages (oldest first). */
@@ -75,13 +95,13 @@ describe('ChatPage', () => {
           attachment: { thumbUrl: 'http://x/t.jpg', width: 300, height: 200 },
         }),
         message(peer, t + 3000, { messageType: 'image', attachment: {} }),
-        message(peer, t + 4000, { messageType: 'audio', text: undefined }),
+        message(peer, t + 4000, { messageType: 'video', text: undefined }),
       ],
     );
     expect(screen.getByRole('heading').textContent).toBe('小鹿');
 
     // Newest at the bottom: the document order of a reversed column is newest first.
-    const [audio, bare, picture, mine, theirs] = rows();
+    const [video, bare, picture, mine, theirs] = rows();
     expect(rows().map((row) => row.dataset.direction)).toEqual([
       'incoming',
       'incoming',
@@ -95,7 +115,7 @@ describe('ChatPage', () => {
     expect(img.src).toBe('http://x/t.jpg');
     expect(img.style.aspectRatio).toBe('300 / 200');
     expect(within(bare!).queryByRole('img', { name: '图片' })).toBeNull();
-    expect(within(audio!).getByText('不支持消息：audio')).toBeTruthy();
+    expect(within(video!).getByText('不支持消息：video')).toBeTruthy();
 
     // Only the oldest row has a time line: the others follow within seconds.
     expect(rows().map((row) => row.querySelector('time') !== null)).toEqual([
@@ -212,5 +232,68 @@ describe('ChatPage', () => {
     fireEvent.click(await screen.findByText('举报反馈'));
     await waitFor(() => expect(navigator.top?.name).toBe('/ReportPage'));
     expect(navigator.top?.page.props).toEqual({ reportedUid: peer });
+  });
+
+  it('draws voices by their length, plays one at a tap, and forgets the red dot once played', async () => {
+    const cache = memoryCache();
+    const first = show({ cache });
+    const voice = (t: number, seconds: number, fields = {}) =>
+      message(peer, t, {
+        messageType: 'audio',
+        text: undefined,
+        attachment: { url: `http://x/v${t}.m4a`, duration: seconds * 1000 + 300 },
+        ...fields,
+      });
+    const stored = [
+      voice(1000, 4),
+      voice(2000, 60),
+      voice(3000, 1, { direction: 'outgoing', senderId: me }),
+    ];
+    await loaded(first.sdk, [peerUser, meUser], stored);
+    const four = screen.getByRole('button', { name: '播放语音 4秒，未播放' });
+    const minute = screen.getByRole('button', { name: '播放语音 60秒，未播放' });
+    const mine = screen.getByRole('button', { name: '播放语音 1秒' });
+    expect(four.textContent).toBe('4″');
+    expect(mine.dataset.unplayed).toBe('false');
+    // The width grows with the length: nothing of the growth at 1 s, all of it at 60 s.
+    const fill = (button: HTMLElement) => Number(button.style.getPropertyValue('--voice-fill'));
+    expect([fill(mine), fill(minute)]).toEqual([0, 1]);
+    expect(fill(four)).toBeGreaterThan(0.2);
+    expect(fill(four)).toBeLessThan(0.3);
+
+    fireEvent.click(four);
+    await waitFor(() => expect(four.dataset.playing).toBe('true'));
+    expect(four.getAttribute('aria-label')).toBe('停止播放语音 4秒');
+    expect(four.dataset.unplayed).toBe('false');
+    // Another voice takes the one player over.
+    fireEvent.click(minute);
+    await waitFor(() => expect(minute.dataset.playing).toBe('true'));
+    expect(four.dataset.playing).toBe('false');
+    // It plays to its end: the bubble is idle again.
+    act(() => first.previewPlayer.finish());
+    await waitFor(() => expect(minute.dataset.playing).toBe('false'));
+    // A second tap stops what plays.
+    fireEvent.click(four);
+    await waitFor(() => expect(four.dataset.playing).toBe('true'));
+    fireEvent.click(four);
+    expect(four.dataset.playing).toBe('false');
+    cleanup();
+
+    // The chat opened again: both dots are gone.
+    const again = show({ cache });
+    await loaded(again.sdk, [peerUser, meUser], stored);
+    expect(screen.getByRole('button', { name: '播放语音 4秒' }).dataset.unplayed).toBe('false');
+    expect(screen.getByRole('button', { name: '播放语音 60秒' }).dataset.unplayed).toBe('false');
+  });
+
+  it('switches the field for the hold bar and back, the keyboard going with it', async () => {
+    const { sdk } = show();
+    await loaded(sdk, [peerUser, meUser], []);
+    fireEvent.click(screen.getByRole('button', { name: '切换到语音输入' }));
+    expect(screen.queryByRole('textbox', { name: '聊天内容' })).toBeNull();
+    expect(screen.getByRole('button', { name: '按住 说话' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '切换到键盘输入' }));
+    await waitFor(() => expect(document.activeElement).toBe(input()));
+    expect(screen.queryByRole('button', { name: '按住 说话' })).toBeNull();
   });
 });

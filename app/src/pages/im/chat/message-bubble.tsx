@@ -6,6 +6,7 @@ import { Assets } from '../../../widgets/assets.ts';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
 import styles from './message-bubble.module.css';
 import { messageTime } from './message-time.ts';
+import { VoiceMessage } from './voice-message.tsx';
 
 export interface MessageBubbleProps {
   msg: ImMessage;
@@ -74,6 +75,8 @@ export function buildMessageContent(msg: ImMessage, outgoing: boolean) {
       return buildTextMessage(msg, outgoing);
     case 'image':
       return buildImageMessage(msg);
+    case 'audio':
+      return <VoiceMessage msg={msg} outgoing={outgoing} />;
     default:
       return <span className={styles.unsupported}>不支持消息：{msg.messageType}</span>;
   }

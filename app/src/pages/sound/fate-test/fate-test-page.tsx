@@ -1,13 +1,15 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
 import type { SoundCard } from '../../../models/sound/sound-card.ts';
-import type { Logger } from '../../../utils/logger.ts';
+import { logFailure } from '../../../utils/log-failure.ts';
 import { useObservable } from '../../../utils/use-observable.ts';
 import { useServices } from '../../../utils/use-services.ts';
 import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
+import { MicIcon } from '../../../widgets/mic-icon.tsx';
 import { usePageScreens } from '../../../widgets/page-screens.ts';
 import { SoundWidget } from '../../../widgets/sound-widget.tsx';
+import { useHoldToTalk } from '../../../widgets/use-hold-to-talk.ts';
 import { UserAvatar } from '../../../widgets/user-avatar.tsx';
 import { usePageState } from '../../use-page-state.ts';
 import styles from './fate-test-page.module.css';
@@ -17,7 +19,6 @@ import {
   counterText,
   FateTestPageState,
 } from './fate-test-page-state.ts';
-import { useHoldToTalk } from './use-hold-to-talk.ts';
 
 export interface FateTestPageProps {
   /** The voice card under test. */
@@ -28,12 +29,6 @@ const fateTest = Assets.images.fateTest;
 
 /** Design pixels from the recording layer's counter box top to its copy of the button. */
 const boxToButton = 159 + 62;
-
-function logged(log: Logger, what: string) {
-  return (error: unknown): void => {
-    log.e(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-  };
-}
 
 /** A fate test: the card owner and the user side by side, hold to talk, release to send. */
 export function FateTestPage({ item }: FateTestPageProps) {
@@ -54,9 +49,9 @@ export function FateTestPage({ item }: FateTestPageProps) {
     onPress: () => state.press(),
     onDragStart: () => state.dragStart(),
     onDragUpdate: (offset) => state.dragUpdate(offset),
-    onTapUp: () => void state.tapUp().catch(logged(services.log, '松开处理失败')),
-    onDragEnd: () => void state.dragEnd().catch(logged(services.log, '松开处理失败')),
-    onInterrupt: () => void state.interrupt().catch(logged(services.log, '取消录音失败')),
+    onTapUp: () => void state.tapUp().catch(logFailure(services.log, '松开处理失败')),
+    onDragEnd: () => void state.dragEnd().catch(logFailure(services.log, '松开处理失败')),
+    onInterrupt: () => void state.interrupt().catch(logFailure(services.log, '取消录音失败')),
   });
   const label = buttonLabel(cancelOffset, time);
 
@@ -135,7 +130,7 @@ function RecordingLayer({
             {counterText(time)}
           </span>
           <span className={styles.mic}>
-            <MicIcon />
+            <MicIcon className={styles.micIcon} />
           </span>
           <span className={styles.counterHint}>松开发送，上滑取消</span>
         </div>
@@ -145,16 +140,5 @@ function RecordingLayer({
         </div>
       </div>
     </div>
-  );
-}
-
-function MicIcon() {
-  return (
-    <svg viewBox="0 0 24 24" className={styles.micIcon} aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 14.5a3.5 3.5 0 0 0 3.5-3.5V5.5a3.5 3.5 0 1 0-7 0V11a3.5 3.5 0 0 0 3.5 3.5Zm6-3.5a1 1 0 1 0-2 0 4 4 0 0 1-8 0 1 1 0 1 0-2 0 6 6 0 0 0 5 5.91V19H9a1 1 0 1 0 0 2h6a1 1 0 1 0 0-2h-2v-2.09A6 6 0 0 0 18 11Z"
-      />
-    </svg>
   );
 }
