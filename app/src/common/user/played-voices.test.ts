@@ -4,31 +4,29 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { getIt } from '../../get-it.ts';
 import { NodeFiles } from '../../platform/files/node-files.ts';
 import { BoxStore } from '../cache/box/box-store.ts';
 import { CacheData } from '../cache/cache-data.ts';
 import { kPlayedVoices, PlayedVoices } from './played-voices.ts';
 
 let dir: string;
+let opened = false;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-played-'));
-  getIt.resetForTests();
 });
 
 afterEach(async () => {
-  if (getIt.isRegistered(CacheData)) await BoxStore.shared.closeAll();
-  getIt.resetForTests();
+  if (opened) await BoxStore.shared.closeAll();
+  opened = false;
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** A run of the app: the cache box opened from its file. */
 async function run(): Promise<{ cache: CacheData; played: PlayedVoices }> {
-  if (getIt.isRegistered(CacheData)) await BoxStore.shared.closeAll();
-  getIt.resetForTests();
-  await CacheData.setup(new NodeFiles(dir));
-  const cache = getIt.get(CacheData);
+  if (opened) await BoxStore.shared.closeAll();
+  const cache = await CacheData.setup(new NodeFiles(dir));
+  opened = true;
   return { cache, played: new PlayedVoices(() => cache) };
 }
 
