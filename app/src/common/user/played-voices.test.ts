@@ -57,12 +57,19 @@ describe('PlayedVoices', () => {
     }
   });
 
-  it('keeps the newest 2000', async () => {
-    const { cache, played } = await run();
+  it('keeps the newest 2000', () => {
+    // The cap, not the file, is under test here: a cache in memory takes the 2001 writes.
+    const values = new Map<string, string>();
+    const cache = {
+      read: (k: string) => values.get(k),
+      put: async (k: string, v: string) => void values.set(k, v),
+    };
+    const played = new PlayedVoices(() => cache);
     for (let i = 0; i < 2001; i += 1) played.markPlayed(`m${i}`);
     expect(played.has('m0')).toBe(false);
     expect(played.has('m2000')).toBe(true);
-    await until(() => (JSON.parse(cache.read(kPlayedVoices) ?? '[]') as string[]).length === 2000);
+    const kept = JSON.parse(values.get(kPlayedVoices) ?? '[]') as string[];
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([2000, 'm1', 'm2000']);
   });
 });
 
