@@ -31,8 +31,8 @@ export async function uploadImFile(
   file: FilePart & { kind: 'image' | 'audio' },
 ): Promise<ImResult<string>> {
   const image = file.kind === 'image';
-  const failed = image ? '图片上传失败' : '语音上传失败';
-  const uploaded = await uploadFiles(network, image ? 'im.image' : 'im.audio', [file]);
+  const failed = `${image ? '图片' : '语音'}上传失败`;
+  const uploaded = await uploadFiles(network, `im.${file.kind}`, [file]);
   if (!uploaded.ok) return { code: uploaded.code, errorDetails: uploaded.msg || failed };
   // A success without a URL stored nothing the message could point at.
   if (uploaded.value === '') return { code: 500, errorDetails: failed };
