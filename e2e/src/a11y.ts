@@ -27,6 +27,20 @@ const han = /\p{Script=Han}/u;
 /** How long the shown screen must stay the same before it is scanned (page slides end first). */
 const settleMs = 700;
 
+/**
+ * Moderate findings that fail the suite besides every serious and critical one: content outside
+ * any landmark, and a scrolling region a keyboard cannot reach.
+ */
+const moderateRules = new Set(['region', 'scrollable-region-focusable']);
+
+function counted(impact: string | null | undefined, rule: string): boolean {
+  return (
+    impact === 'critical' ||
+    impact === 'serious' ||
+    (impact === 'moderate' && moderateRules.has(rule))
+  );
+}
+
 /** The problems found on the page as it is now, one line each. */
 export async function scanPage(
   page: Page,
@@ -38,7 +52,7 @@ export async function scanPage(
   const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   const problems: string[] = [];
   for (const violation of results.violations) {
-    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+    if (!counted(violation.impact, violation.id)) continue;
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast' && isAllowedContrast(node.any, allowed)) continue;
       const colours = violation.id === 'color-contrast' ? ` ${contrastText(node.any)}` : '';

@@ -16,6 +16,9 @@ const pages: Record<string, string> = {
   '/unnamed': '<main><h1>声缘</h1><button type="button"><img src="data:," alt=""></button></main>',
   '/grey': '<main><h1>声缘</h1><p style="color:#aaaaaa;background:#ffffff">浅灰色的字</p></main>',
   '/hidden': '<main><h1>声缘</h1><div inert aria-hidden="true"><button>OK</button></div></main>',
+  '/outside': '<main><h1>声缘</h1></main><p>在任何区域之外的文字</p>',
+  '/dialog':
+    '<main><h1>声缘</h1></main><div role="dialog" aria-modal="true" aria-label="更多"><div>更多</div><button type="button">举报</button></div>',
 };
 
 let server: http.Server;
@@ -49,6 +52,8 @@ describe('the accessibility scan', () => {
     ],
     ['grey text on white', '/grey', [/color-contrast \(serious\) #aaaaaa on #ffffff/]],
     ['controls hidden from everyone', '/hidden', []],
+    ['text outside any landmark', '/outside', [/region \(moderate\)/]],
+    ['a modal sheet over the page, named', '/dialog', []],
   ])('%s', async (_name, path, expected) => {
     const { page, context } = await openPhone(system.browser, `${base}${path}`, undefined, {
       scan: false,

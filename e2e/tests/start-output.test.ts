@@ -158,12 +158,12 @@ describe('npm start', () => {
     // Installed, with a build that does nothing and a service that prints what it was given.
     fs.cpSync(path.join(repoRoot, 'scripts'), path.join(dir, 'scripts'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'package-lock.json'), '{}');
-    fs.mkdirSync(path.join(dir, 'node_modules/vite/bin'), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'node_modules'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'node_modules/.install-stamp'), 'now');
-    fs.writeFileSync(path.join(dir, 'node_modules/vite/bin/vite.js'), '');
+    fs.mkdirSync(path.join(dir, 'app/vite'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'app/vite/build.mjs'), '');
     fs.symlinkSync(path.join(repoRoot, 'node_modules/tsx'), path.join(dir, 'node_modules/tsx'));
     fs.mkdirSync(path.join(dir, 'service/src'), { recursive: true });
-    fs.mkdirSync(path.join(dir, 'app'));
     fs.writeFileSync(
       path.join(dir, 'service/src/main.ts'),
       "console.log(JSON.stringify(process.argv.slice(2)));\nconsole.log('listening on http://127.0.0.1:1/');\n",

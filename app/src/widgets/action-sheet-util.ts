@@ -30,19 +30,25 @@ export class ActionSheetUtil {
         },
         afterClose: () => resolve(chosen),
       });
-      fixRoles();
+      fixRoles(title);
     });
   }
 }
 
 /**
  * antd-mobile marks the sheet's actions and its cancel button as list options without a list
- * around them, which screen readers cannot place; they are buttons. The sheet draws within a
- * few frames of `show`.
+ * around them, which screen readers cannot place; they are buttons. The sheet itself is a modal
+ * dialog named by its heading (it is drawn outside the page's landmarks). The sheet draws within
+ * a few frames of `show`.
  */
-function fixRoles(frames = 10): void {
+function fixRoles(title: string, frames = 10): void {
   if (typeof document === 'undefined') return;
   const items = document.querySelectorAll(`.${styles.sheet} [role="option"]`);
   items.forEach((item) => item.setAttribute('role', 'button'));
-  if (items.length === 0 && frames > 0) requestAnimationFrame(() => fixRoles(frames - 1));
+  document.querySelectorAll(`.${styles.sheet}`).forEach((sheet) => {
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-label', title);
+  });
+  if (items.length === 0 && frames > 0) requestAnimationFrame(() => fixRoles(title, frames - 1));
 }

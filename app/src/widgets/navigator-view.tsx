@@ -71,7 +71,7 @@ export function NavigatorView({ navigator, renderPage, systemBack }: NavigatorVi
   const elements = useRef(new Map<number, HTMLDivElement>());
   const drag = useRef<Drag | null>(null);
   const releasedAt = useRef<number | undefined>(undefined);
-  const stack = useRef<HTMLDivElement>(null);
+  const stack = useRef<HTMLElement>(null);
 
   useEffect(() => {
     const subscription = navigator.routes$.subscribe((routes) => {
@@ -232,7 +232,8 @@ export function NavigatorView({ navigator, renderPage, systemBack }: NavigatorVi
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div
+      {/* The page stack is the app's main landmark; the shown page is its content. */}
+      <main
         ref={stack}
         className={styles.stack}
         style={{ ['--nav-duration' as string]: `${duration}ms` }}
@@ -262,7 +263,7 @@ export function NavigatorView({ navigator, renderPage, systemBack }: NavigatorVi
             </div>
           );
         })}
-      </div>
+      </main>
     </NavigatorContext.Provider>
   );
 }
