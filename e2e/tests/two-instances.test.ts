@@ -88,4 +88,52 @@ describe('a phone on one instance, its peer on the other', () => {
     expect(codes.slice(0, 30).every((code) => code === -1)).toBe(true);
     expect(codes.slice(30)).toEqual([429, 429, 429, 429]);
   });
+
+  it("loses nothing acknowledged when the sender's instance is killed mid-chat and it goes on through the other", async () => {
+    const [one, two] = [instances[0]!, instances[1]!];
+    const me = await registerAccount(one.url, '13722220011');
+    const peer = await registerAccount(two.url, '13722220012');
+    const sender = nodeClient(one.url);
+    const receiver = nodeClient(two.url);
+    expect(
+      (await sender.login({ account: me.uid, token: me.token, authType: 'default' })).code,
+    ).toBe(200);
+    expect(
+      (await receiver.login({ account: peer.uid, token: peer.token, authType: 'default' })).code,
+    ).toBe(200);
+    const acknowledged: string[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      const sent = await sender.sendTextMessage(peer.uid, `第${i}条`);
+      if (sent.code === 200) acknowledged.push(`第${i}条`);
+    }
+    // The instance the sender is connected to dies without a chance to close, a send under way.
+    const lost = sender.sendTextMessage(peer.uid, '没有回音').catch(() => undefined);
+    process.kill(one.pid, 'SIGKILL');
+    const late = await Promise.race([
+      lost,
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 3000)),
+    ]);
+    if (late?.code === 200) acknowledged.push('没有回音');
+    expect(acknowledged).toHaveLength(10);
+    // The phone is pointed at the other instance and signs in again there, and chats on.
+    const again = nodeClient(two.url);
+    expect(
+      (await again.login({ account: me.uid, token: me.token, authType: 'default' })).code,
+    ).toBe(200);
+    for (let i = 10; i < 15; i += 1) {
+      expect((await again.sendTextMessage(peer.uid, `第${i}条`)).code).toBe(200);
+      acknowledged.push(`第${i}条`);
+    }
+    const anchor = (await again.createTextMessage(peer.uid, '')).data!;
+    const history = await again.queryMessageHistory(anchor, 100, 'older');
+    const texts = (history.data ?? []).map((m) => m.text);
+    for (const text of acknowledged) expect(texts).toContain(text);
+    const seen = await receiver.queryMessageHistory(
+      (await receiver.createTextMessage(me.uid, '')).data!,
+      100,
+      'older',
+    );
+    for (const text of acknowledged) expect((seen.data ?? []).map((m) => m.text)).toContain(text);
+    await Promise.all([again.logout(), receiver.logout()]);
+  });
 });
