@@ -210,7 +210,7 @@ describe('deleting an account', () => {
     });
     expect(await answer).toMatchObject({ errcode: 401, errmsg: '账号已注销' });
     expect(await countOf('SELECT COUNT(*) AS n FROM files WHERE uid = ?', user.uid)).toBe(0);
-    expect(fs.existsSync(path.join(service.dataDir, 'files', stored))).toBe(false);
+    expect((await service.storedNames()).includes(stored)).toBe(false);
     // No temporary file of it stays behind either.
     expect(
       fs.readdirSync(path.join(service.dataDir, 'files')).filter((n) => n.endsWith('.tmp')),

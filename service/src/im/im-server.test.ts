@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ImCode, type ImWireMessage } from '@sy/protocol';
@@ -188,9 +186,7 @@ describe('IM pictures', () => {
       .jpeg()
       .toBuffer();
     const url = (await service.upload(alice, photo, 'im.image')).file as string;
-    const thumbsBefore = fs
-      .readdirSync(path.join(service.dataDir, 'files'))
-      .filter((n) => n.endsWith('.jpg'));
+    const thumbsBefore = (await service.storedNames()).filter((n) => n.endsWith('.jpg'));
     const a = await ImTestClient.connect(port);
     await a.login(alice.uid, alice.token);
     const sends = await Promise.all(
@@ -205,9 +201,7 @@ describe('IM pictures', () => {
     expect(sends.every((s) => s.code === ImCode.ok)).toBe(true);
     expect(thumbs.size).toBe(1);
     expect(await service.query('SELECT COUNT(*) AS n FROM im_thumbnails')).toEqual([{ n: 1 }]);
-    const thumbsAfter = fs
-      .readdirSync(path.join(service.dataDir, 'files'))
-      .filter((n) => n.endsWith('.jpg'));
+    const thumbsAfter = (await service.storedNames()).filter((n) => n.endsWith('.jpg'));
     // The photo itself is a .jpg too; one thumbnail was added to it.
     expect(thumbsAfter.length - thumbsBefore.length).toBe(1);
   });

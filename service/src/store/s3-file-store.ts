@@ -5,6 +5,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
@@ -122,6 +123,27 @@ export class S3FileStore extends FileStore {
   override async remove(name: string): Promise<void> {
     if (!FileStore.isName(name)) throw new Error('not a stored file name');
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+  }
+
+  /** The names of every stored file (a check and a test; a page of a thousand at a time). */
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.bucket,
+          Prefix: this.prefix,
+          ContinuationToken: token,
+        }),
+      );
+      for (const object of page.Contents ?? []) {
+        const name = (object.Key ?? '').slice(this.prefix.length);
+        if (FileStore.isName(name)) names.push(name);
+      }
+      token = page.IsTruncated === true ? page.NextContinuationToken : undefined;
+    } while (token !== undefined);
+    return names;
   }
 
   /** The file, or the `bytes=a-b` range of it; undefined when there is no such file. */

@@ -26,8 +26,16 @@ async function admin(url: string, sql: string): Promise<void> {
 }
 
 /** Which engines the suite runs on: set by the global set-up (`SY_TEST_ENGINES=1`). */
-export function engineUrls(): { postgres?: string | undefined; redis?: string | undefined } {
-  return { postgres: process.env.SY_TEST_POSTGRES, redis: process.env.SY_TEST_REDIS };
+export function engineUrls(): {
+  postgres?: string | undefined;
+  redis?: string | undefined;
+  s3?: string | undefined;
+} {
+  return {
+    postgres: process.env.SY_TEST_POSTGRES,
+    redis: process.env.SY_TEST_REDIS,
+    s3: process.env.SY_TEST_S3,
+  };
 }
 
 /**
@@ -35,7 +43,7 @@ export function engineUrls(): { postgres?: string | undefined; redis?: string | 
  * for the embedded default.
  */
 export async function testEngines(): Promise<TestEngines> {
-  const { postgres, redis } = engineUrls();
+  const { postgres, redis, s3 } = engineUrls();
   if (postgres === undefined) return { options: {}, release: async () => undefined };
   const name = `sy_${crypto.randomBytes(6).toString('hex')}`;
   await admin(postgres, `CREATE DATABASE ${name}`);
@@ -43,7 +51,12 @@ export async function testEngines(): Promise<TestEngines> {
   url.pathname = `/${name}`;
   return {
     // Keys of their own on the shared Redis; they expire with their windows.
-    options: { database: url.toString(), redis, redisPrefix: `${name}:` },
+    options: {
+      database: url.toString(),
+      redis,
+      redisPrefix: `${name}:`,
+      ...(s3 === undefined ? {} : { files: `s3://sy-files/${name}`, s3Endpoint: s3 }),
+    },
     release: () => admin(postgres, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }

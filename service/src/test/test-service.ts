@@ -23,6 +23,7 @@ import { ANALYSIS_RATE, decodeVoice } from '../score/decode-voice.ts';
 import { encodeM4a } from '../score/encode-m4a.ts';
 import { fixtureVoice } from '../score/fixture-voice.ts';
 import { buildServer } from '../server.ts';
+import { FileStore } from '../store/file-store.ts';
 import { testEngines } from './test-engines.ts';
 
 export interface Reply {
@@ -135,6 +136,9 @@ export class TestService {
   readonly printed: string[] = [];
   /** The database the service runs on: a `postgres://` URL, or undefined for SQLite. */
   database: string | undefined;
+  /** The object store of its files (`s3://…`), or undefined for the data folder. */
+  files: string | undefined;
+  s3Endpoint: string | undefined;
   private phoneCounter = 0;
   private release: () => Promise<void> = async () => undefined;
   private reader: SqlDb | undefined;
@@ -183,8 +187,12 @@ export class TestService {
       options = { ...engines.options, ...options };
     }
     this.database ??= options.database;
+    this.files ??= options.files;
+    this.s3Endpoint ??= options.s3Endpoint;
     this.app = await buildServer({
       database: this.database,
+      files: this.files,
+      s3Endpoint: this.s3Endpoint,
       dataDir: this.dataDir,
       dev: true,
       seedDir: path.join(this.dataDir, 'no-seed'),
@@ -214,6 +222,15 @@ export class TestService {
   /** Starts the service again on the same data folder and database (after `app.close()`). */
   async restart(options: Partial<ServiceOptions> = {}): Promise<void> {
     await this.boot(options);
+  }
+
+  /** The names of the stored files, in the data folder or the object store. */
+  async storedNames(): Promise<string[]> {
+    if (this.files === undefined) {
+      return fs.readdirSync(path.join(this.dataDir, 'files')).filter((n) => FileStore.isName(n));
+    }
+    const { S3FileStore } = await import('../store/s3-file-store.ts');
+    return new S3FileStore(this.dataDir, this.files, this.s3Endpoint).list();
   }
 
   /** The service's database, reached directly, whichever engine holds it. */
