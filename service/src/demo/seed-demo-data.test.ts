@@ -3,14 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { voiceEndpoints } from '@sy/protocol';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { avatarSide } from '../accounts/avatar-picture.ts';
 import { TestService, voiceM4a } from '../test/test-service.ts';
 
-const png = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d8a5ae0000000049454e44ae426082',
-  'hex',
-);
+// A seed avatar larger than the cards draw it, and not square.
+const png = await sharp({
+  create: { width: 400, height: 300, channels: 3, background: '#8a7fd0' },
+})
+  .png()
+  .toBuffer();
 
 const people = [
   { name: '青柠', gender: 'F', birth: '2001-04-12', duration: 7.6 },
@@ -82,7 +86,11 @@ describe('demo data on first start', () => {
     expect(list.find((c) => c.name === '青柠')?.duration).toBe(8);
     const voice = await app.inject({ url: new URL(list[0]!.url).pathname });
     expect(voice.statusCode).toBe(200);
-    expect(list[0]!.avatar).toMatch(/\.png$/);
+    // Stored once at the size the cards draw it, as WebP.
+    expect(list[0]!.avatar).toMatch(/\.webp$/);
+    const avatar = await app.inject({ url: new URL(list[0]!.avatar).pathname });
+    const meta = await sharp(avatar.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', avatarSide, avatarSide]);
     // The past tests are scored in the background after start.
     await vi.waitFor(async () => expect((await counts(service)).tests).toBe(6), {
       timeout: 15_000,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { avatarPicture } from '../accounts/avatar-picture.ts';
 import { parseBirth } from '../accounts/birth-date.ts';
 import type { ServiceContext } from '../context.ts';
 import { isAacMp4, sniffImage } from '../store/sniff-content.ts';
@@ -71,13 +72,14 @@ export async function seedDemoUsers(ctx: ServiceContext, seedDir: string): Promi
   // The files first (named by content, harmless if unused), then the rows in one transaction.
   const files: { avatar: string; voice: string }[] = [];
   for (const entry of entries) {
-    const avatarBytes = readSeedFile(seedDir, entry.avatar);
-    const avatarType = sniffImage(avatarBytes);
-    if (avatarType === undefined) throw new Error(`${entry.avatar} is not a picture`);
+    const seedAvatar = readSeedFile(seedDir, entry.avatar);
+    if (sniffImage(seedAvatar) === undefined) throw new Error(`${entry.avatar} is not a picture`);
+    // Stored at the size the cards draw it, as WebP, whatever the seed's own size.
+    const avatarBytes = await avatarPicture(seedAvatar);
     const voiceBytes = readSeedFile(seedDir, entry.voice);
     if (!isAacMp4(voiceBytes)) throw new Error(`${entry.voice} is not AAC in MP4`);
     files.push({
-      avatar: await ctx.store.save(avatarBytes, avatarType.ext),
+      avatar: await ctx.store.save(avatarBytes, 'webp'),
       voice: await ctx.store.save(voiceBytes, 'm4a'),
     });
   }
