@@ -13,6 +13,8 @@ import * as tabs from './tabs.mjs';
  * @typedef {object} Picture
  * @property {string} path      where it ships, as screens name it
  * @property {number} width     logical width (the file is SCALE times larger)
+ * @property {number} [scale]   a first-screen picture's own scale instead of SCALE (2: the
+ *                              size it is drawn at on a 2× screen)
  * @property {number} height    logical height
  * @property {string} alt       short Chinese description
  * @property {() => string} [draw]       one SVG
@@ -37,7 +39,8 @@ export const pictures = [
   { path: 'images/yunshi.png', width: 49, height: 49, alt: '运势', draw: tabs.yunshi },
   { path: 'images/yuanfen.png', width: 49, height: 49, alt: '缘分', draw: tabs.yuanfen },
   { path: 'images/mine.png', width: 49, height: 49, alt: '我的', draw: tabs.mine },
-  { path: 'images/on.png', width: 71, height: 71, alt: '已选中', draw: tabs.on },
+  // Drawn on the first screen: at 2× their drawn size, not 3×, so the first faces share less.
+  { path: 'images/on.png', width: 71, height: 71, scale: 2, alt: '已选中', draw: tabs.on },
   // Shared controls and icons.
   { path: 'images/fate_test/back.png', width: 32, height: 32, alt: '返回', draw: controls.back },
   { path: 'images/arrow.png', width: 14, height: 14, alt: '进入', draw: controls.arrow },
@@ -81,7 +84,7 @@ export const pictures = [
   { path: 'images/login/nv.png', width: 48, height: 48, alt: '女神', draw: login.nv },
   { path: 'images/login/nan.png', width: 48, height: 48, alt: '男神', draw: login.nan },
   // Voice cards.
-  { path: 'images/hyp.png', width: 66, height: 66, alt: '换一批', draw: sound.hyp },
+  { path: 'images/hyp.png', width: 66, height: 66, scale: 2, alt: '换一批', draw: sound.hyp },
   { path: 'images/ly.png', width: 54, height: 40, alt: '录音', draw: sound.ly },
   { path: 'images/test.png', width: 29, height: 68, alt: '测一测', draw: sound.test },
   // Voice bubble.

@@ -85,10 +85,19 @@ async function render(picture) {
     });
     await image.toFile(file);
   } else {
-    fs.writeFileSync(file, await encode(Buffer.from(picture.draw()), file, large));
+    const scale = picture.scale ?? SCALE;
+    let source = Buffer.from(picture.draw());
+    if (scale !== SCALE) {
+      source = await sharp(source)
+        .resize(picture.width * scale, picture.height * scale)
+        .png()
+        .toBuffer();
+    }
+    fs.writeFileSync(file, await encode(source, file, large));
   }
   const meta = await sharp(file).metadata();
-  const expected = [picture.width * SCALE, picture.height * SCALE];
+  const scale = picture.scale ?? SCALE;
+  const expected = [picture.width * scale, picture.height * scale];
   const actual = [meta.width, meta.pageHeight ?? meta.height];
   if (actual[0] !== expected[0] || actual[1] !== expected[1]) {
     throw new Error(

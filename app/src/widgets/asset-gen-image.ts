@@ -26,7 +26,7 @@ function designLength(value: number | string | undefined): string | undefined {
 export class AssetGenImage {
   constructor(
     private readonly _assetName: string,
-    /** Width of the file in pixels (three times its size on a 360-wide screen). */
+    /** Width of the file in pixels (three times its size on a 360-wide screen; twice for a few first-screen pictures). */
     readonly width: number,
     readonly height: number,
     /** Short Chinese description, the image's alt text. */
