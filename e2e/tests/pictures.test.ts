@@ -52,8 +52,9 @@ describe('shipped pictures in the served client', () => {
         .filter((image) => /\/images\/(yunshi|yuanfen|mine|on)\.png$/.test(image.src))
         .map((image) => image.naturalWidth),
     );
-    // Three icons at 49 and one halo at 71 design pixels, drawn at three times that size.
-    expect(icons.sort()).toEqual([147, 147, 147, 213]);
+    // Three icons at 49 design pixels drawn at three times that size, and the halo at 71 at
+    // twice (a first-screen picture at its drawn size).
+    expect(icons.sort((a, b) => a - b)).toEqual([142, 147, 147, 147]);
     await page.screenshot({ path: outputPath('pictures-root-360x690.png') });
     await context.close();
   });
