@@ -1,3 +1,5 @@
+import { lazy } from 'react';
+
 import { LazyAppUpdate } from './app-update/lazy-app-update.ts';
 import { FetchAssetBundle } from './assets/fetch-asset-bundle.ts';
 import { createWebAudio } from './audio/web-audio.ts';
@@ -11,7 +13,6 @@ import type { ImFileUpload } from './im/im-sdk.ts';
 import { LazyImagePicker } from './image-picker/lazy-image-picker.ts';
 import type { Platform } from './platform.ts';
 import { createWebSystemBack } from './system-back/web-system-back.ts';
-import { iframeWebView } from './web-view/iframe-web-view.tsx';
 
 /**
  * Browser implementations: fetch, OPFS, getUserMedia + Mediabunny, HTMLAudioElement, iframe, and
@@ -29,7 +30,12 @@ export function createWebPlatform(
 ): Platform {
   return {
     kind: 'web',
-    webView: iframeWebView,
+    // The help pages' frame loads with the page that shows it.
+    webView: {
+      View: lazy(() =>
+        import('./web-view/iframe-web-view.tsx').then((m) => ({ default: m.iframeWebView.View })),
+      ),
+    },
     audio: createWebAudio(),
     connectivity,
     files: new OpfsFiles(),
