@@ -20,8 +20,6 @@ export const ImCode = {
   badImage: 422,
   /** Too many messages in a short time: the sender waits a moment and tries again. */
   rateLimited: 429,
-  /** The account is banned: it may read but not send; the message says until when. */
-  banned: 423,
   serverError: 500,
 } as const;
 

@@ -94,6 +94,11 @@ const MAX_FRAME_BYTES = 64 * 1024;
  */
 export const IM_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Close codes: a client that sends nothing useful, and one that reads too slowly. */
+/**
+ * A banned account's send: it may read but not send; the message says until when. Kept out of the
+ * shared codes: the phone only shows the message, and its first download carries that table.
+ */
+export const IM_BANNED = 423;
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
 /** Messages per replay frame: 50 of the longest texts stay well under the backlog limit. */
@@ -522,7 +527,7 @@ export class ImHub {
     const again = await this.store.sentBefore(me, clientId);
     if (again) return this.forViewer(conn, again);
     const refusal = await this.accounts.sendRefusal?.(me);
-    if (refusal !== undefined) throw new RequestError(ImCode.banned, refusal);
+    if (refusal !== undefined) throw new RequestError(IM_BANNED, refusal);
     // A repeat of a stored message (above) costs nothing; a new one takes from the allowance.
     if (!this.sendLimit.take(me)) {
       throw new RequestError(ImCode.rateLimited, '发送太频繁，请稍后再试');

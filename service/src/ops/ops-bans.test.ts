@@ -2,6 +2,7 @@ import { accountEndpoints, feedbackEndpoints, ImCode, voiceEndpoints } from '@sy
 import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { banTime } from '../accounts/bans.ts';
+import { IM_BANNED } from '../im/im-server.ts';
 import { ImTestClient } from '../test/im-test-client.ts';
 import { OpsTestClient } from '../test/ops-test-client.ts';
 import { type LoggedIn, TestService, voiceM4a } from '../test/test-service.ts';
@@ -52,7 +53,7 @@ describe('a ban', () => {
     expect(await socket.closed).not.toBe(1000);
     const again = await imClient(port, banned);
     expect(await sendText(again, friend, '你好')).toMatchObject({
-      code: ImCode.banned,
+      code: IM_BANNED,
       message: text,
     });
 
