@@ -54,7 +54,13 @@ export default defineConfig(({ mode }) => {
       // No preload lists of Vite's own: a page fetches its files from the list the build writes
       // into index.html (vite/page-files-plugin.ts), and the lists would only repeat it inside
       // the first chunk. Style sheets of a lazy chunk still come with it.
-      modulePreload: false,
+      modulePreload: {
+        polyfill: false,
+        // Only start-up's own wait is worth a list: the messaging service, whose shared pieces
+        // would otherwise come one round trip after it.
+        resolveDependencies: (file, deps) =>
+          /(?:^|\/)im-service-[^/]*\.js$/.test(file) ? deps : [],
+      },
       rolldownOptions: {
         output: {
           // Everything the first screen runs comes in one file: on a phone network each extra
