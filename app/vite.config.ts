@@ -51,9 +51,9 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
-      // No preload lists of Vite's own: a page fetches its files from the list the build writes
-      // into index.html (vite/page-files-plugin.ts), and the lists would only repeat it inside
-      // the first chunk. Style sheets of a lazy chunk still come with it.
+      // Hardly any preload lists of Vite's own: a page fetches its files from the list the build
+      // writes into index.html (vite/page-files-plugin.ts), and the lists would only repeat it
+      // inside the first chunk. Style sheets of a lazy chunk still come with it.
       modulePreload: {
         polyfill: false,
         // Only start-up's own wait is worth a list: the messaging service, whose shared pieces
