@@ -72,7 +72,7 @@ describe('setupGetIt', () => {
     navigatorKey.currentState = navigator;
     try {
       const app = getIt.get(App);
-      app.userManager._loginInfo = new LoginInfo({ uid: '7', token: 't' });
+      app.userManager.useLogin(new LoginInfo({ uid: '7', token: 't' }));
       app.userManager.imService.kickedOut.next();
       expect(toasts).toEqual([kickedOutToast]);
       expect(app.isLogin).toBe(false);

@@ -25,7 +25,7 @@ describe('the contract in the client build', () => {
     expect(entryModule.test(path.join(apiDir, 'records.ts'))).toBe(false);
   });
 
-  it('keeps every method, path and sign rule, and no schema or refusal text', async () => {
+  it('keeps every method, path and api.vn, and no schema, sign rule or refusal text', async () => {
     const code = await built('account-endpoints.ts');
     const out = withoutSchemas(code, parseAst);
     expect(out).toBeDefined();
@@ -34,14 +34,16 @@ describe('the contract in the client build', () => {
     expect(out).not.toMatch(/\bT\.\w+\(/);
     for (const text of [
       /["']\/planet\/account\/register["']/,
-      /sign: ["']required["']/,
+      /method: ["']POST["']/,
       /apiVersion: 1/,
     ]) {
       expect(out).toMatch(text);
     }
+    expect(code).toMatch(/sign: ["']required["']/);
+    expect(out).not.toMatch(/sign: ["']/);
     const entries = code.match(/\bendpoint\(/g)!.length;
-    expect(out!.match(/body: undefined/g)).toHaveLength(entries);
-    expect(out!.match(/reply: undefined/g)).toHaveLength(entries);
+    expect(out!.match(/path: ["']/g)).toHaveLength(entries);
+    expect(out).not.toMatch(/\b(body|reply):/);
   });
 
   it('leaves a module without entries as it is', () => {

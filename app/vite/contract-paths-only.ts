@@ -4,6 +4,9 @@ import type { Plugin } from 'vite';
 /** The contract's entry modules: `endpoint({...})` calls, one per endpoint. */
 export const entryModule = /[\\/]protocol[\\/]src[\\/]api[\\/][^\\/]+-endpoints\.ts$/;
 
+/** An entry's parts the client leaves to the service: its schemas and its sign rule. */
+const dropped = new Set(['body', 'reply', 'sign']);
+
 interface Node {
   type: string;
   start: number;
@@ -23,7 +26,7 @@ function walk(node: Node, visit: (node: Node) => void): void {
   }
 }
 
-/** The source with the `body` and `reply` schemas of every `endpoint({...})` call left out. */
+/** The source with what the client never reads of every `endpoint({...})` call left out. */
 export function withoutSchemas(code: string, parse: (code: string) => unknown): string | undefined {
   const text = new MagicString(code);
   walk(parse(code) as Node, (node) => {
@@ -31,21 +34,21 @@ export function withoutSchemas(code: string, parse: (code: string) => unknown): 
     const callee = node.callee as Node & { name?: string };
     const [argument] = node.arguments as Node[];
     if (callee.name !== 'endpoint' || argument?.type !== 'ObjectExpression') return;
-    for (const property of argument.properties as (Node & { key: Node & { name?: string } })[]) {
-      if (property.type !== 'Property') continue;
-      if (property.key.name === 'body' || property.key.name === 'reply') {
-        const value = property.value as Node;
-        text.overwrite(value.start, value.end, 'undefined');
-      }
-    }
+    const properties = argument.properties as (Node & { key?: Node & { name?: string } })[];
+    const kept = properties.filter(
+      (property) => property.type !== 'Property' || !dropped.has(property.key?.name ?? ''),
+    );
+    if (kept.length === properties.length) return;
+    const source = kept.map((property) => code.slice(property.start, property.end));
+    text.overwrite(argument.start, argument.end, `{ ${source.join(', ')} }`);
   });
   return text.hasChanged() ? text.toString() : undefined;
 }
 
 /**
- * The client's build keeps each contract entry's method, path and sign rule and drops its
- * schemas: the client reads replies leniently and validates nothing, it needs the schemas only
- * as types. The schemas and their builders then stay out of the phone's download.
+ * The client's build keeps each contract entry's method, path and `api.vn` and drops its schemas
+ * and sign rule: the client reads replies leniently and validates nothing, and it signs whenever
+ * it holds a login; it needs the schemas only as types. They then stay out of the phone's download.
  */
 export function contractPathsOnly(): Plugin {
   return {

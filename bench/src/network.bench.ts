@@ -97,7 +97,7 @@ export async function run(): Promise<void> {
 
   for (const loggedIn of [false, true]) {
     const login = loggedIn ? new LoginInfo({ uid: '1001', token: 'a'.repeat(32) }) : undefined;
-    manager._loginInfo = login;
+    manager.useLogin(login);
     const headers = { ...network.headers(), 'content-type': 'text/plain; charset=utf-8' };
     // A bare client signs each request too (a fresh value every time), so it does the same there.
     // It also asks fetch for the same request: no HTTP cache and no cookies, which in Node's fetch
@@ -159,7 +159,7 @@ export async function run(): Promise<void> {
     },
     { toast: () => {}, log: new Logger(undefined) },
   );
-  manager._loginInfo = new LoginInfo({ uid: '1001', token: 'a'.repeat(32) });
+  manager.useLogin(new LoginInfo({ uid: '1001', token: 'a'.repeat(32) }));
   await time(5000, () => memory.post(path, data));
   const ownUs = (await time(50_000, () => memory.post(path, data))) * 1000;
   console.log(

@@ -12,6 +12,6 @@ export class App {
 
   /** True exactly while a login record is held. */
   get isLogin(): boolean {
-    return this.userManager._loginInfo !== undefined;
+    return this.userManager.loginInfo() !== undefined;
   }
 }

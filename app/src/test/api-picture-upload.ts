@@ -14,7 +14,14 @@ export function apiPictureUpload(apiBaseUrl: string): {
   uploadFile: ImFileUpload;
   track<S extends { login(info: ImLoginInfo): Promise<unknown> }>(sdk: S): S;
 } {
-  const session: { _loginInfo: LoginInfo | undefined } = { _loginInfo: undefined };
+  // Signed as the SDK under test signs in: the session holds what its last login used.
+  let held: LoginInfo | undefined;
+  const session = {
+    loginInfo: () => held,
+    useLogin: (record: LoginInfo) => {
+      held = record;
+    },
+  };
   const network = new Network(
     apiBaseUrl,
     {
@@ -29,7 +36,7 @@ export function apiPictureUpload(apiBaseUrl: string): {
     track(sdk) {
       const login = sdk.login.bind(sdk);
       sdk.login = (info) => {
-        session._loginInfo = new LoginInfo({ uid: info.account, token: info.token });
+        session.useLogin(new LoginInfo({ uid: info.account, token: info.token }));
         return login(info);
       };
       return sdk;

@@ -232,7 +232,7 @@ describe('Network reply handling', () => {
     expect(info?.uid).toBe('9007199254740993');
     expect(resp.data?.n).toEqual([-18446744073709551615n, 2.5, 1000, 7]);
     expect(resp.toString()).toContain('"uid":9007199254740993,');
-    manager._loginInfo = info;
+    manager.useLogin(info);
     await network().post('/h', {});
     const sign = String(server.requests[1]?.headers.sign);
     expect(fromBinary(AuthSignSchema, Buffer.from(sign, 'base64')).uid).toBe(9007199254740993n);
@@ -465,11 +465,13 @@ describe('Network headers and bodies', () => {
 
   it('logged in: every request carries a fresh sign with token, uid and the time', async () => {
     server.reply('/h', { body: '{"errcode":-1}' });
-    manager._loginInfo = new LoginInfo({
-      phone: '13800000000',
-      uid: '9007199254740993',
-      token: '令牌-tk',
-    });
+    manager.useLogin(
+      new LoginInfo({
+        phone: '13800000000',
+        uid: '9007199254740993',
+        token: '令牌-tk',
+      }),
+    );
     const before = Date.now();
     await network().post('/h', {});
     const after = Date.now();
@@ -488,11 +490,11 @@ describe('Network headers and bodies', () => {
   it('signs for the record its session holds at each request, and nothing without a session', async () => {
     server.reply('/h', { body: '{"errcode":-1}' });
     const client = network();
-    manager._loginInfo = new LoginInfo({ uid: '1', token: 'old' });
+    manager.useLogin(new LoginInfo({ uid: '1', token: 'old' }));
     await client.post('/h', {});
-    manager._loginInfo = new LoginInfo({ uid: '2', token: 'new' });
+    manager.useLogin(new LoginInfo({ uid: '2', token: 'new' }));
     await client.post('/h', {});
-    manager._loginInfo = undefined;
+    manager.useLogin(undefined);
     await client.post('/h', {});
     const signs = server.requests.map((r) => r.headers.sign);
     const read = (sign: unknown) => fromBinary(AuthSignSchema, Buffer.from(String(sign), 'base64'));
@@ -500,7 +502,7 @@ describe('Network headers and bodies', () => {
     expect([read(signs[1]).token, read(signs[1]).uid]).toEqual(['new', 2n]);
     expect(signs[2]).toBeUndefined();
 
-    manager._loginInfo = new LoginInfo({ uid: '3', token: 'held' });
+    manager.useLogin(new LoginInfo({ uid: '3', token: 'held' }));
     const unsigned = new Network(
       server.url,
       {
@@ -598,7 +600,7 @@ describe('Network log lines', () => {
     server.reply(accountEndpoints.login.path, {
       body: '{"errcode":-1,"errmsg":"","uid":5,"token":"secret-token","nested":{"code":"123456"}}',
     });
-    manager._loginInfo = new LoginInfo({ uid: '5', token: 'secret-token' });
+    manager.useLogin(new LoginInfo({ uid: '5', token: 'secret-token' }));
     await network().post(
       accountEndpoints.login.path,
       { phone: '13800000000', sms_code: '123456', secret_key: 'k', extra: { code: 1 } },

@@ -28,7 +28,7 @@ export interface NetworkPlatform {
 /** Where `Network` reads the login it signs with (the app's `UserManager`). */
 export interface NetworkSession {
   /** The login record held right now; requests carry `sign` exactly while there is one. */
-  readonly _loginInfo: LoginInfo | undefined;
+  loginInfo(): LoginInfo | undefined;
 }
 
 export interface NetworkOptions {
@@ -129,7 +129,7 @@ export class Network {
     prepare: () => { headers: Record<string, string>; pending: Promise<HttpReply> },
   ): Promise<Resp> {
     // The sign encoder loads apart from the first screen; a signed request waits for it once.
-    if (!SignUtil.ready && this.session?._loginInfo !== undefined) {
+    if (!SignUtil.ready && this.session?.loginInfo() !== undefined) {
       return SignUtil.load().then(
         () => this._send(path, method, quiet, prepare),
         (error: unknown) => this._request(path, Promise.reject(error), method, {}, quiet),
@@ -198,7 +198,7 @@ export class Network {
       'out-format': 'application/json',
     };
     if (apivn !== undefined) headers['api.vn'] = String(apivn);
-    const login = this.session?._loginInfo;
+    const login = this.session?.loginInfo();
     if (login !== undefined) headers.sign = SignUtil.authSign(login);
     return headers;
   }

@@ -10,15 +10,21 @@ const bytesOf = (sign: string) => [...Buffer.from(sign, 'base64')];
 describe('SignUtil.authSign', () => {
   beforeAll(() => SignUtil.load());
   // The record held by the session; `Network` hands it in for each request.
-  const manager: { _loginInfo: LoginInfo } = { _loginInfo: new LoginInfo({}) };
+  let held = new LoginInfo({});
+  const manager = {
+    loginInfo: () => held,
+    useLogin: (record: LoginInfo) => {
+      held = record;
+    },
+  };
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('reads the held login record: token, uid and the time in milliseconds', () => {
     vi.useFakeTimers({ now: 1_700_000_000_123 });
-    manager._loginInfo = new LoginInfo({ uid: '300', token: 'tk' });
-    const sign = SignUtil.authSign(manager._loginInfo);
+    manager.useLogin(new LoginInfo({ uid: '300', token: 'tk' }));
+    const sign = SignUtil.authSign(manager.loginInfo());
     expect(sign).toBe(Buffer.from(bytesOf(sign)).toString('base64'));
     const message = fromBinary(AuthSignSchema, Buffer.from(sign, 'base64'));
     expect([message.token, message.uid, message.time]).toEqual(['tk', 300n, 1_700_000_000_123n]);
@@ -41,19 +47,19 @@ describe('SignUtil.authSign', () => {
     ],
   ])('%s is still written', (_name, record, prefix) => {
     vi.useFakeTimers({ now: 5 });
-    manager._loginInfo = record;
-    expect(bytesOf(SignUtil.authSign(manager._loginInfo))).toEqual([...prefix, 5]);
+    manager.useLogin(record);
+    expect(bytesOf(SignUtil.authSign(manager.loginInfo()))).toEqual([...prefix, 5]);
   });
 
   it('requests in different milliseconds differ in the time only', () => {
-    manager._loginInfo = new LoginInfo({ uid: '7', token: 'same' });
+    manager.useLogin(new LoginInfo({ uid: '7', token: 'same' }));
     vi.useFakeTimers({ now: 1000 });
-    const first = SignUtil.authSign(manager._loginInfo);
-    expect(SignUtil.authSign(manager._loginInfo)).toBe(first);
+    const first = SignUtil.authSign(manager.loginInfo());
+    expect(SignUtil.authSign(manager.loginInfo())).toBe(first);
     vi.setSystemTime(1001);
     const second = fromBinary(
       AuthSignSchema,
-      Buffer.from(SignUtil.authSign(manager._loginInfo), 'base64'),
+      Buffer.from(SignUtil.authSign(manager.loginInfo()), 'base64'),
     );
     const one = fromBinary(AuthSignSchema, Buffer.from(first, 'base64'));
     expect([second.token, second.uid]).toEqual([one.token, one.uid]);
@@ -61,12 +67,12 @@ describe('SignUtil.authSign', () => {
   });
 
   it('reads the current record anew each time', () => {
-    manager._loginInfo = new LoginInfo({ uid: '1', token: 'old' });
-    SignUtil.authSign(manager._loginInfo);
-    manager._loginInfo = new LoginInfo({ uid: '2', token: 'new' });
+    manager.useLogin(new LoginInfo({ uid: '1', token: 'old' }));
+    SignUtil.authSign(manager.loginInfo());
+    manager.useLogin(new LoginInfo({ uid: '2', token: 'new' }));
     const message = fromBinary(
       AuthSignSchema,
-      Buffer.from(SignUtil.authSign(manager._loginInfo), 'base64'),
+      Buffer.from(SignUtil.authSign(manager.loginInfo()), 'base64'),
     );
     expect([message.token, message.uid]).toEqual(['new', 2n]);
   });

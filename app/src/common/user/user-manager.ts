@@ -33,8 +33,21 @@ async function allFinished(tasks: Promise<unknown>[]): Promise<void> {
 
 /** The login state of the running client: the login record, the profile, and messaging. */
 export class UserManager<I extends ImSession = IMService> {
-  /** The logged-in user's record; set means logged in. Written only here. */
-  _loginInfo: LoginInfo | undefined;
+  /** The logged-in user's record; set means logged in. Read and set through the methods below. */
+  private _loginInfo: LoginInfo | undefined;
+
+  /** The login record held right now; undefined while logged out. */
+  loginInfo(): LoginInfo | undefined {
+    return this._loginInfo;
+  }
+
+  /**
+   * Holds `record` as this run's login (undefined: none), in memory only: `loginSuccess` also
+   * stores it and signs in to messaging, `logout` also forgets the stored one.
+   */
+  useLogin(record: LoginInfo | undefined): void {
+    this._loginInfo = record;
+  }
   /**
    * The profile as last loaded, replayed to each new listener: screens that are open when it
    * arrives (or goes at logout) follow it. May be empty while logged in.

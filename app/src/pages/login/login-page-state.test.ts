@@ -113,7 +113,7 @@ describe('LoginPageState.tapLogin', () => {
     expect(world.bodies(accountEndpoints.login.path)).toEqual([
       { phone: '13800001111', country: 86, sms_code: '654321' },
     ]);
-    expect(world.manager._loginInfo?.uid).toBe('1001');
+    expect(world.manager.loginInfo()?.uid).toBe('1001');
     expect(world.imLogins).toEqual([['1001', 'tk-1']]);
     expect(getIt.get(CacheData).read(kLoginInfo)).toBe(
       '{"phone":"13800001111","uid":"1001","token":"tk-1"}',
@@ -129,7 +129,7 @@ describe('LoginPageState.tapLogin', () => {
     state.codeController.text = '111111';
     await state.login();
     expect(world.toasts.at(-1)).toBe(toast);
-    expect(world.manager._loginInfo).toBeUndefined();
+    expect(world.manager.loginInfo()).toBeUndefined();
   });
 });
 

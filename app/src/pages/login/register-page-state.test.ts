@@ -71,7 +71,7 @@ describe('RegisterPageState', () => {
     await vi.waitFor(() =>
       expect(world.navigator.routes.map((r) => r.name)).toEqual(['/RootPage']),
     );
-    expect(world.manager._loginInfo?.toJson()).toEqual({
+    expect(world.manager.loginInfo()?.toJson()).toEqual({
       phone: '13900002222',
       uid: '2001',
       token: 'tk-r',
@@ -90,7 +90,7 @@ describe('RegisterPageState', () => {
     await state.onTapPickTime();
     await state.register();
     expect(world.toasts).toEqual(['注册失败']);
-    expect(world.manager._loginInfo).toBeUndefined();
+    expect(world.manager.loginInfo()).toBeUndefined();
     expect(world.navigator.top?.name).toBe('/LoginPage');
   });
 

@@ -136,6 +136,6 @@ export class LuckPageState extends PageState {
 
   /** The profile's uid; the login record's while no profile is loaded; 0 without either. */
   private _uid(): number {
-    return this._detail?.personal?.uid ?? uidOfText(this._services.session._loginInfo?.uid) ?? 0;
+    return this._detail?.personal?.uid ?? uidOfText(this._services.session.loginInfo()?.uid) ?? 0;
   }
 }

@@ -31,7 +31,7 @@ export function sessionOf(loginUid?: string, detail?: UserDetail): UserManager<I
     { login: () => Promise.resolve(), logout: () => Promise.resolve() },
     registryDeps,
   );
-  if (loginUid !== undefined) manager._loginInfo = new LoginInfo({ uid: loginUid, token: 't' });
+  if (loginUid !== undefined) manager.useLogin(new LoginInfo({ uid: loginUid, token: 't' }));
   manager._userDetail = detail;
   return manager;
 }

@@ -23,7 +23,7 @@ function world(options: { login?: boolean; profile?: Record<string, unknown> } =
     { ...registryDeps, cache: () => noCache },
   );
   if (options.login === true) {
-    manager._loginInfo = new LoginInfo({ uid: '100001', token: 't', phone: '13800000000' });
+    manager.useLogin(new LoginInfo({ uid: '100001', token: 't', phone: '13800000000' }));
   }
   if (options.profile !== undefined) manager._userDetail = UserDetail.fromJson(options.profile);
   const navigator = new StackNavigator(page('RootPage'));
@@ -130,7 +130,7 @@ describe('taps', () => {
     const before = redraws();
     state.rows.find((row) => row.title === '退出登录')!.tap();
     expect(redraws()).toBeGreaterThan(before);
-    expect(manager._loginInfo).toBeUndefined();
+    expect(manager.loginInfo()).toBeUndefined();
     expect(state.header).toBeUndefined();
     expect(state.rows.map((row) => row.title)).toEqual(signedOutRows);
   });

@@ -51,7 +51,7 @@ export class MePageState extends PageState {
   }
 
   get isLogin(): boolean {
-    return this._services.session._loginInfo !== undefined;
+    return this._services.session.loginInfo() !== undefined;
   }
 
   get header(): MeHeader | undefined {

@@ -29,7 +29,7 @@ function show(options: { login?: boolean; profile?: Record<string, unknown> } = 
     },
   );
   if (options.login === true) {
-    session._loginInfo = new LoginInfo({ uid: '100001', token: 't', phone: '13800000000' });
+    session.useLogin(new LoginInfo({ uid: '100001', token: 't', phone: '13800000000' }));
   }
   if (options.profile !== undefined) session._userDetail = UserDetail.fromJson(options.profile);
   const navigator = new StackNavigator(page('RootPage'));

@@ -140,11 +140,13 @@ export function withMeWorld(
         return imLogouts;
       },
       signIn: (user) => {
-        manager._loginInfo = new LoginInfo({
-          uid: String(user.uid),
-          token: user.token,
-          phone: user.phone,
-        });
+        manager.useLogin(
+          new LoginInfo({
+            uid: String(user.uid),
+            token: user.token,
+            phone: user.phone,
+          }),
+        );
       },
       restart: async () => {
         await boxes.closeAll();

@@ -27,7 +27,7 @@ import {
 /** A session signed in as a made-up user, for states that never reach the service's sign check. */
 function signedIn() {
   const session = new UserManager({ login: async () => {}, logout: async () => {} }, registryDeps);
-  session._loginInfo = new LoginInfo({ uid: '100001', token: 't' });
+  session.useLogin(new LoginInfo({ uid: '100001', token: 't' }));
   return session;
 }
 

@@ -82,7 +82,7 @@ export class ReportPageState extends PageState {
 
   /** Whether a voice note can go with the report: its upload needs a login. */
   get signedIn(): boolean {
-    return this._services.session._loginInfo !== undefined;
+    return this._services.session.loginInfo() !== undefined;
   }
 
   get voiceState(): VoiceState {

@@ -18,7 +18,7 @@ const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve,
 function show(options: { signedIn?: boolean } = {}) {
   const audio = new FakeAudio();
   const session = new UserManager({ login: async () => {}, logout: async () => {} }, registryDeps);
-  if (options.signedIn !== false) session._loginInfo = new LoginInfo({ uid: '100001', token: 't' });
+  if (options.signedIn !== false) session.useLogin(new LoginInfo({ uid: '100001', token: 't' }));
   const posts: unknown[] = [];
   const network = {
     get: () => Promise.resolve(new Resp(500)),

@@ -41,7 +41,7 @@ function chat(options: { batch?: ImMessage[]; cache?: MemoryOutboxCache } = {}) 
       },
       im: { onMessage, linkUp, outbox },
       toast: { text: (msg: string) => toasts.push(msg) },
-      session: { _loginInfo: { uid: me } },
+      session: { loginInfo: () => ({ uid: me }) },
       navigator,
       log: new Logger((_level, block) => lines.push(block)),
     },

@@ -55,7 +55,7 @@ export interface ChatServices {
     readonly outbox: Pick<ImOutbox, 'entries' | 'sent' | 'add' | 'retry' | 'remove'>;
   };
   readonly toast: Pick<Toasts, 'text'>;
-  readonly session: { readonly _loginInfo: { readonly uid?: string | undefined } | undefined };
+  readonly session: { loginInfo(): { readonly uid?: string | undefined } | undefined };
   readonly navigator: NavigationContext;
   readonly log: Logger;
 }
@@ -112,7 +112,7 @@ export class ChatPageState extends PageState {
   }
 
   async loadUserInfo(): Promise<void> {
-    const own = this._services.session._loginInfo?.uid ?? '';
+    const own = this._services.session.loginInfo()?.uid ?? '';
     const result = await this._sdk.fetchUserInfoList([this.uid, own]);
     if (!this.mounted || !isImSuccess(result)) return;
     const users = result.data ?? [];

@@ -42,7 +42,7 @@ function show(parts: { cache?: ReturnType<typeof memoryCache>; audio?: FakeAudio
   im.outbox.open(me);
   im.outbox.setLinkUp(true);
   const session = new UserManager(im, registryDeps);
-  session._loginInfo = LoginInfo.fromJson({ uid: me, token: 't', phone: '13800000000' });
+  session.useLogin(LoginInfo.fromJson({ uid: me, token: 't', phone: '13800000000' }));
   const navigator = new StackNavigator(page('RootPage'));
   void navigator.push(page('ChatPage', { uid: peer }));
   const picks: unknown[] = [];

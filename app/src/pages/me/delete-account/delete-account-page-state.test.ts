@@ -178,7 +178,7 @@ describe('account deletion against the reference service', () => {
     await state.confirmDelete();
 
     expect(world.toasts.at(-1)).toBe(deletedToast);
-    expect(world.manager._loginInfo).toBeUndefined();
+    expect(world.manager.loginInfo()).toBeUndefined();
     expect(world.imLogouts).toBe(1);
     expect(world.navigator.routes.map((r) => r.name)).toEqual(['/RootPage']);
     // The account is gone: its card is no longer listed, its token is refused, its number is no
@@ -208,7 +208,7 @@ describe('account deletion against the reference service', () => {
     // Offline the box's word stands: the waiting view, not the confirmation.
     expect(state.view).toBe('await');
     await state.confirmDelete();
-    expect(world.manager._loginInfo?.uid).toBe(String(user.uid));
+    expect(world.manager.loginInfo()?.uid).toBe(String(user.uid));
     expect(world.toasts).not.toContain(deletedToast);
     state.dispose();
   });

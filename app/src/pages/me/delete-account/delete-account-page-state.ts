@@ -48,7 +48,7 @@ export class DeleteAccountPageState extends PageState {
   }
 
   get phone(): string | undefined {
-    return this._services.session._loginInfo?.phone;
+    return this._services.session.loginInfo()?.phone;
   }
 
   get view(): DeleteAccountView {
@@ -63,7 +63,7 @@ export class DeleteAccountPageState extends PageState {
   }
 
   private get _uid(): string {
-    return this._services.session._loginInfo?.uid ?? '';
+    return this._services.session.loginInfo()?.uid ?? '';
   }
 
   override initState(): void {

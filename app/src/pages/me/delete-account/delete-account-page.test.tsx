@@ -38,7 +38,7 @@ async function show(options: { phone?: string; applied?: boolean; state?: number
     await box.close();
   }
   const session = new UserManager({ login: async () => {}, logout: async () => {} }, registryDeps);
-  session._loginInfo = new LoginInfo({ uid: '100001', token: 't', phone: options.phone });
+  session.useLogin(new LoginInfo({ uid: '100001', token: 't', phone: options.phone }));
   const network = {
     get: () => Promise.resolve(new Resp(500)),
     upload: () => Promise.resolve(new Resp(500)),
