@@ -53,6 +53,29 @@ describe('a visitor batch written into the page', () => {
     );
   });
 
+  // Nicknames a user may choose; each must reach the client as it was and leave the page's own
+  // markup alone: a `<!--<script` inside a script element makes the parser swallow the page.
+  it.each([
+    ['a comment opening a script', '<!--<script a'],
+    ['a closing tag', '</script><script>alert(1)</script>'],
+    ['a closing tag in capitals with a space', '</SCRIPT >x'],
+    ['a comment', '<!-- 声缘 -->'],
+    ['a comment closed early', '--><img src=x onerror=alert(1)>'],
+    ['a CDATA section', '<![CDATA[x]]>'],
+    ['a lone angle bracket', 'a<b'],
+    ['line and paragraph separators', 'a\u2028b\u2029c'],
+    ['an ampersand entity', '&lt;/script&gt;'],
+  ])('a nickname with %s stays text in the data block', (_name, name) => {
+    const reply = JSON.stringify({ errcode: -1, list: [{ id: 7, name, avatar: '' }] });
+    const html = withFirstCards(page(firstCardsMarker), reply);
+    const block = servedBatch(html)!;
+    expect(block).not.toContain('<');
+    expect(block).not.toMatch(/[\u2028\u2029]/);
+    // The rest of the page is exactly as built.
+    expect(html.replace(/<script type="application\/json"[^]*?<\/script>/, '')).toBe(page(''));
+    expect((JSON.parse(block) as { list: { name: string }[] }).list[0]!.name).toBe(name);
+  });
+
   it.each([
     ['a page without the marker', page(''), '{"errcode":-1,"list":[]}'],
     ['a reply that is not JSON', page(firstCardsMarker), '<html>'],
