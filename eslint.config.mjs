@@ -54,6 +54,42 @@ const roomZones = [
   },
 ];
 
+// The service's rooms (accounts, voice, IM, scoring, the store, …) each own their types; only the
+// assembly at the top (context, server, the route modules, seeding) sees them all, and none of the
+// rooms imports it back, not even for a type.
+const svc = 'service/src';
+const serviceAssembly = [
+  'context.ts',
+  'server.ts',
+  'main.ts',
+  'operator.ts',
+  'routes',
+  'ops',
+  'demo',
+].map((file) => `${svc}/${file}`);
+const serviceRooms = [
+  'accounts',
+  'db',
+  'helper-docs',
+  'http',
+  'im',
+  'move',
+  'redis',
+  'score',
+  'sms',
+  'store',
+  'support',
+  'voice',
+].map((room) => `${svc}/${room}`);
+const serviceZones = [
+  {
+    target: serviceRooms,
+    from: serviceAssembly,
+    message:
+      'A room of the service owns its types; the assembly (context.ts, routes, …) imports it, never the reverse.',
+  },
+];
+
 // The registry and the platform are read in the start-up room only: everything else gets what it
 // uses through its constructor or the services object made there.
 const startupRoom = ['main.tsx', 'app.tsx', 'setup-get-it.ts', 'registry-services.ts', 'get-it.ts'];
@@ -161,12 +197,20 @@ export default tseslint.config(
       // Zones are paths from the repository root, wherever ESLint was started.
       'import-x/no-restricted-paths': [
         'error',
-        { zones: roomZones, basePath: fileURLToPath(new URL('.', import.meta.url)) },
+        {
+          zones: [...roomZones, ...serviceZones],
+          basePath: fileURLToPath(new URL('.', import.meta.url)),
+        },
       ],
     },
   },
   {
-    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.ts', 'app/src/test/**'],
+    files: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/**/*.fixture.ts',
+      'app/src/test/**',
+      'service/src/**/*.test.ts',
+    ],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );

@@ -87,21 +87,7 @@ export interface ImWireUser {
   avatar?: string;
 }
 
-// ---- client → server: one schema each, in im-client-frames.ts ---------------------------------
-
-export type {
-  ImClearUnreadFrame,
-  ImClientFrame,
-  ImConversationsFrame,
-  ImHistoryFrame,
-  ImLoginFrame,
-  ImLogoutFrame,
-  ImPingFrame,
-  ImReceiptFrame,
-  ImRequest,
-  ImSendFrame,
-  ImUsersFrame,
-} from './im-client-frames.ts';
+// ---- client → server: one schema each, in im-client-frames.ts (which imports this file) ----
 
 // ---- server → client -------------------------------------------------------------------------
 

@@ -1,5 +1,6 @@
 export * from './api/account-endpoints.ts';
 export * from './api/api.ts';
+export * from './api/api-prefixes.ts';
 export * from './api/dev-endpoints.ts';
 export * from './api/endpoint.ts';
 export * from './api/feedback-endpoints.ts';

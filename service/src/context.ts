@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import type { AccountData } from './accounts/account-data.ts';
 import type { AccountDeletions } from './accounts/account-deletions.ts';
 import type { Accounts } from './accounts/accounts.ts';
 import type { Bans } from './accounts/bans.ts';
@@ -10,6 +11,7 @@ import type { ImBus } from './im/im-bus.ts';
 import type { AuditLog } from './ops/audit-log.ts';
 import type { Operators } from './ops/operators.ts';
 import type { ServiceOptions } from './options.ts';
+import type { ScoreVoices } from './score/score-types.ts';
 import type { SmsCodes } from './sms/sms-codes.ts';
 import type { SmsGateway } from './sms/sms-gateway.ts';
 import type { FileCleanup } from './store/file-cleanup.ts';
@@ -19,20 +21,6 @@ import type { Reports } from './support/reports.ts';
 import type { Cards } from './voice/cards.ts';
 import type { FateTests } from './voice/fate-tests.ts';
 import type { RecordingDurations } from './voice/recording-durations.ts';
-import type { ScoreVoices } from './voice/score-types.ts';
-
-/**
- * A part of the service that keeps data of its own about accounts (the IM store): what a deletion
- * must also remove, and which stored files it still names.
- */
-export interface AccountData {
-  /** Removes what it keeps of a deleted account, inside the deletion; gives the files that named. */
-  erase(uid: number): Promise<string[]>;
-  /** True when something it keeps names the stored file. */
-  usesFile(name: string): Promise<boolean>;
-  /** A stored file is being removed: drops what was made of it; gives files that may now be unused. */
-  fileRemoved(name: string): Promise<string[]>;
-}
 
 /** Everything a route module gets besides the Fastify instance. */
 export interface ServiceContext {

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 
 import { readOptions } from './option-table.ts';
-import type { ScoreVoices } from './voice/score-types.ts';
+import type { ScoreVoices } from './score/score-types.ts';
 
 export type ReviewDecision = 'approve' | 'refuse';
 /** `human`: cards and deletion applications wait for an operator; `auto`: the timed reviewer decides. */

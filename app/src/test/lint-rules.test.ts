@@ -32,6 +32,11 @@ describe('lint rules', () => {
     ['a widget importing a page', 'app/src/widgets/planted.ts', '../pages/root-page.tsx'],
     ['utils importing the route table', 'app/src/utils/planted.ts', '../route-table.tsx'],
     ['a page importing the shell', 'app/src/pages/planted.ts', '../registry-services.ts'],
+    [
+      'a service room importing a route module',
+      'service/src/im/planted.ts',
+      '../routes/im-routes.ts',
+    ],
   ])('refuses %s', async (_name, file, target) => {
     const code = `export { default as planted } from '${target}';\n`;
     const broken = await brokenBy(file, code);
@@ -39,6 +44,20 @@ describe('lint rules', () => {
   });
 
   it.each([
+    ['the store', 'service/src/store/planted.ts', '../context.ts'],
+    ['voice', 'service/src/voice/planted.ts', '../server.ts'],
+    ['accounts', 'service/src/accounts/planted.ts', '../ops/ops-auth.ts'],
+  ])('refuses %s taking a type from the service assembly', async (_name, file, target) => {
+    const code = `import type { Planted } from '${target}';\nexport type Again = Planted;\n`;
+    expect(await brokenBy(file, code)).toContain('import-x/no-restricted-paths');
+  });
+
+  it.each([
+    [
+      'the assembly importing the rooms',
+      'service/src/routes/planted.ts',
+      ['../context.ts', '../voice/cards.ts', '../accounts/accounts.ts'],
+    ],
     [
       'a page importing widgets, common and utils',
       'app/src/pages/planted.ts',

@@ -1,9 +1,9 @@
-import type { AccountData } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
 import type { FileCleanup } from '../store/file-cleanup.ts';
 import type { Uploads } from '../store/uploads.ts';
 import type { Cards } from '../voice/cards.ts';
 import type { FateTests } from '../voice/fate-tests.ts';
+import type { AccountData } from './account-data.ts';
 import type { AccountDeletions } from './account-deletions.ts';
 import type { Accounts } from './accounts.ts';
 

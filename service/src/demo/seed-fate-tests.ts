@@ -1,8 +1,8 @@
 import type { ServiceContext } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
+import type { VoiceScore } from '../score/score-types.ts';
 import { type CardRow, CardState } from '../voice/cards.ts';
 import { scoreStoredVoices, storeFateTest } from '../voice/run-fate-test.ts';
-import type { VoiceScore } from '../voice/score-types.ts';
 
 const spacingMs = 10 * 60_000;
 

@@ -1,13 +1,13 @@
 import type { TObject } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { allEndpoints, type AnyEndpoint, envelopeSchema } from '@sy/protocol';
+import {
+  allEndpoints,
+  type AnyEndpoint,
+  apiPrefix,
+  envelopeSchema,
+  underPrefix,
+} from '@sy/protocol';
 import type { FastifyInstance } from 'fastify';
-
-/** Paths of the API: every route under them comes from a contract entry. */
-const contractPrefixes = ['/planet/', '/msapi/', '/dev/', '/ops/api/'];
-
-const isContractPath = (url: string): boolean =>
-  contractPrefixes.some((prefix) => url.startsWith(prefix));
 
 const keyOf = (method: string, url: string): string => `${method} ${url}`;
 
@@ -20,7 +20,7 @@ export function guardContract(app: FastifyInstance): { verify: (dev: boolean) =>
   const registered = new Set<string>();
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!isContractPath(route.url)) return;
+    if (!underPrefix(route.url)) return;
     const entry = route.config?.endpoint;
     for (const method of methods) {
       if (method === 'HEAD' || method === 'OPTIONS') continue;
@@ -33,7 +33,7 @@ export function guardContract(app: FastifyInstance): { verify: (dev: boolean) =>
   return {
     verify: (dev) => {
       const missing = allEndpoints()
-        .filter((entry) => dev || !entry.path.startsWith('/dev/'))
+        .filter((entry) => dev || !entry.path.startsWith(apiPrefix.dev))
         .map((entry) => keyOf(entry.method, entry.path))
         .filter((key) => !registered.has(key));
       if (missing.length > 0)

@@ -1,3 +1,4 @@
+import { apiPrefix, phoneApiPrefixes, underPrefix } from '@sy/protocol';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { ApiError, ErrorCode } from './api-error.ts';
@@ -18,10 +19,11 @@ export function failure(code: number, message: string): Envelope {
   return { errcode: code, errmsg: message };
 }
 
-const apiPrefixes = ['/planet/', '/msapi/', '/ops/api/'];
+// The clients' API answers every failure with HTTP 200 and the envelope; the dev helpers keep HTTP codes.
+const enveloped = [...phoneApiPrefixes, apiPrefix.ops];
 
 function isApiPath(url: string): boolean {
-  return apiPrefixes.some((prefix) => url.startsWith(prefix));
+  return underPrefix(url, enveloped);
 }
 
 /**

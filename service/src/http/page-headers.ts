@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { apiPrefix, phoneApiPrefixes } from '@sy/protocol';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -15,7 +16,7 @@ export interface PageHeadersOptions {
 }
 
 // Documents the client embeds in its own frame, and what only the API or the store answers.
-const notThePage = ['/planet/', '/msapi/', '/files/', '/helper/', '/dev/', '/im'];
+const notThePage = [...phoneApiPrefixes, apiPrefix.dev, '/files/', '/helper/', '/im'];
 
 /** `'sha256-…'` sources of the inline scripts of the built index page. */
 function inlineScriptHashes(staticDir: string | undefined): string[] {

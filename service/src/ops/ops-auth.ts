@@ -6,7 +6,6 @@ import { defaultCorsOrigins } from '../options.ts';
 import type { OperatorInfo } from './operators.ts';
 
 export const opsCookie = 'sy_ops';
-export const opsApiPrefix = '/ops/api/';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -9,8 +9,8 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 
 import { DeletionState } from '../accounts/account-deletions.ts';
-import { removedKickDelayMs } from '../im/im-routes.ts';
 import { type LoggedIn, type Reply, TestService, voiceM4a } from '../test/test-service.ts';
+import { removedKickDelayMs } from './im-routes.ts';
 
 const apply = (service: TestService, user: LoggedIn) =>
   service.post(unregisterEndpoints.apply.path, {}, { sign: user.sign() });

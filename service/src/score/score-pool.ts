@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 
-import type { ScoreVoices, VoiceScore } from '../voice/score-types.ts';
+import type { ScoreVoices, VoiceScore } from './score-types.ts';
 import type { ScoreAnswer, ScoreJob } from './score-worker.ts';
 import { VoiceScoreError } from './voice-score-error.ts';
 

@@ -1,7 +1,14 @@
-import type { AccountData } from '../context.ts';
 import type { Db } from '../db/open-database.ts';
 import type { FileStore } from './file-store.ts';
 import type { Uploads } from './uploads.ts';
+
+/** A part of the service that names stored files of its own (the IM store's messages). */
+export interface FileNamer {
+  /** True when something it keeps names the stored file. */
+  usesFile(name: string): Promise<boolean>;
+  /** A stored file is being removed: drops what was made of it; gives files that may now be unused. */
+  fileRemoved(name: string): Promise<string[]>;
+}
 
 /** An upload nothing used within this long is removed. */
 export const uploadKeepMs = 24 * 3600 * 1000;
@@ -19,7 +26,7 @@ export class FileCleanup {
     private readonly db: Db,
     private readonly store: FileStore,
     private readonly uploads: Uploads,
-    private readonly parts: readonly AccountData[],
+    private readonly parts: readonly FileNamer[],
   ) {}
 
   /** True when anything but an upload record names the file. */

@@ -1,14 +1,13 @@
 import type { api, ReplyOf } from '@sy/protocol';
 
-import type { ServiceContext } from '../context.ts';
+import type { ScoreSection } from '../score/score-types.ts';
 import type { FateTestRow } from './fate-tests.ts';
-import type { ScoreSection } from './score-types.ts';
 
 /** A stored fate test as the client's `AudioTestResult`. */
 export function fateTestResult(
   row: FateTestRow,
   origin: string,
-  ctx: ServiceContext,
+  ctx: { fileUrl: (origin: string, name: string) => string },
 ): ReplyOf<typeof api.voice.result>['data'] {
   return {
     from_user: {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open-database.ts';
-import type { ScoreSection } from './score-types.ts';
+import type { ScoreSection } from '../score/score-types.ts';
 
 export interface NewFateTest {
   fromUid: number;

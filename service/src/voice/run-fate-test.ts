@@ -1,9 +1,21 @@
-import type { ServiceContext } from '../context.ts';
+import type { Accounts } from '../accounts/accounts.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { ScorePoolBusyError } from '../score/score-pool.ts';
+import type { ScoreVoices, VoiceScore } from '../score/score-types.ts';
 import { VoiceScoreError } from '../score/voice-score-error.ts';
-import type { CardRow } from './cards.ts';
-import type { VoiceScore } from './score-types.ts';
+import type { FileStore } from '../store/file-store.ts';
+import type { CardRow,Cards } from './cards.ts';
+import type { FateTests } from './fate-tests.ts';
+
+/** What scoring and keeping a fate test uses of the service. */
+export interface FateTestParts {
+  store: FileStore;
+  scoreVoices: ScoreVoices;
+  tests: FateTests;
+  accounts: Accounts;
+  cards: Cards;
+  now: () => number;
+}
 
 export const cardGoneMessage = '这张声音卡片不存在或已下架';
 
@@ -13,7 +25,7 @@ function clampPercent(value: number): number {
 
 /** Scores the tester's stored recording (`file`) against the card's (`cardFile`). */
 export async function scoreStoredVoices(
-  ctx: ServiceContext,
+  ctx: FateTestParts,
   cardFile: string,
   file: string,
 ): Promise<VoiceScore> {
@@ -32,7 +44,7 @@ export async function scoreStoredVoices(
 
 /** Keeps a scored fate test of `fromUid` against `card`; gives the test id. */
 export async function storeFateTest(
-  ctx: ServiceContext,
+  ctx: FateTestParts,
   fromUid: number,
   card: CardRow,
   file: string,
@@ -62,7 +74,7 @@ export async function storeFateTest(
 
 /** Scores the tester's recording against the card's and keeps the result; gives the test id. */
 export async function runFateTest(
-  ctx: ServiceContext,
+  ctx: FateTestParts,
   fromUid: number,
   card: CardRow,
   file: string,

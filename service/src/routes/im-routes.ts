@@ -1,8 +1,8 @@
 import type { RoutePlugin } from '../context.ts';
+import { type ImProfile, registerIm } from '../im/im-server.ts';
 import { FileStore } from '../store/file-store.ts';
 import type { UploadCategory } from '../store/uploads.ts';
 import { checkRecordingLength } from '../voice/recording-length.ts';
-import { type ImProfile, registerIm } from './im-server.ts';
 
 /** How long a deleted account's connections stay before the service signs them out. */
 export const removedKickDelayMs = 2000;

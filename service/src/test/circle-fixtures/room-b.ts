@@ -1,0 +1,5 @@
+import type { A } from './room-a.ts';
+
+export interface B {
+  a?: A;
+}
