@@ -66,7 +66,11 @@ export async function setupGetIt(): Promise<void> {
     const [{ IMService }, { reactToKickOut }] = modules;
     // The session's collaborators are read when used: `Network` is registered just below.
     const cache = (): CacheData => getIt.get(CacheData);
-    const messaging = new IMService({ sdk: () => getPlatform().im, cache });
+    const messaging = new IMService({
+      sdk: () => getPlatform().im,
+      cache,
+      files: () => getPlatform().files,
+    });
     const app = new App(new UserManager(messaging, { cache, network: () => getIt.get(Network) }));
     getIt.registerSingleton(App, app);
     reactToKickOut(app.userManager.imService, {

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 
-import { message, ScriptedChatSdk } from '../../pages/im/chat/chat-sdk.fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { message, ScriptedChatSdk, settle } from '../../pages/im/chat/chat-sdk.fixture.ts';
+import { NodeFiles } from '../../platform/files/node-files.ts';
 import { MemoryOutboxCache } from '../../test/im/memory-outbox-cache.ts';
-import { ImOutbox, outboxKey } from './im-outbox.ts';
+import { ImOutbox, outboxFileName, outboxKey, type OutboxPictures } from './im-outbox.ts';
 
 const peer = '1002';
 
@@ -20,6 +25,41 @@ function outbox(cache = new MemoryOutboxCache(), account = '1001') {
 
 const sentTexts = (sdk: ScriptedChatSdk) =>
   sdk.callsOf('sendTextMessage').map((call) => call.args[1]);
+
+const folders: string[] = [];
+afterEach(async () => {
+  for (const dir of folders.splice(0)) await fs.rm(dir, { recursive: true, force: true });
+});
+
+/** The app's private files in a real folder, and a gallery of picked pictures by path. */
+async function mediaStorage() {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sy-outbox-'));
+  folders.push(dir);
+  const gallery = new Map<string, Blob>();
+  const opened: string[] = [];
+  const pictures: OutboxPictures = {
+    read: async (p) => gallery.get(p) ?? Promise.reject(new Error(`no picture ${p}`)),
+    open: (blob) => {
+      const url = URL.createObjectURL(blob);
+      opened.push(url);
+      return { path: url, release: () => URL.revokeObjectURL(url) };
+    },
+  };
+  const files = new NodeFiles(dir);
+  const start = (cache: MemoryOutboxCache) => {
+    const sdk = new ScriptedChatSdk();
+    const box = new ImOutbox(
+      () => sdk,
+      () => cache,
+      () => files,
+      pictures,
+    );
+    box.open('1001');
+    return { sdk, box };
+  };
+  const names = async () => (await fs.readdir(dir)).sort();
+  return { dir, gallery, opened, start, names };
+}
 
 describe('ImOutbox', () => {
   it('after a broken link sends what waits again, in order, under the same ids; refusals wait for a tap', async () => {
@@ -150,5 +190,78 @@ describe('ImOutbox', () => {
     await sdk.last('sendTextMessage').answer({ code: 200, data: { ...local, messageId: 'm-1' } });
     expect(sent).toEqual(['迟到']);
     expect(box.entries.value).toEqual([]);
+  });
+
+  it('keeps a waiting voice and picture in its files across a reload, sends them in order, and removes the files once they are done', async () => {
+    const storage = await mediaStorage();
+    const cache = new MemoryOutboxCache();
+    const picture = new Blob([new Uint8Array([1, 2, 3, 4, 5])], { type: 'image/png' });
+    storage.gallery.set('blob:picked/1', picture);
+    const first = storage.start(cache);
+    // The link is down: nothing is answered before the reload.
+    const recording = new Blob([new Uint8Array(400).fill(7)], { type: 'audio/mp4' });
+    const voice = first.box.add(peer, { kind: 'audio', recording, duration: 2 });
+    const shot = first.box.add(peer, { kind: 'image', path: 'blob:picked/1', size: 5 });
+    const text = first.box.add(peer, { kind: 'text', text: '然后' });
+    await settle();
+    await expect
+      .poll(storage.names)
+      .toEqual([outboxFileName(voice.clientId), outboxFileName(shot.clientId)].sort());
+    await expect.poll(() => JSON.parse(cache.values.get(outboxKey('1001')) ?? '[]').length).toBe(3);
+
+    // The page reloads: a new outbox over the same cache and files.
+    const again = storage.start(cache);
+    await expect
+      .poll(() => again.box.entries.value.map((e) => e.message.clientId))
+      .toEqual([voice.clientId, shot.clientId, text.clientId]);
+    const [backVoice, backShot] = again.box.entries.value;
+    expect(backVoice!.payload).toMatchObject({ kind: 'audio', duration: 2 });
+    const backRecording = (backVoice!.payload as { recording: Blob }).recording;
+    expect(new Uint8Array(await backRecording.arrayBuffer())).toEqual(new Uint8Array(400).fill(7));
+    expect(backRecording.type).toBe('audio/mp4');
+    // The picture's old URL died with the page: it shows and goes from a new one.
+    expect(storage.opened).toHaveLength(1);
+    expect(backShot!.message.attachment?.thumbUrl).toBe(storage.opened[0]);
+    expect(backShot!.payload).toEqual({ kind: 'image', path: storage.opened[0], size: 5 });
+
+    again.box.setLinkUp(true);
+    const sentVoice = again.sdk.last('sendAudioMessage');
+    expect(sentVoice.args[3]).toEqual({ clientId: voice.clientId });
+    await sentVoice.answer({
+      code: 200,
+      data: message(peer, 1, { messageType: 'audio', text: undefined, clientId: voice.clientId }),
+    });
+    const sentShot = again.sdk.last('sendImageMessage');
+    expect(sentShot.args).toEqual([peer, storage.opened[0], 5, { clientId: shot.clientId }]);
+    await expect.poll(storage.names).toEqual([outboxFileName(shot.clientId)]);
+    // The user deletes the picture after a refusal: its file goes with it.
+    await sentShot.answer({ code: 415, errorDetails: '图片格式不支持' });
+    again.box.remove(shot.clientId);
+    await expect.poll(storage.names).toEqual([]);
+    expect(JSON.parse(cache.values.get(outboxKey('1001'))!)).toMatchObject([
+      { message: { clientId: text.clientId } },
+    ]);
+  });
+
+  it('drops a kept voice whose file is gone, and sends a voice confirmed before its file was written without leaving one', async () => {
+    const storage = await mediaStorage();
+    const cache = new MemoryOutboxCache();
+    const first = storage.start(cache);
+    const recording = new Blob([new Uint8Array(10)], { type: 'audio/mp4' });
+    const lost = first.box.add(peer, { kind: 'audio', recording, duration: 3 });
+    await expect.poll(storage.names).toEqual([outboxFileName(lost.clientId)]);
+    await fs.rm(path.join(storage.dir, outboxFileName(lost.clientId)));
+    const again = storage.start(cache);
+    again.box.add(peer, { kind: 'text', text: '还在' });
+    await expect.poll(() => again.box.entries.value.map((e) => e.message.text)).toEqual(['还在']);
+
+    again.box.setLinkUp(true);
+    const quick = again.box.add('1003', { kind: 'audio', recording, duration: 3 });
+    await again.sdk.last('sendAudioMessage').answer({
+      code: 200,
+      data: message('1003', 1, { messageType: 'audio', text: undefined, clientId: quick.clientId }),
+    });
+    await settle();
+    await expect.poll(storage.names).toEqual([]);
   });
 });

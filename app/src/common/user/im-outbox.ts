@@ -1,6 +1,7 @@
 import { ImCode } from '@sy/protocol';
 import { BehaviorSubject, Subject } from 'rxjs';
 
+import type { Files } from '../../platform/files/files.ts';
 import {
   type ImMessage,
   type ImResult,
@@ -9,6 +10,7 @@ import {
   isImSuccess,
 } from '../../platform/im/im-sdk.ts';
 import { randomId } from '../../platform/im/random-id.ts';
+import { pictureOfSize, readPicture } from '../../platform/im/read-picture.ts';
 
 /** What a queued message carries to the SDK, by kind. */
 export type OutboxPayload =
@@ -39,6 +41,26 @@ export interface OutboxCache {
   delete(key: string): Promise<void>;
 }
 
+/** Where a waiting voice or picture keeps its bytes across a reload: the app's private files. */
+export type OutboxFiles = Pick<Files, 'read' | 'write' | 'remove'>;
+
+/** How the outbox reads a picked picture and makes a sendable path of bytes it kept. */
+export interface OutboxPictures {
+  read(path: string): Promise<Blob>;
+  open(blob: Blob): { path: string; release: () => void };
+}
+
+const browserPictures: OutboxPictures = {
+  read: (path) => readPicture(path),
+  open: (blob) => {
+    const path = URL.createObjectURL(blob);
+    return { path, release: () => URL.revokeObjectURL(path) };
+  },
+};
+
+/** The file of a waiting voice or picture: one per message, named after its client id. */
+export const outboxFileName = (clientId: string): string => `outbox-${clientId}.bin`;
+
 type Sender<P extends OutboxPayload> = (
   sdk: OutboxSdk,
   conversationId: string,
@@ -55,9 +77,6 @@ const senders: { [K in OutboxPayload['kind']]: Sender<Extract<OutboxPayload, { k
     sdk.sendAudioMessage(to, payload.recording, payload.duration, options),
 };
 
-/** Kinds whose payload still means something after a reload (a picked picture's URL does not). */
-const lasting: ReadonlySet<OutboxPayload['kind']> = new Set(['text']);
-
 /** Failures of the link rather than refusals: the message goes again once the link is back. */
 const linkFailures: ReadonlySet<number> = new Set([
   ImCode.timeout,
@@ -67,9 +86,15 @@ const linkFailures: ReadonlySet<number> = new Set([
 
 export const outboxKey = (account: string): string => `kImOutbox:${account}`;
 
+/** A payload as the cache keeps it: a voice or picture names its file and how to read it back. */
+type StoredPayload =
+  | { kind: 'text'; text: string }
+  | { kind: 'image'; size: number; type: string }
+  | { kind: 'audio'; duration: number; type: string };
+
 interface StoredEntry {
   message: ImMessage;
-  payload: OutboxPayload;
+  payload: StoredPayload;
 }
 
 /**
@@ -90,10 +115,19 @@ export class ImOutbox {
   /** Lets go of what a message's payload holds (a picked file) once it has left the outbox. */
   private readonly releases = new Map<string, () => void>();
   private linkUp = false;
+  /**
+   * Voices and pictures whose bytes are in their file, with their media type: only these come
+   * back after a reload.
+   */
+  private readonly stored = new Map<string, string>();
+  /** Kept voices and pictures being read back after a reload; sending waits for it. */
+  private restoring: Promise<void> | undefined;
 
   constructor(
     private readonly sdk: () => OutboxSdk,
     private readonly cache: () => OutboxCache | undefined,
+    private readonly files: () => OutboxFiles | undefined = () => undefined,
+    private readonly pictures: OutboxPictures = browserPictures,
   ) {}
 
   /** Signs the outbox in to `account`: its kept messages come back and go out in order. */
@@ -101,14 +135,64 @@ export class ImOutbox {
     if (this.account === account) return;
     this.account = account;
     this.inFlight.clear();
+    this.stored.clear();
     const kept = this.readKept(account);
-    this.entries.next(kept.map((e) => ({ ...e, state: 'sending' })));
+    const texts = kept.filter((e) => e.payload.kind === 'text');
+    if (texts.length === kept.length) {
+      this.entries.next(texts.map((e) => live(e, e.payload as OutboxPayload)));
+      this.restoring = undefined;
+    } else {
+      const restoring = this.restore(account, kept);
+      this.restoring = restoring;
+      void restoring.finally(() => {
+        if (this.restoring === restoring) this.restoring = undefined;
+      });
+    }
     if (this.linkUp) this.flush();
+  }
+
+  /** Reads the kept voices and pictures back; one whose file is gone is dropped. */
+  private async restore(account: string, kept: readonly StoredEntry[]): Promise<void> {
+    const back: OutboxEntry[] = [];
+    for (const entry of kept) {
+      const id = entry.message.clientId;
+      const stored = entry.payload;
+      if (stored.kind === 'text') {
+        back.push(live(entry, stored));
+        continue;
+      }
+      let bytes: Uint8Array | undefined;
+      try {
+        bytes = await this.safeFiles()?.read(outboxFileName(id));
+      } catch {
+        bytes = undefined;
+      }
+      if (this.account !== account) return;
+      if (bytes === undefined) continue;
+      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: stored.type });
+      this.stored.set(id, stored.type);
+      if (stored.kind === 'audio') {
+        back.push(live(entry, { kind: 'audio', recording: blob, duration: stored.duration }));
+        continue;
+      }
+      const opened = this.pictures.open(blob);
+      this.releases.set(id, opened.release);
+      const message = {
+        ...entry.message,
+        attachment: { ...entry.message.attachment, thumbUrl: opened.path },
+      };
+      back.push(live({ message }, { kind: 'image', path: opened.path, size: stored.size }));
+    }
+    // Messages written meanwhile come after the ones that waited.
+    const restoredIds = new Set(back.map((e) => e.message.clientId));
+    const added = this.entries.value.filter((e) => !restoredIds.has(e.message.clientId));
+    this.update([...back, ...added], true);
   }
 
   /** Forgets the signed-in account's messages in memory; the cache keeps them for its return. */
   close(): void {
     this.account = undefined;
+    this.restoring = undefined;
     this.linkUp = false;
     this.inFlight.clear();
     for (const id of [...this.releases.keys()]) this.release(id);
@@ -143,8 +227,36 @@ export class ImOutbox {
     }
     if (release !== undefined) this.releases.set(message.clientId, release);
     this.update([...this.entries.value, { message, payload, state: 'sending' }]);
+    if (payload.kind !== 'text') void this.keep(message.clientId, payload);
     void this.attempt(message.clientId);
     return message;
+  }
+
+  /** Copies a voice's or picture's bytes to its file, so the message survives a reload. */
+  private async keep(clientId: string, payload: OutboxPayload): Promise<void> {
+    const files = this.safeFiles();
+    if (files === undefined || payload.kind === 'text') return;
+    const account = this.account;
+    const name = outboxFileName(clientId);
+    let blob: Blob;
+    try {
+      blob =
+        payload.kind === 'audio'
+          ? payload.recording
+          : pictureOfSize(await this.pictures.read(payload.path), payload.size);
+      await files.write(name, new Uint8Array(await blob.arrayBuffer()));
+    } catch {
+      // Without its file the message is sent from memory; only a reload loses it.
+      await files.remove(name).catch(() => undefined);
+      return;
+    }
+    if (this.account !== account || this.find(clientId) === undefined) {
+      // Sent or deleted while its bytes were being written.
+      await files.remove(name).catch(() => undefined);
+      return;
+    }
+    this.stored.set(clientId, blob.type);
+    this.update(this.entries.value, true);
   }
 
   /** Sends a failed message again, under its own client id. */
@@ -157,6 +269,7 @@ export class ImOutbox {
   remove(clientId: string): void {
     this.update(this.entries.value.filter((e) => e.message.clientId !== clientId));
     this.release(clientId);
+    this.forget(clientId);
   }
 
   find(clientId: string): OutboxEntry | undefined {
@@ -171,6 +284,13 @@ export class ImOutbox {
   }
 
   private flush(): void {
+    const restoring = this.restoring;
+    if (restoring !== undefined) {
+      void restoring.then(() => {
+        if (this.linkUp && this.restoring === undefined) this.flush();
+      });
+      return;
+    }
     for (const entry of this.entries.value) {
       const id = entry.message.clientId;
       if (this.inFlight.has(id)) continue;
@@ -233,7 +353,16 @@ export class ImOutbox {
     if (this.find(id) === undefined) return;
     this.update(this.entries.value.filter((e) => e.message.clientId !== id));
     this.release(id);
+    this.forget(id);
     this.sent.next(message);
+  }
+
+  /** A voice's or picture's file goes once its message has left the outbox. */
+  private forget(clientId: string): void {
+    if (!this.stored.delete(clientId)) return;
+    void this.safeFiles()
+      ?.remove(outboxFileName(clientId))
+      .catch(() => undefined);
   }
 
   private release(clientId: string): void {
@@ -250,33 +379,56 @@ export class ImOutbox {
     );
   }
 
-  private update(entries: readonly OutboxEntry[]): void {
+  private update(entries: readonly OutboxEntry[], changedLasting = false): void {
     const before = this.entries.value;
     this.entries.next(entries);
-    if (sameLasting(before, entries)) return;
+    if (!changedLasting && this.sameLasting(before, entries)) return;
     const account = this.account;
     const cache = this.safeCache();
     if (account === undefined || cache === undefined) return;
     const kept: StoredEntry[] = entries
-      .filter((e) => lasting.has(e.payload.kind))
-      .map((e) => ({ message: e.message, payload: e.payload }));
+      .filter((e) => this.lasts(e))
+      .map((e) => ({
+        message: e.message,
+        payload: storedPayload(e.payload, this.stored.get(e.message.clientId) ?? ''),
+      }));
     const key = outboxKey(account);
     const write = kept.length === 0 ? cache.delete(key) : cache.put(key, JSON.stringify(kept));
     // A full or broken cache keeps the messages in memory only; sending goes on.
     write.catch(() => undefined);
   }
 
-  private readKept(account: string): OutboxEntry[] {
+  private readKept(account: string): StoredEntry[] {
     const text = this.safeCache()?.read(outboxKey(account));
     if (text === undefined) return [];
     try {
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return [];
-      return (parsed as StoredEntry[])
-        .filter((e) => isStoredEntry(e))
-        .map((e) => ({ message: e.message, payload: e.payload, state: 'sending' }));
+      return parsed.filter((e) => isStoredEntry(e));
     } catch {
       return [];
+    }
+  }
+
+  /** Texts always; a voice or picture once its bytes are in its file. */
+  private lasts(entry: OutboxEntry): boolean {
+    return entry.payload.kind === 'text' || this.stored.has(entry.message.clientId);
+  }
+
+  private sameLasting(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
+    const ids = (list: readonly OutboxEntry[]) =>
+      list
+        .filter((e) => this.lasts(e))
+        .map((e) => e.message.clientId)
+        .join(',');
+    return ids(a) === ids(b);
+  }
+
+  private safeFiles(): OutboxFiles | undefined {
+    try {
+      return this.files();
+    } catch {
+      return undefined;
     }
   }
 
@@ -289,22 +441,34 @@ export class ImOutbox {
   }
 }
 
-function sameLasting(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
-  const ids = (list: readonly OutboxEntry[]) =>
-    list
-      .filter((e) => lasting.has(e.payload.kind))
-      .map((e) => e.message.clientId)
-      .join(',');
-  return ids(a) === ids(b);
+function live(entry: { message: ImMessage }, payload: OutboxPayload): OutboxEntry {
+  return { message: entry.message, payload, state: 'sending' };
+}
+
+function storedPayload(payload: OutboxPayload, type: string): StoredPayload {
+  switch (payload.kind) {
+    case 'text':
+      return payload;
+    case 'image':
+      return { kind: 'image', size: payload.size, type };
+    case 'audio':
+      return { kind: 'audio', duration: payload.duration, type };
+  }
 }
 
 function isStoredEntry(value: unknown): value is StoredEntry {
   if (typeof value !== 'object' || value === null) return false;
   const { message, payload } = value as Partial<StoredEntry>;
-  return (
-    typeof message?.clientId === 'string' &&
-    typeof message.conversationId === 'string' &&
-    payload?.kind === 'text' &&
-    typeof payload.text === 'string'
-  );
+  if (typeof message?.clientId !== 'string' || typeof message.conversationId !== 'string')
+    return false;
+  switch (payload?.kind) {
+    case 'text':
+      return typeof payload.text === 'string';
+    case 'image':
+      return typeof payload.size === 'number' && typeof payload.type === 'string';
+    case 'audio':
+      return typeof payload.duration === 'number' && typeof payload.type === 'string';
+    default:
+      return false;
+  }
 }

@@ -12,7 +12,7 @@ import {
   isKickOut,
 } from '../../platform/im/im-sdk.ts';
 import { type Logger, logger } from '../../utils/logger.ts';
-import { ImOutbox, type OutboxCache } from './im-outbox.ts';
+import { ImOutbox, type OutboxCache, type OutboxFiles } from './im-outbox.ts';
 import { PlayedVoices } from './played-voices.ts';
 import type { SessionItem } from './session-item.ts';
 
@@ -27,6 +27,8 @@ export interface IMServiceDeps {
   log: Logger;
   /** Where unsent messages wait across a reload. */
   cache: () => OutboxCache;
+  /** Where unsent voices and pictures keep their bytes meanwhile. */
+  files?: () => OutboxFiles;
 }
 
 const defaultDeps: Omit<IMServiceDeps, 'sdk' | 'cache'> = {
@@ -66,6 +68,7 @@ export class IMService {
     this.outbox = new ImOutbox(
       () => this._sdk,
       () => this.deps.cache(),
+      () => this.deps.files?.(),
     );
     this.playedVoices = new PlayedVoices(() => this.deps.cache());
   }

@@ -133,6 +133,8 @@ export interface AudioPlatform {
   createPlayer(): AudioPlayerDevice;
   /** Reads a recorded file back (for uploads and checks); fails when it does not exist. */
   readTemporaryFile(path: string): Promise<Blob>;
+  /** Deletes a recorded file once nothing needs it; a missing file is fine. */
+  removeTemporaryFile(path: string): Promise<void>;
   /**
    * Fetches ahead what the first recording or playback needs where it loads apart (the web), so
    * a tap's playback starts within the tap's gesture.

@@ -171,4 +171,9 @@ export class FakeAudio implements AudioPlatform {
     const file = this.files.get(path);
     return file ? Promise.resolve(file) : Promise.reject(new Error(`no such file: ${path}`));
   }
+
+  removeTemporaryFile(path: string): Promise<void> {
+    this.files.delete(path);
+    return Promise.resolve();
+  }
 }

@@ -166,5 +166,12 @@ export function createNativeAudio(): AudioPlatform {
         uri.startsWith('file:') ? { src: Capacitor.convertFileSrc(uri) } : { src: uri },
       ),
     readTemporaryFile: (path) => readFile(path),
+    removeTemporaryFile: async (path) => {
+      try {
+        await Filesystem.deleteFile({ path });
+      } catch {
+        // Already gone: nothing to clean.
+      }
+    },
   };
 }

@@ -61,3 +61,13 @@ export async function readWebTemporaryFile(path: string): Promise<File> {
   const handle = await folder.getFileHandle(name);
   return handle.getFile();
 }
+
+export async function removeWebTemporaryFile(path: string): Promise<void> {
+  const name = fileName(path);
+  if (inMemory.delete(name)) return;
+  try {
+    await (await tmpFolder()).removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+}

@@ -2,6 +2,7 @@ import type { AudioPlayerDevice, AudioRecorderDevice } from './audio-platform.ts
 import {
   isWebTemporaryPath,
   readWebTemporaryFile,
+  removeWebTemporaryFile,
   writeWebTemporaryFile,
 } from './opfs-temp-files.ts';
 import { type ResolveSource, WebAudioPlayer } from './web-player.ts';
@@ -22,7 +23,7 @@ export function createWebPlayer(): AudioPlayerDevice {
   return new WebAudioPlayer(resolveWebSource);
 }
 
-export { readWebTemporaryFile };
+export { readWebTemporaryFile, removeWebTemporaryFile };
 
 /** Asks the browser for the microphone; a refusal, or a browser without one, is "not granted". */
 export async function requestWebMicrophone(): Promise<boolean> {

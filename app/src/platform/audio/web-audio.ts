@@ -22,6 +22,8 @@ export function createWebAudio(): AudioPlatform {
     createPlayer: () =>
       new LazyAudioPlayer(() => loadWebAudioDevices().then((m) => m.createWebPlayer())),
     readTemporaryFile: (path) => loadWebAudioDevices().then((m) => m.readWebTemporaryFile(path)),
+    removeTemporaryFile: (path) =>
+      loadWebAudioDevices().then((m) => m.removeWebTemporaryFile(path)),
     prepare: () => void loadWebAudioDevices().catch(() => {}),
   };
 }

@@ -67,6 +67,8 @@ describe('ChatVoiceState', () => {
     await state.release();
     expect(sent.map((s) => s.seconds)).toEqual([4]);
     expect(await sent[0]!.recording.text()).toMatch(/^voice \/tmp\/\d+\.mp4$/);
+    // The outbox holds its own copy: the temporary recording is gone.
+    expect([...audio.files.keys()]).toEqual([]);
     expect(recorder().recorderState).toBe('stopped');
     expect(state.holding).toBe(false);
     expect(state.label).toBe(holdLabel);
@@ -87,15 +89,29 @@ describe('ChatVoiceState', () => {
     ],
     ['the press taken away', async (s: ChatVoiceState) => s.interrupt(), []],
   ])('sends nothing after %s', async (_what, end, toasts) => {
-    const { state, sent, recorder, hold, services } = voice();
+    const { state, sent, recorder, hold, services, audio } = voice();
     await hold();
     recorder().tick(0);
     if (toasts.length === 0) recorder().tick(3);
     await end(state);
+    await settle();
     expect(sent).toEqual([]);
     expect(services.toasts).toEqual(toasts);
     expect(recorder().recorderState).toBe('stopped');
     expect(state.holding).toBe(false);
+    expect([...audio.files.keys()]).toEqual([]);
+  });
+
+  it.each([
+    [1, [1]],
+    [59, [59]],
+  ])('sends a voice released at %i s', async (seconds, expected) => {
+    const { state, sent, recorder, hold, services } = voice();
+    await hold();
+    recorder().tick(seconds);
+    await state.release();
+    expect(sent.map((s) => s.seconds)).toEqual(expected);
+    expect(services.toasts).toEqual([]);
   });
 
   it('slid up and back down onto the bar, still sends', async () => {

@@ -113,8 +113,11 @@ export class ChatVoiceState extends PageState {
 
   async cancel(): Promise<void> {
     this.cancelRecord = true;
+    const path = this._recordPath;
+    this._recordPath = '';
     this._reset();
     await this._record?.stopRecorder();
+    if (path !== '') this._removeFile(path);
   }
 
   async send(): Promise<void> {
@@ -129,13 +132,20 @@ export class ChatVoiceState extends PageState {
       await record.stopRecorder();
       recording = await this._services.platform.audio.readTemporaryFile(path);
     } catch (error) {
+      this._removeFile(path);
       this._services.log.e(
         `语音读取失败: ${error instanceof Error ? error.message : String(error)}`,
       );
       this._toast(voiceFailedTip);
       return;
     }
+    // The outbox keeps its own copy until the backend has the voice: the recording can go.
+    this._removeFile(path);
     this._send(recording, seconds);
+  }
+
+  private _removeFile(path: string): void {
+    void this._services.platform.audio.removeTemporaryFile(path).catch(() => undefined);
   }
 
   private _recorder(): Record {
