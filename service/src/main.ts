@@ -1,17 +1,15 @@
 #!/usr/bin/env -S node --import tsx
-import { parseArgs, reviewDelayOf, reviewModeOf } from './options.ts';
+import { runCommandLine, startDir } from './cli/command-line.ts';
+import { serviceCommand } from './option-table.ts';
+import { reviewDelayOf, reviewModeOf, serviceOptionsOf } from './options.ts';
 import { buildServer } from './server.ts';
 import { smsDeliveryNotice } from './sms/sms-gateway.ts';
 
 async function main(): Promise<void> {
-  let options;
-  try {
-    options = parseArgs(process.argv.slice(2), process.env);
-  } catch (error) {
-    // A setting the service refuses: its reason is the whole message, without a trace.
-    console.error((error as Error).message);
-    process.exit(2);
-  }
+  // A setting the service refuses: its reason is the whole message, without a trace.
+  const options = runCommandLine(serviceCommand, process.argv.slice(2), (given) =>
+    serviceOptionsOf(given, process.env, startDir(serviceCommand.script)),
+  );
   const app = await buildServer(options);
   try {
     await app.listen({ host: options.host, port: options.port });

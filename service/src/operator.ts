@@ -1,19 +1,13 @@
 #!/usr/bin/env -S node --import tsx
+import fs from 'node:fs';
 import path from 'node:path';
 
-import { openDatabase } from './db/open-database.ts';
+import { runCommandLine, startDir } from './cli/command-line.ts';
+import { dataDirOf } from './cli/data-dir.ts';
+import { checkDatabase } from './cli/engine-settings.ts';
+import { openDatabase, sqliteFileName } from './db/open-database.ts';
 import { runOperatorCommand } from './ops/operator-command.ts';
-
-/**
- * The data folder: `--data`, else `SY_DATA`, else the `.data` folder `npm start` uses. A relative
- * one is taken from where npm was started (`npm run -w service` itself runs in service/).
- */
-function dataDirOf(argv: readonly string[]): string {
-  const i = argv.indexOf('--data');
-  const given = i >= 0 ? argv[i + 1] : process.env.SY_DATA;
-  if (given === undefined) return path.join(import.meta.dirname, '..', '..', '.data');
-  return path.resolve(process.env.INIT_CWD ?? process.cwd(), given);
-}
+import { operatorCommandLine } from './ops/operator-options.ts';
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -22,15 +16,22 @@ async function readStdin(): Promise<string> {
 }
 
 const argv = process.argv.slice(2);
-const dataIndex = argv.indexOf('--data');
-// An installation on PostgreSQL: `--database postgres://…` (or SY_DATABASE).
-const databaseIndex = argv.indexOf('--database');
-const database = databaseIndex >= 0 ? argv[databaseIndex + 1] : process.env.SY_DATABASE;
-const skip = new Set([dataIndex, databaseIndex].filter((i) => i >= 0).flatMap((i) => [i, i + 1]));
-const commandArgs = argv.filter((_, i) => !skip.has(i));
-const db = await openDatabase(dataDirOf(argv), database);
+// The data folder: `--data`, else `SY_DATA`, else the `.data` of `npm start`; an installation on
+// PostgreSQL: `--database postgres://…` (or SY_DATABASE).
+const { dataDir, database } = runCommandLine(operatorCommandLine, argv, (given) => ({
+  dataDir: dataDirOf(given.value('--data'), process.env, startDir(operatorCommandLine.script)),
+  database: checkDatabase(given.value('--database') ?? process.env.SY_DATABASE),
+}));
+if (database === undefined && !fs.existsSync(path.join(dataDir, sqliteFileName))) {
+  // A mistyped folder would otherwise get a database of its own, which no service reads.
+  console.error(
+    `没有找到服务的数据库 ${path.join(dataDir, sqliteFileName)} (--data 或 --database)`,
+  );
+  process.exit(2);
+}
+const db = await openDatabase(dataDir, database);
 try {
-  process.exitCode = await runOperatorCommand(db, commandArgs, {
+  process.exitCode = await runOperatorCommand(db, argv, {
     readPassword: readStdin,
     print: (line) => console.log(line),
     now: Date.now,

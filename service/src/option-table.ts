@@ -1,109 +1,42 @@
+import type { Command } from './cli/command-line.ts';
+import { flag, value } from './cli/read-options.ts';
+
 /**
- * The service's command-line options: an option is known by being listed here, as one that takes
- * a value (`--port 8080` or `--port=8080`) or as a switch (`--dev`). Anything else given at start
- * is refused, so a misspelt setting is never silently ignored.
+ * The service's command-line options. A new option is one line here; `parseArgs` (options.ts)
+ * turns it into a setting, and `--help` lists it.
  */
 export const optionTable = {
-  '--port': 'value',
-  '--host': 'value',
-  '--data': 'value',
-  '--static': 'value',
-  '--dev': 'switch',
-  '--review-delay': 'value',
-  '--review': 'value',
-  '--public-url': 'value',
-  '--cors-origin': 'value',
-  '--csp-origins': 'value',
-  '--sms-interval': 'value',
-  '--sms-webhook': 'value',
-  '--sms-print-codes': 'switch',
-  '--connections-per-address': 'value',
-  '--request-timeout': 'value',
-  '--rate-address-per-minute': 'value',
-  '--rate-number-per-hour': 'value',
-  '--rate-codes-per-day': 'value',
-  '--im-send-burst': 'value',
-  '--im-send-per-second': 'value',
-  '--upload-quota-mb': 'value',
+  '--port': value('端口', '监听端口 (默认 8080, 或 PORT)'),
+  '--host': value('地址', '监听地址 (默认 127.0.0.1)'),
+  '--data': value('目录', '数据目录 (默认仓库的 .data, 或 SY_DATA)'),
+  '--static': value('目录', '同时提供的客户端构建 (如 app/dist)'),
+  '--dev': flag('开发模式: 验证码见 /dev/sms/latest, 审核几秒后通过 (只能监听本机)'),
+  '--review-delay': value('秒', '自动审核的等待秒数'),
+  '--review': value('auto|human|refuse', '审核方式 (默认: 开发模式 auto, 否则 human)'),
+  '--public-url': value('https://…', '绝对地址用的源'),
+  '--cors-origin': value('源,源', '另外允许调用接口的浏览器源'),
+  '--csp-origins': value('源,源', '客户端页面可以访问的其他源'),
+  '--sms-interval': value('秒', '同一号码两次验证码的间隔 (默认 60)'),
+  '--sms-webhook': value('https://…', '短信网关: 验证码以 {phone, code, text} 发到这里'),
+  '--sms-print-codes': flag('没有短信网关时把验证码打印在控制台 (试运行)'),
+  '--connections-per-address': value('数量', '每个地址的连接数上限'),
+  '--request-timeout': value('秒', '上传请求的总时限'),
+  '--rate-address-per-minute': value('数量', '每个地址每分钟的登录类请求'),
+  '--rate-number-per-hour': value('数量', '每个号码每小时的登录类请求'),
+  '--rate-codes-per-day': value('数量', '每个号码每天的验证码'),
+  '--im-send-burst': value('数量', '每个账号的消息突发数'),
+  '--im-send-per-second': value('数量', '每个账号每秒的消息数'),
+  '--upload-quota-mb': value('MB', '每个账号每天的上传额度'),
   // Engines for an installation beyond one machine.
-  '--database': 'value',
-  '--redis': 'value',
-  '--files': 'value',
-  '--s3-endpoint': 'value',
-  '--trust-proxy': 'value',
-} as const satisfies Record<`--${string}`, 'value' | 'switch'>;
+  '--database': value('postgres://…', 'PostgreSQL 数据库 (或 SY_DATABASE)'),
+  '--redis': value('redis://…', '多个实例共用的 Redis (或 SY_REDIS)'),
+  '--files': value('s3://桶/前缀', '文件存到对象存储 (或 SY_FILES)'),
+  '--s3-endpoint': value('http://…', '对象存储地址 (或 SY_S3_ENDPOINT)'),
+  '--trust-proxy': value('地址,网段', '负载均衡的地址, 信任其 X-Forwarded-For (或 SY_TRUST_PROXY)'),
+} as const;
 
-type Table = typeof optionTable;
-export type ValueOption = { [K in keyof Table]: Table[K] extends 'value' ? K : never }[keyof Table];
-export type SwitchOption = {
-  [K in keyof Table]: Table[K] extends 'switch' ? K : never;
-}[keyof Table];
-
-export interface GivenOptions {
-  /** The value given for `name` (the last one when given twice), or undefined. */
-  value(name: ValueOption): string | undefined;
-  /** Whether the switch `name` was given. */
-  has(name: SwitchOption): boolean;
-}
-
-/** Edit distance between two short words, for the "did you mean" of a misspelt option. */
-function distance(a: string, b: string): number {
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) {
-      next[j] = Math.min(
-        row[j]! + 1,
-        next[j - 1]! + 1,
-        row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1),
-      );
-    }
-    row = next;
-  }
-  return row[b.length]!;
-}
-
-function unknown(arg: string, table: Readonly<Record<string, string>>): Error {
-  const name = arg.split('=')[0]!;
-  if (!name.startsWith('--')) return new Error(`多余的参数: ${arg} (选项以 -- 开头)`);
-  const near = Object.keys(table)
-    .map((known) => ({ known, d: distance(name, known) }))
-    .filter(({ d }) => d <= 2)
-    .sort((x, y) => x.d - y.d)[0];
-  const hint = near ? `，是否想用 ${near.known}?` : '';
-  return new Error(`未知选项: ${name}${hint} (unknown option)`);
-}
-
-/**
- * Reads `argv` against `table`; throws on an option not listed, a value option without its
- * value, a switch given a value, or a word that is no option.
- */
-export function readOptions(
-  argv: readonly string[],
-  table: Readonly<Record<string, 'value' | 'switch'>> = optionTable,
-): GivenOptions {
-  const values = new Map<string, string>();
-  const switches = new Set<string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const eq = arg.indexOf('=');
-    const name = eq > 0 ? arg.slice(0, eq) : arg;
-    const kind = Object.hasOwn(table, name) ? table[name] : undefined;
-    if (kind === undefined) throw unknown(arg, table);
-    if (kind === 'switch') {
-      if (eq > 0) throw new Error(`选项 ${name} 不带取值: ${arg}`);
-      switches.add(name);
-      continue;
-    }
-    const value = eq > 0 ? arg.slice(eq + 1) : argv[i + 1];
-    if (value === undefined || (eq < 0 && value.startsWith('--'))) {
-      throw new Error(`选项 ${name} 缺少取值 (missing value)`);
-    }
-    if (eq < 0) i++;
-    values.set(name, value);
-  }
-  return {
-    value: (name) => values.get(name),
-    has: (name) => switches.has(name),
-  };
-}
+export const serviceCommand: Command<typeof optionTable> = {
+  script: 'start',
+  usage: 'node --import tsx service/src/main.ts [选项]  (或 npm start -w service -- [选项])',
+  options: optionTable,
+};

@@ -1,6 +1,10 @@
 import { isIP } from 'node:net';
+import path from 'node:path';
 
-import { readOptions } from './option-table.ts';
+import { dataDirOf } from './cli/data-dir.ts';
+import { checkDatabase, checkFiles, checkRedis, checkS3Endpoint } from './cli/engine-settings.ts';
+import { type GivenOptions, readOptions } from './cli/read-options.ts';
+import { optionTable } from './option-table.ts';
 import type { ScoreVoices } from './score/score-types.ts';
 
 export type ReviewDecision = 'approve' | 'refuse';
@@ -187,11 +191,24 @@ export function reviewAtOf(options: ServiceOptions, now: number): number | null 
 
 /**
  * Parses `--port 8080 --data .data --dev --static app/dist --host 127.0.0.1 --review-delay 5
- * --review human --public-url https://x --cors-origin http://a,http://b`.
+ * --review human --public-url https://x --cors-origin http://a,http://b`; relative folders are
+ * taken from `start`, where the command was started.
  */
-export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ListenOptions {
+export function parseArgs(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  start: string = process.cwd(),
+): ListenOptions {
   // Options are declared in `optionTable`; an unknown one or a missing value is refused here.
-  const given = readOptions(argv);
+  return serviceOptionsOf(readOptions(argv, optionTable), env, start);
+}
+
+/** The settings of the options read against `optionTable`; throws on a malformed one. */
+export function serviceOptionsOf(
+  given: GivenOptions<typeof optionTable>,
+  env: NodeJS.ProcessEnv,
+  start: string,
+): ListenOptions {
   const value = given.value;
   const port = Number(value('--port') ?? env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -252,16 +269,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
       `开发模式 (--dev) 会公开登录验证码，只能监听本机地址 (127.0.0.1 或 ::1)，不能监听 ${host}`,
     );
   }
-  const database = value('--database') ?? env.SY_DATABASE;
-  if (database !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(database)) {
-    // Not echoed: the address carries the database password.
-    throw new Error('数据库地址须是 postgres:// 地址 (--database)');
-  }
-  const redis = value('--redis') ?? env.SY_REDIS;
-  if (redis !== undefined && !/^rediss?:\/\/\S+$/.test(redis)) {
-    // Not echoed: the address may carry the password.
-    throw new Error('Redis 地址须是 redis:// 或 rediss:// 地址 (--redis)');
-  }
+  const database = checkDatabase(value('--database') ?? env.SY_DATABASE);
+  const redis = checkRedis(value('--redis') ?? env.SY_REDIS);
   const proxies = value('--trust-proxy') ?? env.SY_TRUST_PROXY;
   const trustProxy = proxies
     ?.split(',')
@@ -277,14 +286,9 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     // Not echoed: it is the key.
     throw new Error('SY_SECRET_KEY 须是 64 位十六进制字符 (32 字节)');
   }
-  const files = value('--files') ?? env.SY_FILES;
-  if (files !== undefined && !/^s3:\/\/[a-z0-9][a-z0-9.-]{1,61}[a-z0-9](\/\S*)?$/.test(files)) {
-    throw new Error(`文件存储须是 s3://桶名/前缀 (--files): ${files}`);
-  }
-  const s3Endpoint = value('--s3-endpoint') ?? env.SY_S3_ENDPOINT;
-  if (s3Endpoint !== undefined && !/^https?:\/\/[^\s/]+\/?$/.test(s3Endpoint)) {
-    throw new Error(`--s3-endpoint 须是 http:// 或 https:// 地址: ${s3Endpoint}`);
-  }
+  const files = checkFiles(value('--files') ?? env.SY_FILES);
+  const s3Endpoint = checkS3Endpoint(value('--s3-endpoint') ?? env.SY_S3_ENDPOINT);
+  const staticDir = value('--static');
   return {
     host,
     database,
@@ -294,9 +298,9 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): List
     redis,
     trustProxy,
     port,
-    dataDir: value('--data') ?? '.data',
+    dataDir: dataDirOf(value('--data'), env, start),
     dev,
-    staticDir: value('--static'),
+    staticDir: staticDir === undefined ? undefined : path.resolve(start, staticDir),
     reviewDelaySeconds,
     reviewMode,
     reviewDecision: decision,

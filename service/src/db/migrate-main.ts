@@ -1,21 +1,15 @@
 #!/usr/bin/env -S node --import tsx
 // Brings a database's schema up to date without starting the service:
 //   npm run migrate -w service -- --database postgres://… (or --data .data for SQLite)
+import { runCommandLine, startDir } from '../cli/command-line.ts';
+import { migrateCommand, migrateSettingsOf } from './migrate-command.ts';
 import { migrate } from './migrations.ts';
 import { isPostgresUrl, openSqlite, prepareDataDir } from './open-database.ts';
 import { PostgresDb } from './postgres-db.ts';
 
-const argv = process.argv.slice(2);
-const value = (name: string): string | undefined => {
-  const i = argv.indexOf(name);
-  return i >= 0 ? argv[i + 1] : undefined;
-};
-const database = value('--database') ?? process.env.SY_DATABASE;
-const dataDir = value('--data') ?? '.data';
-if (database !== undefined && !isPostgresUrl(database)) {
-  console.error('数据库地址须是 postgres:// 地址 (--database)');
-  process.exit(2);
-}
+const { database, dataDir } = runCommandLine(migrateCommand, process.argv.slice(2), (given) =>
+  migrateSettingsOf(given, process.env, startDir(migrateCommand.script)),
+);
 if (database === undefined) prepareDataDir(dataDir);
 const db = isPostgresUrl(database) ? new PostgresDb(database, 1) : openSqlite(dataDir);
 try {

@@ -1,13 +1,10 @@
+import { readOptions, usageText } from '../cli/read-options.ts';
 import type { Db } from '../db/open-database.ts';
+import { operatorCommandLine } from './operator-options.ts';
 import { generatePassword, hashPassword } from './operator-password.ts';
 import { Operators } from './operators.ts';
 
-export const operatorUsage = `用法: npm run operator -w service -- <命令> [名称] [--data 数据目录] [--password-stdin]
-  add <名称>             新建操作员，打印一次性密码（--password-stdin: 从标准输入读入密码）
-  list                   列出操作员
-  disable <名称>         停用操作员（其登录立即失效）
-  enable <名称>          重新启用操作员
-  reset-password <名称>  重设密码，打印新的一次性密码（或 --password-stdin）`;
+export const operatorUsage = usageText(operatorCommandLine.usage, operatorCommandLine.options);
 
 export const minPasswordLength = 10;
 
@@ -21,10 +18,10 @@ export interface CommandIo {
 const namePattern = /^[\p{L}\p{N}._-]{1,64}$/u;
 
 async function passwordFor(
-  args: readonly string[],
+  fromStdin: boolean,
   io: CommandIo,
 ): Promise<{ password: string; generated: boolean }> {
-  if (!args.includes('--password-stdin')) return { password: generatePassword(), generated: true };
+  if (!fromStdin) return { password: generatePassword(), generated: true };
   const password = (await io.readPassword()).replace(/\r?\n$/, '');
   if (password.length < minPasswordLength) {
     throw new Error(`密码至少 ${minPasswordLength} 个字符`);
@@ -34,7 +31,8 @@ async function passwordFor(
 
 /**
  * Runs one operator command on the service database; gives the exit code. A generated password
- * is printed once and kept only as its hash.
+ * is printed once and kept only as its hash. `args` are read against the command's option table
+ * (an unknown option throws).
  */
 export async function runOperatorCommand(
   db: Db,
@@ -42,7 +40,13 @@ export async function runOperatorCommand(
   io: CommandIo,
 ): Promise<number> {
   const operators = new Operators(db);
-  const [command, name] = args.filter((arg) => !arg.startsWith('--'));
+  const given = readOptions(args, operatorCommandLine.options, operatorCommandLine.words);
+  const [command, name] = given.words;
+  const fromStdin = given.has('--password-stdin');
+  if (given.help) {
+    io.print(operatorUsage);
+    return 0;
+  }
   const needName = (): string => {
     if (name === undefined || !namePattern.test(name)) {
       throw new Error('操作员名称须是 1 到 64 个字母、数字、点、下划线或连字符');
@@ -54,7 +58,7 @@ export async function runOperatorCommand(
       const operator = needName();
       if ((await operators.byName(operator)) !== undefined)
         throw new Error(`操作员 ${operator} 已存在`);
-      const { password, generated } = await passwordFor(args, io);
+      const { password, generated } = await passwordFor(fromStdin, io);
       await operators.add(operator, await hashPassword(password), io.now());
       io.print(`已新建操作员 ${operator}`);
       if (generated) io.print(`一次性密码（只显示这一次）: ${password}`);
@@ -82,7 +86,7 @@ export async function runOperatorCommand(
       const operator = needName();
       if ((await operators.byName(operator)) === undefined)
         throw new Error(`没有操作员 ${operator}`);
-      const { password, generated } = await passwordFor(args, io);
+      const { password, generated } = await passwordFor(fromStdin, io);
       await operators.setPassword(operator, await hashPassword(password), io.now());
       io.print(`已重设操作员 ${operator} 的密码，其登录已全部失效`);
       if (generated) io.print(`一次性密码（只显示这一次）: ${password}`);
