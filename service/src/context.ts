@@ -8,6 +8,7 @@ import type { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { Db } from './db/open-database.ts';
 import type { RateWindows } from './http/rate-windows.ts';
 import type { ImBus } from './im/im-bus.ts';
+import type { ImSendAllowance, ImSendRate } from './im/im-send-limit.ts';
 import type { AuditLog } from './ops/audit-log.ts';
 import type { Operators } from './ops/operators.ts';
 import type { ServiceOptions } from './options.ts';
@@ -53,6 +54,8 @@ export interface ServiceContext {
   rateWindows: RateWindows;
   /** The link to the other instances' IM connections, when there are several (`--redis`). */
   imBus?: ImBus | undefined;
+  /** The IM send allowance shared by the instances (`--redis`); undefined: each keeps its own. */
+  imSendLimit?: ((rate: ImSendRate, now: () => number) => ImSendAllowance) | undefined;
   /**
    * True when this instance runs the jobs that must run once across all instances (reviewer,
    * clean-ups); always true for an instance alone.

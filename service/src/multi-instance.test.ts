@@ -163,6 +163,81 @@ describe('two instances over one PostgreSQL and one Redis', () => {
     expect(codes.slice(defaultRateLimits.addressPerMinute)).toEqual([429, 429, 429, 429]);
   });
 
+  it('refuses every send of a deleted account on the other instance once the deletion is answered', async () => {
+    const gone = await one.register('将注销', 'M', phone());
+    const peer = await one.register('对方', 'F', phone());
+    const socket = await connect(ports[1]);
+    expect((await socket.login(gone.uid, gone.token)).code).toBe(ImCode.ok);
+    const send = (clientId: string) =>
+      socket.request({ type: 'send', clientId, to: String(peer.uid), kind: 'text', text: '还在' });
+    expect((await send('before')).code).toBe(ImCode.ok);
+    expect((await one.deleteAccount(gone)).errcode).toBe(-1);
+    // The connection on the other instance is still open (it is signed out a moment later).
+    const after = await Promise.all([send('after-1'), send('after-2')]);
+    expect(after.map((result) => result.code)).toEqual([ImCode.notLoggedIn, ImCode.notLoggedIn]);
+    const kept = await two.query<{ n: number }>(
+      'SELECT count(*) AS n FROM im_messages WHERE sender = ? OR receiver = ?',
+      [String(gone.uid), String(gone.uid)],
+    );
+    const conversations = await two.query<{ n: number }>(
+      'SELECT count(*) AS n FROM im_conversations WHERE owner = ? OR peer = ?',
+      [String(gone.uid), String(gone.uid)],
+    );
+    expect([Number(kept[0]?.n), Number(conversations[0]?.n)]).toEqual([0, 0]);
+  });
+
+  it('shares the feedback limits: reports split over both instances are refused past them', async () => {
+    const strictOne = await instance({ rateLimits: defaultRateLimits });
+    const strictTwo = await instance({ rateLimits: defaultRateLimits });
+    const report = async (i: number, address: string, sign?: string) =>
+      (
+        await (i % 2 === 0 ? strictOne : strictTwo).app.inject({
+          method: 'POST',
+          url: '/planet/feedback/report',
+          remoteAddress: address,
+          payload: JSON.stringify({ content: '反馈' }),
+          headers: { 'content-type': 'text/plain', ...(sign === undefined ? {} : { sign }) },
+        })
+      ).json<{ errcode: number }>().errcode;
+    const visitor: number[] = [];
+    for (let i = 0; i < 12; i += 1) visitor.push(await report(i, '10.30.0.1'));
+    expect(visitor.filter((c) => c === -1)).toHaveLength(
+      defaultRateLimits.visitorReportsPerAddressPerHour,
+    );
+    const user = await one.register('常反馈', 'M', phone());
+    const account: number[] = [];
+    for (let i = 0; i < 24; i += 1) account.push(await report(i, `10.31.${i}.1`, user.sign()));
+    expect(account.filter((c) => c === -1)).toHaveLength(
+      defaultRateLimits.reportsPerAccountPerHour,
+    );
+  });
+
+  it('shares the IM send allowance of an account: moving to the other instance gives no more', async () => {
+    const rate = { imSendBurst: 3, imSendPerSecond: 0.001 };
+    const first = await instance(rate);
+    const second = await instance(rate);
+    const [portOne, portTwo] = [await first.listen(), await second.listen()];
+    const sender = await first.register('快手', 'M', phone());
+    const peer = await first.register('收信', 'F', phone());
+    let n = 0;
+    const send = (client: ImTestClient) =>
+      client.request({
+        type: 'send',
+        clientId: `burst-${(n += 1)}`,
+        to: String(peer.uid),
+        kind: 'text',
+        text: '快',
+      });
+    const a = await connect(portOne);
+    expect((await a.login(sender.uid, sender.token)).code).toBe(ImCode.ok);
+    const codes = [];
+    for (let i = 0; i < 4; i += 1) codes.push((await send(a)).code);
+    expect(codes).toEqual([ImCode.ok, ImCode.ok, ImCode.ok, ImCode.rateLimited]);
+    const b = await connect(portTwo);
+    expect((await b.login(sender.uid, sender.token)).code).toBe(ImCode.ok);
+    expect((await send(b)).code).toBe(ImCode.rateLimited);
+  });
+
   it('lets one instance of all lead the shared jobs, and another take over when it stops', async () => {
     const link = new RedisLink(shared.redis!, `${shared.redisPrefix}lead-test:`);
     await link.open();

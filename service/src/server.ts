@@ -150,6 +150,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     signInLimits: new SignInLimits(rateLimits, now, shared.rateWindows),
     rateWindows: shared.rateWindows,
     imBus: shared.imBus,
+    imSendLimit: shared.imSendLimit,
     leads: shared.leads,
     store,
     durations: new RecordingDurations(store),

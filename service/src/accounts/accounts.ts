@@ -188,6 +188,24 @@ export class Accounts {
     this.removeListeners.add(listener);
   }
 
+  /**
+   * Inside a transaction: holds the users' rows until it ends and gives the uids that exist. A
+   * change of an account (deletion, ban) holds its row for `update`; work that must not outlive
+   * such a change (storing a message) holds it to `share`, so the two never overlap on any
+   * instance. SQLite runs one writing transaction at a time anyway.
+   */
+  async hold(uids: readonly number[], mode: 'share' | 'update'): Promise<Set<number>> {
+    const wanted = [...new Set(uids)].sort((a, b) => a - b);
+    const lock =
+      this.db.dialect === 'postgres' ? ` FOR ${mode === 'share' ? 'SHARE' : 'UPDATE'}` : '';
+    // Sorted, so that two holders of the same pair never wait for each other.
+    const rows = await this.db.all<{ uid: number }>(
+      `SELECT uid FROM users WHERE uid IN (${wanted.map(() => '?').join(', ')}) ORDER BY uid${lock}`,
+      wanted,
+    );
+    return new Set(rows.map((row) => row.uid));
+  }
+
   /** Runs `work` in one database transaction. */
   transaction<T>(work: () => Promise<T>): Promise<T> {
     return this.db.transaction(work);

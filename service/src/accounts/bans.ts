@@ -52,13 +52,21 @@ export class Bans {
 
   /** Bans the user and tells the listeners (the IM server closes the user's connections). */
   async ban(ban: NewBan): Promise<number> {
-    const row = await this.db.get<{ id: number }>(
-      `INSERT INTO bans (uid, until, reason, operator_id, created_at)
-       VALUES (@uid, @until, @reason, @operatorId, @now) RETURNING id`,
-      { ...ban },
-    );
+    const id = await this.db.transaction(async () => {
+      // The user's row first: a message the user is storing on any instance is stored before the
+      // ban, and none after it (see `Accounts.hold`).
+      if (this.db.dialect === 'postgres') {
+        await this.db.get('SELECT uid FROM users WHERE uid = ? FOR UPDATE', [ban.uid]);
+      }
+      const row = await this.db.get<{ id: number }>(
+        `INSERT INTO bans (uid, until, reason, operator_id, created_at)
+         VALUES (@uid, @until, @reason, @operatorId, @now) RETURNING id`,
+        { ...ban },
+      );
+      return row!.id;
+    });
     for (const listener of this.banListeners) listener(ban.uid);
-    return row!.id;
+    return id;
   }
 
   onBan(listener: (uid: number) => void): void {

@@ -29,6 +29,8 @@ export async function deleteAccount(
   now: number,
 ): Promise<void> {
   const files = await deps.accounts.transaction(async () => {
+    // First: a message being stored for the account on any instance finishes before, and none after.
+    await deps.accounts.hold([uid], 'update');
     // The state change is the check: of two confirmations at once, only one carries it out.
     if (!(await deps.deletions.markDeleted(uid, now))) {
       throw new ApiError(ErrorCode.forbidden, '注销申请尚未通过审核');

@@ -8,11 +8,16 @@ export interface ImSendRate {
 
 export const defaultImSendRate: ImSendRate = { burst: 20, perSecond: 5 };
 
+/** Takes one send from an account's allowance; false when it is spent. */
+export interface ImSendAllowance {
+  take(sender: string): boolean | Promise<boolean>;
+}
+
 /** Accounts tracked before the full (idle) buckets are swept out. */
 const SWEEP_AT = 10_000;
 
-/** One token bucket per sender; a bucket that is full again is forgotten. */
-export class ImSendLimit {
+/** One token bucket per sender in this process; a bucket that is full again is forgotten. */
+export class ImSendLimit implements ImSendAllowance {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(

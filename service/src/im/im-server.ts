@@ -25,7 +25,12 @@ import type { WebSocket } from 'ws';
 import type { Db } from '../db/open-database.ts';
 import type { ImBus, ImBusEvent } from './im-bus.ts';
 import { checkFrame, isRefusal } from './im-frame-check.ts';
-import { defaultImSendRate, ImSendLimit, type ImSendRate } from './im-send-limit.ts';
+import {
+  defaultImSendRate,
+  type ImSendAllowance,
+  ImSendLimit,
+  type ImSendRate,
+} from './im-send-limit.ts';
 import { ImStore, type ImThumbnailRow, type NewMessage, type StoredMessage } from './im-store.ts';
 import { makeThumbnail } from './im-thumbnail.ts';
 
@@ -44,9 +49,16 @@ export interface ImAccounts {
     uids: readonly string[],
     origin: string,
   ): ReadonlyMap<string, ImProfile> | Promise<ReadonlyMap<string, ImProfile>>;
-  /** Why `uid` may not send now (a ban, in the words the user sees); undefined when it may. */
-  sendRefusal?(uid: string): Promise<string | undefined>;
+  /**
+   * Runs inside the transaction that stores a message from `from` to `to`: holds both accounts
+   * until it ends, so that once a deletion or ban is answered, on whichever instance, no message
+   * of it is stored any more. Says why this one may not be (undefined: it may).
+   */
+  holdForSend?(from: string, to: string): Promise<ImSendHold>;
 }
+
+/** Why a message may not be stored: an account gone, or the sender's ban in the user's words. */
+export type ImSendHold = { gone: 'sender' | 'receiver' } | { banned: string } | undefined;
 
 /** The service's file store, as far as picture and voice messages need it. */
 export interface ImFiles {
@@ -85,6 +97,8 @@ export interface ImServerOptions {
   loginTimeoutMs?: number | undefined;
   /** How fast one account may send; default `defaultImSendRate`. */
   sendRate?: Partial<ImSendRate> | undefined;
+  /** The allowance shared by every instance (over Redis); default: one of this process at `sendRate`. */
+  sendLimit?: ImSendAllowance | undefined;
 }
 
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -149,7 +163,9 @@ export async function registerIm(app: FastifyInstance, options: ImServerOptions)
   const hub = new ImHub(new ImStore(options.db, options.now), {
     ...options,
     loginTimeoutMs: options.loginTimeoutMs ?? 10_000,
-    sendLimit: new ImSendLimit({ ...defaultImSendRate, ...options.sendRate }, options.now),
+    sendLimit:
+      options.sendLimit ??
+      new ImSendLimit({ ...defaultImSendRate, ...options.sendRate }, options.now),
   });
   await options.bus?.subscribe((event) => hub.fromBus(event));
   app.get(IM_PATH, { websocket: true }, (socket, request) => hub.accept(socket, request));
@@ -173,14 +189,14 @@ export class ImHub {
   private readonly files: ImFiles;
   private readonly originOf: (request: FastifyRequest) => string;
   private readonly loginTimeoutMs: number;
-  private readonly sendLimit: ImSendLimit;
+  private readonly sendLimit: ImSendAllowance;
   private readonly bus: ImBus | undefined;
 
   constructor(
     readonly store: ImStore,
     options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf' | 'bus'> & {
       loginTimeoutMs: number;
-      sendLimit: ImSendLimit;
+      sendLimit: ImSendAllowance;
     },
   ) {
     this.accounts = options.accounts;
@@ -526,14 +542,9 @@ export class ImHub {
     const { clientId } = frame;
     const again = await this.store.sentBefore(me, clientId);
     if (again) return this.forViewer(conn, again);
-    const refusal = await this.accounts.sendRefusal?.(me);
-    if (refusal !== undefined) throw new RequestError(IM_BANNED, refusal);
     // A repeat of a stored message (above) costs nothing; a new one takes from the allowance.
-    if (!this.sendLimit.take(me)) {
+    if (!(await this.sendLimit.take(me))) {
       throw new RequestError(ImCode.rateLimited, '发送太频繁，请稍后再试');
-    }
-    if ((await this.accounts.profiles([to], conn.origin)).get(to) === undefined) {
-      throw new RequestError(ImCode.notFound, '对方账号不存在');
     }
 
     let stored;
@@ -570,11 +581,20 @@ export class ImHub {
     return this.forViewer(conn, stored.message);
   }
 
-  /** Stores a new message, unless either account was deleted while the send was being checked. */
+  /**
+   * Stores a new message unless either account is gone or the sender banned, as the store sees it
+   * in the same transaction: another instance's deletion or ban counts as soon as it is answered.
+   */
   private keep(message: NewMessage): Promise<StoredMessage> {
     if (this.erased.has(message.from)) throw new RequestError(ImCode.notLoggedIn, '账号已注销');
     if (this.erased.has(message.to)) throw new RequestError(ImCode.notFound, '对方账号不存在');
-    return this.store.store(message);
+    return this.store.store(message, async () => {
+      const hold = await this.accounts.holdForSend?.(message.from, message.to);
+      if (hold === undefined) return;
+      if ('banned' in hold) throw new RequestError(IM_BANNED, hold.banned);
+      if (hold.gone === 'sender') throw new RequestError(ImCode.notLoggedIn, '账号已注销');
+      throw new RequestError(ImCode.notFound, '对方账号不存在');
+    });
   }
 
   /** A voice message's recording: an own upload, audio, of the length its sender declared. */

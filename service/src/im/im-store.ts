@@ -76,10 +76,14 @@ export class ImStore {
   /**
    * Stores a message and updates both sides' conversations in one transaction. A client id the
    * sender used before returns the message stored then, so a send repeated after a dropped
-   * connection is never stored twice.
+   * connection is never stored twice. `hold` runs first in the same transaction.
    */
-  store(input: NewMessage): Promise<StoredMessage> {
-    return this.db.transaction(() => this.insertMessage(input));
+  store(input: NewMessage, hold?: () => Promise<void>): Promise<StoredMessage> {
+    return this.db.transaction(async () => {
+      // First, so that what it holds is held for the whole transaction; it throws to refuse.
+      await hold?.();
+      return this.insertMessage(input);
+    });
   }
 
   thumbnail(name: string): Promise<ImThumbnailRow | undefined> {

@@ -2,12 +2,15 @@ import crypto from 'node:crypto';
 
 import { MemoryRateWindows, type RateWindows } from '../http/rate-windows.ts';
 import type { ImBus } from '../im/im-bus.ts';
+import type { ImSendAllowance, ImSendRate } from '../im/im-send-limit.ts';
 
 /** What the instances of one installation share: rate windows, IM pushes, one job runner. */
 export interface SharedState {
   rateWindows: RateWindows;
   /** Undefined on one instance alone. */
   imBus: ImBus | undefined;
+  /** The IM send allowance all instances take from; undefined alone (the IM server keeps its own). */
+  imSendLimit: ((rate: ImSendRate, now: () => number) => ImSendAllowance) | undefined;
   /** True when this instance runs the jobs that run once (always, alone). */
   leads: () => Promise<boolean>;
   close: () => Promise<void>;
@@ -22,17 +25,20 @@ export async function openSharedState(
     return {
       rateWindows: new MemoryRateWindows(),
       imBus: undefined,
+      imSendLimit: undefined,
       leads: () => Promise.resolve(true),
       close: async () => undefined,
     };
   }
   // Loaded only for an installation that uses Redis.
-  const [{ RedisLink }, { RedisLeader }, { RedisImBus }, { RedisRateWindows }] = await Promise.all([
-    import('./redis-link.ts'),
-    import('./redis-leader.ts'),
-    import('./redis-im-bus.ts'),
-    import('./redis-rate-windows.ts'),
-  ]);
+  const [{ RedisLink }, { RedisLeader }, { RedisImBus }, { RedisRateWindows }, { RedisSendLimit }] =
+    await Promise.all([
+      import('./redis-link.ts'),
+      import('./redis-leader.ts'),
+      import('./redis-im-bus.ts'),
+      import('./redis-rate-windows.ts'),
+      import('./redis-send-limit.ts'),
+    ]);
   const redis = new RedisLink(url, prefix);
   await redis.open();
   const instance = crypto.randomUUID();
@@ -40,6 +46,7 @@ export async function openSharedState(
   return {
     rateWindows: new RedisRateWindows(redis),
     imBus: new RedisImBus(redis, instance),
+    imSendLimit: (rate, now) => new RedisSendLimit(redis, rate, now),
     leads: () => leader.leads(),
     close: async () => {
       await leader.resign().catch(() => undefined);

@@ -46,7 +46,11 @@ async function voiceNote(
  * uploading needs a login.
  */
 export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
-  const limits = new ReportLimits({ ...defaultRateLimits, ...ctx.options.rateLimits }, ctx.now);
+  const limits = new ReportLimits(
+    { ...defaultRateLimits, ...ctx.options.rateLimits },
+    ctx.now,
+    ctx.rateWindows,
+  );
   route(
     app,
     api.feedback.report,

@@ -1,4 +1,5 @@
 import type { RoutePlugin } from '../context.ts';
+import { defaultImSendRate } from '../im/im-send-limit.ts';
 import { type ImProfile, registerIm } from '../im/im-server.ts';
 import { FileStore } from '../store/file-store.ts';
 import type { UploadCategory } from '../store/uploads.ts';
@@ -21,6 +22,13 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
       ? name
       : undefined;
   };
+  const sendRate = {
+    ...defaultImSendRate,
+    ...(ctx.options.imSendBurst === undefined ? {} : { burst: ctx.options.imSendBurst }),
+    ...(ctx.options.imSendPerSecond === undefined
+      ? {}
+      : { perSecond: ctx.options.imSendPerSecond }),
+  };
   const hub = await registerIm(app, {
     db: ctx.db,
     bus: ctx.imBus,
@@ -31,12 +39,8 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
       ctx.options.imLoginTimeoutSeconds === undefined
         ? undefined
         : ctx.options.imLoginTimeoutSeconds * 1000,
-    sendRate: {
-      ...(ctx.options.imSendBurst === undefined ? {} : { burst: ctx.options.imSendBurst }),
-      ...(ctx.options.imSendPerSecond === undefined
-        ? {}
-        : { perSecond: ctx.options.imSendPerSecond }),
-    },
+    sendRate,
+    sendLimit: ctx.imSendLimit?.(sendRate, ctx.now),
     accounts: {
       verifyToken: (uid, token) => ctx.accounts.verify(Number(uid), token),
       profiles: async (uids, origin) => {
@@ -50,7 +54,13 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
         }
         return found;
       },
-      sendRefusal: (uid) => ctx.bans.refusal(Number(uid), ctx.now()),
+      holdForSend: async (from, to) => {
+        const present = await ctx.accounts.hold([Number(from), Number(to)], 'share');
+        if (!present.has(Number(from))) return { gone: 'sender' };
+        if (!present.has(Number(to))) return { gone: 'receiver' };
+        const banned = await ctx.bans.refusal(Number(from), ctx.now());
+        return banned === undefined ? undefined : { banned };
+      },
     },
     files: {
       uploadedImage: (url, uid) => ownUpload(url, uid, 'im.image'),
