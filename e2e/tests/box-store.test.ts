@@ -133,6 +133,36 @@ describe.each<FilesKind>(['opfs', 'opfs-stream', 'capacitor'])('box store on %s'
   });
 });
 
+describe.each<FilesKind>(['opfs', 'opfs-stream', 'capacitor'])('a cut to no size on %s', (kind) => {
+  it('fails and leaves the stored bytes as they were', async () => {
+    const page = await labPage();
+    const outcome = await page.evaluate(async (kind) => {
+      const fs = window.boxLab.files(kind);
+      await fs.write(
+        'Kept.box',
+        Uint8Array.from({ length: 3000 }, (_, i) => i % 251),
+      );
+      const failed: Record<string, boolean> = {};
+      for (const size of [-1, Number.NaN, 1.5, Number.POSITIVE_INFINITY, 2 ** 60]) {
+        failed[String(size)] = await fs.truncate('Kept.box', size).then(
+          () => false,
+          () => true,
+        );
+      }
+      const after = (await fs.read('Kept.box')) ?? new Uint8Array(0);
+      const intact = after.length === 3000 && after.every((b, i) => b === i % 251);
+      // The file takes changes as before.
+      await fs.append('Kept.box', new Uint8Array([7]));
+      return { failed, intact, grown: (await fs.read('Kept.box'))?.length };
+    }, kind);
+    expect(outcome).toEqual({
+      failed: { '-1': true, NaN: true, '1.5': true, Infinity: true, [String(2 ** 60)]: true },
+      intact: true,
+      grown: 3001,
+    });
+  });
+});
+
 describe('a second tab', () => {
   it('gets the box after a reload of the tab that held it open', async () => {
     const page = await labPage();

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-import { checkFileName, type FileLock, type Files } from './files.ts';
+import { checkFileName, checkFileSize, type FileLock, type Files } from './files.ts';
 import { takeLocalLock, takeWebLock } from './web-locks.ts';
 
 type FilesystemApi = Pick<
@@ -50,6 +50,7 @@ export class CapacitorFiles implements Files {
   }
 
   async truncate(name: string, size: number): Promise<void> {
+    checkFileSize(size);
     const bytes = await this.read(name);
     if (!bytes) throw new Error(`${name} not found`);
     await this.write(name, bytes.subarray(0, size));

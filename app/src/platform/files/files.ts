@@ -41,3 +41,13 @@ export function checkFileName(name: string): void {
     throw new Error(`invalid file name: ${JSON.stringify(name)}`);
   }
 }
+
+/**
+ * A size to cut a file to: a whole, non-negative number of bytes. Some file systems read a NaN or
+ * a negative size as 0 and empty the file, so anything else is refused before the file is touched.
+ */
+export function checkFileSize(size: number): void {
+  if (!Number.isSafeInteger(size) || size < 0) {
+    throw new RangeError(`invalid file size: ${String(size)}`);
+  }
+}

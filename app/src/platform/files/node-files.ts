@@ -1,7 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { checkFileName, type FileLock, FileLockedError, type Files } from './files.ts';
+import {
+  checkFileName,
+  checkFileSize,
+  type FileLock,
+  FileLockedError,
+  type Files,
+} from './files.ts';
 
 /** Lock files held by this process, so two stores in one process also exclude each other. */
 const heldHere = new Set<string>();
@@ -59,6 +65,7 @@ export class NodeFiles implements Files {
   }
 
   async truncate(name: string, size: number): Promise<void> {
+    checkFileSize(size);
     const handle = await fs.open(this._path(name), 'r+');
     try {
       await handle.truncate(size);

@@ -1,4 +1,4 @@
-import { checkFileName, type FileLock, type Files } from './files.ts';
+import { checkFileName, checkFileSize, type FileLock, type Files } from './files.ts';
 import type { OpfsReply, OpfsRequest } from './opfs-worker-protocol.ts';
 import { takeLocalLock, takeWebLock } from './web-locks.ts';
 
@@ -93,6 +93,7 @@ export class OpfsFiles implements Files {
 
   async truncate(name: string, size: number): Promise<void> {
     checkFileName(name);
+    checkFileSize(size);
     const worker = await this._worker();
     if (worker) {
       await worker.call({ op: 'truncate', name, size });

@@ -89,10 +89,43 @@ function closeHandle(name: string): void {
   open.delete(name);
 }
 
+/** A place in a file: the browser refuses anything else half-way, after the file was touched. */
+function checkOffset(what: string, value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new RangeError(`${what} is not a place in a file: ${String(value)}`);
+  }
+  return value;
+}
+
+function checkBytes(bytes: unknown): Uint8Array {
+  if (!(bytes instanceof Uint8Array)) throw new TypeError('the bytes to write are not bytes');
+  return bytes;
+}
+
+/**
+ * Writes `bytes` at `at`, making the room first: a file that cannot grow (the storage quota) is
+ * refused before a byte of it changes, instead of half-written.
+ */
 function writeAll(sync: SyncHandle, bytes: Uint8Array, at: number): void {
+  checkOffset('the write offset', at);
+  const end = checkOffset('the end of the write', at + bytes.length);
+  if (end > sync.getSize()) sync.truncate(end);
   let done = 0;
-  while (done < bytes.length) done += sync.write(bytes.subarray(done), { at: at + done });
+  while (done < bytes.length) {
+    const wrote = sync.write(bytes.subarray(done), { at: at + done });
+    if (!(wrote > 0)) throw new Error(`the write stopped after ${done} of ${bytes.length} bytes`);
+    done += wrote;
+  }
   sync.flush();
+}
+
+/** Replaces the whole file: the new bytes go over the old ones, then the rest is cut. */
+function replaceAll(sync: SyncHandle, bytes: Uint8Array): void {
+  writeAll(sync, bytes, 0);
+  if (sync.getSize() > bytes.length) {
+    sync.truncate(bytes.length);
+    sync.flush();
+  }
 }
 
 async function remove(name: string): Promise<void> {
@@ -128,20 +161,22 @@ async function perform(request: OpfsRequest): Promise<Uint8Array | boolean | und
     }
     case 'exists':
       return open.has(request.name) || (await handle(request.name, false)) !== undefined;
-    case 'append':
-      await withSync(request.name, (sync) => writeAll(sync, request.bytes, sync.getSize()));
+    case 'append': {
+      const bytes = checkBytes(request.bytes);
+      await withSync(request.name, (sync) => writeAll(sync, bytes, sync.getSize()));
       return undefined;
-    case 'write':
-      await withSync(request.name, (sync) => {
-        sync.truncate(0);
-        writeAll(sync, request.bytes, 0);
-      });
+    }
+    case 'write': {
+      const bytes = checkBytes(request.bytes);
+      await withSync(request.name, (sync) => replaceAll(sync, bytes));
       return undefined;
+    }
     case 'truncate': {
+      const size = checkOffset('the new size', request.size);
       if (!open.has(request.name) && !(await handle(request.name, false)))
         throw new DOMException(`${request.name} not found`, 'NotFoundError');
       await withSync(request.name, (sync) => {
-        sync.truncate(request.size);
+        sync.truncate(size);
         sync.flush();
       });
       return undefined;
@@ -156,7 +191,7 @@ async function perform(request: OpfsRequest): Promise<Uint8Array | boolean | und
         await source.move(request.to);
       } else {
         const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
-        await withSync(request.to, (sync) => writeAll(sync, bytes, 0));
+        await withSync(request.to, (sync) => replaceAll(sync, bytes));
         closeHandle(request.to);
         await remove(request.name);
       }
