@@ -106,3 +106,35 @@ it('a reader at the bottom stays there while messages pour in across the switch 
   await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe('新21');
   await page.context().close();
 });
+
+it('a reader scrolled up keeps the rows they read while messages pour in across the switch to the virtual list', async () => {
+  const page = await listPage();
+  await page.evaluate(() => window.messageList.show(260));
+  await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe('第260条');
+  await page.mouse.move(180, 345);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -600);
+  // The wheel scrolls on its own frames: read the rows once two reads agree.
+  let before: string[] = [];
+  await expect
+    .poll(async () => {
+      const now = (await seen(page)).visible;
+      const settled = now.join() === before.join() && !now.includes('第260条');
+      before = now;
+      return settled;
+    })
+    .toBe(true);
+
+  // Five a second would take ten seconds; the same 50 at 20 ms apart cross 300 just as well.
+  await page.evaluate(() =>
+    window.messageList.arriveEvery(
+      Array.from({ length: 50 }, (_, i) => `新${i + 1}`),
+      20,
+    ),
+  );
+  await expect.poll(async () => (await seen(page)).inPage).toBeLessThan(60);
+  const after = (await seen(page)).visible;
+  expect(after.some((text) => text.startsWith('新'))).toBe(false);
+  const middle = before[Math.floor(before.length / 2)]!;
+  expect(after).toContain(middle);
+  await page.context().close();
+});

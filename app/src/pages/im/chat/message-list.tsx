@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type RefObject, useRef } from 'react';
 
 import type { OutboxEntry } from '../../../common/user/im-outbox.ts';
 import type { ImMessage, ImUser } from '../../../platform/im/im-sdk.ts';
@@ -15,6 +15,18 @@ export interface MessageListProps {
   onTapFailed?: ((clientId: string) => void) | undefined;
 }
 
+/** Where the reader is: at the newest message, or on a row scrolled up into the history. */
+export interface ReadingPosition {
+  pinned: boolean;
+  /** The row at the top of the list's box, and how far it is scrolled past that edge. */
+  anchor?: { key: string; offset: number } | undefined;
+}
+
+/** What both lists take: the messages, and the reading position they keep for each other. */
+export interface MessageListBodyProps extends MessageListProps {
+  reading: RefObject<ReadingPosition>;
+}
+
 /**
  * Above this many rows only the rows near the screen are drawn. Below it every row is, and the
  * browser alone keeps the bottom in view (both scroll alike: `npm run bench -- chat`).
@@ -27,9 +39,11 @@ export const virtualFromRows = 300;
  */
 // Memoised: typing in the input bar redraws the page, not the messages.
 export const MessageList = memo(function MessageList(props: MessageListProps) {
+  // Kept here, so a reader scrolled up is still there when the list switches kind.
+  const reading = useRef<ReadingPosition>({ pinned: true });
   return props.messages.length > virtualFromRows ? (
-    <VirtualMessageList {...props} />
+    <VirtualMessageList {...props} reading={reading} />
   ) : (
-    <PlainMessageList {...props} />
+    <PlainMessageList {...props} reading={reading} />
   );
 });

@@ -4,11 +4,9 @@ import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { MessageBubble } from './message-bubble.tsx';
 import { messageKey } from './message-key.ts';
 import styles from './message-list.module.css';
-import type { MessageListProps } from './message-list.tsx';
+import type { MessageListBodyProps } from './message-list.tsx';
+import { pinSlackPx } from './pin-slack.ts';
 import { showTime } from './show-time.ts';
-
-/** Closer than this to the bottom counts as reading the newest messages. */
-const pinSlackPx = 24;
 
 /**
  * The message list for long conversations: only the rows near the screen exist. Rows run oldest
@@ -21,13 +19,22 @@ export function VirtualMessageList({
   toUser,
   sending,
   onTapFailed,
-}: MessageListProps) {
+  reading,
+}: MessageListBodyProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const handle = useRef<VirtualizerHandle>(null);
-  const pinned = useRef(true);
+  // A reader scrolled up in the list this one replaced stays on the row they were reading.
+  const pinned = useRef(reading.current.pinned);
   const count = messages.length;
   // Oldest first, as laid out top to bottom.
   const rows = useMemo(() => [...messages].reverse(), [messages]);
+  useLayoutEffect(() => {
+    const anchor = reading.current.anchor;
+    if (pinned.current || anchor === undefined) return;
+    const at = rows.findIndex((m) => messageKey(m) === anchor.key);
+    if (at >= 0) handle.current?.scrollToIndex(at, { align: 'start', offset: anchor.offset });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only where the list opens
+  }, []);
   const toBottom = (): void => {
     if (pinned.current && count > 0) handle.current?.scrollToIndex(count - 1, { align: 'end' });
   };
@@ -47,6 +54,7 @@ export function VirtualMessageList({
       pinned.current = false;
     }
     lastOffset.current = offset;
+    reading.current = { pinned: pinned.current };
   };
   return (
     <div
