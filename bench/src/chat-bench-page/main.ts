@@ -68,6 +68,7 @@ window.chatBench = async (variant, count) => {
       messages,
       meUser: me,
       toUser: peer,
+      reading: { current: { pinned: true } },
     }),
   );
   while (host.querySelector('[data-direction]') === null) await nextFrame();
