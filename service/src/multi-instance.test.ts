@@ -138,6 +138,27 @@ describe('two instances over one PostgreSQL and one Redis', () => {
     expect((await second.request({ type: 'conversations' })).code).toBe(ImCode.ok);
   });
 
+  it('keeps the newer login when the older one’s sign-in news reaches its instance late', async () => {
+    const erin = await one.register('阿五', 'M', phone());
+    const socket = await connect(ports[1]);
+    expect((await socket.login(erin.uid, erin.token)).code).toBe(ImCode.ok);
+    const link = new RedisLink(shared.redis!, shared.redisPrefix);
+    await link.open();
+    try {
+      const late = (event: unknown) =>
+        link.publish('im', JSON.stringify({ from: 'slow-instance', event }));
+      // A login made before this one (order 0 comes before every counted one), then a push: the
+      // push arrives after the late news has been handled, on the same channel.
+      await late({ kind: 'login', account: String(erin.uid), order: 0 });
+      const marker = { type: 'conversationUpdate', conversations: [] };
+      await late({ kind: 'frame', account: String(erin.uid), frame: marker });
+      await vi.waitFor(() => expect(socket.pushes).toContainEqual(marker));
+    } finally {
+      await link.close();
+    }
+    expect((await socket.request({ type: 'conversations' })).code).toBe(ImCode.ok);
+  });
+
   it('closes a connection on the other instance when its login is signed out', async () => {
     const dave = await one.register('阿四', 'M', phone());
     const socket = await connect(ports[1]);

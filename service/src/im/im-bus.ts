@@ -2,8 +2,11 @@ import type { ImServerFrame } from '@sy/protocol';
 
 /** What one instance of the service asks of the connections the others hold. */
 export type ImBusEvent =
-  /** The account signed in here: its connection elsewhere is signed out. */
-  | { kind: 'login'; account: string }
+  /**
+   * The account signed in here: its connection elsewhere is signed out, unless that one signed in
+   * later (a higher `order`): an event still on its way must not sign out the newer login.
+   */
+  | { kind: 'login'; account: string; order: number }
   /** The account is gone (deleted): signed out everywhere. */
   | { kind: 'kick'; account: string }
   /** The account was restricted (banned): its connection closes without a sign-out. */
@@ -19,5 +22,7 @@ export type ImBusEvent =
  */
 export interface ImBus {
   publish(event: ImBusEvent): void;
+  /** The next number of one count shared by all instances: which of two logins came last. */
+  loginOrder(): Promise<number>;
   subscribe(handler: (event: ImBusEvent) => void): Promise<void>;
 }

@@ -131,6 +131,8 @@ interface Connection {
   loginTimer?: NodeJS.Timeout | undefined;
   /** The login token the account signed in with, so ending that login closes this connection. */
   token?: string | undefined;
+  /** Where its login stands among the installation's logins (with other instances only). */
+  loginOrder?: number | undefined;
   alive: boolean;
   /** The frames of this connection under way, handled one after the other. */
   queue: Promise<void>;
@@ -213,7 +215,9 @@ export class ImHub {
     if (conn === undefined) return;
     switch (event.kind) {
       case 'login':
-        this.kickConnection(conn, 'otherClient');
+        if (conn.loginOrder === undefined || conn.loginOrder < event.order) {
+          this.kickConnection(conn, 'otherClient');
+        }
         break;
       case 'kick':
         this.kickConnection(conn, 'server');
@@ -417,6 +421,7 @@ export class ImHub {
     const { token, since } = frame;
     const valid = await this.accounts.verifyToken(account, token);
     if (!valid) throw new RequestError(ImCode.authFailed, '登录信息无效');
+    const order = await this.bus?.loginOrder();
     if (!this.connections.has(conn)) return ANSWERED;
 
     if (conn.account !== undefined && conn.account !== account) this.detach(conn);
@@ -425,9 +430,10 @@ export class ImHub {
     this.online.set(account, conn);
     conn.account = account;
     conn.token = token;
+    conn.loginOrder = order;
     clearTimeout(conn.loginTimer);
     // The same account connected to another instance is signed out there.
-    this.bus?.publish({ kind: 'login', account });
+    if (order !== undefined) this.bus?.publish({ kind: 'login', account, order });
     // Pushes wait from here on, so none slips in between the answer and the replay.
     const held: ImServerFrame[] = [];
     conn.held = held;

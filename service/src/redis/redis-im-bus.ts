@@ -22,6 +22,10 @@ export class RedisImBus implements ImBus {
     });
   }
 
+  async loginOrder(): Promise<number> {
+    return this.redis.client.incr(this.redis.key('im', 'login-order'));
+  }
+
   async subscribe(handler: (event: ImBusEvent) => void): Promise<void> {
     await this.redis.subscribe('im', (message) => {
       let envelope: Envelope;
