@@ -10,6 +10,9 @@ export class Finger {
 
   /** Down in the middle of `target` (a hold-to-talk button). */
   static async down(target: Locator): Promise<Finger> {
+    // A button still sliding in with its page would be missed where it stops: wait until it
+    // stands still and is the one hit at its middle, as a click does.
+    await target.hover({ trial: true });
     const box = await target.boundingBox();
     if (!box) throw new Error('the button to hold is not on screen');
     return Finger.at(target.page(), box.x + box.width / 2, box.y + box.height / 2);

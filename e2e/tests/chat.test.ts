@@ -6,6 +6,7 @@ import { type ImSocket, LocalImSdk } from '../../app/src/platform/im/local-im-sd
 import { outputPath, phone360, phone412, type PhonePage } from '../src/browser.ts';
 import { box, chatInput, chatRows, openSessions } from '../src/chat-phone.ts';
 import { giveVoiceCard, takeFateTest } from '../src/fate-test-seed.ts';
+import { later } from '../src/later.ts';
 import { type Account, registerAccount, signedInPhone, storeLogin } from '../src/login-seed.ts';
 import { pngPicture } from '../src/png-picture.ts';
 import { useSystem } from '../src/use-system.ts';
@@ -78,7 +79,7 @@ describe('chat between two phones', () => {
 
     // A sends a picture through the gallery (a file input in the browser); B receives it.
     await pa.getByRole('log').first().click(); // closes the keyboard: the photo button is back
-    const chooser = pa.waitForEvent('filechooser');
+    const chooser = later(pa.waitForEvent('filechooser'));
     await pa.getByRole('button', { name: '发送图片' }).click();
     await (
       await chooser

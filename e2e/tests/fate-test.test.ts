@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { fixture, openPhone, outputPath, phone412 } from '../src/browser.ts';
 import { Finger } from '../src/finger.ts';
+import { later } from '../src/later.ts';
 import { registerAccount, storeLogin } from '../src/login-seed.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
 import { useSystem } from '../src/use-system.ts';
@@ -214,6 +215,39 @@ describe('fate test', () => {
     await context.close();
   });
 
+  it('a press as the page opens shows the recording layer at once, the encoder fetched with the page', async () => {
+    const account = await registerAccount(system.service.url, '13812340414');
+    // Without the worker, so that the route below sees the page's own fetches.
+    const { page, context, errors } = await openPhone(system.browser, 'about:blank', undefined, {
+      serviceWorkers: 'block',
+    });
+    await storeLogin(context, system.service.url, account);
+    // Chromium on Linux has no AAC encoder of its own: the recorder's comes as a chunk, held
+    // here so the press comes while it is still on its way.
+    let encoderAsked = false;
+    let releaseEncoder: () => void = () => {};
+    const encoderHeld = new Promise<void>((resolve) => (releaseEncoder = resolve));
+    await page.route(/\/assets\/mediabunny-aac-encoder-[\w-]+\.js$/, async (route) => {
+      encoderAsked = true;
+      await encoderHeld;
+      await route.continue();
+    });
+    await page.goto(system.service.url);
+    await openFateTest(page);
+    await expect.poll(() => encoderAsked, { timeout: 10_000 }).toBe(true);
+
+    const finger = await Finger.down(holdButton(page));
+    await page.getByRole('dialog', { name: '正在录音' }).waitFor();
+    expect(await page.getByRole('timer').textContent()).toBe('00:00');
+    releaseEncoder();
+    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:01');
+    await finger.up();
+    await page.getByText(tooShort).waitFor();
+    await expect.poll(() => page.getByRole('timer').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the waiting layer until the result page is drawn, its code fetched when the test opens', async () => {
     const account = await registerAccount(system.service.url, '13812340413');
     // Without the worker, so that the route below sees the page's own fetches.
@@ -233,8 +267,8 @@ describe('fate test', () => {
     await openFateTest(page);
     await expect.poll(() => chunkAsked, { timeout: 10_000 }).toBe(true);
 
-    const resultAnswered = page.waitForResponse((response) =>
-      response.url().includes('/msapi/v2/audio/result.page'),
+    const resultAnswered = later(
+      page.waitForResponse((response) => response.url().includes('/msapi/v2/audio/result.page')),
     );
     const finger = await Finger.down(holdButton(page));
     await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:04');

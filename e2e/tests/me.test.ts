@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 
 import { fixture, openPhone, outputPath, phone412, type PhonePage } from '../src/browser.ts';
+import { later } from '../src/later.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
 import { useSystem } from '../src/use-system.ts';
 
@@ -221,8 +222,10 @@ describe('the me tab', () => {
     // Offline, the box's record decides the view; the failed state check says nothing.
     await recordToasts(first.page);
     await first.context.setOffline(true);
-    const checkFailed = first.page.waitForEvent('requestfailed', (request) =>
-      request.url().includes('unregister.state'),
+    const checkFailed = later(
+      first.page.waitForEvent('requestfailed', (request) =>
+        request.url().includes('unregister.state'),
+      ),
     );
     await first.page.getByRole('button', { name: '注销账号' }).click();
     await first.page.getByRole('heading', { name: '申请已提交，等待审核中' }).waitFor();

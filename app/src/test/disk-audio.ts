@@ -15,10 +15,17 @@ class DiskRecorder extends FakeRecorder {
     super(audio);
   }
 
-  override async stopRecorder(): Promise<void> {
+  private _writing: Promise<void> = Promise.resolve();
+
+  // As a real recorder: a stop given while the file is still being written ends after it.
+  override stopRecorder(): Promise<void> {
     const file = this.recorderState === 'recording' ? this.current?.toFile : undefined;
-    await super.stopRecorder();
-    if (file !== undefined) await fs.promises.writeFile(file, this._bytes(file));
+    const stopped = super.stopRecorder();
+    this._writing = this._writing.then(async () => {
+      await stopped;
+      if (file !== undefined) await fs.promises.writeFile(file, this._bytes(file));
+    });
+    return this._writing;
   }
 }
 

@@ -93,6 +93,11 @@ export class Record {
     await this._mRecorder.stopRecorder();
   }
 
+  /** Fetches ahead what a recording needs, without the microphone, so a press starts at once. */
+  prepare(): void {
+    this._mRecorder.prepare?.();
+  }
+
   /** Plays the latest recording; `whenFinished` runs only when it plays to its end. */
   async play(whenFinished: () => void): Promise<void> {
     const disposals = this._disposals;

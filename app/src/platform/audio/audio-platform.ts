@@ -57,6 +57,11 @@ export interface AudioRecorderDevice {
   /** Completes once the file is complete and closed (state stopped). */
   stopRecorder(): Promise<void>;
   readonly recorderState: RecorderState;
+  /**
+   * Fetches ahead the code and encoder a start needs where they load apart (the web), so a press
+   * waits only for the microphone; opens nothing and asks for no permission.
+   */
+  prepare?(): void;
 }
 
 export interface StartPlayerOptions {

@@ -22,8 +22,14 @@ export class FakeRecorder implements AudioRecorderDevice {
   opened = false;
   intervalMs = 0;
   current: StartRecorderOptions | undefined;
+  /** How often its parts were asked for ahead of a start. */
+  prepared = 0;
 
   constructor(private readonly _audio: FakeAudio) {}
+
+  prepare(): void {
+    this.prepared++;
+  }
 
   openRecorder(): Promise<void> {
     this._audio.log.push('openRecorder');

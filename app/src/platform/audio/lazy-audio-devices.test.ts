@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { FakeAudio, FakePlayer, FakeRecorder } from './fake-audio.ts';
 import { LazyAudioPlayer, LazyAudioRecorder } from './lazy-audio-devices.ts';
@@ -70,6 +70,34 @@ describe('a recorder loaded on first use', () => {
     expect(recorder.recorderState).toBe('recording');
     real.tick(2);
     expect(seen).toEqual([2_400_000]);
+  });
+
+  it('fetched ahead: loads the device and lets it prepare, opening nothing; a failed load waits for the next command', async () => {
+    const audio = new FakeAudio();
+    const real = new FakeRecorder(audio);
+    const module = controlledLoad(() => real);
+    const recorder = new LazyAudioRecorder(module.load);
+    recorder.prepare();
+    expect(module.asked).toBe(1);
+    // The command given meanwhile reports the failure; the next one loads again.
+    const waiting = recorder.openRecorder();
+    module.fail();
+    await expect(waiting).rejects.toThrow('chunk failed');
+    const opened = recorder.openRecorder();
+    expect(module.asked).toBe(2);
+    module.finish();
+    await opened;
+    recorder.prepare();
+    expect(real.prepared).toBe(1);
+    expect(audio.log).toEqual(['openRecorder']);
+
+    const fresh = new FakeRecorder(audio);
+    const ahead = controlledLoad(() => fresh);
+    const early = new LazyAudioRecorder(ahead.load);
+    early.prepare();
+    ahead.finish();
+    await vi.waitFor(() => expect(fresh.prepared).toBe(1));
+    expect(fresh.opened).toBe(false);
   });
 });
 

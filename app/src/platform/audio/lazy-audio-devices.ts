@@ -79,6 +79,16 @@ export class LazyAudioRecorder implements AudioRecorderDevice {
   stopRecorder(): Promise<void> {
     return this.lazy.ifStarted((d) => d.stopRecorder());
   }
+
+  prepare(): void {
+    // A failed load is tried again by the first command, which reports it.
+    this.lazy
+      .with((d) => {
+        d.prepare?.();
+        return Promise.resolve();
+      })
+      .catch(() => {});
+  }
 }
 
 export class LazyAudioPlayer implements AudioPlayerDevice {

@@ -9,6 +9,7 @@ import { ok, refused } from '../../login/login-flow.fixture.ts';
 import {
   badResultTip,
   buttonLabel,
+  ButtonState,
   counterText,
   releaseAction,
   requestFailedTip,
@@ -158,6 +159,26 @@ describe('holding and releasing', () => {
     ]);
   });
 
+  it('the layer shows from the press, while the microphone is still being asked for', async () => {
+    let grant!: (granted: boolean) => void;
+    world.audio.requestMicrophonePermission = () => new Promise((resolve) => (grant = resolve));
+    world.state.press();
+    expect(world.state.buttonState.value).toBe(ButtonState.recording);
+    expect(counterText(world.state.time.value)).toBe('00:00');
+    grant(true);
+    await vi.waitFor(() => expect(world.state.record.recorderState).toBe('recording'));
+    world.recorder.tick(1);
+    expect(world.state.buttonState.value).toBe(ButtonState.recording);
+    expect(counterText(world.state.time.value)).toBe('00:01');
+  });
+
+  it('opening the page fetches the recorder ahead, opening nothing and asking for nothing', () => {
+    world.state.initState();
+    expect(world.recorder.prepared).toBe(1);
+    expect(world.recorder.opened).toBe(false);
+    expect(world.audio.permissionRequests).toBe(0);
+  });
+
   it('a quick tap: the late recorder is dropped, one tip, nothing uploaded, label back', async () => {
     // A very quick tap reports the press and the release together, before the recorder runs.
     world.state.press();
@@ -240,8 +261,7 @@ describe('holding and releasing', () => {
 
   it('past 60 s the recorder stops by itself; the release sends 60 seconds', async () => {
     await hold(60);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(world.state.record.recorderState).toBe('stopped');
+    await vi.waitFor(() => expect(world.state.record.recorderState).toBe('stopped'));
     expect(world.state.buttonState.value).toBe(1);
     await world.state.tapUp();
     expect(bodies(testSoundPath)[0]?.audio_duration).toBe(60);

@@ -76,6 +76,11 @@ export class FateTestPageState extends PageState {
     );
   }
 
+  override initState(): void {
+    // A press right after the page opens waits for the microphone only.
+    this.record.prepare();
+  }
+
   get label(): string {
     return buttonLabel(this.cancelOffset.value, this.time.value);
   }
@@ -85,6 +90,10 @@ export class FateTestPageState extends PageState {
   press(): void {
     this._log.d('-----开始录制----');
     this.cancelRecord = false;
+    // The layer shows from the press; its counter runs once the recorder does.
+    this.time.next(0);
+    this.buttonState.next(ButtonState.recording);
+    this.setState();
     void this.startRecord();
   }
 
@@ -201,9 +210,6 @@ export class FateTestPageState extends PageState {
       return;
     }
     this._log.d('-----开始录制');
-    this.time.next(0);
-    this.buttonState.next(ButtonState.recording);
-    this.setState();
     if (this.cancelRecord) {
       this._log.d('-----已经提前取消');
       await this.cancelSend(false);
