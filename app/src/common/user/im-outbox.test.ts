@@ -2,12 +2,18 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { message, ScriptedChatSdk, settle } from '../../pages/im/chat/chat-sdk.fixture.ts';
 import { NodeFiles } from '../../platform/files/node-files.ts';
 import { MemoryOutboxCache } from '../../test/im/memory-outbox-cache.ts';
-import { ImOutbox, outboxFileName, outboxKey, type OutboxPictures } from './im-outbox.ts';
+import {
+  ImOutbox,
+  outboxFileName,
+  outboxKey,
+  type OutboxPictures,
+  sendDeadlineMs,
+} from './im-outbox.ts';
 
 const peer = '1002';
 
@@ -264,4 +270,38 @@ describe('ImOutbox', () => {
     await settle();
     await expect.poll(storage.names).toEqual([]);
   });
+
+  it.each([
+    ['text', { kind: 'text', text: '在吗' }, 'sendTextMessage'],
+    ['picture', { kind: 'image', path: 'blob:x/2', size: 10 }, 'sendImageMessage'],
+    ['voice', { kind: 'audio', recording: new Blob(['v']), duration: 2 }, 'sendAudioMessage'],
+  ] as const)(
+    'a %s the backend leaves unanswered shows as failed at the deadline, and a late confirmation still counts',
+    async (_kind, payload, call) => {
+      vi.useFakeTimers();
+      try {
+        const { sdk, box, sent } = outbox();
+        box.setLinkUp(true);
+        const local = box.add(peer, payload);
+        vi.advanceTimersByTime(sendDeadlineMs - 1);
+        expect(box.find(local.clientId)?.state).toBe('sending');
+        expect(box.maybeSent(local.clientId)).toBe(true);
+        vi.advanceTimersByTime(1);
+        expect(box.find(local.clientId)).toMatchObject({ state: 'failed', code: 408 });
+        // Still on its way: the link coming back does not send it a second time.
+        box.setLinkUp(true);
+        expect(sdk.callsOf(call)).toHaveLength(1);
+        // The answer's continuations run on the real clock.
+        vi.useRealTimers();
+        await sdk.last(call).answer({
+          code: 200,
+          data: message(peer, 1, { ...local, messageId: 'late' }),
+        });
+        expect(box.entries.value).toEqual([]);
+        expect(sent).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -86,6 +86,15 @@ const linkFailures: ReadonlySet<number> = new Set([
 
 export const outboxKey = (account: string): string => `kImOutbox:${account}`;
 
+/**
+ * A message of any kind that the backend has not answered this long after it was sent shows as
+ * failed; its attempt goes on, and a late confirmation still counts.
+ */
+export const sendDeadlineMs = 15_000;
+
+/** What the user is told on deleting a message whose send may yet have reached the backend. */
+export const maybeSentToast = '消息可能已发出';
+
 /** A payload as the cache keeps it: a voice or picture names its file and how to read it back. */
 type StoredPayload =
   | { kind: 'text'; text: string }
@@ -128,6 +137,7 @@ export class ImOutbox {
     private readonly cache: () => OutboxCache | undefined,
     private readonly files: () => OutboxFiles | undefined = () => undefined,
     private readonly pictures: OutboxPictures = browserPictures,
+    private readonly deadlineMs = sendDeadlineMs,
   ) {}
 
   /** Signs the outbox in to `account`: its kept messages come back and go out in order. */
@@ -272,6 +282,16 @@ export class ImOutbox {
     this.forget(clientId);
   }
 
+  /**
+   * Whether a message's send may have reached the backend though it shows as failed: it is still
+   * on its way, or its last attempt went unanswered. Deleting it here cannot stop that.
+   */
+  maybeSent(clientId: string): boolean {
+    const entry = this.find(clientId);
+    if (entry === undefined) return false;
+    return this.inFlight.has(clientId) || entry.code === ImCode.timeout;
+  }
+
   find(clientId: string): OutboxEntry | undefined {
     return this.entries.value.find((e) => e.message.clientId === clientId);
   }
@@ -313,10 +333,16 @@ export class ImOutbox {
     let done = (): void => {};
     const mine = new Promise<void>((resolve) => (done = resolve));
     this.lastAttempts.set(conversation, mine);
+    // Counted from here, waiting behind the messages before it included: the user sees one rule.
+    const deadline = setTimeout(() => {
+      if (this.account !== account || this.find(clientId)?.state !== 'sending') return;
+      this.setState(clientId, 'failed', '请求超时', ImCode.timeout);
+    }, this.deadlineMs);
     try {
       if (ahead !== undefined) await ahead;
       await this.send(clientId, account);
     } finally {
+      clearTimeout(deadline);
       done();
       if (this.lastAttempts.get(conversation) === mine) this.lastAttempts.delete(conversation);
     }

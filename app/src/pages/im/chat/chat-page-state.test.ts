@@ -309,6 +309,29 @@ describe('ChatPageState: sending', () => {
     expect(sdk.callsOf('sendTextMessage')).toHaveLength(4);
   });
 
+  it('删除 takes only that failed message away; one whose send went unanswered may still arrive, and the user is told', async () => {
+    const { sdk, sheets, state, texts, toasts } = await opened();
+    for (const text of ['一', '二', '三']) state.sendMessage(text);
+    await sdk.callsOf('sendTextMessage')[0]!.answer({ code: 415, errorDetails: '内容不合规' });
+    await sdk.callsOf('sendTextMessage')[1]!.answer({ code: 408, errorDetails: '请求超时' });
+    await sdk.callsOf('sendTextMessage')[2]!.answer({ code: 415, errorDetails: '内容不合规' });
+    const [three, two, one] = state.messages.value;
+
+    const timedOut = state.onTapFailed(two!.clientId);
+    sheets.shift()!(1);
+    await timedOut;
+    expect(texts()).toEqual(['三', '一']);
+    expect([...state.sending.keys()]).toEqual([one!.clientId, three!.clientId]);
+    expect(toasts).toEqual(['消息可能已发出']);
+
+    // A refused one never reached the backend: it simply goes.
+    const refused = state.onTapFailed(one!.clientId);
+    sheets.shift()!(1);
+    await refused;
+    expect(texts()).toEqual(['三']);
+    expect(toasts).toEqual(['消息可能已发出']);
+  });
+
   it.each([
     ['an empty field', '', undefined],
     ['only blanks', ' \n\t　', undefined],

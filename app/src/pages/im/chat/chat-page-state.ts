@@ -2,7 +2,7 @@ import { IM_MAX_TEXT } from '@sy/protocol';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 
 import type { Toasts } from '../../../common/app-services.ts';
-import type { ImOutbox, OutboxEntry } from '../../../common/user/im-outbox.ts';
+import { type ImOutbox, maybeSentToast, type OutboxEntry } from '../../../common/user/im-outbox.ts';
 import {
   type ImMessage,
   type ImSdk,
@@ -52,7 +52,7 @@ export interface ChatServices {
     readonly onMessage: Observable<ImMessage[]>;
     /** The link to the backend is up again: fetch what the page lacks. */
     readonly linkUp: Observable<void>;
-    readonly outbox: Pick<ImOutbox, 'entries' | 'sent' | 'add' | 'retry' | 'remove'>;
+    readonly outbox: Pick<ImOutbox, 'entries' | 'sent' | 'add' | 'retry' | 'remove' | 'maybeSent'>;
   };
   readonly toast: Pick<Toasts, 'text'>;
   readonly session: { loginInfo(): { readonly uid?: string | undefined } | undefined };
@@ -192,7 +192,11 @@ export class ChatPageState extends PageState {
     const outbox = this._services.im.outbox;
     if (chosen === 0) outbox.retry(clientId);
     if (chosen !== 1) return;
+    // A send that went unanswered may still be stored once the backend continues: the row goes,
+    // but the user is not told the message was withdrawn.
+    const maybeSent = outbox.maybeSent(clientId);
     outbox.remove(clientId);
+    if (maybeSent && this.mounted) this._services.toast.text(maybeSentToast);
     if (!this.mounted || this.messages.closed) return;
     this._publish(
       this.messages.value.filter((m) => m.messageId !== undefined || m.clientId !== clientId),
