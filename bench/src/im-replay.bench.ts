@@ -31,8 +31,8 @@ function fill(dataDir: string, from: Account, to: Account): void {
   const db = new Database(path.join(dataDir, 'service.sqlite'));
   db.pragma('busy_timeout = 10000');
   const insert = db.prepare(
-    `INSERT INTO im_messages (msg_id, client_id, sender, receiver, pair, time, type, text)
-     VALUES (?, ?, ?, ?, ?, ?, 'text', ?)`,
+    `INSERT INTO im_messages (msg_id, client_id, sender, receiver, pair, time, type, text, inbox_seq)
+     VALUES (?, ?, ?, ?, ?, ?, 'text', ?, ?)`,
   );
   const [a, b] = [String(from.uid), String(to.uid)];
   const pair = a < b ? `${a}:${b}` : `${b}:${a}`;
@@ -47,8 +47,11 @@ function fill(dataDir: string, from: Account, to: Account): void {
         pair,
         Date.now() - stored + i,
         `${i}${body}`,
+        i + 1,
       );
     }
+    // The receiver's own numbering, which a replay goes by.
+    db.prepare('INSERT INTO im_inboxes (owner, last) VALUES (?, ?)').run(b, stored);
   })();
   db.close();
 }

@@ -248,6 +248,33 @@ CREATE INDEX IF NOT EXISTS files_uid_created ON files(uid, created_at);
 CREATE INDEX IF NOT EXISTS files_created ON files(created_at);
 `,
   },
+  {
+    version: 7,
+    name: 'each receiver numbers its messages in the order they are stored',
+    run: async (db) => {
+      // The receiver's counter is held from a message's number to its commit, so a replay from
+      // a number never passes a message that commits later.
+      await db.exec(
+        migrationSql(
+          'CREATE TABLE IF NOT EXISTS im_inboxes (owner TEXT PRIMARY KEY, last INTEGER NOT NULL)',
+          db.dialect,
+        ),
+      );
+      await addColumn(db, 'im_messages', 'inbox_seq', 'INTEGER NOT NULL DEFAULT 0');
+      await addColumn(db, 'im_conversations', 'inbox_mark', 'INTEGER NOT NULL DEFAULT 0');
+      await db.exec(`
+UPDATE im_messages SET inbox_seq = numbered.n
+  FROM (SELECT seq, row_number() OVER (PARTITION BY receiver ORDER BY seq) AS n
+        FROM im_messages) AS numbered
+  WHERE im_messages.seq = numbered.seq;
+INSERT INTO im_inboxes (owner, last)
+  SELECT receiver, max(inbox_seq) FROM im_messages GROUP BY receiver;
+UPDATE im_conversations SET inbox_mark =
+  COALESCE((SELECT last FROM im_inboxes WHERE im_inboxes.owner = im_conversations.owner), 0);
+CREATE INDEX IF NOT EXISTS im_messages_receiver_inbox ON im_messages (receiver, inbox_seq);
+CREATE INDEX IF NOT EXISTS im_conversations_owner_mark ON im_conversations (owner, inbox_mark);`);
+    },
+  },
 ];
 
 /** A step's text in the engine's own words. */

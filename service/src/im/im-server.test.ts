@@ -285,12 +285,23 @@ describe('IM login replay', () => {
     const pair = from < to ? `${from}:${to}` : `${to}:${from}`;
     const time = service.now();
     await db.transaction(async () => {
+      // Numbered after what the receiver holds, as the store numbers them.
+      const held = await db.get<{ last: number }>('SELECT last FROM im_inboxes WHERE owner = ?', [
+        String(to),
+      ]);
+      const base = held?.last ?? 0;
+      await db.run(
+        `INSERT INTO im_inboxes (owner, last) VALUES (?, ?)
+         ON CONFLICT (owner) DO UPDATE SET last = excluded.last`,
+        [String(to), base + count],
+      );
       // Many rows a statement: tens of thousands of messages in a moment, on either engine.
       for (let first = 0; first < count; first += 500) {
         const rows = Array.from({ length: Math.min(500, count - first) }, (_, k) => first + k);
         await db.run(
-          `INSERT INTO im_messages (msg_id, client_id, sender, receiver, pair, time, type, text)
-           VALUES ${rows.map(() => "(?, ?, ?, ?, ?, ?, 'text', ?)").join(', ')}`,
+          `INSERT INTO im_messages
+             (msg_id, client_id, sender, receiver, pair, time, type, text, inbox_seq)
+           VALUES ${rows.map(() => "(?, ?, ?, ?, ?, ?, 'text', ?, ?)").join(', ')}`,
           rows.flatMap((i) => [
             crypto.randomUUID(),
             `bulk-${i}`,
@@ -299,6 +310,7 @@ describe('IM login replay', () => {
             pair,
             time,
             `${i}${body}`,
+            base + i + 1,
           ]),
         );
       }

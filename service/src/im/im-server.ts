@@ -437,7 +437,7 @@ export class ImHub {
     // Pushes wait from here on, so none slips in between the answer and the replay.
     const held: ImServerFrame[] = [];
     conn.held = held;
-    const data = { account, lastSeq: await this.store.lastSeq() };
+    const data = { account, lastSeq: await this.store.lastSeq(account) };
     this.send(conn, { type: 'result', id, code: ImCode.ok, data });
     void this.replay(conn, account, since, held).catch((error: unknown) => {
       console.error('IM replay failed:', error);

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { openDatabase, sqliteFileName } from '../db/open-database.ts';
 import type { SqlDb } from '../db/sql-db.ts';
-import { openTestDatabase } from '../test/test-engines.ts';
+import { engineUrls, openTestDatabase } from '../test/test-engines.ts';
 import { AUDIO_SUMMARY, IMAGE_SUMMARY, ImStore } from './im-store.ts';
 
 const A = '100001';
@@ -18,13 +18,15 @@ describe('ImStore', async () => {
   let close: () => Promise<void>;
   let clock: number;
   let store: ImStore;
+  let db: SqlDb;
   let n = 0;
 
   beforeEach(async () => {
     const opened = await openTestDatabase();
     close = opened.close;
     clock = 1_700_000_000_000;
-    store = new ImStore(opened.db, () => clock);
+    db = opened.db;
+    store = new ImStore(db, () => clock);
   });
   afterEach(() => close());
 
@@ -178,8 +180,50 @@ describe('ImStore', async () => {
     expect((await store.missed(B, seen, 100)).map((m) => m.text)).toEqual(['错过1', '错过2']);
     expect((await store.missed(B, seen, 1)).map((m) => m.text)).toEqual(['错过1']);
     expect((await store.conversationsSince(B, seen)).map((c) => c.id).sort()).toEqual([A, C]);
-    expect(await store.lastSeq()).toBe(seen + 4);
+    // Numbered per receiver, one after the other: a repeated send takes no number.
+    expect(await store.lastSeq(B)).toBe(seen + 2);
+    await text(A, B, '错过2', `c${n}`);
+    expect(await store.lastSeq(B)).toBe(seen + 2);
+    expect((await text(A, B, '再来')).message.seq).toBe(seen + 3);
   });
+
+  it.runIf(engineUrls().postgres !== undefined)(
+    'lets no replay pass a message that commits after a later-numbered one was seen',
+    async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let firstStored!: () => void;
+      const stored = new Promise<void>((resolve) => (firstStored = resolve));
+      // One send held open after storing, as a slow transaction on another instance would be.
+      const slow = db.transaction(async () => {
+        const message = await text(A, B, '先发后到');
+        firstStored();
+        await gate;
+        return message;
+      });
+      await stored;
+      const quick = text(C, B, '后发先到');
+      let quickDone = false;
+      void quick.then(() => (quickDone = true)).catch(() => undefined);
+      // Either the second send has committed, or it waits for the first one's receiver.
+      await vi.waitFor(async () => {
+        if (quickDone) return;
+        const waiting = await db.all(
+          "SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock'",
+        );
+        expect(waiting.length).toBeGreaterThan(0);
+      });
+      // What the receiver's phone holds now, and the cursor it would reconnect with.
+      const seenNow = await store.missed(B, 0, 100);
+      const cursor = Math.max(0, ...seenNow.map((m) => m.seq));
+      release();
+      await Promise.all([slow, quick]);
+      const replayed = await store.missed(B, cursor, 100);
+      expect([...seenNow, ...replayed].map((m) => m.text).sort()).toEqual(
+        ['先发后到', '后发先到'].sort(),
+      );
+    },
+  );
 
   it('opens a database made before voice messages, keeps its messages and stores a voice', async () => {
     const db = await upgradeOld((old) => {
@@ -205,5 +249,8 @@ describe('ImStore', async () => {
       ['audio', undefined, audio],
     ]);
     expect((await upgraded.conversation(A, B))?.lastText).toBe(AUDIO_SUMMARY);
+    // Messages stored before receivers numbered theirs are numbered on the upgrade.
+    expect((await upgraded.missed(B, 0, 10)).map((m) => [m.text, m.seq])).toEqual([['旧的', 1]]);
+    expect([await upgraded.lastSeq(A), await upgraded.lastSeq(B)]).toEqual([1, 1]);
   });
 });

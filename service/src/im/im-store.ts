@@ -16,7 +16,10 @@ export const IMAGE_SUMMARY = '[图片]';
 export const AUDIO_SUMMARY = '[语音]';
 
 interface MessageRow {
+  /** Storage order over all messages; read positions and history pages go by it. */
   seq: number;
+  /** The receiver's own numbering, in commit order: what a client replays from. */
+  inbox_seq: number;
   msg_id: string;
   client_id: string;
   sender: string;
@@ -116,19 +119,28 @@ export class ImStore {
   }
 
   private async insertMessage(m: NewMessage): Promise<StoredMessage> {
+    // The receiver's next number, its counter held until this transaction ends: messages to one
+    // receiver commit in the order of their numbers, so a client's cursor never passes one.
+    const inbox = await this.db.get<{ last: number }>(
+      `INSERT INTO im_inboxes (owner, last) VALUES (?, 1)
+       ON CONFLICT (owner) DO UPDATE SET last = im_inboxes.last + 1 RETURNING last`,
+      [m.to],
+    );
+    const inboxSeq = inbox!.last;
+    // Looked for under the counter: a send repeated at once (same receiver) waits for the first.
     const existing = await this.bySender(m.from, m.clientId);
-    if (existing) return { message: this.toWire(existing), created: false };
+    if (existing) return this.unnumbered(m.to, existing);
     const msgId = crypto.randomUUID();
     const time = this.now();
-    // Two sends with one client id at once: the second finds the first one's row.
     const row = await this.db.get<MessageRow>(
       `INSERT INTO im_messages
-         (msg_id, client_id, sender, receiver, pair, time, type, text, image, audio)
-       VALUES (@msgId, @clientId, @from, @to, @pair, @time, @type, @text, @image, @audio)
+         (msg_id, client_id, sender, receiver, pair, time, type, text, image, audio, inbox_seq)
+       VALUES (@msgId, @clientId, @from, @to, @pair, @time, @type, @text, @image, @audio, @inboxSeq)
        ON CONFLICT (sender, client_id) DO NOTHING
        RETURNING *`,
       {
         msgId,
+        inboxSeq,
         clientId: m.clientId,
         from: m.from,
         to: m.to,
@@ -143,14 +155,18 @@ export class ImStore {
     if (row === undefined) {
       const first = await this.bySender(m.from, m.clientId);
       if (!first) throw new Error('stored message vanished');
-      return { message: this.toWire(first), created: false };
+      return this.unnumbered(m.to, first);
     }
     const summary =
       m.type === 'image' ? IMAGE_SUMMARY : m.type === 'audio' ? AUDIO_SUMMARY : (m.text ?? '');
-    const upsert = `INSERT INTO im_conversations (owner, peer, last_seq, last_time, last_text, unread)
-       VALUES (@owner, @peer, @seq, @time, @text, @unread)
+    // `inbox_mark`: where the owner's cursor stood, so a replay from there brings the change.
+    const upsert = `INSERT INTO im_conversations
+         (owner, peer, last_seq, last_time, last_text, unread, inbox_mark)
+       VALUES (@owner, @peer, @seq, @time, @text, @unread,
+               COALESCE((SELECT last FROM im_inboxes WHERE owner = @owner), 0))
        ON CONFLICT (owner, peer) DO UPDATE SET last_seq = @seq, last_time = @time,
-         last_text = @text, unread = im_conversations.unread + @unread`;
+         last_text = @text, unread = im_conversations.unread + @unread,
+         inbox_mark = excluded.inbox_mark`;
     await this.db.run(upsert, {
       owner: m.from,
       peer: m.to,
@@ -172,6 +188,12 @@ export class ImStore {
     return { message: this.toWire(row), created: true };
   }
 
+  /** A repeated send numbers nothing: the receiver's counter goes back (it is still held). */
+  private async unnumbered(to: string, existing: MessageRow): Promise<StoredMessage> {
+    await this.db.run('UPDATE im_inboxes SET last = last - 1 WHERE owner = ?', [to]);
+    return { message: this.toWire(existing), created: false };
+  }
+
   async conversations(owner: string): Promise<ImWireConversation[]> {
     const rows = await this.db.all<ConversationRow>(
       `SELECT peer, last_time, last_text, unread FROM im_conversations
@@ -189,11 +211,14 @@ export class ImStore {
     return row ? toWireConversation(row) : undefined;
   }
 
-  /** Conversations changed by a message stored after `seq`. */
+  /**
+   * Conversations changed since the owner's cursor stood at `seq`: by a message received after
+   * it, or sent while it stood there (which a client that reached `seq` may not have seen).
+   */
   async conversationsSince(owner: string, seq: number): Promise<ImWireConversation[]> {
     const rows = await this.db.all<ConversationRow>(
       `SELECT peer, last_time, last_text, unread FROM im_conversations
-       WHERE owner = ? AND last_seq > ? ORDER BY last_time DESC`,
+       WHERE owner = ? AND inbox_mark >= ? ORDER BY last_time DESC`,
       [owner, seq],
     );
     return rows.map(toWireConversation);
@@ -256,20 +281,24 @@ export class ImStore {
     return rows.reverse().map((row) => this.toWire(row, owner, read));
   }
 
-  /** Messages received by `owner` after `seq`, in storage order. */
+  /** Messages received by `owner` after its number `seq`, in the order of their numbers. */
   async missed(owner: string, seq: number, limit: number): Promise<ImWireMessage[]> {
     const rows = await this.db.all<MessageRow>(
-      'SELECT * FROM im_messages WHERE receiver = ? AND seq > ? ORDER BY seq LIMIT ?',
+      'SELECT * FROM im_messages WHERE receiver = ? AND inbox_seq > ? ORDER BY inbox_seq LIMIT ?',
       [owner, seq, limit],
     );
     return rows.map((row) => this.toWire(row));
   }
 
-  async lastSeq(): Promise<number> {
-    return (
-      (await this.db.get<{ seq: number | null }>('SELECT max(seq) AS seq FROM im_messages'))?.seq ??
-      0
-    );
+  /**
+   * The number of the last message `owner` received that has committed: everything up to it can
+   * be replayed, and whatever commits later gets a higher one.
+   */
+  async lastSeq(owner: string): Promise<number> {
+    const row = await this.db.get<{ last: number }>('SELECT last FROM im_inboxes WHERE owner = ?', [
+      owner,
+    ]);
+    return row?.last ?? 0;
   }
 
   /**
@@ -298,6 +327,7 @@ export class ImStore {
       account,
       account,
     ]);
+    await this.db.run('DELETE FROM im_inboxes WHERE owner = ?', [account]);
     return files;
   }
 
@@ -329,7 +359,8 @@ export class ImStore {
     const message: ImWireMessage = {
       msgId: row.msg_id,
       clientId: row.client_id,
-      seq: row.seq,
+      // The receiver's number: the one cursor a client keeps is over the messages it receives.
+      seq: row.inbox_seq,
       from: row.sender,
       to: row.receiver,
       time: row.time,

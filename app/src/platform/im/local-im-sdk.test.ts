@@ -28,6 +28,8 @@ class FaultySocket implements ImSocket {
   onerror: ((event: never) => void) | null = null;
   /** Incoming text frames matching this are swallowed once, then the link is cut. */
   loseAndCut: ((frame: string) => boolean) | undefined;
+  /** Incoming text frames matching this are swallowed once; the link stays. */
+  lose: ((frame: string) => boolean) | undefined;
   /** While set, incoming frames wait here, as behind a stalled service; `release` lets them in. */
   held: string[] | undefined;
   private readonly ws: WebSocket;
@@ -39,6 +41,10 @@ class FaultySocket implements ImSocket {
       const text = data.toString();
       if (this.held !== undefined) {
         this.held.push(text);
+        return;
+      }
+      if (this.lose?.(text)) {
+        this.lose = undefined;
         return;
       }
       if (this.loseAndCut?.(text)) {
@@ -248,6 +254,20 @@ describe('LocalImSdk through the reference service', () => {
     const stored = texts([(await alice.sdk.queryMessageHistory(anchor, 100, 'older')).data!]);
     expect(stored.filter((t) => t === '只发一次')).toHaveLength(1);
     expect(stored).toHaveLength(7);
+  });
+
+  it('fetches a push that was lost while later ones came through when it reconnects', async () => {
+    const alice = await signedIn(await service.register('爱丽丝', 'F'));
+    const bob = await signedIn(await service.register('鲍勃', 'M'));
+    bob.sockets.at(-1)!.lose = (frame) => frame.includes('丢了的');
+    await send(alice, bob, '丢了的');
+    await send(alice, bob, '到了的');
+    await until(() => texts(bob.received).includes('到了的'), 'the later push');
+    bob.sockets.at(-1)!.cut();
+    await until(() => texts(bob.received).includes('丢了的'), 'the lost one on the replay');
+    await send(alice, bob, '之后的');
+    await until(() => texts(bob.received).includes('之后的'), 'the next push');
+    expect(texts(bob.received)).toEqual(['到了的', '丢了的', '之后的']);
   });
 
   it('settles a send that timed out when its late answer comes', async () => {

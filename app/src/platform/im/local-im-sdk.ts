@@ -132,8 +132,15 @@ export class LocalImSdk implements ImSdk {
   private session: Session | undefined;
   private socket: ImSocket | undefined;
   private loggedIn = false;
-  /** Highest sequence number received for the current account. */
+  /**
+   * How far the current account's received messages are held without a gap, by the numbers the
+   * service gives each receiver's messages: a reconnection's replay starts after it.
+   */
   private lastSeq: number | undefined;
+  /** Numbers received past a gap (a push lost or overtaken): shown once, counted once it closes. */
+  private readonly ahead = new Set<number>();
+  /** The account's last stored number at the latest login: its replay brings all up to there. */
+  private replayedTo = 0;
   private nextId = 1;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -174,7 +181,7 @@ export class LocalImSdk implements ImSdk {
     this.dropSocket();
     this.clearRetry();
     if (!sameAccount) {
-      this.lastSeq = undefined;
+      this.forgetCursor();
       this.failPending(ImCode.notLoggedIn, '已切换账号');
     }
     this.session = { account: info.account, token: info.token };
@@ -388,10 +395,12 @@ export class LocalImSdk implements ImSdk {
         return;
       case 'messages': {
         const fresh = frame.messages.filter(
-          (m) => this.lastSeq === undefined || m.seq > this.lastSeq,
+          (m) => this.lastSeq === undefined || (m.seq > this.lastSeq && !this.ahead.has(m.seq)),
         );
         if (fresh.length === 0) return;
-        this.lastSeq = Math.max(this.lastSeq ?? 0, ...fresh.map((m) => m.seq));
+        this.lastSeq ??= Math.min(...fresh.map((m) => m.seq)) - 1;
+        for (const m of fresh) this.ahead.add(m.seq);
+        this.advanceCursor();
         this.messagesSubject.next(fresh.map((m) => this.toMessage(m)));
         return;
       }
@@ -408,6 +417,11 @@ export class LocalImSdk implements ImSdk {
         });
         return;
       case 'synced':
+        // The replay brought everything up to the login's number: gaps below it are closed.
+        if (this.lastSeq !== undefined && this.replayedTo > this.lastSeq) {
+          this.lastSeq = this.replayedTo;
+        }
+        this.advanceCursor();
         this.emitStatus('dataSyncFinish');
         return;
       case 'kick':
@@ -429,8 +443,10 @@ export class LocalImSdk implements ImSdk {
       // Fresh: start after what is stored. Ahead of the service (its data was reset): follow it,
       // or every new message would look like one already seen.
       if (typeof lastSeq === 'number' && (this.lastSeq === undefined || this.lastSeq > lastSeq)) {
+        this.forgetCursor();
         this.lastSeq = lastSeq;
       }
+      this.replayedTo = typeof lastSeq === 'number' ? lastSeq : 0;
       this.emitStatus('loggedIn');
       this.emitStatus('dataSyncStart');
       this.startHeartbeat();
@@ -448,6 +464,19 @@ export class LocalImSdk implements ImSdk {
     this.resolveLogin({ code });
     this.dropSocket();
     this.onLinkLost();
+  }
+
+  /** Moves the cursor over the numbers that follow it without a gap. */
+  private advanceCursor(): void {
+    if (this.lastSeq === undefined) return;
+    while (this.ahead.delete(this.lastSeq + 1)) this.lastSeq += 1;
+    for (const seq of this.ahead) if (seq <= this.lastSeq) this.ahead.delete(seq);
+  }
+
+  private forgetCursor(): void {
+    this.lastSeq = undefined;
+    this.ahead.clear();
+    this.replayedTo = 0;
   }
 
   /** The link broke or could not be made: report it, keep requests, try again. */
@@ -471,7 +500,7 @@ export class LocalImSdk implements ImSdk {
     // A login still waiting for its first answer gets this one.
     this.resolveLogin({ code, errorDetails: reason });
     this.session = undefined;
-    this.lastSeq = undefined;
+    this.forgetCursor();
     this.clearRetry();
     this.dropSocket();
     this.failPending(code, reason);
