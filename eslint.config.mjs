@@ -69,10 +69,12 @@ const serviceAssembly = [
 ].map((file) => `${svc}/${file}`);
 const serviceRooms = [
   'accounts',
+  'cli',
   'db',
   'helper-docs',
   'http',
   'im',
+  'metrics',
   'move',
   'redis',
   'score',

@@ -9,6 +9,7 @@ import type { Db } from './db/open-database.ts';
 import type { RateWindows } from './http/rate-windows.ts';
 import type { ImBus } from './im/im-bus.ts';
 import type { ImSendAllowance, ImSendRate } from './im/im-send-limit.ts';
+import type { ServiceMetrics } from './metrics/service-metrics.ts';
 import type { AuditLog } from './ops/audit-log.ts';
 import type { Operators } from './ops/operators.ts';
 import type { ServiceOptions } from './options.ts';
@@ -50,6 +51,8 @@ export interface ServiceContext {
   accountData: AccountData[];
   /** Removes stored files that nothing names any more. */
   fileCleanup: FileCleanup;
+  /** The service's metrics: a part counts on the one it owns (`ctx.metrics.uploadBytes.inc(…)`). */
+  metrics: ServiceMetrics;
   /** Call counters for rate limits, shared by the instances over Redis. */
   rateWindows: RateWindows;
   /** The link to the other instances' IM connections, when there are several (`--redis`). */

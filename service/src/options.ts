@@ -93,6 +93,11 @@ export interface ServiceOptions {
   files?: string | undefined;
   /** The object store's address, for stores other than AWS S3 (e.g. `http://minio:9000`). */
   s3Endpoint?: string | undefined;
+  /** `/metrics` on the service's port for a scraper sending `Authorization: Bearer <token>`. */
+  metricsToken?: string | undefined;
+  /** `/metrics` on a listener of its own (0: a free port), at `metricsHost` (default 127.0.0.1). */
+  metricsPort?: number | undefined;
+  metricsHost?: string | undefined;
   /** Dev mode: the SMS outbox is readable over HTTP and the reviewer approves within seconds. */
   dev: boolean;
   /** Built client served at `/`, when given. */
@@ -286,11 +291,27 @@ export function serviceOptionsOf(
     // Not echoed: it is the key.
     throw new Error('SY_SECRET_KEY 须是 64 位十六进制字符 (32 字节)');
   }
+  const metricsToken = env.SY_METRICS_TOKEN;
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
+    // Not echoed: it is the token.
+    throw new Error('SY_METRICS_TOKEN 须是至少 16 个可见字符 (不含空格)');
+  }
+  const metricsPortText = value('--metrics-port');
+  const metricsPort = metricsPortText === undefined ? undefined : Number(metricsPortText);
+  if (
+    metricsPort !== undefined &&
+    !(Number.isInteger(metricsPort) && metricsPort >= 0 && metricsPort <= 65535)
+  ) {
+    throw new Error(`端口无效 (--metrics-port): ${metricsPortText}`);
+  }
   const files = checkFiles(value('--files') ?? env.SY_FILES);
   const s3Endpoint = checkS3Endpoint(value('--s3-endpoint') ?? env.SY_S3_ENDPOINT);
   const staticDir = value('--static');
   return {
     host,
+    metricsToken,
+    metricsPort,
+    metricsHost: value('--metrics-host'),
     database,
     files,
     s3Endpoint,

@@ -21,6 +21,10 @@ import { installEnvelopeHandlers } from './http/envelope.ts';
 import { visitorFirstCards } from './http/first-cards-page.ts';
 import { pageHeaders } from './http/page-headers.ts';
 import { signHook } from './http/sign-hook.ts';
+import { countedRateWindows } from './metrics/counted-rate-windows.ts';
+import { countRequests, listenForMetrics, metricsRoute } from './metrics/metrics-routes.ts';
+import { ServiceMetrics } from './metrics/service-metrics.ts';
+import { timedStore } from './metrics/timed-store.ts';
 import { AuditLog } from './ops/audit-log.ts';
 import { Operators } from './ops/operators.ts';
 import { opsRoutes } from './ops/ops-routes.ts';
@@ -43,6 +47,7 @@ import { imRoutes } from './routes/im-routes.ts';
 import { unregisterRoutes } from './routes/unregister-routes.ts';
 import { uploadRoutes } from './routes/upload-routes.ts';
 import { ScorePool } from './score/score-pool.ts';
+import type { ScoreVoices } from './score/score-types.ts';
 import { SmsCodes } from './sms/sms-codes.ts';
 import { SmsGateway } from './sms/sms-gateway.ts';
 import { FileCleanup } from './store/file-cleanup.ts';
@@ -95,6 +100,18 @@ function parseJsonText(app: FastifyInstance): void {
   });
 }
 
+/** Every fate test's scoring timed, its wait for a thread included. */
+function timedScoring(metrics: ServiceMetrics, score: ScoreVoices): ScoreVoices {
+  return async (a, b) => {
+    const end = metrics.scoreDuration.startTimer();
+    try {
+      return await score(a, b);
+    } finally {
+      end();
+    }
+  };
+}
+
 /** Builds the reference service without listening, so tests can `inject` or listen on port 0. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.dataDir, options.database);
@@ -106,16 +123,21 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     webhook: options.smsWebhook,
     printCodes: options.smsPrintCodes,
   });
-  const shared = await openSharedState(options.redis, options.redisPrefix).catch(
-    async (error: unknown) => {
-      await db.close();
-      throw error;
-    },
-  );
+  const metrics = new ServiceMetrics(now);
+  const shared = await openSharedState(
+    options.redis,
+    options.redisPrefix,
+    (operation, seconds, ok) =>
+      metrics.redisCalls.observe({ operation, result: ok ? 'ok' : 'error' }, seconds),
+  ).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
+  const rateWindows = countedRateWindows(shared.rateWindows, metrics);
   const cards = new Cards(db);
   const rateLimits = { ...defaultRateLimits, ...options.rateLimits };
   // The object store's SDK is large: loaded only for an installation that uses it.
-  const store =
+  const anyStore =
     options.files === undefined
       ? new FileStore(options.dataDir)
       : new (await import('./store/s3-file-store.ts')).S3FileStore(
@@ -123,6 +145,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
           options.files,
           options.s3Endpoint,
         );
+  const store = timedStore(anyStore, metrics);
   const pool =
     options.scoreVoices === undefined
       ? new ScorePool(
@@ -137,6 +160,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     options,
     db,
     now,
+    metrics,
     accounts: new Accounts(db, now),
     sms,
     smsCodes: new SmsCodes(
@@ -147,8 +171,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       rateLimits.codesPerNumberPerDay,
       options.secretKey ?? loadSecretKey(options.dataDir),
     ),
-    signInLimits: new SignInLimits(rateLimits, now, shared.rateWindows),
-    rateWindows: shared.rateWindows,
+    signInLimits: new SignInLimits(rateLimits, now, rateWindows),
+    rateWindows,
     imBus: shared.imBus,
     imSendLimit: shared.imSendLimit,
     leads: shared.leads,
@@ -157,7 +181,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     uploads,
     cards,
     tests: new FateTests(db),
-    scoreVoices: options.scoreVoices ?? pool!.score,
+    scoreVoices: timedScoring(metrics, options.scoreVoices ?? pool!.score),
     reports: new Reports(db),
     deletions,
     bans: new Bans(db),
@@ -208,8 +232,41 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   };
   const sweeper = setInterval(sweepUploads, (options.uploadSweepSeconds ?? 3600) * 1000);
   sweeper.unref();
+  metrics.watchRedis(shared.redisUp);
+  if (pool !== undefined) metrics.watchScoring(() => pool.waitingCount);
+  metrics.watchQueues({
+    cards: async () => ({
+      waiting: await cards.pendingCount(),
+      oldestAt: await cards.pendingSince(),
+    }),
+    deletions: async () => ({
+      waiting: await deletions.pendingCount(),
+      oldestAt: await deletions.pendingSince(),
+    }),
+    reports: async () => ({
+      waiting: await ctx.reports.openCount(),
+      oldestAt: await ctx.reports.openSince(),
+    }),
+  });
+  const metricsServer =
+    options.metricsPort === undefined
+      ? undefined
+      : await listenForMetrics(
+          metrics,
+          options.metricsHost ?? '127.0.0.1',
+          options.metricsPort,
+        ).catch(async (error: unknown) => {
+          await pool?.close();
+          await shared.close();
+          await db.close();
+          throw error;
+        });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    if (metricsServer !== undefined) {
+      metricsServer.closeAllConnections();
+      await new Promise((resolve) => metricsServer.close(resolve));
+    }
     await reviewer.stop();
     await sweeping;
     await Promise.allSettled([...pending]);
@@ -222,7 +279,13 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   if (options.checkReplies === true) checkReplies(app);
   capConnections(app.server, limits);
   watchBodies(app.server, limits);
-  installEnvelopeHandlers(app);
+  installEnvelopeHandlers(app, {
+    onFault: () => metrics.httpFaults.inc(),
+    onRefusal: (request, errcode) =>
+      metrics.apiRefusals.inc({ route: request.routeOptions.url ?? 'unmatched', errcode }),
+  });
+  countRequests(app, metrics);
+  if (options.metricsToken !== undefined) metricsRoute(app, metrics, options.metricsToken);
   parseJsonText(app);
   await app.register(fastifyCors, {
     origin: [...defaultCorsOrigins, ...(options.corsOrigins ?? [])],

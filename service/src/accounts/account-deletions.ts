@@ -90,6 +90,14 @@ export class AccountDeletions {
     return row?.n ?? 0;
   }
 
+  /** When the oldest application still under review came in; null when none waits. */
+  async pendingSince(): Promise<number | null> {
+    const row = await this.db.get<{ t: number | null }>(
+      `SELECT MIN(applied_at) AS t FROM account_deletions WHERE state = ${DeletionState.reviewing}`,
+    );
+    return row?.t === null || row?.t === undefined ? null : Number(row.t);
+  }
+
   /** Records that an approved application was carried out; false when it was not approved. */
   async markDeleted(uid: number, now: number): Promise<boolean> {
     const result = await this.db.run(

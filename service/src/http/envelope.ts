@@ -1,5 +1,5 @@
 import { apiPrefix, phoneApiPrefixes, underPrefix } from '@sy/protocol';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError, ErrorCode } from './api-error.ts';
 import { schemaRefusal } from './body-schema.ts';
@@ -26,15 +26,26 @@ function isApiPath(url: string): boolean {
   return underPrefix(url, enveloped);
 }
 
+export interface EnvelopeWatch {
+  /** An unexpected fault, answered with the generic message. */
+  onFault: () => void;
+  /** A refusal of the API, by its envelope code. */
+  onRefusal: (request: FastifyRequest, errcode: number) => void;
+}
+
 /**
  * Every failure on an API path leaves as an envelope with HTTP 200, so the client shows the Chinese
  * message; unexpected faults are logged and answered with a generic message that leaks nothing.
  */
-export function installEnvelopeHandlers(app: FastifyInstance): void {
+export function installEnvelopeHandlers(
+  app: FastifyInstance,
+  watch: EnvelopeWatch = { onFault: () => {}, onRefusal: () => {} },
+): void {
   app.setErrorHandler((error, request, reply) => {
     // A refusal is not the route's reply: it leaves as it is, not through the reply schema.
     reply.serializer(JSON.stringify).type('application/json; charset=utf-8');
     if (error instanceof ApiError) {
+      watch.onRefusal(request, error.code);
       return reply.status(200).send(failure(error.code, error.message));
     }
     const validation = (error as FastifyError).validation;
@@ -55,6 +66,7 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
       if (!isApiPath(request.url)) return reply.status(status).send(failure(status, '请求无效'));
       return reply.status(200).send(failure(ErrorCode.badRequest, '请求格式错误'));
     }
+    watch.onFault();
     request.log.error(error);
     console.error(`[${request.method}] ${request.url.split('?')[0]}:`, error);
     return reply

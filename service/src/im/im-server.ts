@@ -99,6 +99,10 @@ export interface ImServerOptions {
   sendRate?: Partial<ImSendRate> | undefined;
   /** The allowance shared by every instance (over Redis); default: one of this process at `sendRate`. */
   sendLimit?: ImSendAllowance | undefined;
+  /** Told of every message stored from a sender here (in) and pushed to a receiver here (out). */
+  onMessages?: ((direction: 'in' | 'out', count: number) => void) | undefined;
+  /** Told of every send refused by the send limit. */
+  onSendLimited?: (() => void) | undefined;
 }
 
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -164,6 +168,8 @@ export async function registerIm(app: FastifyInstance, options: ImServerOptions)
   }
   const hub = new ImHub(new ImStore(options.db, options.now), {
     ...options,
+    onMessages: options.onMessages ?? (() => {}),
+    sendLimited: options.onSendLimited ?? (() => {}),
     loginTimeoutMs: options.loginTimeoutMs ?? 10_000,
     sendLimit:
       options.sendLimit ??
@@ -193,20 +199,38 @@ export class ImHub {
   private readonly loginTimeoutMs: number;
   private readonly sendLimit: ImSendAllowance;
   private readonly bus: ImBus | undefined;
+  private readonly onMessages: (direction: 'in' | 'out', count: number) => void;
+  private readonly sendLimited: () => void;
 
   constructor(
     readonly store: ImStore,
     options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf' | 'bus'> & {
       loginTimeoutMs: number;
       sendLimit: ImSendAllowance;
+      onMessages?: ((direction: 'in' | 'out', count: number) => void) | undefined;
+      sendLimited?: (() => void) | undefined;
     },
   ) {
+    this.onMessages = options.onMessages ?? (() => {});
+    this.sendLimited = options.sendLimited ?? (() => {});
     this.accounts = options.accounts;
     this.files = options.files;
     this.originOf = options.originOf;
     this.loginTimeoutMs = options.loginTimeoutMs;
     this.sendLimit = options.sendLimit;
     this.bus = options.bus;
+  }
+
+  /** IM connections open here. */
+  get openConnections(): number {
+    return this.connections.size;
+  }
+
+  /** Live pushes waiting behind login replays under way. */
+  get heldPushes(): number {
+    let held = 0;
+    for (const conn of this.connections) held += conn.held?.length ?? 0;
+    return held;
   }
 
   /** What another instance asks of the connections held here. */
@@ -499,6 +523,7 @@ export class ImHub {
   private sendPaced(conn: Connection, frame: ImServerFrame): Promise<boolean> {
     const socket = conn.socket;
     if (socket.readyState !== socket.OPEN) return Promise.resolve(false);
+    if (frame.type === 'messages') this.onMessages('out', frame.messages.length);
     return new Promise((resolve) => {
       const onClose = (): void => resolve(false);
       socket.once('close', onClose);
@@ -550,6 +575,7 @@ export class ImHub {
     if (again) return this.forViewer(conn, again);
     // A repeat of a stored message (above) costs nothing; a new one takes from the allowance.
     if (!(await this.sendLimit.take(me))) {
+      this.sendLimited();
       throw new RequestError(ImCode.rateLimited, '发送太频繁，请稍后再试');
     }
 
@@ -580,6 +606,7 @@ export class ImHub {
     }
 
     if (stored.created) {
+      this.onMessages('in', 1);
       if (to !== me) this.push(to, { type: 'messages', messages: [stored.message] });
       await this.pushConversation(to, me);
       await this.pushConversation(me, to);
@@ -706,6 +733,7 @@ export class ImHub {
       return;
     }
     if (!replaying && this.backlogged(conn)) return;
+    if (frame.type === 'messages') this.onMessages('out', frame.messages.length);
     conn.socket.send(JSON.stringify(frame));
   }
 }

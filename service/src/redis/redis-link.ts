@@ -1,4 +1,7 @@
-import { Redis } from 'ioredis';
+import { type Command, Redis } from 'ioredis';
+
+/** Told of every command's time (seconds) and whether Redis answered it. */
+export type RedisObserver = (operation: string, seconds: number, ok: boolean) => void;
 
 /**
  * The service's connection to Redis: one client for commands and, once something subscribes, a
@@ -13,8 +16,29 @@ export class RedisLink {
   constructor(
     private readonly url: string,
     readonly prefix = 'sy:',
+    observe?: RedisObserver,
   ) {
     this.client = RedisLink.connect(url);
+    if (observe !== undefined) RedisLink.observe(this.client, observe);
+  }
+
+  /** True while the command connection is up. */
+  get up(): boolean {
+    return this.client.status === 'ready';
+  }
+
+  /** Every command the client sends, timed from its sending to its answer. */
+  private static observe(client: Redis, observe: RedisObserver): void {
+    const send = client.sendCommand.bind(client);
+    client.sendCommand = (command: Command, ...rest) => {
+      const start = process.hrtime.bigint();
+      const seconds = () => Number(process.hrtime.bigint() - start) / 1e9;
+      command.promise.then(
+        () => observe(command.name, seconds(), true),
+        () => observe(command.name, seconds(), false),
+      );
+      return send(command, ...rest);
+    };
   }
 
   private static connect(url: string): Redis {

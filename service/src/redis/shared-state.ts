@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { MemoryRateWindows, type RateWindows } from '../http/rate-windows.ts';
 import type { ImBus } from '../im/im-bus.ts';
 import type { ImSendAllowance, ImSendRate } from '../im/im-send-limit.ts';
+import type { RedisObserver } from './redis-link.ts';
 
 /** What the instances of one installation share: rate windows, IM pushes, one job runner. */
 export interface SharedState {
@@ -13,6 +14,8 @@ export interface SharedState {
   imSendLimit: ((rate: ImSendRate, now: () => number) => ImSendAllowance) | undefined;
   /** True when this instance runs the jobs that run once (always, alone). */
   leads: () => Promise<boolean>;
+  /** Whether Redis is reachable now; undefined on one instance alone. */
+  redisUp: () => boolean | undefined;
   close: () => Promise<void>;
 }
 
@@ -20,6 +23,7 @@ export interface SharedState {
 export async function openSharedState(
   url: string | undefined,
   prefix: string | undefined,
+  observe?: RedisObserver,
 ): Promise<SharedState> {
   if (url === undefined) {
     return {
@@ -27,6 +31,7 @@ export async function openSharedState(
       imBus: undefined,
       imSendLimit: undefined,
       leads: () => Promise.resolve(true),
+      redisUp: () => undefined,
       close: async () => undefined,
     };
   }
@@ -39,7 +44,7 @@ export async function openSharedState(
       import('./redis-rate-windows.ts'),
       import('./redis-send-limit.ts'),
     ]);
-  const redis = new RedisLink(url, prefix);
+  const redis = new RedisLink(url, prefix, observe);
   await redis.open();
   const instance = crypto.randomUUID();
   const leader = new RedisLeader(redis, instance);
@@ -48,6 +53,7 @@ export async function openSharedState(
     imBus: new RedisImBus(redis, instance),
     imSendLimit: (rate, now) => new RedisSendLimit(redis, rate, now),
     leads: () => leader.leads(),
+    redisUp: () => redis.up,
     close: async () => {
       await leader.resign().catch(() => undefined);
       await redis.close();

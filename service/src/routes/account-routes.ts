@@ -60,7 +60,13 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     sms.send,
     async (request) => {
       const { phone, secret_key } = request.body;
-      await smsCodes.send(phone, secret_key);
+      await smsCodes.send(phone, secret_key).catch((error: unknown) => {
+        // The interval between two codes and the codes a number gets a day.
+        if (error instanceof ApiError && error.code === ErrorCode.tooMany) {
+          ctx.metrics.rateLimitRefusals.inc({ kind: 'sms-code' });
+        }
+        throw error;
+      });
       const user = await accounts.byPhone(phone);
       return { registered: user !== undefined, uid: user === undefined ? '' : String(user.uid) };
     },

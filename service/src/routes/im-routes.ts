@@ -35,6 +35,8 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
     now: ctx.now,
     originOf: ctx.originOf,
     heartbeatSeconds: ctx.options.imHeartbeatSeconds,
+    onMessages: (direction, count) => ctx.metrics.imMessages.inc({ direction }, count),
+    onSendLimited: () => ctx.metrics.rateLimitRefusals.inc({ kind: 'im-send' }),
     loginTimeoutMs:
       ctx.options.imLoginTimeoutSeconds === undefined
         ? undefined
@@ -74,6 +76,7 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
       urlOf: (origin, name) => ctx.fileUrl(origin, name),
     },
   });
+  ctx.metrics.watchIm(() => ({ connections: hub.openConnections, held: hub.heldPushes }));
   ctx.accounts.onRevoke((uid, token) => hub.revoke(String(uid), token));
   ctx.bans.onBan((uid) => hub.disconnect(String(uid)));
   ctx.accountData.push({

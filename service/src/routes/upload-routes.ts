@@ -72,6 +72,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     // Refused before a byte of the body is read once the day's quota is spent: the connection
     // closes instead of taking in a file that goes nowhere.
     if ((await usedToday(uid)) >= quota) {
+      ctx.metrics.rateLimitRefusals.inc({ kind: 'upload-quota' });
       reply.header('connection', 'close');
       throw new ApiError(ErrorCode.tooMany, quotaRefusal);
     }
@@ -109,6 +110,9 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
           ? new ApiError(ErrorCode.tooMany, quotaRefusal)
           : undefined;
     if (refusal !== undefined) {
+      if (refusal.code === ErrorCode.tooMany) {
+        ctx.metrics.rateLimitRefusals.inc({ kind: 'upload-quota' });
+      }
       for (const { file } of received) ctx.store.discard(file);
       throw refusal;
     }
@@ -117,6 +121,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     for (const { file, ext } of received) {
       const name = await ctx.store.commit(file, ext);
       await ctx.uploads.record(name, uid, category as UploadCategory, file.size, ctx.now());
+      ctx.metrics.uploadBytes.inc({ kind: category as UploadCategory }, file.size);
       urls.push(ctx.fileUrl(origin, name));
     }
     return { file: urls[0]!, files: urls };

@@ -46,6 +46,11 @@ export class ScorePool {
     private readonly maxWaiting: number,
   ) {}
 
+  /** Tests waiting for a thread. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   readonly score: ScoreVoices = (a, b) =>
     new Promise<VoiceScore>((resolve, reject) => {
       if (this.closed) return reject(new Error('the scoring pool is closed'));

@@ -79,6 +79,15 @@ export class Reports {
     return { reports, total: await this.openCount() };
   }
 
+  /** When the oldest report nobody has handled came in; null when none waits. */
+  async openSince(): Promise<number | null> {
+    const row = await this.db.get<{ t: number | null }>(
+      `SELECT MIN(created_at) AS t FROM reports r
+       WHERE NOT EXISTS (SELECT 1 FROM report_handling h WHERE h.report_id = r.id)`,
+    );
+    return row?.t === null || row?.t === undefined ? null : Number(row.t);
+  }
+
   /** How many reports nobody has handled yet. */
   async openCount(): Promise<number> {
     const row = await this.db.get<{ n: number }>(

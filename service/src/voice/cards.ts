@@ -147,6 +147,14 @@ export class Cards {
     return row?.n ?? 0;
   }
 
+  /** When the oldest card still under review was uploaded; null when none waits. */
+  async pendingSince(): Promise<number | null> {
+    const row = await this.db.get<{ t: number | null }>(
+      'SELECT MIN(created_at) AS t FROM cards WHERE state = 0 AND active = 1',
+    );
+    return row?.t === null || row?.t === undefined ? null : Number(row.t);
+  }
+
   /** A reviewer's decision on a current card still waiting; false when it was decided or replaced. */
   async decidePending(id: number, state: number, now: number): Promise<boolean> {
     const result = await this.db.run(

@@ -4,7 +4,7 @@ import { ScorePoolBusyError } from '../score/score-pool.ts';
 import type { ScoreVoices, VoiceScore } from '../score/score-types.ts';
 import { VoiceScoreError } from '../score/voice-score-error.ts';
 import type { FileStore } from '../store/file-store.ts';
-import type { CardRow,Cards } from './cards.ts';
+import type { CardRow, Cards } from './cards.ts';
 import type { FateTests } from './fate-tests.ts';
 
 /** What scoring and keeping a fate test uses of the service. */
