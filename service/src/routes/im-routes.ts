@@ -3,7 +3,7 @@ import { defaultImSendRate } from '../im/im-send-limit.ts';
 import { type ImProfile, registerIm } from '../im/im-server.ts';
 import { FileStore } from '../store/file-store.ts';
 import type { UploadCategory } from '../store/uploads.ts';
-import { checkRecordingLength } from '../voice/recording-length.ts';
+import { checkRecordingLength, voiceBytesFit } from '../voice/recording-length.ts';
 
 /** How long a deleted account's connections stay before the service signs them out. */
 export const removedKickDelayMs = 2000;
@@ -69,7 +69,9 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
       uploadedAudio: (url, uid) => ownUpload(url, uid, 'im.audio'),
       audioLength: async (name, declared) => {
         const { seconds } = await checkRecordingLength(ctx.durations, name, declared);
-        return seconds === undefined ? undefined : Math.round(seconds * 1000);
+        if (seconds === undefined) return undefined;
+        const bytes = (await ctx.store.read(name)).length;
+        return voiceBytesFit(bytes, seconds) ? Math.round(seconds * 1000) : undefined;
       },
       read: (name) => ctx.store.read(name),
       save: (bytes, ext) => ctx.store.save(bytes, ext),

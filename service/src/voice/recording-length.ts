@@ -8,6 +8,15 @@ export const maxRecordingSeconds = 60;
  */
 const durationSlackSeconds = 0.5;
 
+/**
+ * The recorder writes about 16 kbit/s (2 KB a second). Four times that, plus room for the
+ * container's headers, is the most a voice of that length may weigh: a short voice padded to
+ * megabytes is refused.
+ */
+export function voiceBytesFit(bytes: number, seconds: number): boolean {
+  return bytes <= 16 * 1024 + Math.ceil(seconds) * 8 * 1024;
+}
+
 /** Why a stored recording does not pass for what its sender declared. */
 export type RecordingLengthFault = 'badDeclared' | 'notAudio' | 'tooLong' | 'mismatch';
 
