@@ -56,10 +56,10 @@ export default defineConfig(({ mode }) => {
       // inside the first chunk. Style sheets of a lazy chunk still come with it.
       modulePreload: {
         polyfill: false,
-        // Only start-up's own wait is worth a list: the messaging service, whose shared pieces
-        // would otherwise come one round trip after it.
+        // Only start-up's own waits are worth a list: the messaging service and the box store,
+        // whose shared pieces would otherwise come one round trip after them.
         resolveDependencies: (file, deps) =>
-          /(?:^|\/)im-service-[^/]*\.js$/.test(file) ? deps : [],
+          /(?:^|\/)(?:im-service|cache-data)-[^/]*\.js$/.test(file) ? deps : [],
       },
       rolldownOptions: {
         output: {

@@ -6,6 +6,7 @@ import { appScreens } from './route-table.tsx';
 import type { Page } from './utils/page.ts';
 import { ScreenUtil } from './utils/screen-util.ts';
 import { useObservable } from './utils/use-observable.ts';
+import { useOnClient } from './utils/use-on-client.ts';
 import { ServicesContext } from './utils/use-services.ts';
 import { NavigatorView } from './widgets/navigator-view.tsx';
 import { type PageScreens, PageScreensContext } from './widgets/page-screens.ts';
@@ -40,6 +41,8 @@ export interface MyAppProps {
  */
 export function MyApp({ services, screens = appScreens }: MyAppProps) {
   useEffect(() => ScreenUtil.install(), []);
+  // The platform exists only in the browser: the service draws the first screen without it.
+  const onClient = useOnClient();
   const renderPage = (target: Page): ReactNode => screens.render(target) ?? <PlaceholderPage />;
   return (
     <>
@@ -48,10 +51,10 @@ export function MyApp({ services, screens = appScreens }: MyAppProps) {
           <NavigatorView
             navigator={services.navigator}
             renderPage={renderPage}
-            systemBack={services.platform.systemBack}
+            systemBack={onClient ? services.platform.systemBack : undefined}
           />
         </PageScreensContext.Provider>
-        <UpdateOffer update={services.platform.appUpdate} />
+        {onClient ? <UpdateOffer update={services.platform.appUpdate} /> : null}
       </ServicesContext.Provider>
     </>
   );

@@ -1,15 +1,19 @@
 import './styles/global.css';
 
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 
 import { MyApp } from './app.tsx';
 import { uploadImFile } from './common/api/upload-api.ts';
 import { Network } from './common/network/network.ts';
 import { getIt } from './get-it.ts';
+import { startUp } from './pages/launch-page-state.ts';
+import { FirstCards } from './pages/sound/first-cards.ts';
 import { choosePlatform } from './platform/choose-platform.ts';
 import { createAppServices } from './registry-services.ts';
+import { servedFirstCards } from './setup-get-it.ts';
 import { installAntdRender } from './utils/antd-render.ts';
+import { page } from './utils/page.ts';
 import { ToastUtil } from './utils/toast-util.ts';
 import { whenIdle } from './utils/when-idle.ts';
 
@@ -31,11 +35,28 @@ whenIdle(() => {
 });
 const element = document.getElementById('root');
 if (element === null) throw new Error('#root is missing from index.html');
-createRoot(element).render(
-  <StrictMode>
-    <MyApp services={createAppServices(platform)} />
-  </StrictMode>,
-);
+// The service drew the first screen into the page for a visitor: the same render takes it over
+// (from the same cards), and start-up runs behind it. Otherwise the launch screen starts the app.
+const drawnCards = element.firstElementChild === null ? undefined : servedFirstCards();
+if (drawnCards === undefined) {
+  element.replaceChildren();
+  createRoot(element).render(
+    <StrictMode>
+      <MyApp services={createAppServices(platform)} />
+    </StrictMode>,
+  );
+} else {
+  const services = createAppServices(platform, 'RootPage');
+  FirstCards.drawFirst(drawnCards);
+  hydrateRoot(
+    element,
+    <StrictMode>
+      <MyApp services={services} />
+    </StrictMode>,
+  );
+  // A start-up that fails shows on the launch screen, with its retry.
+  startUp(services.startup).catch(() => void services.navigator.push(page('LaunchPage'), true));
+}
 
 // The toast overlay is not part of the first download; it is fetched once the first screen is
 // in, so a failure toast can still show after the network has gone.

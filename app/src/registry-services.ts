@@ -12,12 +12,16 @@ import { StackNavigator } from './utils/stack-navigator.ts';
 import { ToastUtil } from './utils/toast-util.ts';
 
 /**
- * The app's services over the start-up registry, with the app's navigator (home: the launch
- * screen) bound to `navigatorKey`. The registry stays the one source: each of its members is
+ * The app's services over the start-up registry, with the app's navigator bound to
+ * `navigatorKey`. Its home is the launch screen, or the root page when the page arrived with the
+ * first screen already drawn (start-up then runs behind it). The registry stays the one source: each of its members is
  * looked up when read, so this object exists before start-up has filled the registry.
  */
-export function createAppServices(platform: Platform): AppServices {
-  const navigator = new StackNavigator(page('LaunchPage'), {
+export function createAppServices(
+  platform: Platform,
+  home: 'LaunchPage' | 'RootPage' = 'LaunchPage',
+): AppServices {
+  const navigator = new StackNavigator(page(home), {
     // Before start-up has registered `App` nobody is logged in.
     isLogin: () => getIt.isRegistered(App) && getIt.get(App).isLogin,
   });

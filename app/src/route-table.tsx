@@ -8,7 +8,6 @@ import {
 } from 'react';
 
 import { fetchPageFiles, type PageFiles, readPageFiles } from './page-files.ts';
-import { LaunchPage } from './pages/launch-page.tsx';
 import { RootPage } from './pages/root-page.tsx';
 import { SoundPage } from './pages/sound/sound-page.tsx';
 import { installAntdRender } from './utils/antd-render.ts';
@@ -45,7 +44,9 @@ function lazyPage<P>(load: () => Promise<ComponentType<P>>): () => Promise<Compo
  * a chunk of its own, loaded when it is first pushed (or earlier, see `likelyNext`).
  */
 export const routeTable: RouteTable = {
-  LaunchPage: inFirstChunk(LaunchPage),
+  // Only a page without the first screen drawn in starts on it, and that page shows the launch
+  // picture itself until this arrives (no antd-mobile: nothing of it is drawn there).
+  LaunchPage: () => import('./pages/launch-page.tsx').then((m) => m.LaunchPage),
   RootPage: inFirstChunk(RootPage),
   LoginPage: lazyPage(() => import('./pages/login/login-page.tsx').then((m) => m.LoginPage)),
   RegisterPage: lazyPage(() =>

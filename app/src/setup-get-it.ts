@@ -1,15 +1,18 @@
 import { firstCardsElementId } from '@sy/protocol';
 
 import { App } from './common/app.ts';
-import { CacheData } from './common/cache/cache-data.ts';
+import type * as CacheDataModule from './common/cache/cache-data.ts';
+import type { CacheData } from './common/cache/cache-data.ts';
 import { Network } from './common/network/network.ts';
 import type * as ImServiceModule from './common/user/im-service.ts';
 import { UserManager } from './common/user/user-manager.ts';
 import { getIt } from './get-it.ts';
 import type * as KickedOutModule from './kicked-out.ts';
+import type { SoundCard } from './models/sound/sound-card.ts';
 import { navigatorKey } from './navigator-key.ts';
 import { type LaunchSteps, StartupError } from './pages/launch-page-state.ts';
 import { FirstCards } from './pages/sound/first-cards.ts';
+import { servedCards } from './pages/sound/served-cards.ts';
 import { FileLockedError } from './platform/files/files.ts';
 import { getPlatform } from './platform/platform.ts';
 import { takeServedData } from './platform/served-data.ts';
@@ -19,6 +22,19 @@ const storageFailure = '无法打开手机上的存储，请检查存储空间�
 const messagingFailure = '消息服务启动失败，请检查网络后重试';
 
 let imReady: Promise<void> | undefined;
+let cacheModule: Promise<typeof CacheDataModule> | undefined;
+
+/**
+ * The box store is a chunk of its own as well, fetched beside the messaging chunk: the first
+ * screen is drawn before start-up, and its script carries only what draws it.
+ */
+function loadCacheData(): Promise<typeof CacheDataModule> {
+  cacheModule ??= import('./common/cache/cache-data.ts').catch((error: unknown) => {
+    cacheModule = undefined;
+    throw error;
+  });
+  return cacheModule;
+}
 type ImModules = [typeof ImServiceModule, typeof KickedOutModule];
 let imModule: Promise<ImModules> | undefined;
 
@@ -47,6 +63,12 @@ export async function setupGetIt(): Promise<void> {
   const im = loadImService();
   // Awaited below; a failure here must not surface as unhandled while the store opens.
   im.catch(() => {});
+  let CacheData: typeof CacheDataModule.CacheData;
+  try {
+    ({ CacheData } = await loadCacheData());
+  } catch (error) {
+    throw new StartupError(storageFailure, { cause: error });
+  }
   if (!getIt.isRegistered(CacheData)) {
     try {
       getIt.registerSingleton(CacheData, await CacheData.setup(getPlatform().files));
@@ -94,6 +116,20 @@ export async function setupGetIt(): Promise<void> {
   }
 }
 
+let servedText: { text: string | undefined } | undefined;
+
+/** The visitor's batch the service wrote into the page, read once and kept for this run. */
+function servedCardsText(): string | undefined {
+  servedText ??= { text: takeServedData(firstCardsElementId) };
+  return servedText.text;
+}
+
+/** The cards of that batch, when the page came with one. */
+export function servedFirstCards(): SoundCard[] | undefined {
+  const text = servedCardsText();
+  return text === undefined ? undefined : servedCards(text);
+}
+
 /** What the launch screen runs: the registry, then the stored login. */
 export const launchSteps: LaunchSteps = {
   setupGetIt,
@@ -104,11 +140,6 @@ export const launchSteps: LaunchSteps = {
     getIt
       .get(App)
       .userManager.launchLogin((login) =>
-        FirstCards.start(
-          getIt.get(Network),
-          getPlatform().connectivity,
-          login,
-          takeServedData(firstCardsElementId),
-        ),
+        FirstCards.start(getIt.get(Network), getPlatform().connectivity, login, servedCardsText()),
       ),
 };

@@ -10,3 +10,5 @@ if (process.argv.includes('--report')) process.env.SY_BUNDLE_REPORT = '1';
 await build({ root: appDir, configFile: path.join(appDir, 'vite.config.ts') });
 // After the app: its build empties dist/, the console's goes into dist/ops/ beside it.
 await build({ configFile: path.join(appDir, 'vite.ops.config.ts') });
+// The first screen as the service draws it, into dist/ssr/ (read by the service, never served).
+await build({ configFile: path.join(appDir, 'vite.ssr.config.ts') });

@@ -6,10 +6,11 @@ import zlib from 'node:zlib';
 export const firstChunkBudget = 95 * 1024;
 export const firstChunkGoal = 80 * 1024;
 /**
- * What the build test holds the first download to while it is still above the budget (React
- * DOM alone is 70 KB of it): it may shrink, never grow. Lower it as the first chunk shrinks.
+ * What the build test holds the first download to (React DOM alone is 70 KB of it): the budget
+ * itself now that the first screen is drawn by the service and start-up's store comes apart. It
+ * may shrink, never grow.
  */
-export const firstChunkCeiling = 96 * 1024;
+export const firstChunkCeiling = firstChunkBudget;
 
 export interface FirstChunkFile {
   /** Path below the build folder, as index.html names it. */

@@ -13,7 +13,8 @@ describe('served client', () => {
 
   it('opens at phone size with no console errors', async () => {
     const { page, errors, context } = await openPhone(system.browser, system.service.url);
-    await page.getByRole('img', { name: '声缘' }).first().waitFor();
+    // A visitor's page arrives with the first screen drawn: no launch screen in between.
+    await page.getByRole('tab', { name: '缘分', selected: true }).waitFor();
     await page.screenshot({ path: outputPath('launch-360x690.png') });
     expect(errors).toEqual([]);
     await context.close();

@@ -19,6 +19,7 @@ import { capConnections, serverTimeouts } from './http/connection-limits.ts';
 import { checkReplies, guardContract } from './http/contract-guard.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { visitorFirstCards } from './http/first-cards-page.ts';
+import { loadFirstScreen } from './http/first-screen-page.ts';
 import { pageHeaders } from './http/page-headers.ts';
 import { signHook } from './http/sign-hook.ts';
 import { countedRateWindows } from './metrics/counted-rate-windows.ts';
@@ -323,6 +324,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     await app.register(clientRoutes, {
       staticDir: options.staticDir,
       firstCards: (request) => visitorFirstCards(app, request),
+      firstScreen: await loadFirstScreen(options.staticDir),
     });
   }
 

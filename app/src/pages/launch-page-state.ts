@@ -19,6 +19,36 @@ export class StartupError extends Error {
 const genericFailure = '启动失败，请检查网络后重试';
 
 let running: Promise<void> | undefined;
+let ran = false;
+
+/**
+ * The start-up steps, run once per process (and again after a failure). The launch screen waits
+ * for them; a first screen the service drew (shown before start-up) waits for them before it
+ * asks the service anything.
+ */
+export function startUp(startup: LaunchSteps): Promise<void> {
+  if (running === undefined) {
+    const run = (async () => {
+      await startup.setupGetIt();
+      await startup.launchLogin();
+    })();
+    running = run;
+    run.then(
+      () => {
+        if (running === run) ran = true;
+      },
+      () => {
+        if (running === run) running = undefined;
+      },
+    );
+  }
+  return running;
+}
+
+/** Whether start-up has run in this process: a tap then acts at once, as it does after launch. */
+export function startedUp(): boolean {
+  return ran;
+}
 
 export class LaunchPageState extends PageState {
   /** Set when start-up failed: the screen shows it with a retry button. */
@@ -39,10 +69,8 @@ export class LaunchPageState extends PageState {
       this.failure = undefined;
     });
     try {
-      running ??= this._run();
-      await running;
+      await startUp(this._services.startup);
     } catch (error) {
-      running = undefined;
       this._services.log.e(`start-up failed: ${String(error)}`);
       this.setState(() => {
         this.failure = error instanceof StartupError ? error.userMessage : genericFailure;
@@ -59,13 +87,9 @@ export class LaunchPageState extends PageState {
     void this.setup();
   }
 
-  private async _run(): Promise<void> {
-    await this._services.startup.setupGetIt();
-    await this._services.startup.launchLogin();
-  }
-
   /** Tests only: forget a start-up that already ran in this process. */
   static resetForTests(): void {
     running = undefined;
+    ran = false;
   }
 }

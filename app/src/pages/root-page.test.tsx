@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { renderPage } from '../test/render-page.tsx';
 import { testServices } from '../test/test-services.ts';
 import { page } from '../utils/page.ts';
 import { StackNavigator } from '../utils/stack-navigator.ts';
 import type { PageScreens } from '../widgets/page-screens.ts';
+import { LaunchPageState, type LaunchSteps, startUp } from './launch-page-state.ts';
 import { RootPage } from './root-page.tsx';
 import { RootPageState } from './root-page-state.ts';
 
@@ -36,6 +37,25 @@ describe('RootPage tabs', () => {
     loggedIn = true;
   };
   const newState = () => new RootPageState(testServices({ navigator }));
+  // The app has started, as it has when the root page opens after the launch screen.
+  beforeAll(() => startUp(testServices().startup));
+
+  it('a tab chosen on the drawn first screen before start-up has run shows once it has', async () => {
+    LaunchPageState.resetForTests();
+    let release: () => void = () => {};
+    const startup: LaunchSteps = {
+      setupGetIt: () => new Promise<void>((resolve) => (release = resolve)),
+      // The stored login is restored: the horoscope is theirs, no login page.
+      launchLogin: async () => logIn(),
+    };
+    const state = new RootPageState(testServices({ navigator, startup }));
+    void startUp(startup);
+    state.changeIndex(0);
+    expect(state.currentIndex).toBe(1);
+    release();
+    await vi.waitFor(() => expect(state.currentIndex).toBe(0));
+    expect(navigator.routes).toHaveLength(1);
+  });
 
   it('opens on the voice tab', () => {
     const state = newState();

@@ -12,7 +12,11 @@ import type { PageState } from './page-state.ts';
 export function usePageState<S extends PageState>(create: (services: AppServices) => S): S {
   const services = useServices();
   const [state, setState] = useState(() => create(services));
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useSyncExternalStore(
+    state.subscribe,
+    () => state.version,
+    () => state.version,
+  );
   useEffect(() => {
     if (state.disposed) {
       // Mounted again after a dispose: the redraw with the new state runs this effect for it.

@@ -28,7 +28,7 @@ function strictParts<T extends object>(
 
 /**
  * A services object for a test: the parts it hands in, a navigator with the root page when it
- * hands in none, a silent log, a preview player over an in-memory audio component, and toasts
+ * hands in none, start-up already done, a silent log, a preview player over an in-memory audio component, and toasts
  * collected in `toasts`. Reading a part the test did
  * not provide fails loudly instead of reaching for the app's.
  */
@@ -45,6 +45,8 @@ export function testServices(
     },
     log: new Logger(undefined),
     soundPlayer: new SoundPlayerUtil(new FakeAudio().createPlayer()),
+    // Start-up has run: a page under test opens as it does after the launch screen.
+    startup: { setupGetIt: async () => {}, launchLogin: async () => undefined },
     ...parts,
   };
   const services = strictParts(
@@ -73,6 +75,7 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform {
       'im',
       'assets',
       'imagePicker',
+      'appUpdate',
     ],
     (key) => `this test's platform has no ${key}`,
   );

@@ -1,6 +1,6 @@
 import { createElement, type CSSProperties, type ReactElement } from 'react';
 
-import { assetUrl } from '../platform/assets/asset-url.ts';
+import { assetHref, assetUrl } from '../platform/assets/asset-url.ts';
 
 export { assetUrl };
 
@@ -43,7 +43,7 @@ export class AssetGenImage {
 
   /** For the few pictures that are backgrounds: `background-image: url(...)`. */
   get cssUrl(): string {
-    return `url("${this.url}")`;
+    return `url("${assetHref(this._assetName)}")`;
   }
 
   /** An `<img>` of the picture. */
@@ -55,7 +55,7 @@ export class AssetGenImage {
       ...options.style,
     };
     return createElement('img', {
-      src: this.url,
+      src: assetHref(this._assetName),
       alt: options.alt ?? this.alt,
       className: options.className,
       style,

@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clientCacheControl } from '../http/client-cache-control.ts';
 import { firstCardsMarker, withFirstCards } from '../http/first-cards-page.ts';
+import { type DrawFirstScreen, withFirstScreen } from '../http/first-screen-page.ts';
 
 /** Compressed twins the client build writes beside each text file. */
 const compressedTwins = /\.(?:br|gz)$/;
@@ -52,6 +53,8 @@ export interface ClientRoutesOptions {
    * opens (see `withFirstCards`); without it the page is served as built.
    */
   firstCards?: (request: FastifyRequest) => Promise<string | undefined>;
+  /** Draws the first screen from those cards into the page (`loadFirstScreen`). */
+  firstScreen?: DrawFirstScreen | undefined;
 }
 
 /** The page's text, read again only when the file changes (a deploy that replaced it). */
@@ -93,6 +96,18 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app,
   const root = path.resolve(options.staticDir);
   const readPage = pageReader(path.join(root, 'index.html'));
   const firstCards = options.firstCards;
+  const firstScreen = options.firstScreen;
+  // A drawing that fails leaves the page to the browser, as it was before the service drew it.
+  const drawn = (request: FastifyRequest, html: string, cards: string): string => {
+    if (firstScreen === undefined) return html;
+    try {
+      const markup = firstScreen(cards);
+      return markup === undefined ? html : withFirstScreen(html, markup);
+    } catch (error) {
+      request.log.error({ err: error }, 'first screen not drawn');
+      return html;
+    }
+  };
   // A build that asks for a visitor's first batch gets the page made per request; a precache or
   // any other fetch that is not a browser opening the page gets it as built (no batch that could
   // go stale in a cache).
@@ -101,7 +116,8 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app,
     if (html === undefined) return reply.callNotFound();
     const opening = request.headers['sec-fetch-dest'] === 'document';
     const cards = opening && firstCards !== undefined ? await firstCards(request) : undefined;
-    return sendPage(request, reply, cards === undefined ? html : withFirstCards(html, cards));
+    if (cards === undefined) return sendPage(request, reply, html);
+    return sendPage(request, reply, drawn(request, withFirstCards(html, cards), cards));
   };
   const builtPage = readPage();
   const asksForCards = firstCards !== undefined && builtPage?.includes(firstCardsMarker) === true;
@@ -124,7 +140,8 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (app,
     wildcard: false,
     preCompressed: true,
     // The twins are reached through content negotiation, not by their own names.
-    globIgnore: ['**/*.br', '**/*.gz', ...(asksForCards ? ['index.html'] : [])],
+    // The first screen's Node build is the service's own, never served.
+    globIgnore: ['**/*.br', '**/*.gz', 'ssr/**', ...(asksForCards ? ['index.html'] : [])],
     setHeaders: (reply, file) => {
       const served = path.relative(root, file).split(path.sep).join('/');
       reply.header('cache-control', clientCacheControl(served.replace(compressedTwins, '')));

@@ -15,6 +15,8 @@ interface Early {
 }
 
 let early: Early | undefined;
+/** The batch the page was drawn with before any script ran, until a list replaces it. */
+let drawnFirst: readonly SoundCard[] = [];
 
 function warmPictures(reply: Early['reply']): void {
   if (typeof Image === 'undefined') return;
@@ -51,6 +53,24 @@ export const FirstCards = {
             .then((online) => (online ? VoiceApi.cardList(network, 1, firstPageSize) : undefined));
     early = { login, reply };
     warmPictures(reply);
+  },
+
+  /**
+   * The cards the first screen is drawn with before start-up (the visitor's batch the service
+   * wrote into the page): the service draws them, and the browser's first render draws the same.
+   */
+  drawFirst(cards: readonly SoundCard[]): void {
+    drawnFirst = cards;
+  },
+
+  /** What the voice tab shows until its first list arrives; empty once one has. */
+  firstDrawn(): readonly SoundCard[] {
+    return drawnFirst;
+  },
+
+  /** A list has replaced the first drawing: a voice tab opened later starts empty. */
+  replaced(): void {
+    drawnFirst = [];
   },
 
   /**

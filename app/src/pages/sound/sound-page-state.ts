@@ -7,6 +7,7 @@ import type { SoundCard } from '../../models/sound/sound-card.ts';
 import { page } from '../../utils/page.ts';
 import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
 import { markFirstScreenIn } from '../../utils/when-idle.ts';
+import { startedUp, startUp } from '../launch-page-state.ts';
 import { PageState } from '../page-state.ts';
 import { FirstCards, firstPageSize } from './first-cards.ts';
 
@@ -36,12 +37,15 @@ export function myAudioReview(
 export class SoundPageState extends PageState {
   /** Number of the batch last asked for (1-based). */
   page = 1;
-  cards: SoundCard[] = [];
+  /** The first screen's cards while they are shown (drawn before start-up), or none. */
+  cards: SoundCard[] = [...FirstCards.firstDrawn()];
   myAudio: MyAudio | undefined;
   /** Set when the page started without a network; ended when the page goes. */
   subscription: Subscription | undefined;
 
-  constructor(private readonly _services: Pick<AppServices, 'network' | 'platform' | 'navigator'>) {
+  constructor(
+    private readonly _services: Pick<AppServices, 'network' | 'platform' | 'navigator' | 'startup'>,
+  ) {
     super();
     this.own(() => (this.subscription = undefined));
   }
@@ -51,6 +55,8 @@ export class SoundPageState extends PageState {
   }
 
   async checkConnectivity(): Promise<void> {
+    // A first screen drawn before start-up asks nothing until it is known who is here.
+    if (!startedUp() && !(await this.started())) return;
     const connectivity = this._services.platform.connectivity;
     const online = await connectivity.check();
     if (!this.mounted) return;
@@ -72,7 +78,19 @@ export class SoundPageState extends PageState {
     if (this.mounted) this.setState();
   }
 
+  /** Whether start-up has run and this page is still open; a failed start-up is the launch screen's. */
+  private async started(): Promise<boolean> {
+    try {
+      await startUp(this._services.startup);
+    } catch {
+      return false;
+    }
+    return this.mounted;
+  }
+
   async requestList(): Promise<void> {
+    // A tap on the first screen before start-up has run waits for it.
+    if (!startedUp() && !(await this.started())) return;
     const early = this.page === 1 ? FirstCards.take(this._services.navigator.isLogin()) : undefined;
     const cards =
       (await early) ?? (await VoiceApi.cardList(this._services.network, this.page, pageSize));
@@ -80,6 +98,7 @@ export class SoundPageState extends PageState {
     if (!cards.ok || !cards.value.some((card) => card.avatar)) markFirstScreenIn();
     if (!this.mounted || !cards.ok) return;
     this.cards = cards.value;
+    FirstCards.replaced();
     this.setState();
   }
 
@@ -99,6 +118,8 @@ export class SoundPageState extends PageState {
   }
 
   async tapCard(context: NavigationContext, card: SoundCard): Promise<void> {
+    // Who is here decides where a tap leads: a tap before start-up has run waits for it.
+    if (!startedUp() && !(await this.started())) return;
     if (!context.isLogin()) {
       void RouteUtil.toLogin(context);
       return;
@@ -108,11 +129,13 @@ export class SoundPageState extends PageState {
   }
 
   async tapMyAudio(context: NavigationContext): Promise<void> {
+    if (!startedUp() && !(await this.started())) return;
     await RouteUtil.to(context, page('AddSoundPage', { myAudio: this.myAudio }), false, true);
     await this.requestData();
   }
 
-  tapHistory(context: NavigationContext): void {
+  async tapHistory(context: NavigationContext): Promise<void> {
+    if (!startedUp() && !(await this.started())) return;
     void RouteUtil.to(context, page('RecordHistoryPage'), false, true);
   }
 }

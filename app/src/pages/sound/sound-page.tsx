@@ -49,7 +49,7 @@ export function SoundPage() {
         <button
           type="button"
           className={styles.history}
-          onClick={() => state.tapHistory(navigator)}
+          onClick={() => void state.tapHistory(navigator)}
         >
           <span>测试记录</span>
           {arrow.image({ width: 14, height: 14, alt: '' })}

@@ -10,3 +10,12 @@ const baseHref =
 export function assetUrl(path: string): string {
   return baseHref.endsWith('/') ? baseHref + path : `${baseHref}/${path}`;
 }
+
+/**
+ * The address of a shipped file as the page's markup names it, relative to the page: the service
+ * draws the first screen with the same text the browser's first render gives.
+ */
+export function assetHref(path: string): string {
+  const base = import.meta.env.BASE_URL;
+  return base.endsWith('/') ? base + path : `${base}/${path}`;
+}
