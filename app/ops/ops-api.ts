@@ -71,6 +71,8 @@ export const OpsApi = {
   me: () => call(ops.me, {}),
   signIn: (name: string, password: string) => call(ops.signIn, { name, password }),
   signOut: () => call(ops.signOut, {}),
+  changePassword: (password: string, newPassword: string) =>
+    call(ops.changePassword, { password, new_password: newPassword }),
   counts: () => call(ops.counts, {}),
 
   cards: (after: number, limit = 20) =>

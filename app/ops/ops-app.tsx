@@ -4,6 +4,7 @@ import { onSignedOut, OpsApi } from './ops-api.ts';
 import type { Counts, Operator } from './ops-types.ts';
 import { AuditPage } from './pages/audit-page.tsx';
 import { DeletionsPage } from './pages/deletions-page.tsx';
+import { PasswordPage } from './pages/password-page.tsx';
 import { ReportsPage } from './pages/reports-page.tsx';
 import { ReviewPage } from './pages/review-page.tsx';
 import { SignInPage } from './pages/sign-in-page.tsx';
@@ -20,7 +21,15 @@ const tabs: { page: OpsRoute['page']; label: string; count?: keyof Counts }[] = 
   { page: 'audit', label: '操作记录' },
 ];
 
-function Console({ operator, onSignOut }: { operator: Operator; onSignOut: () => void }) {
+function Console({
+  operator,
+  onSignOut,
+  onOperator,
+}: {
+  operator: Operator;
+  onSignOut: () => void;
+  onOperator: (operator: Operator) => void;
+}) {
   const route = useHashRoute();
   const { counts, refresh } = useCounts();
   // A queue page reloads when its count changes under it (another operator, a new upload).
@@ -38,9 +47,29 @@ function Console({ operator, onSignOut }: { operator: Operator; onSignOut: () =>
   }
 
   useEffect(() => {
-    const label = tabs.find((tab) => tab.page === route.page)?.label ?? '';
+    const label =
+      route.page === 'password' || operator.must_change_password
+        ? '修改密码'
+        : (tabs.find((tab) => tab.page === route.page)?.label ?? '');
     document.title = `${label} · 声缘运营后台`;
-  }, [route.page]);
+  }, [route.page, operator.must_change_password]);
+
+  // With a one-time password nothing else opens until a new one is set.
+  if (operator.must_change_password) {
+    return (
+      <div className="shell">
+        <header className="top">
+          <span className="brand">
+            声缘 <span>运营后台</span>
+          </span>
+          <Who operator={operator} onSignOut={onSignOut} />
+        </header>
+        <main className="main">
+          <PasswordPage operator={operator} onChanged={onOperator} />
+        </main>
+      </div>
+    );
+  }
 
   return (
     <div className="shell">
@@ -71,12 +100,7 @@ function Console({ operator, onSignOut }: { operator: Operator; onSignOut: () =>
             );
           })}
         </nav>
-        <div className="who">
-          <span>{operator.name}</span>
-          <button type="button" className="link" onClick={onSignOut}>
-            退出登录
-          </button>
-        </div>
+        <Who operator={operator} onSignOut={onSignOut} />
       </header>
       <main className="main">
         {route.page === 'review' && <ReviewPage onDecided={refresh} waiting={counts?.cards} />}
@@ -86,7 +110,24 @@ function Console({ operator, onSignOut }: { operator: Operator; onSignOut: () =>
         )}
         {route.page === 'users' && <UsersPage key={route.uid ?? 0} uid={route.uid} />}
         {route.page === 'audit' && <AuditPage />}
+        {route.page === 'password' && <PasswordPage operator={operator} onChanged={onOperator} />}
       </main>
+    </div>
+  );
+}
+
+function Who({ operator, onSignOut }: { operator: Operator; onSignOut: () => void }) {
+  return (
+    <div className="who">
+      <span>{operator.name}</span>
+      {!operator.must_change_password && (
+        <a className="link" href="#/password">
+          修改密码
+        </a>
+      )}
+      <button type="button" className="link" onClick={onSignOut}>
+        退出登录
+      </button>
     </div>
   );
 }
@@ -115,7 +156,7 @@ export function OpsApp() {
       {operator === undefined ? null : operator === null ? (
         <SignInPage onSignedIn={setOperator} />
       ) : (
-        <Console operator={operator} onSignOut={signOut} />
+        <Console operator={operator} onSignOut={signOut} onOperator={setOperator} />
       )}
     </ToastHost>
   );

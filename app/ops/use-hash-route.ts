@@ -5,15 +5,20 @@ export type OpsRoute =
   | { page: 'reports' }
   | { page: 'deletions' }
   | { page: 'users'; uid?: number }
-  | { page: 'audit' };
+  | { page: 'audit' }
+  | { page: 'password' };
 
-/** `#/review`, `#/reports`, `#/deletions`, `#/users/100003`, `#/audit`; anything else is review. */
+/**
+ * `#/review`, `#/reports`, `#/deletions`, `#/users/100003`, `#/audit`, `#/password`; anything
+ * else is review.
+ */
 export function parseRoute(hash: string): OpsRoute {
   const [, page, id] = hash.replace(/^#/, '').split('/');
   switch (page) {
     case 'reports':
     case 'deletions':
     case 'audit':
+    case 'password':
       return { page };
     case 'users': {
       const uid = id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined;

@@ -82,7 +82,12 @@ export const opsAuditRecord = T.Object({
   reason: T.String(),
 });
 
-const operator = T.Object({ id: T.Integer(), name: T.String() });
+const operator = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  /** Signed in with a password someone else handed out: nothing opens until a new one is set. */
+  must_change_password: T.Boolean(),
+});
 const reasonField = T.Optional(T.String({ maxLength: 200, errmsg: '原因最多 200 字' }));
 const passField = T.Boolean({ errmsg: '请选择通过或不通过' });
 /** Query fields are texts; the service reads them leniently. */
@@ -115,6 +120,17 @@ export const opsEndpoints = {
     sign: 'none',
     body: body({}),
     reply: reply({}),
+  }),
+  /** A new password for the signed-in operator; the other sessions end. */
+  changePassword: endpoint({
+    method: 'POST',
+    path: '/ops/api/password',
+    sign: 'none',
+    body: body({
+      password: T.String({ minLength: 1, maxLength: 256, errmsg: '请输入当前密码' }),
+      new_password: T.String({ minLength: 10, maxLength: 256, errmsg: '新密码至少 10 个字符' }),
+    }),
+    reply: reply({ operator }),
   }),
   me: endpoint({
     method: 'GET',

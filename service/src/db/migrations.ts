@@ -275,6 +275,27 @@ CREATE INDEX IF NOT EXISTS im_messages_receiver_inbox ON im_messages (receiver, 
 CREATE INDEX IF NOT EXISTS im_conversations_owner_mark ON im_conversations (owner, inbox_mark);`);
     },
   },
+  {
+    version: 9,
+    name: 'the audit log refuses rewriting and emptying; passwords that must be changed',
+    run: async (db) => {
+      // A password handed out by a person (a new operator, a reset) is changed at first sign-in.
+      await addColumn(db, 'operators', 'must_change_password', 'INTEGER NOT NULL DEFAULT 0');
+      if (db.dialect === 'sqlite') {
+        // REPLACE deletes the row it collides with without firing the delete trigger.
+        await db.exec(`
+CREATE TRIGGER IF NOT EXISTS audit_log_no_replace BEFORE INSERT ON audit_log
+WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = NEW.id)
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;`);
+        return;
+      }
+      // TRUNCATE fires no row trigger.
+      await db.exec(`
+DROP TRIGGER IF EXISTS audit_log_no_truncate ON audit_log;
+CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
+  FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();`);
+    },
+  },
 ];
 
 /** A step's text in the engine's own words. */

@@ -58,7 +58,8 @@ describe('the database behind the store interface', () => {
   it('applies each schema step once, a new one when it comes, and refuses a newer database', async () => {
     expect(await migrate(db)).toEqual([]);
     const next = {
-      version: migrations.length + 1,
+      // After the newest step, whatever numbers the steps took.
+      version: Math.max(...migrations.map((step) => step.version)) + 1,
       name: 'a later step',
       sql: 'CREATE TABLE later (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL)',
     };

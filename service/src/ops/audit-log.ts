@@ -2,14 +2,14 @@ import type { Db } from '../db/open-database.ts';
 import type { OperatorInfo } from './operators.ts';
 
 /** What a decision was about. */
-export type AuditKind = 'card' | 'report' | 'deletion' | 'ban' | 'phone';
+export type AuditKind = 'card' | 'report' | 'deletion' | 'ban' | 'phone' | 'operator';
 
 export interface AuditEntry {
   operatorId: number;
   operatorName: string;
   at: number;
   kind: AuditKind;
-  /** The item's id: a card, report or ban id, or the user's uid. */
+  /** The item's id: a card, report or ban id, the user's uid, or an operator's name. */
   target: string;
   /** The user the decision concerns, when there is one. */
   uid: number | null;

@@ -59,9 +59,12 @@ export async function runOperatorCommand(
       if ((await operators.byName(operator)) !== undefined)
         throw new Error(`操作员 ${operator} 已存在`);
       const { password, generated } = await passwordFor(fromStdin, io);
-      await operators.add(operator, await hashPassword(password), io.now());
+      await operators.add(operator, await hashPassword(password), io.now(), generated);
       io.print(`已新建操作员 ${operator}`);
-      if (generated) io.print(`一次性密码（只显示这一次）: ${password}`);
+      if (generated) {
+        io.print('首次登录时须设置新密码');
+        io.print(`一次性密码（只显示这一次）: ${password}`);
+      }
       return 0;
     }
     case 'list': {
@@ -87,9 +90,20 @@ export async function runOperatorCommand(
       if ((await operators.byName(operator)) === undefined)
         throw new Error(`没有操作员 ${operator}`);
       const { password, generated } = await passwordFor(fromStdin, io);
-      await operators.setPassword(operator, await hashPassword(password), io.now());
+      await operators.setPassword(operator, await hashPassword(password), io.now(), generated);
       io.print(`已重设操作员 ${operator} 的密码，其登录已全部失效`);
-      if (generated) io.print(`一次性密码（只显示这一次）: ${password}`);
+      if (generated) {
+        io.print('首次登录时须设置新密码');
+        io.print(`一次性密码（只显示这一次）: ${password}`);
+      }
+      return 0;
+    }
+    case 'unlock': {
+      const operator = needName();
+      if ((await operators.byName(operator)) === undefined)
+        throw new Error(`没有操作员 ${operator}`);
+      const wasLocked = await operators.unlock(operator);
+      io.print(wasLocked ? `已解除操作员 ${operator} 的锁定` : `操作员 ${operator} 未被锁定`);
       return 0;
     }
     default:

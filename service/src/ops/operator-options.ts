@@ -8,7 +8,8 @@ export const operatorCommandLine = {
   list                   列出操作员
   disable <名称>         停用操作员（其登录立即失效）
   enable <名称>          重新启用操作员
-  reset-password <名称>  重设密码，打印新的一次性密码（或 --password-stdin）
+  reset-password <名称>  重设密码，打印新的一次性密码（或 --password-stdin），并解除锁定
+  unlock <名称>          解除因密码错误次数过多造成的锁定
 选项:`,
   options: {
     '--data': value('目录', '服务的数据目录 (默认仓库的 .data, 或 SY_DATA)'),

@@ -1,20 +1,20 @@
 import crypto from 'node:crypto';
 
+import { ScryptPool } from './scrypt-pool.ts';
+
 /** scrypt cost: 2^15 × 8 × 128 bytes = 32 MiB and about 50 ms per hash on a server core. */
 const cost = { N: 2 ** 15, r: 8, p: 1 };
 const keyLength = 32;
 const maxmem = 64 * 1024 * 1024;
 
+/**
+ * Two hashing threads of their own (about 40 sign-ins a second), at most 32 more in line: past
+ * that a sign-in is refused at once rather than queued behind a flood.
+ */
+export const scryptPool = new ScryptPool(2, 32);
+
 function scrypt(password: string, salt: Buffer, params: typeof cost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(
-      password.normalize('NFC'),
-      salt,
-      keyLength,
-      { ...params, maxmem },
-      (error, key) => (error === null ? resolve(key) : reject(error)),
-    );
-  });
+  return scryptPool.hash(password.normalize('NFC'), salt, keyLength, { ...params, maxmem });
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in Base64: a fresh 16-byte salt per password. */

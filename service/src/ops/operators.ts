@@ -10,6 +10,7 @@ export interface OperatorRow {
   disabled: number;
   created_at: number;
   password_at: number;
+  must_change_password: number;
 }
 
 /** An operator as the console and the command show it; never the password hash. */
@@ -18,6 +19,8 @@ export interface OperatorInfo {
   name: string;
   disabled: boolean;
   createdAt: number;
+  /** The password was handed out by someone else: the operator must set a new one first. */
+  mustChangePassword: boolean;
 }
 
 /** A session idles out after 12 hours without a request. */
@@ -32,6 +35,7 @@ const infoOf = (row: OperatorRow): OperatorInfo => ({
   name: row.name,
   disabled: row.disabled === 1,
   createdAt: row.created_at,
+  mustChangePassword: row.must_change_password === 1,
 });
 
 /**
@@ -54,12 +58,12 @@ export class Operators {
     return (await this.db.all<OperatorRow>('SELECT * FROM operators ORDER BY id')).map(infoOf);
   }
 
-  /** Adds an operator; false when the name is taken. */
-  async add(name: string, passwordHash: string, now: number): Promise<boolean> {
+  /** Adds an operator; false when the name is taken. `oneTime`: to be changed at first sign-in. */
+  async add(name: string, passwordHash: string, now: number, oneTime = false): Promise<boolean> {
     const result = await this.db.run(
-      `INSERT INTO operators (name, password_hash, created_at, password_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (name) DO NOTHING`,
-      [name, passwordHash, now, now],
+      `INSERT INTO operators (name, password_hash, created_at, password_at, must_change_password)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
+      [name, passwordHash, now, now, oneTime ? 1 : 0],
     );
     return result.changes === 1;
   }
@@ -82,19 +86,31 @@ export class Operators {
     await this.db.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
   }
 
-  /** A new password; every session signed in with the old one ends. */
-  setPassword(name: string, passwordHash: string, now: number): Promise<boolean> {
+  /**
+   * A new password; every session signed in with the old one ends. `oneTime`: handed out by
+   * someone else, to be changed at the next sign-in.
+   */
+  setPassword(name: string, passwordHash: string, now: number, oneTime = false): Promise<boolean> {
     return this.db.transaction(async () => {
       const row = await this.byName(name);
       if (row === undefined) return false;
-      await this.db.run('UPDATE operators SET password_hash = ?, password_at = ? WHERE name = ?', [
-        passwordHash,
-        now,
-        name,
-      ]);
+      await this.db.run(
+        `UPDATE operators SET password_hash = ?, password_at = ?, must_change_password = ?
+         WHERE name = ?`,
+        [passwordHash, now, oneTime ? 1 : 0, name],
+      );
       await this.endSessionsOf(row.id);
+      // A new password is a fresh start: the lock of the old one's wrong tries goes with it.
+      await this.unlock(name);
       return true;
     });
+  }
+
+  /** Clears the name's lock and its wrong tries; false when it was not locked. */
+  async unlock(name: string): Promise<boolean> {
+    const result = await this.db.run('DELETE FROM operator_locks WHERE name = ?', [name]);
+    await this.clearFailures(name);
+    return result.changes === 1;
   }
 
   /** Until when sign-ins of this name are refused; undefined when it is not locked. */

@@ -232,6 +232,23 @@ describe('reports and users', () => {
     const db = service.direct();
     await expect(db.run("UPDATE audit_log SET reason = 'changed'")).rejects.toThrow('append-only');
     await expect(db.run('DELETE FROM audit_log')).rejects.toThrow('append-only');
-    expect((await ops.get(`/ops/api/audit?q=${user.uid}`)).total).toBe(1);
+    const [row] = await service.query<{ id: number }>('SELECT id FROM audit_log WHERE uid = ?', [
+      user.uid,
+    ]);
+    // Rewriting a row by its id, or emptying the table, in each engine's own words.
+    const rewrite =
+      db.dialect === 'sqlite'
+        ? `REPLACE INTO audit_log (id, operator_id, operator_name, at, kind, target, decision)
+           VALUES (${row!.id}, 0, 'x', 0, 'phone', 'x', 'x')`
+        : `INSERT INTO audit_log (id, operator_id, operator_name, at, kind, target, decision)
+           VALUES (${row!.id}, 0, 'x', 0, 'phone', 'x', 'x')
+           ON CONFLICT (id) DO UPDATE SET decision = 'x'`;
+    await expect(db.run(rewrite)).rejects.toThrow('append-only');
+    if (db.dialect === 'postgres') {
+      await expect(db.run('TRUNCATE audit_log')).rejects.toThrow('append-only');
+    }
+    expect((await ops.get(`/ops/api/audit?q=${user.uid}`)).list).toEqual([
+      expect.objectContaining({ operator: 'keeper', decision: '查看手机号' }),
+    ]);
   });
 });

@@ -1,13 +1,41 @@
-import { opsEndpoints } from '@sy/protocol';
+import { type BodyOf, opsEndpoints } from '@sy/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { banTime } from '../accounts/bans.ts';
 import type { RoutePlugin } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { route } from '../http/contract-route.ts';
-import { unknownOperatorHash, verifyPassword } from './operator-password.ts';
-import { checkOrigin, cookieOf, opsCookie, requireOperator, setSessionCookie } from './ops-auth.ts';
+import { defaultRateLimits } from '../options.ts';
+import { hashPassword, unknownOperatorHash, verifyPassword } from './operator-password.ts';
+import type { OperatorInfo } from './operators.ts';
+import {
+  checkOrigin,
+  cookieOf,
+  operatorOf,
+  opsCookie,
+  requireOperator,
+  setSessionCookie,
+} from './ops-auth.ts';
 import { opsReviewRoutes } from './ops-review-routes.ts';
 import { opsUserRoutes } from './ops-user-routes.ts';
+
+const minuteMs = 60_000;
+/** How long a refused sign-in (too many, or locked) waits before it is answered. */
+export const floodRefusalMs = 1000;
+
+const openWithOneTimePassword = new Set<unknown>([
+  opsEndpoints.me,
+  opsEndpoints.signOut,
+  opsEndpoints.changePassword,
+]);
+
+const operatorReply = (operator: OperatorInfo) => ({
+  operator: {
+    id: operator.id,
+    name: operator.name,
+    must_change_password: operator.mustChangePassword,
+  },
+});
 
 /**
  * The operator console's API under `/ops/api/`: a session cookie (never a phone's `sign`) opens
@@ -18,14 +46,38 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
     reply.header('cache-control', 'no-store');
     if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(ctx, request);
     // Only the sign-in itself is open without a session.
-    if (request.routeOptions.config.endpoint !== opsEndpoints.signIn) {
-      await requireOperator(ctx, request);
+    const endpoint = request.routeOptions.config.endpoint;
+    if (endpoint === opsEndpoints.signIn) return;
+    const operator = await requireOperator(ctx, request);
+    // A password someone else handed out opens nothing but the setting of a new one.
+    if (operator.mustChangePassword && !openWithOneTimePassword.has(endpoint)) {
+      throw new ApiError(ErrorCode.forbidden, '请先设置新密码');
     }
   });
 
+  const { addressPerMinute } = { ...defaultRateLimits, ...ctx.options.rateLimits };
   route(app, opsEndpoints.signIn, async (request, reply) => {
+    try {
+      return await signIn(request, reply);
+    } catch (error) {
+      // A refused burst waits before its answer, so a flood's clients ask slowly, not in a loop.
+      if (error instanceof ApiError && error.code === ErrorCode.tooMany) {
+        await new Promise((resolve) => setTimeout(resolve, floodRefusalMs));
+      }
+      throw error;
+    }
+  });
+
+  const signIn = async (
+    request: FastifyRequest<{ Body: BodyOf<typeof opsEndpoints.signIn> }>,
+    reply: FastifyReply,
+  ) => {
     const { name, password } = request.body;
     const now = ctx.now();
+    // A burst from one address is refused before any hash is computed.
+    if (!(await ctx.rateWindows.take('ops-signin', request.ip, addressPerMinute, minuteMs, now))) {
+      throw new ApiError(ErrorCode.tooMany, '登录尝试过于频繁，请稍后再试');
+    }
     const locked = await ctx.operators.lockedUntil(name, now);
     const lockedText = (until: number) =>
       `密码错误次数过多，该账号已锁定至 ${banTime(until)}，请稍后再试`;
@@ -45,7 +97,30 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
     if (row.disabled === 1) throw new ApiError(ErrorCode.forbidden, '该操作员账号已停用');
     await ctx.operators.clearFailures(name);
     setSessionCookie(reply, ctx, await ctx.operators.openSession(row.id, now));
-    return { operator: { id: row.id, name: row.name } };
+    return operatorReply((await ctx.operators.info(row.id))!);
+  };
+
+  route(app, opsEndpoints.changePassword, async (request, reply) => {
+    const operator = operatorOf(request);
+    const { password, new_password: newPassword } = request.body;
+    const row = (await ctx.operators.byName(operator.name))!;
+    if (!(await verifyPassword(password, row.password_hash))) {
+      throw new ApiError(ErrorCode.forbidden, '当前密码不正确');
+    }
+    if (newPassword === password)
+      throw new ApiError(ErrorCode.badRequest, '新密码不能与当前密码相同');
+    const now = ctx.now();
+    // Every other session ends with the old password; this one goes on under a new token.
+    await ctx.operators.setPassword(operator.name, await hashPassword(newPassword), now);
+    await ctx.audit.record(operator, now, {
+      kind: 'operator',
+      target: operator.name,
+      uid: null,
+      decision: '修改密码',
+      reason: '',
+    });
+    setSessionCookie(reply, ctx, await ctx.operators.openSession(operator.id, now));
+    return operatorReply((await ctx.operators.info(operator.id))!);
   });
 
   route(app, opsEndpoints.signOut, async (request, reply) => {
@@ -54,10 +129,7 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
     return {};
   });
 
-  route(app, opsEndpoints.me, async (request) => {
-    const operator = request.operator!;
-    return { operator: { id: operator.id, name: operator.name } };
-  });
+  route(app, opsEndpoints.me, async (request) => operatorReply(operatorOf(request)));
 
   await app.register(opsReviewRoutes, { ctx });
   await app.register(opsUserRoutes, { ctx });

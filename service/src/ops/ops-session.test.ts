@@ -1,8 +1,10 @@
 import { accountEndpoints } from '@sy/protocol';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
+import { defaultRateLimits } from '../options.ts';
 import { operatorCommand, opsHost, opsOrigin, OpsTestClient } from '../test/ops-test-client.ts';
 import { TestService } from '../test/test-service.ts';
+import { scryptPool } from './operator-password.ts';
 import { lockoutFailures, lockoutMs, operatorIdleMs } from './operators.ts';
 
 const password = 'correct horse 1';
@@ -86,6 +88,86 @@ describe('operator sign-in', () => {
       service.offsetMs += 4 * 60 * 1000;
     }
     expect((await client.signIn('gina', password)).errcode).toBe(-1);
+  });
+});
+
+describe('a flood of console sign-ins', () => {
+  const service = TestService.forSuite({ reviewMode: 'human', rateLimits: defaultRateLimits });
+  const signInFrom = (remoteAddress: string, name: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/ops/api/session',
+      payload: JSON.stringify({ name, password: 'guess' }),
+      headers: { 'content-type': 'application/json', host: opsHost, origin: opsOrigin },
+      remoteAddress,
+    });
+
+  it('is refused per address before any password is hashed; other addresses still sign in', async () => {
+    const limit = defaultRateLimits.addressPerMinute;
+    const hashes = vi.spyOn(scryptPool, 'hash');
+    try {
+      for (let i = 0; i < limit; i += 1) {
+        expect((await signInFrom('10.0.0.9', `random-${i}`)).json()).toMatchObject({
+          errcode: 403,
+        });
+      }
+      expect(hashes).toHaveBeenCalledTimes(limit);
+      expect((await signInFrom('10.0.0.9', 'random-last')).json()).toEqual({
+        errcode: 429,
+        errmsg: '登录尝试过于频繁，请稍后再试',
+      });
+      expect(hashes).toHaveBeenCalledTimes(limit);
+    } finally {
+      hashes.mockRestore();
+    }
+    await operatorCommand(service, ['add', 'elsewhere', '--password-stdin'], password);
+    const other = await service.app.inject({
+      method: 'POST',
+      url: '/ops/api/session',
+      payload: JSON.stringify({ name: 'elsewhere', password }),
+      headers: { 'content-type': 'application/json', host: opsHost, origin: opsOrigin },
+      remoteAddress: '10.0.0.10',
+    });
+    expect(other.json()).toMatchObject({ errcode: -1 });
+    // The window passes: the address may try again.
+    service.offsetMs += 61_000;
+    expect((await signInFrom('10.0.0.9', 'random-again')).json()).toMatchObject({ errcode: 403 });
+  });
+});
+
+describe('a locked name', () => {
+  const service = TestService.forSuite({ reviewMode: 'human' });
+  const lock = async (name: string) => {
+    await operatorCommand(service, ['add', name, '--password-stdin'], password);
+    const client = new OpsTestClient(service);
+    for (let i = 0; i < lockoutFailures; i += 1) await client.signIn(name, 'wrong');
+    expect((await client.signIn(name, password)).errcode).toBe(429);
+    return client;
+  };
+
+  it('opens again at once after `unlock NAME`', async () => {
+    const client = await lock('locked-out');
+    const unlocked = await operatorCommand(service, ['unlock', 'locked-out']);
+    expect(unlocked).toEqual({ code: 0, output: ['已解除操作员 locked-out 的锁定'] });
+    expect((await client.signIn('locked-out', password)).errcode).toBe(-1);
+    // Its wrong tries went with the lock: one more does not lock it again.
+    expect((await client.signIn('locked-out', 'wrong')).errcode).toBe(403);
+    expect((await client.signIn('locked-out', password)).errcode).toBe(-1);
+    expect((await operatorCommand(service, ['unlock', 'locked-out'])).output).toEqual([
+      '操作员 locked-out 未被锁定',
+    ]);
+    await expect(operatorCommand(service, ['unlock', 'nobody'])).rejects.toThrow('没有操作员');
+  });
+
+  it('opens with the new password after reset-password', async () => {
+    const client = await lock('reset-locked');
+    const reset = await operatorCommand(
+      service,
+      ['reset-password', 'reset-locked', '--password-stdin'],
+      'a brand new one 9',
+    );
+    expect(reset.code).toBe(0);
+    expect((await client.signIn('reset-locked', 'a brand new one 9')).errcode).toBe(-1);
   });
 });
 
@@ -284,6 +366,68 @@ describe('the operator command', () => {
     );
     expect(output.join('\n')).not.toContain('a long secret 42');
     expect((await new OpsTestClient(service).signIn('piped', 'a long secret 42')).errcode).toBe(-1);
+  });
+});
+
+describe('a one-time password', () => {
+  const service = TestService.forSuite({ reviewMode: 'human' });
+  const oneTimeOf = (output: string[]) =>
+    /一次性密码（只显示这一次）: (\S+)$/.exec(output.join('\n'))?.[1] ?? '';
+
+  it('opens nothing but setting a new password, and works only until then', async () => {
+    const oneTime = oneTimeOf((await operatorCommand(service, ['add', 'newcomer'])).output);
+    const ops = new OpsTestClient(service);
+    expect(await ops.signIn('newcomer', oneTime)).toMatchObject({
+      errcode: -1,
+      operator: { name: 'newcomer', must_change_password: true },
+    });
+    expect(await ops.get('/ops/api/counts')).toEqual({ errcode: 403, errmsg: '请先设置新密码' });
+    expect(await ops.get('/ops/api/me')).toMatchObject({
+      operator: { must_change_password: true },
+    });
+    type Case = [body: Record<string, string>, errcode: number, errmsg: string];
+    const refused: Case[] = [
+      [{ password: 'not it', new_password: 'my own secret 1' }, 403, '当前密码不正确'],
+      [{ password: oneTime, new_password: 'short' }, 400, '新密码至少 10 个字符'],
+      [{ password: oneTime, new_password: oneTime }, 400, '新密码不能与当前密码相同'],
+    ];
+    for (const [body, errcode, errmsg] of refused) {
+      expect(await ops.post('/ops/api/password', body)).toEqual({ errcode, errmsg });
+    }
+    const other = new OpsTestClient(service);
+    await other.signIn('newcomer', oneTime);
+    expect(
+      await ops.post('/ops/api/password', { password: oneTime, new_password: 'my own secret 1' }),
+    ).toMatchObject({ errcode: -1, operator: { must_change_password: false } });
+    // This browser goes on with its new session; the other one signed in before is out.
+    expect(await ops.get('/ops/api/counts')).toMatchObject({ errcode: -1 });
+    expect(await other.get('/ops/api/me')).toMatchObject({ errcode: 401 });
+    expect((await other.signIn('newcomer', oneTime)).errcode).toBe(403);
+    expect(await other.signIn('newcomer', 'my own secret 1')).toMatchObject({
+      errcode: -1,
+      operator: { must_change_password: false },
+    });
+    expect((await ops.get('/ops/api/audit?q=newcomer')).list).toEqual([
+      expect.objectContaining({ kind: 'operator', target: 'newcomer', decision: '修改密码' }),
+    ]);
+  });
+
+  it('is asked to be changed again after a generated reset, not after one piped in', async () => {
+    await operatorCommand(service, ['add', 'resetting', '--password-stdin'], password);
+    const ops = new OpsTestClient(service);
+    expect(await ops.signIn('resetting', password)).toMatchObject({
+      operator: { must_change_password: false },
+    });
+    const reset = oneTimeOf(
+      (await operatorCommand(service, ['reset-password', 'resetting'])).output,
+    );
+    expect(await ops.signIn('resetting', reset)).toMatchObject({
+      operator: { must_change_password: true },
+    });
+    await operatorCommand(service, ['reset-password', 'resetting', '--password-stdin'], password);
+    expect(await ops.signIn('resetting', password)).toMatchObject({
+      operator: { must_change_password: false },
+    });
   });
 });
 

@@ -52,10 +52,14 @@ export class OpsTestClient {
       payload: JSON.stringify({ name, password }),
       headers: { 'content-type': 'application/json', host: opsHost, origin: opsOrigin },
     });
-    const set = reply.headers['set-cookie'];
+    this.keepCookie(reply.headers['set-cookie']);
+    return reply.json<Reply>();
+  }
+
+  /** A new session cookie replaces the old one, as in a browser. */
+  private keepCookie(set: string | string[] | undefined): void {
     const cookie = (Array.isArray(set) ? set[0] : set)?.split(';')[0];
     if (cookie !== undefined && cookie.split('=')[1] !== '') this.cookie = cookie;
-    return reply.json<Reply>();
   }
 
   async get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
@@ -80,6 +84,7 @@ export class OpsTestClient {
         ...headers,
       },
     });
+    this.keepCookie(reply.headers['set-cookie']);
     return reply.json<Reply>();
   }
 }
