@@ -12,7 +12,7 @@ import {
 } from '../src/browser.ts';
 import { giveVoiceCard, submitVoiceCard, takeFateTest } from '../src/fate-test-seed.ts';
 import { type Account, registerAccount, signedInPhone } from '../src/login-seed.ts';
-import { addOperator } from '../src/operator-account.ts';
+import { addOperator, addOperatorOneTime } from '../src/operator-account.ts';
 import { latestSmsCode } from '../src/sms-outbox.ts';
 import { useSystem } from '../src/use-system.ts';
 
@@ -294,6 +294,42 @@ describe('the operator console beside the phones', () => {
     // The session is gone on the service too: a reload asks for the password again.
     await page.reload();
     await page.getByLabel('密码').waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['laptop', laptop],
+    ['phone', phoneSize],
+  ])('a one-time password opens only the setting of a new one (%s)', async (label, viewport) => {
+    const name = `新同事${label}`;
+    const oneTime = await addOperatorOneTime(system.service.dataDir, name);
+    const context = await system.browser.newContext({ viewport, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(`${system.service.url}/ops/`);
+    await page.getByLabel('用户名').fill(name);
+    await page.getByLabel('密码').fill(oneTime);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('您正在使用一次性密码登录，请先设置自己的新密码。').waitFor();
+    // No queue is offered before the new password is set.
+    expect(await page.getByRole('navigation', { name: '功能' }).count()).toBe(0);
+    await page.getByLabel('当前密码').fill(oneTime);
+    await page.getByLabel(/^新密码/).fill('my own words 42');
+    await page.getByLabel('再次输入新密码').fill('my own words 4');
+    await page.getByRole('button', { name: '保存新密码' }).click();
+    await page.getByRole('alert').getByText('两次输入的新密码不一致').waitFor();
+    await page.screenshot({ path: outputPath(`ops-password-${label}.png`), fullPage: true });
+    await page.getByLabel('再次输入新密码').fill('my own words 42');
+    await page.getByRole('button', { name: '保存新密码' }).click();
+    await page.getByRole('navigation', { name: '功能' }).waitFor();
+    // The one-time password is spent; the new one signs in.
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByLabel('用户名').fill(name);
+    await page.getByLabel('密码').fill(oneTime);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('alert').getByText('用户名或密码错误').waitFor();
+    await page.getByLabel('密码').fill('my own words 42');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('navigation', { name: '功能' }).waitFor();
     await context.close();
   });
 });
