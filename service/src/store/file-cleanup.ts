@@ -15,6 +15,7 @@ export const uploadKeepMs = 24 * 3600 * 1000;
 /** Upload records one sweep looks at, so a sweep never holds the service up for long. */
 const sweepBatch = 5000;
 const sweepCursorKey = 'upload_sweep_from';
+const scanAtKey = 'file_scan_at';
 
 /**
  * Removes stored files that nothing names any more: no upload record, avatar, card, fate test,
@@ -62,12 +63,21 @@ export class FileCleanup {
     return removed;
   }
 
+  /**
+   * Once a day, every stored file older than a day that nothing names goes: a crash between a
+   * deletion's commit and its file removal leaves such files, and no upload record leads to them.
+   */
+  async scan(now: number): Promise<number> {
+    const last = Number((await this.meta(scanAtKey)) ?? 0);
+    if (now - last < uploadKeepMs) return 0;
+    const removed = await this.release(await this.store.storedBefore(now - uploadKeepMs), now);
+    await this.setMeta(scanAtKey, String(now));
+    return removed;
+  }
+
   /** Removes the uploads that turned a day old since the last sweep unused; gives how many files went. */
   async sweep(now: number): Promise<number> {
-    const cursor = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
-      sweepCursorKey,
-    ]);
-    const from = Number(cursor?.value ?? 0);
+    const from = Number((await this.meta(sweepCursorKey)) ?? 0);
     const until = now - uploadKeepMs;
     const rows = await this.uploads.madeBetween(from, until, sweepBatch);
     // A full batch leaves the rest for the next sweep; records of the last instant are seen again.
@@ -76,11 +86,20 @@ export class FileCleanup {
       rows.map((row) => row.name),
       now,
     );
+    await this.setMeta(sweepCursorKey, String(next));
+    return removed + (await this.scan(now));
+  }
+
+  private async meta(key: string): Promise<string | undefined> {
+    const row = await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]);
+    return row?.value;
+  }
+
+  private async setMeta(key: string, value: string): Promise<void> {
     await this.db.run(
       `INSERT INTO meta (key, value) VALUES (?, ?)
        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      [sweepCursorKey, String(next)],
+      [key, value],
     );
-    return removed;
   }
 }

@@ -53,6 +53,8 @@ export class FileStore {
       const temp = this.tempPath();
       await fs.promises.writeFile(temp, bytes);
       await fs.promises.rename(temp, target);
+    } else {
+      await touch(target);
     }
     return name;
   }
@@ -104,8 +106,12 @@ export class FileStore {
     const name = `${received.sha256}.${ext}`;
     if (!FileStore.isName(name)) throw new Error(`unsupported extension ${ext}`);
     const target = path.join(this.dir, name);
-    if (fs.existsSync(target)) await fs.promises.rm(received.temp, { force: true });
-    else await fs.promises.rename(received.temp, target);
+    if (fs.existsSync(target)) {
+      await fs.promises.rm(received.temp, { force: true });
+      await touch(target);
+    } else {
+      await fs.promises.rename(received.temp, target);
+    }
     return name;
   }
 
@@ -132,6 +138,17 @@ export class FileStore {
     return FileStore.isName(name) && fs.existsSync(path.join(this.dir, name));
   }
 
+  /** Stored files last written before `before` (milliseconds since the epoch). */
+  async storedBefore(before: number): Promise<string[]> {
+    const names: string[] = [];
+    for (const name of await fs.promises.readdir(this.dir)) {
+      if (!FileStore.isName(name)) continue;
+      const stat = await fs.promises.stat(path.join(this.dir, name)).catch(() => undefined);
+      if (stat !== undefined && stat.mtimeMs < before) names.push(name);
+    }
+    return names;
+  }
+
   /** The stored name inside a `/files/<name>` URL (absolute or not), or undefined. */
   static nameFromUrl(url: string): string | undefined {
     let pathname: string;
@@ -143,4 +160,13 @@ export class FileStore {
     const match = /^\/files\/([^/]+)$/.exec(pathname);
     return match?.[1] !== undefined && FileStore.isName(match[1]) ? match[1] : undefined;
   }
+}
+
+/**
+ * Stored again: the clean-up's folder scan leaves alone what was written within the day, and an
+ * old file nothing named that is uploaded once more is new again.
+ */
+async function touch(file: string): Promise<void> {
+  const now = new Date();
+  await fs.promises.utimes(file, now, now).catch(() => undefined);
 }

@@ -125,8 +125,16 @@ export class S3FileStore extends FileStore {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
   }
 
+  override async storedBefore(before: number): Promise<string[]> {
+    return this.listWith((modified) => modified < before);
+  }
+
   /** The names of every stored file (a check and a test; a page of a thousand at a time). */
   async list(): Promise<string[]> {
+    return this.listWith(() => true);
+  }
+
+  private async listWith(keep: (modifiedMs: number) => boolean): Promise<string[]> {
     const names: string[] = [];
     let token: string | undefined;
     do {
@@ -139,7 +147,8 @@ export class S3FileStore extends FileStore {
       );
       for (const object of page.Contents ?? []) {
         const name = (object.Key ?? '').slice(this.prefix.length);
-        if (FileStore.isName(name)) names.push(name);
+        const modified = object.LastModified?.getTime() ?? 0;
+        if (FileStore.isName(name) && keep(modified)) names.push(name);
       }
       token = page.IsTruncated === true ? page.NextContinuationToken : undefined;
     } while (token !== undefined);
