@@ -8,11 +8,13 @@ import type { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { Db } from './db/open-database.ts';
 import type { RateWindows } from './http/rate-windows.ts';
 import type { ImBus } from './im/im-bus.ts';
+import type { ImPresence } from './im/im-presence.ts';
 import type { ImSendAllowance, ImSendRate } from './im/im-send-limit.ts';
 import type { ServiceMetrics } from './metrics/service-metrics.ts';
 import type { AuditLog } from './ops/audit-log.ts';
 import type { Operators } from './ops/operators.ts';
 import type { ServiceOptions } from './options.ts';
+import type { PushNotifications } from './push/push-notifications.ts';
 import type { ScoreVoices } from './score/score-types.ts';
 import type { SmsCodes } from './sms/sms-codes.ts';
 import type { SmsGateway } from './sms/sms-gateway.ts';
@@ -59,6 +61,10 @@ export interface ServiceContext {
   imBus?: ImBus | undefined;
   /** The IM send allowance shared by the instances (`--redis`); undefined: each keeps its own. */
   imSendLimit?: ((rate: ImSendRate, now: () => number) => ImSendAllowance) | undefined;
+  /** Who is connected to the other instances' IM, when there are several. */
+  imPresence?: ImPresence | undefined;
+  /** Notifications to devices while the app is closed. */
+  push: PushNotifications;
   /**
    * True when this instance runs the jobs that must run once across all instances (reviewer,
    * clean-ups); always true for an instance alone.

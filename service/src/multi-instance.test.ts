@@ -3,14 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { IM_CLOSE_KICKED, ImCode, type ImWireMessage } from '@sy/protocol';
+import { accountEndpoints, IM_CLOSE_KICKED, ImCode, type ImWireMessage, pushEndpoints } from '@sy/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import webPush from 'web-push';
 
 import { defaultRateLimits, type ServiceOptions } from './options.ts';
 import { RedisLeader } from './redis/redis-leader.ts';
 import { RedisLink } from './redis/redis-link.ts';
 import { ImTestClient } from './test/im-test-client.ts';
 import { PostgresServer } from './test/postgres-server.ts';
+import { TestPushService } from './test/push-endpoint.ts';
 import { RedisServer } from './test/redis-server.ts';
 import { engineUrls } from './test/test-engines.ts';
 import { TestService } from './test/test-service.ts';
@@ -63,6 +65,8 @@ describe('two instances over one PostgreSQL and one Redis', () => {
       redis: urls.redis ?? redisServer!.url(),
       redisPrefix: `${name}:`,
       secretKey: crypto.randomBytes(32),
+      // One key pair for the installation, as its setting gives every instance.
+      push: { vapidKeys: webPush.generateVAPIDKeys() },
     };
     one = await instance();
     two = await instance();
@@ -165,6 +169,55 @@ describe('two instances over one PostgreSQL and one Redis', () => {
     expect((await socket.login(dave.uid, dave.token)).code).toBe(ImCode.ok);
     await one.post('/planet/account/logout', {}, { sign: dave.sign() });
     expect(await socket.closed).toBe(IM_CLOSE_KICKED);
+  });
+
+  it('sends each notification from exactly one instance, and none to a phone connected to either', async () => {
+    const pushService = await TestPushService.start();
+    try {
+      const erin = await one.register('阿五', 'M', phone());
+      const frank = await two.register('阿六', 'M', phone());
+      // Frank's phone subscribed; his IM connection is another login's, on the other instance.
+      const phoneLogin = await two.login(frank.phone);
+      // A second login moves the test clock of the instance it used: both keep one time again.
+      one.offsetMs = two.offsetMs;
+      const browser = pushService.subscription('frank');
+      const subscribed = await one.post(
+        pushEndpoints.subscribe.path,
+        { channel: 'web', ...browser, preview: true },
+        { sign: phoneLogin.sign() },
+      );
+      expect(subscribed.errcode).toBe(-1);
+      const e = await connect(ports[0]);
+      expect((await e.login(erin.uid, erin.token)).code).toBe(ImCode.ok);
+      const f = await connect(ports[1]);
+      expect((await f.login(frank.uid, frank.token)).code).toBe(ImCode.ok);
+      const say = async (clientId: string, text: string) =>
+        expect(
+          (await e.request({ type: 'send', clientId, to: String(frank.uid), kind: 'text', text }))
+            .code,
+        ).toBe(ImCode.ok);
+      await say('n-1', '他在另一个实例上在线');
+      await two.post(accountEndpoints.logout.path, {}, { sign: frank.sign() });
+      expect(await f.closed).toBe(IM_CLOSE_KICKED);
+
+      // The push service holds its answer: the instance that sends keeps the notification
+      // claimed meanwhile, and rounds on both instances leave it alone.
+      const release = pushService.hold('frank');
+      await say('n-2', '现在他离线了');
+      await pushService.untilArrived('frank', 1);
+      expect(await one.app.push.outbox.round()).toBe(0);
+      expect(await two.app.push.outbox.round()).toBe(0);
+      release();
+      const [push] = await pushService.until('frank', 1);
+      // The first notification is the offline one: the message while connected made none.
+      expect(push!.payload).toMatchObject({ body: '[2条] 现在他离线了', count: 2 });
+      // The sender clears the row once the push service's answer is in.
+      await expect.poll(() => one.query('SELECT * FROM push_outbox')).toEqual([]);
+      await Promise.all([one.app.push.outbox.round(), two.app.push.outbox.round()]);
+      expect(pushService.arrived('frank')).toBe(1);
+    } finally {
+      await pushService.close();
+    }
   });
 
   it('shares the sign-in limit of an address: a burst split over both is refused past it', async () => {

@@ -5,6 +5,7 @@ import { dataDirOf } from './cli/data-dir.ts';
 import { checkDatabase, checkFiles, checkRedis, checkS3Endpoint } from './cli/engine-settings.ts';
 import { type GivenOptions, readOptions } from './cli/read-options.ts';
 import { optionTable } from './option-table.ts';
+import { type PushSettings, pushSettingsFromEnv } from './push/push-settings.ts';
 import type { ScoreVoices } from './score/score-types.ts';
 
 export type ReviewDecision = 'approve' | 'refuse';
@@ -144,6 +145,8 @@ export interface ServiceOptions {
   rateLimits?: Partial<RateLimits> | undefined;
   /** Every success reply is checked against its contract entry first (tests; it costs time). */
   checkReplies?: boolean | undefined;
+  /** Notifications: keys and where the push services are; see `push/push-settings.ts`. */
+  push?: PushSettings | undefined;
   /** Timeouts and connection caps; defaults in `defaultConnectionLimits`. */
   connectionLimits?: Partial<ConnectionLimits> | undefined;
   /** The clock in milliseconds; tests move it to check expiry rules. */
@@ -308,6 +311,7 @@ export function serviceOptionsOf(
   const s3Endpoint = checkS3Endpoint(value('--s3-endpoint') ?? env.SY_S3_ENDPOINT);
   const staticDir = value('--static');
   return {
+    push: pushSettingsFromEnv(env, value('--public-url') ?? env.SY_PUBLIC_URL),
     host,
     metricsToken,
     metricsPort,

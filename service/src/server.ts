@@ -36,6 +36,8 @@ import {
   reviewModeOf,
   type ServiceOptions,
 } from './options.ts';
+import { PushNotifications } from './push/push-notifications.ts';
+import { pushSenders } from './push/push-senders.ts';
 import { openSharedState } from './redis/shared-state.ts';
 import { accountRoutes } from './routes/account-routes.ts';
 import { audioRoutes } from './routes/audio-routes.ts';
@@ -45,6 +47,7 @@ import { feedbackRoutes } from './routes/feedback-routes.ts';
 import { filesRoutes } from './routes/files-routes.ts';
 import { helperRoutes } from './routes/helper-routes.ts';
 import { imRoutes } from './routes/im-routes.ts';
+import { pushRoutes } from './routes/push-routes.ts';
 import { unregisterRoutes } from './routes/unregister-routes.ts';
 import { uploadRoutes } from './routes/upload-routes.ts';
 import { ScorePool } from './score/score-pool.ts';
@@ -59,6 +62,13 @@ import { Cards } from './voice/cards.ts';
 import { FateTests } from './voice/fate-tests.ts';
 import { RecordingDurations } from './voice/recording-durations.ts';
 import { Reviewer } from './voice/reviewer.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's notifications (tests run their queue's rounds). */
+    readonly push: PushNotifications;
+  }
+}
 
 export const defaultSeedDir = path.resolve(import.meta.dirname, '..', 'seed');
 
@@ -157,12 +167,24 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const deletions = new AccountDeletions(db);
   const uploads = new Uploads(db);
   const accountData: AccountData[] = [];
+  const accounts = new Accounts(db, now);
+  const { vapid, senders } = await pushSenders(options);
+  const push = new PushNotifications({
+    db,
+    now,
+    publicKey: vapid.publicKey,
+    senders,
+    pollMs: options.push?.pollMs,
+    limits: options.push?.limits,
+    nicknameOf: async (uid) => (await accounts.profile(uid))?.name,
+  });
   const ctx: ServiceContext = {
     options,
     db,
     now,
     metrics,
-    accounts: new Accounts(db, now),
+    accounts,
+    push,
     sms,
     smsCodes: new SmsCodes(
       db,
@@ -176,6 +198,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     rateWindows,
     imBus: shared.imBus,
     imSendLimit: shared.imSendLimit,
+    imPresence: shared.presence,
     leads: shared.leads,
     store,
     durations: new RecordingDurations(store),
@@ -269,6 +292,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       await new Promise((resolve) => metricsServer.close(resolve));
     }
     await reviewer.stop();
+    await push.stop();
     await sweeping;
     await Promise.allSettled([...pending]);
     await pool?.close();
@@ -276,6 +300,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     await db.close();
   });
 
+  app.decorate('push', push);
   const contract = guardContract(app);
   if (options.checkReplies === true) checkReplies(app);
   capConnections(app.server, limits);
@@ -312,6 +337,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(imRoutes, { ctx });
   await app.register(feedbackRoutes, { ctx });
   await app.register(unregisterRoutes, { ctx });
+  await app.register(pushRoutes, { ctx });
   await app.register(helperRoutes);
   await app.register(opsRoutes, { ctx });
   if (options.dev) await app.register(devRoutes, { ctx });
@@ -335,6 +361,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     throw error;
   }
   ctx.track(seedDemoData(ctx));
+  push.start();
   // Under human review nothing is decided by time, also what was submitted under the timed one.
   if (reviewModeOf(options) === 'auto') reviewer.start();
   return app;

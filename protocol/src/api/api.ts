@@ -3,6 +3,7 @@ import { devEndpoints } from './dev-endpoints.ts';
 import type { AnyEndpoint } from './endpoint.ts';
 import { feedbackEndpoints } from './feedback-endpoints.ts';
 import { opsEndpoints } from './ops-endpoints.ts';
+import { pushEndpoints } from './push-endpoints.ts';
 import { smsEndpoints } from './sms-endpoints.ts';
 import { unregisterEndpoints } from './unregister-endpoints.ts';
 import { uploadEndpoints } from './upload-endpoints.ts';
@@ -20,11 +21,12 @@ export const api = {
 };
 
 /**
- * Every entry of `api` and of the operator console's API (kept apart: the phone app calls none
+ * Every entry of `api`, of the notifications' (kept apart: the phone loads them only with the
+ * notification settings) and of the operator console's API (kept apart: the phone app calls none
  * of it), for the check that the service registers each one and no other.
  */
 export function allEndpoints(): AnyEndpoint[] {
-  return [...Object.values(api), opsEndpoints].flatMap(
+  return [...Object.values(api), pushEndpoints, opsEndpoints].flatMap(
     (area) => Object.values(area) as AnyEndpoint[],
   );
 }

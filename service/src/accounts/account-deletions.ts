@@ -27,7 +27,19 @@ export interface DeletionRow {
  * refuse them; an approved application lets its user delete the account for good.
  */
 export class AccountDeletions {
+  private readonly decidedListeners = new Set<(uid: number, approved: boolean) => void>();
+
   constructor(private readonly db: Db) {}
+
+  /** Calls `listener` with each user whose application was decided. */
+  onDecided(listener: (uid: number, approved: boolean) => void): void {
+    this.decidedListeners.add(listener);
+  }
+
+  /** Tells the listeners of a decision made (after its transaction, where there is one). */
+  announce(uid: number, approved: boolean): void {
+    for (const listener of this.decidedListeners) listener(uid, approved);
+  }
 
   async state(uid: number): Promise<DeletionStateValue> {
     const row = await this.db.get<DeletionRow>('SELECT * FROM account_deletions WHERE uid = ?', [
@@ -55,12 +67,14 @@ export class AccountDeletions {
   /** Applies the reviewer's decision to every application whose review time has come. */
   async reviewDue(now: number, decision: ReviewDecision): Promise<number> {
     const state = decision === 'refuse' ? DeletionState.refused : DeletionState.approved;
-    const result = await this.db.run(
+    const decided = await this.db.all<{ uid: number }>(
       `UPDATE account_deletions SET state = ?, reviewed_at = ?
-       WHERE state = ${DeletionState.reviewing} AND review_at IS NOT NULL AND review_at <= ?`,
+       WHERE state = ${DeletionState.reviewing} AND review_at IS NOT NULL AND review_at <= ?
+       RETURNING uid`,
       [state, now, now],
     );
-    return result.changes;
+    for (const { uid } of decided) this.announce(uid, state === DeletionState.approved);
+    return decided.length;
   }
 
   /** Decides an application under review at once. */

@@ -276,6 +276,45 @@ CREATE INDEX IF NOT EXISTS im_conversations_owner_mark ON im_conversations (owne
     },
   },
   {
+    version: 8,
+    name: 'push subscriptions and their queue',
+    sql: `
+-- One subscription per login (the device), whose sign-out removes it; one per push target.
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  channel TEXT NOT NULL,
+  target TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL DEFAULT '',
+  auth TEXT NOT NULL DEFAULT '',
+  preview INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_uid ON push_subscriptions(uid);
+-- Notifications waiting to go, one per subscription and group: a newer one of the group
+-- replaces the text and raises the version. An instance sends a row it has claimed.
+CREATE TABLE IF NOT EXISTS push_outbox (
+  sub_id INTEGER NOT NULL,
+  tag TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  version INTEGER NOT NULL DEFAULT 1,
+  due_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  claimed_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (sub_id, tag)
+);
+CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox(due_at);
+-- When a group last went to a subscription: the next one waits out the interval.
+CREATE TABLE IF NOT EXISTS push_sent (
+  sub_id INTEGER NOT NULL,
+  tag TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (sub_id, tag)
+);
+`,
+  },
+  {
     version: 9,
     name: 'the audit log refuses rewriting and emptying; passwords that must be changed',
     run: async (db) => {

@@ -25,6 +25,7 @@ import type { WebSocket } from 'ws';
 import type { Db } from '../db/open-database.ts';
 import type { ImBus, ImBusEvent } from './im-bus.ts';
 import { checkFrame, isRefusal } from './im-frame-check.ts';
+import type { ImPresence } from './im-presence.ts';
 import {
   defaultImSendRate,
   type ImSendAllowance,
@@ -85,6 +86,13 @@ export interface ImServerOptions {
    * accounts connected there, and sign-outs. Without it this instance is the only one.
    */
   bus?: ImBus | undefined;
+  /** Who is connected to the other instances (with `bus`). */
+  presence?: ImPresence | undefined;
+  /**
+   * A new message for an account connected nowhere, with the unread count of its conversation
+   * there: the notifications take it from here (never awaited by the send).
+   */
+  onOffline?: ((message: ImWireMessage, unread: number) => void) | undefined;
   /** Service clock, milliseconds since the epoch: the time of every stored message. */
   now?: () => number;
   accounts: ImAccounts;
@@ -201,10 +209,15 @@ export class ImHub {
   private readonly bus: ImBus | undefined;
   private readonly onMessages: (direction: 'in' | 'out', count: number) => void;
   private readonly sendLimited: () => void;
+  private readonly presence: ImPresence | undefined;
+  private readonly onOffline: ImServerOptions['onOffline'];
 
   constructor(
     readonly store: ImStore,
-    options: Pick<ImServerOptions, 'accounts' | 'files' | 'originOf' | 'bus'> & {
+    options: Pick<
+      ImServerOptions,
+      'accounts' | 'files' | 'originOf' | 'bus' | 'presence' | 'onOffline'
+    > & {
       loginTimeoutMs: number;
       sendLimit: ImSendAllowance;
       onMessages?: ((direction: 'in' | 'out', count: number) => void) | undefined;
@@ -219,6 +232,8 @@ export class ImHub {
     this.loginTimeoutMs = options.loginTimeoutMs;
     this.sendLimit = options.sendLimit;
     this.bus = options.bus;
+    this.presence = options.presence;
+    this.onOffline = options.onOffline;
   }
 
   /** IM connections open here. */
@@ -366,6 +381,7 @@ export class ImHub {
   }
 
   heartbeat(): void {
+    this.presence?.renew([...this.online.keys()]);
     for (const conn of this.connections) {
       if (!conn.alive) {
         conn.socket.terminate();
@@ -452,6 +468,7 @@ export class ImHub {
     const previous = this.online.get(account);
     if (previous !== undefined && previous !== conn) this.kickConnection(previous, 'otherClient');
     this.online.set(account, conn);
+    this.presence?.here(account);
     conn.account = account;
     conn.token = token;
     conn.loginOrder = order;
@@ -608,8 +625,9 @@ export class ImHub {
     if (stored.created) {
       this.onMessages('in', 1);
       if (to !== me) this.push(to, { type: 'messages', messages: [stored.message] });
-      await this.pushConversation(to, me);
+      const theirs = await this.pushConversation(to, me);
       await this.pushConversation(me, to);
+      if (to !== me && theirs !== undefined) this.notifyOffline(stored.message, theirs.unread);
     }
     return this.forViewer(conn, stored.message);
   }
@@ -678,10 +696,24 @@ export class ImHub {
     this.push(peer, { type: 'receipt', conversationId: me, msgId, time: read.time });
   }
 
-  private async pushConversation(owner: string, peer: string): Promise<void> {
+  private async pushConversation(
+    owner: string,
+    peer: string,
+  ): Promise<ImWireConversation | undefined> {
     const conversation: ImWireConversation | undefined = await this.store.conversation(owner, peer);
     if (conversation)
       this.push(owner, { type: 'conversationUpdate', conversations: [conversation] });
+    return conversation;
+  }
+
+  /** Hands a message to the notifications when its recipient is connected nowhere. */
+  private notifyOffline(message: ImWireMessage, unread: number): void {
+    const onOffline = this.onOffline;
+    if (onOffline === undefined || this.online.has(message.to)) return;
+    void (async () => {
+      if (await this.presence?.elsewhere(message.to)) return;
+      onOffline(message, unread);
+    })().catch((error: unknown) => console.error('IM notification failed:', error));
   }
 
   /** File URLs are stored as file names and written out with the viewer's origin. */
@@ -713,6 +745,7 @@ export class ImHub {
   private detach(conn: Connection): void {
     if (conn.account !== undefined && this.online.get(conn.account) === conn) {
       this.online.delete(conn.account);
+      this.presence?.gone(conn.account);
     }
     conn.account = undefined;
     conn.token = undefined;

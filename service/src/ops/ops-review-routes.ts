@@ -61,6 +61,7 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       return true;
     });
     if (!decided) throw new ApiError(ErrorCode.conflict, '这张卡片已审核过或已被用户替换');
+    ctx.cards.announce(card!.uid, state);
     return { id, state };
   });
 
@@ -97,6 +98,7 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       return true;
     });
     if (!decided) throw new ApiError(ErrorCode.conflict, '这份注销申请已处理过');
+    ctx.deletions.announce(uid, pass);
     return { uid, state: pass ? DeletionState.approved : DeletionState.refused };
   });
 

@@ -102,6 +102,8 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
       });
       return id;
     });
+    // A banned user's devices are told nothing more; signing in again after the ban subscribes anew.
+    await ctx.push.subscriptions.removeAll(uid);
     return { id, until };
   });
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import { MemoryRateWindows, type RateWindows } from '../http/rate-windows.ts';
 import type { ImBus } from '../im/im-bus.ts';
+import type { ImPresence } from '../im/im-presence.ts';
 import type { ImSendAllowance, ImSendRate } from '../im/im-send-limit.ts';
 import type { RedisObserver } from './redis-link.ts';
 
@@ -12,6 +13,8 @@ export interface SharedState {
   imBus: ImBus | undefined;
   /** The IM send allowance all instances take from; undefined alone (the IM server keeps its own). */
   imSendLimit: ((rate: ImSendRate, now: () => number) => ImSendAllowance) | undefined;
+  /** Who is connected to another instance; undefined on one instance alone. */
+  presence: ImPresence | undefined;
   /** True when this instance runs the jobs that run once (always, alone). */
   leads: () => Promise<boolean>;
   /** Whether Redis is reachable now; undefined on one instance alone. */
@@ -30,20 +33,28 @@ export async function openSharedState(
       rateWindows: new MemoryRateWindows(),
       imBus: undefined,
       imSendLimit: undefined,
+      presence: undefined,
       leads: () => Promise.resolve(true),
       redisUp: () => undefined,
       close: async () => undefined,
     };
   }
   // Loaded only for an installation that uses Redis.
-  const [{ RedisLink }, { RedisLeader }, { RedisImBus }, { RedisRateWindows }, { RedisSendLimit }] =
-    await Promise.all([
-      import('./redis-link.ts'),
-      import('./redis-leader.ts'),
-      import('./redis-im-bus.ts'),
-      import('./redis-rate-windows.ts'),
-      import('./redis-send-limit.ts'),
-    ]);
+  const [
+    { RedisLink },
+    { RedisLeader },
+    { RedisImBus },
+    { RedisRateWindows },
+    { RedisSendLimit },
+    { RedisPresence },
+  ] = await Promise.all([
+    import('./redis-link.ts'),
+    import('./redis-leader.ts'),
+    import('./redis-im-bus.ts'),
+    import('./redis-rate-windows.ts'),
+    import('./redis-send-limit.ts'),
+    import('./redis-presence.ts'),
+  ]);
   const redis = new RedisLink(url, prefix, observe);
   await redis.open();
   const instance = crypto.randomUUID();
@@ -52,6 +63,7 @@ export async function openSharedState(
     rateWindows: new RedisRateWindows(redis),
     imBus: new RedisImBus(redis, instance),
     imSendLimit: (rate, now) => new RedisSendLimit(redis, rate, now),
+    presence: new RedisPresence(redis, instance),
     leads: () => leader.leads(),
     redisUp: () => redis.up,
     close: async () => {

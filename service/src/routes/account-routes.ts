@@ -161,6 +161,8 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   // Signing out ends this device's login only; the phone does not wait for the answer.
   route(app, account.logout, async (request) => {
     await accounts.revoke(request.caller.uid, request.caller.token);
+    // The device that signed out gets nothing more meant for this account.
+    await ctx.push.subscriptions.removeLogin(request.caller.token);
     return {};
   });
 

@@ -101,6 +101,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!(await ctx.deletions.decide(uid, state === DeletionState.approved, ctx.now()))) {
       throw new ApiError(ErrorCode.notFound, '没有待审核的注销申请');
     }
+    ctx.deletions.announce(uid, state === DeletionState.approved);
     return { uid, state };
   });
 
@@ -115,6 +116,7 @@ export const devRoutes: RoutePlugin = async (app, { ctx }) => {
     if (card === undefined || !(await ctx.cards.decide(card.id, state, ctx.now()))) {
       throw new ApiError(ErrorCode.notFound, '声音卡片不存在');
     }
+    ctx.cards.announce(card.uid, state);
     return { id: card.id, state };
   });
 };

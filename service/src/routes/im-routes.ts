@@ -32,6 +32,8 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
   const hub = await registerIm(app, {
     db: ctx.db,
     bus: ctx.imBus,
+    presence: ctx.imPresence,
+    onOffline: (message, unread) => ctx.track(ctx.push.message(message, unread)),
     now: ctx.now,
     originOf: ctx.originOf,
     heartbeatSeconds: ctx.options.imHeartbeatSeconds,

@@ -38,7 +38,19 @@ export interface ListedCard {
  * fate tests and open test pages still find it). Only approved active cards are listed.
  */
 export class Cards {
+  private readonly decidedListeners = new Set<(uid: number, approved: boolean) => void>();
+
   constructor(private readonly db: Db) {}
+
+  /** Calls `listener` with the owner of each card whose review was decided. */
+  onDecided(listener: (uid: number, approved: boolean) => void): void {
+    this.decidedListeners.add(listener);
+  }
+
+  /** Tells the listeners of a decision made (after its transaction, where there is one). */
+  announce(uid: number, state: number): void {
+    for (const listener of this.decidedListeners) listener(uid, state === CardState.approved);
+  }
 
   get(id: number): Promise<CardRow | undefined> {
     return this.db.get<CardRow>('SELECT * FROM cards WHERE id = ?', [id]);
@@ -198,12 +210,13 @@ export class Cards {
   /** Applies the reviewer's decision to every card whose review time has come. */
   async reviewDue(now: number, decision: ReviewDecision): Promise<number> {
     const state = decision === 'refuse' ? CardState.refused : CardState.approved;
-    const result = await this.db.run(
+    const decided = await this.db.all<{ uid: number }>(
       `UPDATE cards SET state = ?, reviewed_at = ?
-       WHERE state = 0 AND review_at IS NOT NULL AND review_at <= ?`,
+       WHERE state = 0 AND review_at IS NOT NULL AND review_at <= ? RETURNING uid`,
       [state, now, now],
     );
-    return result.changes;
+    for (const { uid } of decided) this.announce(uid, state);
+    return decided.length;
   }
 
   /**
