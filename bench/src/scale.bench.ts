@@ -139,7 +139,12 @@ export async function run(): Promise<BenchRow[]> {
 
     const shared = await postgres.createDatabase('scale_two');
     const first = await startService(path.join(temp, 'pg2a'), engines(shared));
-    const second = await startService(path.join(temp, 'pg2b'), engines(shared));
+    // One installation: the second instance hashes codes with the first one's key.
+    const second = await startService(path.join(temp, 'pg2b'), [
+      ...engines(shared),
+      '--secret-key-file',
+      path.join(temp, 'pg2a', 'secret.key'),
+    ]);
     const two = await measure([first, second], '2 instances, PostgreSQL + Redis', 2000).finally(
       () => Promise.all([first.stop(), second.stop()]),
     );

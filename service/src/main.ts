@@ -1,5 +1,6 @@
 #!/usr/bin/env -S node --import tsx
 import { runCommandLine, startDir } from './cli/command-line.ts';
+import { KeyMismatchError } from './db/key-fingerprint.ts';
 import { serviceCommand } from './option-table.ts';
 import { reviewDelayOf, reviewModeOf, serviceOptionsOf } from './options.ts';
 import { buildServer } from './server.ts';
@@ -10,7 +11,17 @@ async function main(): Promise<void> {
   const options = runCommandLine(serviceCommand, process.argv.slice(2), (given) =>
     serviceOptionsOf(given, process.env, startDir(serviceCommand.script)),
   );
-  const app = await buildServer(options);
+  let app;
+  try {
+    app = await buildServer(options);
+  } catch (error) {
+    // A key other instances do not share: the reason, with both fingerprints, and no trace.
+    if (error instanceof KeyMismatchError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
   try {
     await app.listen({ host: options.host, port: options.port });
   } catch (error) {

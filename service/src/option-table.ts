@@ -33,6 +33,10 @@ export const optionTable = {
   '--files': value('s3://桶/前缀', '文件存到对象存储 (或 SY_FILES)'),
   '--s3-endpoint': value('http://…', '对象存储地址 (或 SY_S3_ENDPOINT)'),
   '--trust-proxy': value('地址,网段', '负载均衡的地址, 信任其 X-Forwarded-For (或 SY_TRUST_PROXY)'),
+  '--secret-key-file': value(
+    '文件',
+    '验证码密钥: 数据目录的 secret.key (或 SY_SECRET_KEY); 所有实例须用同一个',
+  ),
   // Watching: Prometheus reads /metrics here, or on the service's port with SY_METRICS_TOKEN.
   '--metrics-port': value('端口', '只提供 /metrics 的端口 (不要对公众开放)'),
   '--metrics-host': value('地址', '/metrics 端口的监听地址 (默认 127.0.0.1)'),

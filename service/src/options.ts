@@ -4,6 +4,7 @@ import path from 'node:path';
 import { dataDirOf } from './cli/data-dir.ts';
 import { checkDatabase, checkFiles, checkRedis, checkS3Endpoint } from './cli/engine-settings.ts';
 import { type GivenOptions, readOptions } from './cli/read-options.ts';
+import { readSecretKeyFile } from './db/secret-key.ts';
 import { optionTable } from './option-table.ts';
 import { type PushSettings, pushSettingsFromEnv } from './push/push-settings.ts';
 import type { ScoreVoices } from './score/score-types.ts';
@@ -294,6 +295,10 @@ export function serviceOptionsOf(
     // Not echoed: it is the key.
     throw new Error('SY_SECRET_KEY 须是 64 位十六进制字符 (32 字节)');
   }
+  const keyFile = value('--secret-key-file');
+  if (keyFile !== undefined && secretHex !== undefined) {
+    throw new Error('SY_SECRET_KEY 和 --secret-key-file 只能用一个');
+  }
   const metricsToken = env.SY_METRICS_TOKEN;
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
     // Not echoed: it is the token.
@@ -319,7 +324,12 @@ export function serviceOptionsOf(
     database,
     files,
     s3Endpoint,
-    secretKey: secretHex === undefined ? undefined : Buffer.from(secretHex, 'hex'),
+    secretKey:
+      keyFile !== undefined
+        ? readSecretKeyFile(path.resolve(start, keyFile))
+        : secretHex === undefined
+          ? undefined
+          : Buffer.from(secretHex, 'hex'),
     redis,
     trustProxy,
     port,

@@ -10,6 +10,7 @@ import { Accounts } from './accounts/accounts.ts';
 import { Bans } from './accounts/bans.ts';
 import { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { ServiceContext } from './context.ts';
+import { checkKeyFingerprint } from './db/key-fingerprint.ts';
 import { openDatabase } from './db/open-database.ts';
 import { loadSecretKey } from './db/secret-key.ts';
 import { seedDemoData, seedDemoUsers } from './demo/seed-demo-data.ts';
@@ -134,6 +135,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     webhook: options.smsWebhook,
     printCodes: options.smsPrintCodes,
   });
+  const secretKey = options.secretKey ?? loadSecretKey(options.dataDir);
+  // Every instance of one installation must hash codes with the same key: a stray one stops here.
+  await checkKeyFingerprint(db, secretKey, now()).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
   const metrics = new ServiceMetrics(now);
   const shared = await openSharedState(
     options.redis,
@@ -192,7 +199,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       sms,
       options.smsIntervalSeconds === undefined ? undefined : options.smsIntervalSeconds * 1000,
       rateLimits.codesPerNumberPerDay,
-      options.secretKey ?? loadSecretKey(options.dataDir),
+      secretKey,
     ),
     signInLimits: new SignInLimits(rateLimits, now, rateWindows),
     rateWindows,

@@ -5,7 +5,10 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
+import { checkKeyFingerprint, keyFingerprint } from '../db/key-fingerprint.ts';
+import { migrate } from '../db/migrations.ts';
 import { openSqlite } from '../db/open-database.ts';
+import { loadSecretKey } from '../db/secret-key.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 const serviceDir = path.join(repoRoot, 'service');
@@ -111,6 +114,8 @@ function place(where: 'the repository root' | 'another folder', name: string) {
 async function installation(dir: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   const db = openSqlite(dir);
+  await migrate(db);
+  await checkKeyFingerprint(db, loadSecretKey(dir), Date.now());
   await db.close();
 }
 
@@ -150,6 +155,11 @@ describe('relative paths are taken from where the command was started', () => {
     expect(restore.out).toContain(path.join(folder, 'restored'));
     expect(fs.existsSync(path.join(folder, 'restored', 'service.sqlite'))).toBe(true);
     expect(fs.existsSync(path.join(serviceDir, rel('restored')))).toBe(false);
+    // The key goes along, and the move says how every instance gets it.
+    const keyFile = path.join(folder, 'restored', 'secret.key');
+    const fingerprint = keyFingerprint(fs.readFileSync(path.join(folder, 'data', 'secret.key')));
+    expect(restore.out).toContain(`验证码密钥在 ${keyFile} (指纹 ${fingerprint})`);
+    expect(restore.out).toContain(`--secret-key-file ${keyFile}`);
   });
 
   it.each(places)('migrate and operator, from %s', async (where) => {

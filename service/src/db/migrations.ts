@@ -335,6 +335,18 @@ CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
   FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();`);
     },
   },
+  {
+    version: 10,
+    name: 'the fingerprint of the key the instances share',
+    sql: `
+-- What every instance's SMS-code key must hash to: one that differs refuses to start.
+CREATE TABLE IF NOT EXISTS key_fingerprints (
+  purpose TEXT PRIMARY KEY,
+  fingerprint TEXT NOT NULL,
+  recorded_at INTEGER NOT NULL
+);
+`,
+  },
 ];
 
 /** A step's text in the engine's own words. */

@@ -27,3 +27,24 @@ export function loadSecretKey(dataDir: string): Buffer {
   fs.renameSync(temp, file);
   return key;
 }
+
+/**
+ * A key handed over in a file (`--secret-key-file`): a data folder's `secret.key` (32 bytes) or its
+ * 64 hexadecimal characters. Throws, without echoing the content, on anything else.
+ */
+export function readSecretKeyFile(file: string): Buffer {
+  let content: Buffer;
+  try {
+    content = fs.readFileSync(file);
+  } catch (error) {
+    throw new Error(`无法读取密钥文件 ${file} (--secret-key-file): ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  if (content.length === 32) return content;
+  const text = content.toString('latin1').trim();
+  if (/^[0-9a-fA-F]{64}$/.test(text)) return Buffer.from(text, 'hex');
+  throw new Error(
+    `密钥文件 ${file} 须是数据目录的 secret.key (32 字节) 或 64 位十六进制字符 (--secret-key-file)`,
+  );
+}

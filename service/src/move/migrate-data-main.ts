@@ -16,6 +16,14 @@ try {
   console.log(
     `迁移完成: ${report.tables.length} 张表 ${rows} 行, ${report.files} 个文件 → ${settings.to}`,
   );
+  if (report.keyFile !== undefined) {
+    // Without it an instance makes a key of its own, and the codes it sends fail on the others.
+    console.log(
+      `验证码密钥在 ${report.keyFile} (指纹 ${report.keyFingerprint})。` +
+        `每个实例启动时都要带上它: --secret-key-file ${report.keyFile} ` +
+        `(或 SY_SECRET_KEY=$(od -An -vtx1 ${report.keyFile} | tr -d ' \\n'))`,
+    );
+  }
 } catch (error) {
   console.error((error as Error).message);
   process.exitCode = 1;

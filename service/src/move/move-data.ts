@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { checkKeyFingerprint, keyFingerprint, recordedFingerprint } from '../db/key-fingerprint.ts';
 import { migrate } from '../db/migrations.ts';
 import { isPostgresUrl, openSqlite, prepareDataDir, sqliteFileName } from '../db/open-database.ts';
 import { PostgresDb } from '../db/postgres-db.ts';
@@ -34,6 +35,9 @@ export interface MoveOptions {
 export interface MoveReport {
   tables: { name: string; rows: number }[];
   files: number;
+  /** The key every instance of the target needs (`--secret-key-file`), and its fingerprint. */
+  keyFile?: string | undefined;
+  keyFingerprint?: string | undefined;
 }
 
 /** Tables of the schema itself and of the move's own bookkeeping, never copied. */
@@ -150,6 +154,15 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
     if (fs.existsSync(key) && !fs.existsSync(targetKey)) {
       fs.copyFileSync(key, targetKey);
       fs.chmodSync(targetKey, 0o600);
+    }
+    if (fs.existsSync(targetKey)) {
+      const moved = fs.readFileSync(targetKey);
+      // A source older than the fingerprint has none: the key it hands over is the one recorded.
+      if ((await recordedFingerprint(target)) === undefined) {
+        await checkKeyFingerprint(target, moved, Date.now());
+      }
+      report.keyFile = targetKey;
+      report.keyFingerprint = keyFingerprint(moved);
     }
     return report;
   } finally {
