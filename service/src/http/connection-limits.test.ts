@@ -140,6 +140,21 @@ describe('slow bodies from many addresses', () => {
     expect(ms).toBeLessThan(5000);
   });
 
+  it('measures a body from its own start on a kept-alive connection', async () => {
+    const connection = await connectFrom('127.0.0.1');
+    let received = '';
+    connection.socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    // Earlier requests on the same connection bring in some 40 KB quickly...
+    const pad = 'p'.repeat(8000);
+    connection.socket.write(`GET /healthz HTTP/1.1\r\nHost: x\r\nX-Pad: ${pad}\r\n\r\n`.repeat(5));
+    await expect.poll(() => received.split('HTTP/1.1 200').length - 1).toBe(5);
+    // ... then an upload (no deadline of its own) comes a byte at a time, far below the rate.
+    connection.socket.write(postHeaders(10_000, '/msapi/v2/upload/files'));
+    const { ms } = await drip(connection, Buffer.alloc(60, 'x'), 1, 100);
+    // Cut by its rate well before the drip's six seconds are over.
+    expect(ms).toBeLessThan(4000);
+  });
+
   it('lets an upload on a slow network take longer than the other routes', async () => {
     const user = await service.register();
     const voice = await voiceM4a(2, { seconds: 4, variant: 80 });

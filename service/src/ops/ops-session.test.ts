@@ -58,6 +58,17 @@ describe('operator sign-in', () => {
     expect(await ops.get('/ops/api/me')).toMatchObject({ errcode: 401 });
   });
 
+  it('keeps a working operator signed in past 12 hours, and signs out one idle for 12 hours', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'worker', password);
+    const hours = (n: number) => n * 3600 * 1000;
+    for (let i = 0; i < 3; i++) {
+      service.offsetMs += hours(8);
+      expect(await ops.get('/ops/api/me')).toMatchObject({ errcode: -1 });
+    }
+    service.offsetMs += operatorIdleMs;
+    expect(await ops.get('/ops/api/me')).toMatchObject({ errcode: 401 });
+  });
+
   it('refuses a wrong password and an unknown name alike', async () => {
     await operatorCommand(service, ['add', 'erin', '--password-stdin'], password);
     const client = new OpsTestClient(service);

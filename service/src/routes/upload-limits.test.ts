@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 
 import { feedbackEndpoints, voiceEndpoints } from '@sy/protocol';
 import sharp from 'sharp';
@@ -105,5 +106,38 @@ describe('uploads nothing used within a day', () => {
     await expect.poll(() => status(unusedUrl), { timeout: 5000 }).toBe(404);
     for (const url of [cardUrl, noteUrl, pictureUrl, sharedUrl])
       expect(await status(url)).toBe(200);
+  });
+});
+
+describe('an account whose quota is spent to the byte', () => {
+  let voice: Uint8Array;
+  let service: TestService;
+  beforeAll(async () => {
+    voice = await voiceM4a(1, { seconds: 3, variant: 90 });
+    // Room for exactly this one recording a day.
+    service = await TestService.start({ uploadQuotaBytesPerDay: voice.length });
+    return () => service.close();
+  });
+
+  it('is refused before a byte of the next body is read', async () => {
+    const user = await service.register();
+    expect((await service.upload(user, voice)).errcode).toBe(-1);
+    const port = await service.listen();
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    try {
+      // The headers of an upload whose body never comes: only a refusal up front answers it.
+      socket.write(
+        'POST /msapi/v2/upload/files HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n' +
+          `sign: ${user.sign()}\r\n\r\n`,
+      );
+      await expect.poll(() => received, { timeout: 3000 }).toContain('"errcode":429');
+    } finally {
+      socket.destroy();
+      await closed;
+    }
   });
 });
