@@ -184,6 +184,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     pollMs: options.push?.pollMs,
     limits: options.push?.limits,
     nicknameOf: async (uid) => (await accounts.profile(uid))?.name,
+    onEvent: (result) => metrics.pushNotifications.inc({ result }),
   });
   const ctx: ServiceContext = {
     options,

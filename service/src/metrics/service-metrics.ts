@@ -69,6 +69,12 @@ export class ServiceMetrics {
     labelNames: ['kind'] as const,
     registers: this.registers,
   });
+  readonly pushNotifications = new Counter({
+    name: 'sy_push_notifications_total',
+    help: 'Notifications handed to a push service, by result: sent, failed (refused for good), retry (tried again later), gone (the subscription was dropped), given-up (out of tries), queue-full (dropped at the queue bound)',
+    labelNames: ['result'] as const,
+    registers: this.registers,
+  });
   readonly rateLimitRefusals = new Counter({
     name: 'sy_rate_limit_refusals_total',
     help: 'Calls refused by a rate limit, by kind',

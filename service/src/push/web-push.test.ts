@@ -14,7 +14,8 @@ import { TestPushService } from '../test/push-endpoint.ts';
 import { type LoggedIn, TestService, voiceM4a } from '../test/test-service.ts';
 import { deletionTexts, reviewTexts } from './push-notifications.ts';
 
-const service = TestService.forSuite({ reviewDelaySeconds: -1 });
+const metricsToken = 'push-metrics-token-0123';
+const service = TestService.forSuite({ reviewDelaySeconds: -1, metricsToken });
 let pushService: TestPushService;
 let port: number;
 const clients: ImTestClient[] = [];
@@ -58,6 +59,18 @@ async function send(from: ImTestClient, to: LoggedIn, message: Record<string, un
   });
   expect(result.code).toBe(200);
   return (result.data as { message: ImWireMessage }).message;
+}
+
+/** How many notifications /metrics counts with this result. */
+async function counted(result: string): Promise<number> {
+  const reply = await service.app.inject({
+    url: '/metrics',
+    headers: { authorization: `Bearer ${metricsToken}` },
+  });
+  const line = reply.body
+    .split('\n')
+    .find((l) => l.startsWith(`sy_push_notifications_total{result="${result}"}`));
+  return line === undefined ? 0 : Number(line.slice(line.lastIndexOf(' ') + 1));
 }
 
 async function subscriptionsOf(uid: number): Promise<number> {
@@ -180,6 +193,7 @@ describe('a message to someone connected nowhere', () => {
 
 describe('the push service answers', () => {
   it('410 or 404: the subscription is dropped, and nothing more is sent to it', async () => {
+    const goneBefore = await counted('gone');
     for (const status of [410, 404]) {
       const alice = await service.register('寄信人');
       const bob = await service.register('搬走的人');
@@ -190,6 +204,7 @@ describe('the push service answers', () => {
       await expect.poll(() => subscriptionsOf(bob.uid), { timeout: 15_000 }).toBe(0);
       expect(await service.query('SELECT * FROM push_outbox')).toEqual([]);
     }
+    expect(await counted('gone')).toBe(goneBefore + 2);
   });
 
   it('a passing fault (500): the notification is tried again later, not lost', async () => {
@@ -208,11 +223,14 @@ describe('the push service answers', () => {
               ?.attempts,
         )
         .toBe(1);
+      expect(await counted('retry')).toBeGreaterThanOrEqual(1);
+      const sentBefore = await counted('sent');
       pushService.answer(device, 201);
       service.offsetMs += 2_000;
       await service.app.push.outbox.round();
       const [push] = await pushService.until(device, 1);
       expect(push!.payload.body).toBe('重试');
+      await expect.poll(() => counted('sent')).toBe(sentBefore + 1);
       expect(await subscriptionsOf(bob.uid)).toBe(1);
     } finally {
       service.frozenAt = undefined;
