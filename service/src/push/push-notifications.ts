@@ -100,6 +100,7 @@ export class PushNotifications {
     this.stopped = true;
     clearInterval(this.timer);
     await this.running;
+    for (const sender of Object.values(this.options.senders)) sender?.close?.();
   }
 
   private async queue(

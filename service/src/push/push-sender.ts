@@ -11,6 +11,8 @@ export type SendOutcome = 'sent' | 'gone' | 'retry' | 'failed';
 /** One way to reach a device: the browser's push service, FCM or APNs. */
 export interface PushSender {
   send(subscription: PushSubscriptionRow, payload: PushPayload): Promise<SendOutcome>;
+  /** Ends what it keeps open (a connection). */
+  close?(): void;
 }
 
 /** How long one request to a push service may take. */

@@ -3,6 +3,8 @@ import http from 'node:http';
 
 import { parsePushPayload, type PushPayload } from '@sy/protocol';
 
+import { Arrivals } from './arrivals.ts';
+
 /** One browser's side of a subscription: the keys a browser makes, private half kept here. */
 export interface TestBrowserKeys {
   ecdh: crypto.ECDH;
@@ -113,7 +115,7 @@ export class TestPushService {
   private readonly keys = new Map<string, TestBrowserKeys>();
   private readonly statuses = new Map<string, number>();
   private readonly holds = new Map<string, Promise<void>>();
-  private readonly waiters = new Set<() => void>();
+  private readonly arrivalsWait = new Arrivals();
   private server!: http.Server;
   origin = '';
 
@@ -174,21 +176,8 @@ export class TestPushService {
     );
   }
 
-  private async waitFor(done: () => boolean, withinMs: number, what: () => string) {
-    const deadline = Date.now() + withinMs;
-    while (!done()) {
-      if (this.faults.length > 0) throw new Error(this.faults.join('; '));
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(what());
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, left);
-        function done() {
-          clearTimeout(timer);
-          resolve();
-        }
-        this.waiters.add(done);
-      });
-    }
+  private waitFor(done: () => boolean, withinMs: number, what: () => string): Promise<void> {
+    return this.arrivalsWait.until(done, what, withinMs, this.faults);
   }
 
   private handle(request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -198,8 +187,7 @@ export class TestPushService {
       void (async () => {
         const path = request.url ?? '';
         this.arrivals.set(path, (this.arrivals.get(path) ?? 0) + 1);
-        for (const wake of this.waiters) wake();
-        this.waiters.clear();
+        this.arrivalsWait.wake();
         await this.holds.get(path);
         const status = this.statuses.get(path) ?? 201;
         try {
@@ -219,14 +207,13 @@ export class TestPushService {
           this.faults.push((error as Error).message);
         }
         response.writeHead(status).end();
-        for (const wake of this.waiters) wake();
-        this.waiters.clear();
+        this.arrivalsWait.wake();
       })();
     });
   }
 
   close(): Promise<void> {
-    for (const wake of this.waiters) wake();
+    this.arrivalsWait.wake();
     for (const [path, held] of this.holds) void held.then(() => this.holds.delete(path));
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     // The senders keep their connections alive: they must not hold the close up.
