@@ -34,7 +34,6 @@ const shell = [
   'registry-services.ts',
   'setup-get-it.ts',
   'kicked-out.ts',
-  'navigator-key.ts',
 ].map((file) => `${src}/${file}`);
 const roomZones = [
   {
@@ -94,7 +93,15 @@ const serviceZones = [
 
 // The registry and the platform are read in the start-up room only: everything else gets what it
 // uses through its constructor or the services object made there.
-const startupRoom = ['main.tsx', 'app.tsx', 'setup-get-it.ts', 'registry-services.ts', 'get-it.ts'];
+const startupRoom = [
+  'main.tsx',
+  'app.tsx',
+  'setup-get-it.ts',
+  'registry-services.ts',
+  'get-it.ts',
+  // The service's drawing of the first screen makes its own services, one set per request.
+  'first-screen-services.ts',
+];
 const startupOnly = {
   patterns: [
     ...platformOnly.patterns,
@@ -110,6 +117,33 @@ const startupOnly = {
   ],
 };
 const testCode = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.ts', 'app/src/test/**'];
+
+// The app's one-of-a-kind services are made at start-up and handed round as members of the
+// services object: nobody else makes a second box store, first batch or navigator key, or shows
+// the action sheet behind the services' back.
+const oneOfAKind = (what, member) =>
+  `Only the start-up room makes ${what}; use the services’ \`${member}\`.`;
+const singletonUses = [
+  {
+    selector: "NewExpression[callee.name='BoxStore']",
+    message: oneOfAKind('the box store', 'boxes'),
+  },
+  {
+    selector: "NewExpression[callee.name='FirstCards']",
+    message: oneOfAKind('the first cards', 'firstCards'),
+  },
+  {
+    selector: "CallExpression[callee.name='navigatorKeyFor']",
+    message: oneOfAKind('the navigator’s key', 'navigatorKey'),
+  },
+  {
+    selector: "MemberExpression[object.name='ActionSheetUtil']",
+    message: oneOfAKind('the action sheet', 'actionSheet'),
+  },
+];
+// The cache room makes the store it opens its boxes in (`CacheData.setup`, the crash test's
+// writer) and hands it on; the sheet's own module defines it.
+const singletonHomes = [`${src}/common/cache/**`, `${src}/widgets/action-sheet-util.ts`];
 
 const noFocusedTests = [
   'error',
@@ -171,6 +205,11 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: [...startupRoom.map((file) => `${src}/${file}`), ...testCode],
     rules: { 'no-restricted-imports': ['error', startupOnly] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...startupRoom.map((file) => `${src}/${file}`), ...testCode, ...singletonHomes],
+    rules: { 'no-restricted-syntax': ['error', ...singletonUses] },
   },
   {
     // Test support fakes the IM vendor's SDK and makes recordings, as the platform code does.

@@ -3,7 +3,6 @@ import { renderToString } from 'react-dom/server';
 
 import { MyApp } from './app.tsx';
 import { firstScreenServices } from './first-screen-services.ts';
-import { FirstCards } from './pages/sound/first-cards.ts';
 import { servedCards } from './pages/sound/served-cards.ts';
 
 /**
@@ -14,22 +13,16 @@ import { servedCards } from './pages/sound/served-cards.ts';
 export function renderFirstScreen(cardsReply: string): string | undefined {
   const cards = servedCards(cardsReply);
   if (cards === undefined) return undefined;
-  // Rendering is synchronous: the batch is this request's alone while it is drawn.
-  FirstCards.drawFirst(cards);
-  try {
-    const html = renderToString(
-      <StrictMode>
-        <MyApp services={firstScreenServices()} />
-      </StrictMode>,
-    );
-    // A part that failed to render is left to the browser behind this marker: that is no first
-    // screen, and a fault to see.
-    if (html.includes('<!--$!-->'))
-      throw new Error('the first screen did not render on the service');
-    // React puts a preload hint for each picture ahead of the markup; the page's head already
-    // hints the avatars, and the rest must not compete with them nor stand inside the root.
-    return html.replace(/^(?:<link [^>]*\/>)+/, '');
-  } finally {
-    FirstCards.replaced();
-  }
+  // Each request draws with services of its own, its batch among them.
+  const html = renderToString(
+    <StrictMode>
+      <MyApp services={firstScreenServices(cards)} />
+    </StrictMode>,
+  );
+  // A part that failed to render is left to the browser behind this marker: that is no first
+  // screen, and a fault to see.
+  if (html.includes('<!--$!-->')) throw new Error('the first screen did not render on the service');
+  // React puts a preload hint for each picture ahead of the markup; the page's head already
+  // hints the avatars, and the rest must not compete with them nor stand inside the root.
+  return html.replace(/^(?:<link [^>]*\/>)+/, '');
 }

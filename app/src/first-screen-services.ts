@@ -1,4 +1,7 @@
+import { FirstCards } from './common/api/first-cards.ts';
 import type { AppServices } from './common/app-services.ts';
+import type { SoundCard } from './models/sound/sound-card.ts';
+import { navigatorKeyFor } from './utils/navigator-key.ts';
 import { page } from './utils/page.ts';
 import { StackNavigator } from './utils/stack-navigator.ts';
 
@@ -7,13 +10,19 @@ const absent = (name: string): never => {
 };
 
 /**
- * The services the service draws the first screen with: the root page for a visitor and nothing
- * else. Every other member fails loudly, so a page that reached for the browser, the store or the
+ * The services the service draws the first screen with: the root page for a visitor, with
+ * `cards` as the voice tab's first batch, and nothing else. Every other member fails loudly, so a page that reached for the browser, the store or the
  * registry while rendering breaks the build's test instead of a visitor's page.
  */
-export function firstScreenServices(): AppServices {
+export function firstScreenServices(cards: readonly SoundCard[]): AppServices {
   const navigator = new StackNavigator(page('RootPage'), { isLogin: () => false });
-  const services = { navigator } as Partial<AppServices> as AppServices;
+  const firstCards = new FirstCards();
+  firstCards.drawFirst(cards);
+  const services = {
+    navigator,
+    navigatorKey: navigatorKeyFor(navigator),
+    firstCards,
+  } as Partial<AppServices> as AppServices;
   for (const name of [
     'platform',
     'network',
@@ -23,6 +32,8 @@ export function firstScreenServices(): AppServices {
     'startup',
     'log',
     'soundPlayer',
+    'boxes',
+    'actionSheet',
   ] as const) {
     Object.defineProperty(services, name, { enumerable: true, get: () => absent(name) });
   }

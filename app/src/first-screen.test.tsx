@@ -6,11 +6,11 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MyApp } from './app.tsx';
+import { FirstCards } from './common/api/first-cards.ts';
 import { cardListPath } from './common/api/voice-api.ts';
 import { renderFirstScreen } from './first-screen-server.tsx';
 import type { LaunchSteps } from './pages/launch-page-state.ts';
 import { LaunchPageState, startUp } from './pages/launch-page-state.ts';
-import { FirstCards } from './pages/sound/first-cards.ts';
 import { servedCards } from './pages/sound/served-cards.ts';
 import { cards, FakeConnectivity, ScriptedNetwork } from './pages/sound/sound-page.fixture.ts';
 import { testPlatform, testServices } from './test/test-services.ts';
@@ -51,6 +51,7 @@ let network: ScriptedNetwork;
 let connectivity: FakeConnectivity;
 let loggedIn: boolean;
 let errors: unknown[][];
+let firstCards: FirstCards;
 
 beforeEach(() => {
   LaunchPageState.resetForTests();
@@ -60,6 +61,7 @@ beforeEach(() => {
   errors = [];
   // React reports a drawing the browser's render does not match with console.error.
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+  firstCards = new FirstCards();
   container = document.createElement('div');
   container.id = 'root';
   document.body.append(container);
@@ -71,7 +73,6 @@ afterEach(() => {
   container.remove();
   cleanup();
   vi.restoreAllMocks();
-  FirstCards.replaced();
 });
 
 /** The page as the service sends it, taken over by the browser's render of the same cards. */
@@ -80,6 +81,7 @@ function hydrate(reply: string, startup: LaunchSteps): void {
   const services = testServices({
     network,
     startup,
+    firstCards,
     navigator: new StackNavigator(page('RootPage'), { isLogin: () => loggedIn }),
     platform: testPlatform({
       connectivity,
@@ -87,7 +89,7 @@ function hydrate(reply: string, startup: LaunchSteps): void {
       appUpdate: { start: () => {}, ready: new BehaviorSubject(false), apply: () => {} },
     }),
   });
-  FirstCards.drawFirst(servedCards(reply)!);
+  firstCards.drawFirst(servedCards(reply)!);
   root = hydrateRoot(
     container,
     <StrictMode>
@@ -134,7 +136,7 @@ describe('the browser takes the drawn screen over', () => {
   it('without a mismatch: the markup stays as drawn until a list replaces it', async () => {
     const reply = visitorReply();
     const { startup, release } = heldStartup(() =>
-      FirstCards.start(network, connectivity, false, reply),
+      firstCards.start(network, connectivity, false, reply),
     );
     hydrate(reply, startup);
     const drawn = container.innerHTML;
@@ -145,7 +147,7 @@ describe('the browser takes the drawn screen over', () => {
     expect(network.calls).toEqual([]);
     release();
     // The visitor's list is the batch in the page: no request, the same cards.
-    await vi.waitFor(() => expect(FirstCards.firstDrawn()).toEqual([]));
+    await vi.waitFor(() => expect(firstCards.firstDrawn()).toEqual([]));
     await act(async () => {});
     expect(network.calls).toEqual([]);
     expect(cardNames()).toEqual(hostileNames.map((name) => `和${name}测缘分`));
@@ -174,7 +176,7 @@ describe('the browser takes the drawn screen over', () => {
     const reply = visitorReply();
     const { startup, release } = heldStartup(() => {
       loggedIn = true;
-      FirstCards.start(network, connectivity, true, reply);
+      firstCards.start(network, connectivity, true, reply);
     });
     hydrate(reply, startup);
     await act(async () => {});

@@ -8,7 +8,6 @@ import { uploadImFile } from './common/api/upload-api.ts';
 import { Network } from './common/network/network.ts';
 import { getIt } from './get-it.ts';
 import { startUp } from './pages/launch-page-state.ts';
-import { FirstCards } from './pages/sound/first-cards.ts';
 import { choosePlatform } from './platform/choose-platform.ts';
 import { createAppServices } from './registry-services.ts';
 import { servedFirstCards } from './setup-get-it.ts';
@@ -47,7 +46,7 @@ if (drawnCards === undefined) {
   );
 } else {
   const services = createAppServices(platform, 'RootPage');
-  FirstCards.drawFirst(drawnCards);
+  services.firstCards.drawFirst(drawnCards);
   hydrateRoot(
     element,
     <StrictMode>

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { App } from './common/app.ts';
 import { CacheData } from './common/cache/cache-data.ts';
@@ -10,21 +10,31 @@ import { Network } from './common/network/network.ts';
 import { getIt } from './get-it.ts';
 import { kickedOutToast } from './kicked-out.ts';
 import { LoginInfo } from './models/login-info.ts';
-import { navigatorKey } from './navigator-key.ts';
 import { StartupError } from './pages/launch-page-state.ts';
 import { NodeFiles } from './platform/files/node-files.ts';
 import { LocalImSdk } from './platform/im/local-im-sdk.ts';
 import { type Platform, setPlatform } from './platform/platform.ts';
 import { setupGetIt } from './setup-get-it.ts';
+import { navigatorKeyFor } from './utils/navigator-key.ts';
 import { page } from './utils/page.ts';
 import { StackNavigator } from './utils/stack-navigator.ts';
-import { ToastUtil } from './utils/toast-util.ts';
 
 function usePlatform(dir: string): LocalImSdk {
   const im = new LocalImSdk({ apiBaseUrl: 'http://127.0.0.1:9' });
   // Only what start-up touches: the documents folder, the messaging SDK, the HTTP pieces.
   setPlatform({ files: new NodeFiles(dir), im } as unknown as Platform);
   return im;
+}
+
+/** Start-up's shell: toasts collected in `toasts`, the key of `navigator`. */
+function shellOf(navigator = new StackNavigator(page('LaunchPage'))) {
+  const toasts: string[] = [];
+  const toast = {
+    text: (text: string) => void toasts.push(text),
+    loading: () => {},
+    close: () => {},
+  };
+  return { toasts, shell: { toast, navigatorKey: navigatorKeyFor(navigator) } };
 }
 
 describe('setupGetIt', () => {
@@ -52,7 +62,7 @@ describe('setupGetIt', () => {
       ]).toEqual([true, true, true]);
       return init(options);
     };
-    await setupGetIt();
+    await setupGetIt(shellOf().shell);
     const app = getIt.get(App);
     expect(app.isLogin).toBe(false);
     expect(app.userManager.imService).toBeDefined();
@@ -64,38 +74,32 @@ describe('setupGetIt', () => {
 
   it('answers a forced sign-out: the toast, the logout, and the root page alone', async () => {
     usePlatform(dir);
-    await setupGetIt();
-    const toasts: string[] = [];
-    const toast = vi.spyOn(ToastUtil, 'text').mockImplementation((text) => void toasts.push(text));
     const navigator = new StackNavigator(page('RootPage'));
     void navigator.push(page('ChatPage', { uid: '5' }));
-    navigatorKey.currentState = navigator;
-    try {
-      const app = getIt.get(App);
-      app.userManager.useLogin(new LoginInfo({ uid: '7', token: 't' }));
-      app.userManager.imService.kickedOut.next();
-      expect(toasts).toEqual([kickedOutToast]);
-      expect(app.isLogin).toBe(false);
-      expect(navigator.routes.map((route) => route.name)).toEqual(['/RootPage']);
-    } finally {
-      toast.mockRestore();
-      navigatorKey.currentState = undefined;
-    }
+    const { toasts, shell } = shellOf(navigator);
+    await setupGetIt(shell);
+    const app = getIt.get(App);
+    app.userManager.useLogin(new LoginInfo({ uid: '7', token: 't' }));
+    app.userManager.imService.kickedOut.next();
+    expect(toasts).toEqual([kickedOutToast]);
+    expect(app.isLogin).toBe(false);
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/RootPage']);
   });
 
   it('reports a store that cannot be opened in Chinese, and a retry carries on', async () => {
     const notAFolder = path.join(dir, 'file');
     fs.writeFileSync(notAFolder, 'x');
     usePlatform(notAFolder);
-    const failure = await setupGetIt().catch((error: unknown) => error);
+    const { shell } = shellOf();
+    const failure = await setupGetIt(shell).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StartupError);
     expect((failure as StartupError).userMessage).toMatch(/存储/);
     expect(getIt.isRegistered(App)).toBe(false);
 
     usePlatform(dir);
-    await setupGetIt();
+    await setupGetIt(shell);
     expect(getIt.isRegistered(CacheData) && getIt.isRegistered(Network)).toBe(true);
     // A second run registers nothing twice.
-    await expect(setupGetIt()).resolves.toBeUndefined();
+    await expect(setupGetIt(shell)).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { firstCardsElementId } from '@sy/protocol';
 
 import { App } from './common/app.ts';
+import type { AppServices } from './common/app-services.ts';
 import type * as CacheDataModule from './common/cache/cache-data.ts';
 import type { CacheData } from './common/cache/cache-data.ts';
 import { Network } from './common/network/network.ts';
@@ -9,14 +10,11 @@ import { UserManager } from './common/user/user-manager.ts';
 import { getIt } from './get-it.ts';
 import type * as KickedOutModule from './kicked-out.ts';
 import type { SoundCard } from './models/sound/sound-card.ts';
-import { navigatorKey } from './navigator-key.ts';
 import { type LaunchSteps, StartupError } from './pages/launch-page-state.ts';
-import { FirstCards } from './pages/sound/first-cards.ts';
 import { servedCards } from './pages/sound/served-cards.ts';
 import { FileLockedError } from './platform/files/files.ts';
 import { getPlatform } from './platform/platform.ts';
 import { takeServedData } from './platform/served-data.ts';
-import { ToastUtil } from './utils/toast-util.ts';
 
 const storageFailure = '无法打开手机上的存储，请检查存储空间后重试';
 const messagingFailure = '消息服务启动失败，请检查网络后重试';
@@ -59,7 +57,9 @@ function loadImService(): Promise<ImModules> {
  * `IMService`), then `Network`, then the messaging client. A retry after a failure carries on
  * where the failed attempt stopped; nothing is registered twice.
  */
-export async function setupGetIt(): Promise<void> {
+export async function setupGetIt(
+  shell: Pick<AppServices, 'toast' | 'navigatorKey'>,
+): Promise<void> {
   const im = loadImService();
   // Awaited below; a failure here must not surface as unhandled while the store opens.
   im.catch(() => {});
@@ -96,9 +96,9 @@ export async function setupGetIt(): Promise<void> {
     const app = new App(new UserManager(messaging, { cache, network: () => getIt.get(Network) }));
     getIt.registerSingleton(App, app);
     reactToKickOut(app.userManager.imService, {
-      toast: (text) => ToastUtil.text(text),
+      toast: (text) => shell.toast.text(text),
       logout: () => app.userManager.logout(),
-      navigator: () => navigatorKey.currentState,
+      navigator: () => shell.navigatorKey.currentState,
     });
   }
   if (!getIt.isRegistered(Network)) {
@@ -130,16 +130,51 @@ export function servedFirstCards(): SoundCard[] | undefined {
   return text === undefined ? undefined : servedCards(text);
 }
 
-/** What the launch screen runs: the registry, then the stored login. */
-export const launchSteps: LaunchSteps = {
-  setupGetIt,
-  // The voice tab's first cards are asked for as soon as the run's login is known, so they (and
-  // their avatars) arrive while the profile and the messaging login finish. A visitor's come
-  // with the page itself when the service wrote them into it; taken once, whoever this run is.
-  launchLogin: () =>
-    getIt
-      .get(App)
-      .userManager.launchLogin((login) =>
-        FirstCards.start(getIt.get(Network), getPlatform().connectivity, login, servedCardsText()),
-      ),
+/** What `setupGetIt` built, as the app's services hold it. */
+export type StartedMembers = Pick<AppServices, 'network' | 'session' | 'im' | 'boxes'> & {
+  readonly app: App;
 };
+
+/** The instances `setupGetIt` registered, read from the registry once it has run. */
+async function registered(): Promise<StartedMembers> {
+  const { CacheData } = await loadCacheData();
+  const app = getIt.get(App);
+  return {
+    app,
+    network: getIt.get(Network),
+    session: app.userManager,
+    im: app.userManager.imService,
+    boxes: getIt.get(CacheData).boxes,
+  };
+}
+
+/**
+ * What the launch screen runs: the registry, whose instances then go into `services` (through
+ * `started`, once), then the stored login. The voice tab's first cards are asked for as soon as
+ * the run's login is known, so they (and their avatars) arrive while the profile and the
+ * messaging login finish. A visitor's come with the page itself when the service wrote them into
+ * it; taken once, whoever this run is.
+ */
+export function launchSteps(
+  services: AppServices,
+  started: (members: StartedMembers) => void,
+): LaunchSteps {
+  let built = false;
+  return {
+    setupGetIt: async () => {
+      await setupGetIt(services);
+      if (built) return;
+      started(await registered());
+      built = true;
+    },
+    launchLogin: () =>
+      services.session.launchLogin((login) =>
+        services.firstCards.start(
+          services.network,
+          services.platform.connectivity,
+          login,
+          servedCardsText(),
+        ),
+      ),
+  };
+}

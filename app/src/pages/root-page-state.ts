@@ -3,7 +3,6 @@ import { RouteUtil } from '../utils/route-util.ts';
 import { mine, yuanfen, yunshi } from '../widgets/first-screen-pictures.ts';
 import { startedUp, startUp } from './launch-page-state.ts';
 import { PageState } from './page-state.ts';
-import { FirstCards } from './sound/first-cards.ts';
 
 /** Which tab page is shown; jumps happen at once, never by swiping or animating. */
 export class PageController {
@@ -38,7 +37,9 @@ export class RootPageState extends PageState {
   currentIndex = 1;
   readonly pageController = new PageController(1);
 
-  constructor(private readonly _services: Pick<AppServices, 'navigator' | 'startup'>) {
+  constructor(
+    private readonly _services: Pick<AppServices, 'navigator' | 'startup' | 'firstCards'>,
+  ) {
     super();
     this.own(this.pageController);
   }
@@ -62,7 +63,7 @@ export class RootPageState extends PageState {
     }
     // The batch the page came with belongs to the voice tab it was drawn in: one opened later
     // starts empty and asks for its own.
-    if (index !== this.currentIndex) FirstCards.replaced();
+    if (index !== this.currentIndex) this._services.firstCards.replaced();
     this.pageController.jumpToPage(index);
     this.setState(() => {
       this.currentIndex = index;

@@ -84,6 +84,59 @@ describe('lint rules', () => {
 
   it.each([
     [
+      'a page showing the action sheet itself',
+      'app/src/pages/im/planted.ts',
+      "import { ActionSheetUtil } from '../../widgets/action-sheet-util.ts';\n" +
+        "export const planted = () => ActionSheetUtil.show({ title: '', actions: [], cancelText: '' });\n",
+    ],
+    [
+      'a page opening a box store of its own',
+      'app/src/pages/me/planted.ts',
+      "import { BoxStore } from '../../common/cache/box/box-store.ts';\n" +
+        'export const planted = (files: never) => new BoxStore(files);\n',
+    ],
+    [
+      'a widget making a second first batch',
+      'app/src/widgets/planted.ts',
+      "import { FirstCards } from '../common/api/first-cards.ts';\n" +
+        'export const planted = new FirstCards();\n',
+    ],
+    [
+      'common making a navigator key',
+      'app/src/common/user/planted.ts',
+      "import { navigatorKeyFor } from '../../utils/navigator-key.ts';\n" +
+        'export const planted = (navigator: never) => navigatorKeyFor(navigator);\n',
+    ],
+  ])('refuses %s outside the start-up room', async (_name, file, code) => {
+    expect(await brokenBy(file, code)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    [
+      'the cache making its box store',
+      'app/src/common/cache/planted.ts',
+      "import { BoxStore } from './box/box-store.ts';\n" +
+        'export const planted = (files: never) => new BoxStore(files);\n',
+    ],
+    [
+      'the start-up making the first cards and the key',
+      'app/src/registry-services.ts',
+      "import { FirstCards } from './common/api/first-cards.ts';\n" +
+        "import { navigatorKeyFor } from './utils/navigator-key.ts';\n" +
+        'export const planted = [new FirstCards(), navigatorKeyFor];\n',
+    ],
+    [
+      'a page naming the first cards’ type and using the services’ members',
+      'app/src/pages/sound/planted.ts',
+      "import type { FirstCards } from '../../common/api/first-cards.ts';\n" +
+        'export const planted = (s: { firstCards: FirstCards }) => s.firstCards.firstDrawn();\n',
+    ],
+  ])('allows %s', async (_name, file, code) => {
+    expect(await brokenBy(file, code)).not.toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    [
       'the start-up reading the registry',
       'app/src/setup-get-it.ts',
       readsRegistry.replace('../', './'),

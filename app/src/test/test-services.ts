@@ -1,7 +1,9 @@
+import { FirstCards } from '../common/api/first-cards.ts';
 import type { AppServices } from '../common/app-services.ts';
 import { FakeAudio } from '../platform/audio/fake-audio.ts';
 import type { Platform } from '../platform/platform.ts';
 import { Logger } from '../utils/logger.ts';
+import { navigatorKeyFor } from '../utils/navigator-key.ts';
 import { page } from '../utils/page.ts';
 import { SoundPlayerUtil } from '../utils/sound-player-util.ts';
 import { StackNavigator } from '../utils/stack-navigator.ts';
@@ -36,8 +38,12 @@ export function testServices(
   parts: Partial<AppServices> = {},
 ): AppServices & { readonly toasts: string[] } {
   const toasts: string[] = [];
+  const navigator = parts.navigator ?? new StackNavigator(page('RootPage'));
   const given: Partial<AppServices> = {
-    navigator: new StackNavigator(page('RootPage')),
+    navigator,
+    navigatorKey: navigatorKeyFor(navigator),
+    // Nothing drawn or asked for early: a voice tab asks the service itself.
+    firstCards: new FirstCards(),
     toast: {
       text: (msg) => void toasts.push(msg),
       loading: () => {},
@@ -52,7 +58,21 @@ export function testServices(
   const services = strictParts(
     {} as AppServices,
     given,
-    ['platform', 'network', 'session', 'im', 'toast', 'navigator', 'startup', 'log', 'soundPlayer'],
+    [
+      'platform',
+      'network',
+      'session',
+      'im',
+      'toast',
+      'navigator',
+      'navigatorKey',
+      'startup',
+      'log',
+      'soundPlayer',
+      'boxes',
+      'actionSheet',
+      'firstCards',
+    ],
     (key) => `this test provides no ${key}`,
   );
   return Object.assign(services, { toasts });

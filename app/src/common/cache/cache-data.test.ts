@@ -17,14 +17,14 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  if (getIt.isRegistered(CacheData)) await BoxStore.shared.closeAll();
+  if (getIt.isRegistered(CacheData)) await getIt.get(CacheData).boxes.closeAll();
   getIt.resetForTests();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** Ends this "run" of the app: the next setup opens the box again from its file. */
 async function restart(): Promise<CacheData> {
-  await BoxStore.shared.closeAll();
+  await getIt.get(CacheData).boxes.closeAll();
   getIt.resetForTests();
   getIt.registerSingleton(CacheData, await CacheData.setup(new NodeFiles(dir)));
   return getIt.get(CacheData);

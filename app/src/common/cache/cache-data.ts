@@ -7,21 +7,22 @@ import { BoxStore } from './box/box-store.ts';
 export class CacheData {
   private _box: Box | undefined;
 
-  constructor(private readonly _store: BoxStore) {}
+  /** `boxes`: the store the box is kept in; the app's other boxes (the deletion record) open there. */
+  constructor(readonly boxes: BoxStore) {}
 
   /**
    * Opens the store in the documents directory `files` (the platform's; tests hand in a folder).
    * Failures are left to the caller: start-up cannot go on.
    */
   static async setup(files: Files): Promise<CacheData> {
-    const cache = new CacheData(BoxStore.init(files));
+    const cache = new CacheData(new BoxStore(files));
     await cache.initBox();
     return cache;
   }
 
   async initBox(): Promise<void> {
     if (this._box) throw new Error('CacheData box is already open');
-    this._box = await this._store.openBox('CacheData');
+    this._box = await this.boxes.openBox('CacheData');
   }
 
   private get _opened(): Box {

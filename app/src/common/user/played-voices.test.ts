@@ -5,28 +5,27 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { NodeFiles } from '../../platform/files/node-files.ts';
-import { BoxStore } from '../cache/box/box-store.ts';
 import { CacheData } from '../cache/cache-data.ts';
 import { kPlayedVoices, PlayedVoices } from './played-voices.ts';
 
 let dir: string;
-let opened = false;
+let opened: CacheData | undefined;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-played-'));
 });
 
 afterEach(async () => {
-  if (opened) await BoxStore.shared.closeAll();
-  opened = false;
+  await opened?.boxes.closeAll();
+  opened = undefined;
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** A run of the app: the cache box opened from its file. */
 async function run(): Promise<{ cache: CacheData; played: PlayedVoices }> {
-  if (opened) await BoxStore.shared.closeAll();
+  await opened?.boxes.closeAll();
   const cache = await CacheData.setup(new NodeFiles(dir));
-  opened = true;
+  opened = cache;
   return { cache, played: new PlayedVoices(() => cache) };
 }
 

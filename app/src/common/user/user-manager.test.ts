@@ -15,7 +15,6 @@ import { withLoopbackServer } from '../../test/loopback-server.ts';
 import { registryDeps } from '../../test/session-deps.ts';
 import { Logger } from '../../utils/logger.ts';
 import { App } from '../app.ts';
-import { BoxStore } from '../cache/box/box-store.ts';
 import { CacheData } from '../cache/cache-data.ts';
 import { Network } from '../network/network.ts';
 import { kLoginInfo, UserManager } from './user-manager.ts';
@@ -51,7 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await BoxStore.shared.closeAll();
+  await getIt.get(CacheData).boxes.closeAll();
   getIt.resetForTests();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -84,7 +83,7 @@ async function start(): Promise<{
 }
 
 async function restart() {
-  await BoxStore.shared.closeAll();
+  await getIt.get(CacheData).boxes.closeAll();
   getIt.resetForTests();
   return start();
 }

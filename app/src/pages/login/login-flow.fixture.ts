@@ -8,7 +8,6 @@ import { afterEach, beforeEach, vi } from 'vitest';
 
 import { App } from '../../common/app.ts';
 import type { AppServices } from '../../common/app-services.ts';
-import { BoxStore } from '../../common/cache/box/box-store.ts';
 import { CacheData } from '../../common/cache/cache-data.ts';
 import { Network } from '../../common/network/network.ts';
 import { UserManager } from '../../common/user/user-manager.ts';
@@ -58,7 +57,8 @@ export interface LoginWorld {
 export async function loginWorld(server: LoopbackServer): Promise<LoginWorld> {
   getIt.resetForTests();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-login-'));
-  getIt.registerSingleton(CacheData, await CacheData.setup(new NodeFiles(dir)));
+  const cache = await CacheData.setup(new NodeFiles(dir));
+  getIt.registerSingleton(CacheData, cache);
   const toasts: string[] = [];
   vi.spyOn(ToastUtil, 'text').mockImplementation((msg) => void toasts.push(msg));
   const imLogins: [string, string][] = [];
@@ -113,7 +113,7 @@ export async function loginWorld(server: LoopbackServer): Promise<LoginWorld> {
         .filter((r) => r.path === p)
         .map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>),
     close: async () => {
-      await BoxStore.shared.closeAll();
+      await cache.boxes.closeAll();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { FirstCards } from '../../common/api/first-cards.ts';
 import { cardListPath, myAudioPath } from '../../common/api/voice-api.ts';
 import { testPlatform, testServices } from '../../test/test-services.ts';
 import { page, propsOf } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
-import { FirstCards } from './first-cards.ts';
 import { cards, FakeConnectivity, ScriptedNetwork } from './sound-page.fixture.ts';
 import { myAudioReview, SoundPageState } from './sound-page-state.ts';
 
@@ -14,10 +14,11 @@ let network: ScriptedNetwork;
 let connectivity: FakeConnectivity;
 let loggedIn: boolean;
 let navigator: StackNavigator;
+let firstCards: FirstCards;
 
 function create(): SoundPageState {
   const state = new SoundPageState(
-    testServices({ network, platform: testPlatform({ connectivity }), navigator }),
+    testServices({ network, platform: testPlatform({ connectivity }), navigator, firstCards }),
   );
   state.initState();
   return state;
@@ -26,6 +27,7 @@ function create(): SoundPageState {
 beforeEach(() => {
   network = new ScriptedNetwork();
   connectivity = new FakeConnectivity();
+  firstCards = new FirstCards();
   loggedIn = true;
   navigator = new StackNavigator(page('RootPage'), { isLogin: () => loggedIn });
 });
@@ -241,7 +243,7 @@ describe('the first batch asked for during start-up', () => {
   it('is taken by the first page-1 list in the same login state, once', async () => {
     const early = new ScriptedNetwork();
     early.pages.set(1, cards(6));
-    FirstCards.start(early, connectivity, true);
+    firstCards.start(early, connectivity, true);
     network.pages.set(1, cards(3, 50));
     const state = create();
     await settle();
@@ -257,7 +259,7 @@ describe('the first batch asked for during start-up', () => {
   it('is not used when the login changed since it was asked for', async () => {
     const early = new ScriptedNetwork();
     early.pages.set(1, cards(6));
-    FirstCards.start(early, connectivity, false);
+    firstCards.start(early, connectivity, false);
     network.pages.set(1, cards(2, 70));
     const state = create();
     await settle();
@@ -269,7 +271,7 @@ describe('the first batch asked for during start-up', () => {
     const early = new ScriptedNetwork();
     early.pages.set(1, cards(6));
     connectivity.online = false;
-    FirstCards.start(early, connectivity, true);
+    firstCards.start(early, connectivity, true);
     network.pages.set(1, cards(6, 20));
     const state = create();
     await settle();
@@ -285,7 +287,7 @@ describe('the first batch asked for during start-up', () => {
   it('a failed early answer is not taken for the page: the page asks again', async () => {
     const early = new ScriptedNetwork();
     early.failList = true;
-    FirstCards.start(early, connectivity, true);
+    firstCards.start(early, connectivity, true);
     network.pages.set(1, cards(6, 30));
     const state = create();
     await settle();
@@ -303,7 +305,7 @@ describe('a visitor batch the service wrote into the page', () => {
     loggedIn = false;
     const early = new ScriptedNetwork();
     early.pages.set(1, cards(6, 20));
-    FirstCards.start(early, connectivity, false, served(cards(6, 1)));
+    firstCards.start(early, connectivity, false, served(cards(6, 1)));
     network.pages.set(1, cards(3, 50));
     const state = create();
     await settle();
@@ -320,7 +322,7 @@ describe('a visitor batch the service wrote into the page', () => {
     loggedIn = true;
     const early = new ScriptedNetwork();
     early.pages.set(1, cards(2, 30));
-    FirstCards.start(early, connectivity, true, served(cards(6, 1)));
+    firstCards.start(early, connectivity, true, served(cards(6, 1)));
     const state = create();
     await settle();
     expect(early.listPages()).toEqual([1]);
@@ -340,7 +342,7 @@ describe('a visitor batch the service wrote into the page', () => {
     loggedIn = false;
     const early = new ScriptedNetwork();
     early.pages.set(1, cards(4, 40));
-    FirstCards.start(early, connectivity, false, text);
+    firstCards.start(early, connectivity, false, text);
     const state = create();
     await settle();
     expect(early.listPages()).toEqual([1]);

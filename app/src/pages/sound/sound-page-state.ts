@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 
+import { firstPageSize } from '../../common/api/first-cards.ts';
 import { VoiceApi } from '../../common/api/voice-api.ts';
 import type { AppServices } from '../../common/app-services.ts';
 import type { MyAudio } from '../../models/sound/my-audio.ts';
@@ -9,7 +10,6 @@ import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
 import { markFirstScreenIn } from '../../utils/when-idle.ts';
 import { startedUp, startUp } from '../launch-page-state.ts';
 import { PageState } from '../page-state.ts';
-import { FirstCards, firstPageSize } from './first-cards.ts';
 
 export const pageSize = firstPageSize;
 
@@ -38,15 +38,19 @@ export class SoundPageState extends PageState {
   /** Number of the batch last asked for (1-based). */
   page = 1;
   /** The first screen's cards while they are shown (drawn before start-up), or none. */
-  cards: SoundCard[] = [...FirstCards.firstDrawn()];
+  cards: SoundCard[];
   myAudio: MyAudio | undefined;
   /** Set when the page started without a network; ended when the page goes. */
   subscription: Subscription | undefined;
 
   constructor(
-    private readonly _services: Pick<AppServices, 'network' | 'platform' | 'navigator' | 'startup'>,
+    private readonly _services: Pick<
+      AppServices,
+      'network' | 'platform' | 'navigator' | 'startup' | 'firstCards'
+    >,
   ) {
     super();
+    this.cards = [..._services.firstCards.firstDrawn()];
     this.own(() => (this.subscription = undefined));
   }
 
@@ -91,14 +95,17 @@ export class SoundPageState extends PageState {
   async requestList(): Promise<void> {
     // A tap on the first screen before start-up has run waits for it.
     if (!startedUp() && !(await this.started())) return;
-    const early = this.page === 1 ? FirstCards.take(this._services.navigator.isLogin()) : undefined;
+    const early =
+      this.page === 1
+        ? this._services.firstCards.take(this._services.navigator.isLogin())
+        : undefined;
     const cards =
       (await early) ?? (await VoiceApi.cardList(this._services.network, this.page, pageSize));
     // No faces to wait for: the first screen is as complete as it gets.
     if (!cards.ok || !cards.value.some((card) => card.avatar)) markFirstScreenIn();
     if (!this.mounted || !cards.ok) return;
     this.cards = cards.value;
-    FirstCards.replaced();
+    this._services.firstCards.replaced();
     this.setState();
   }
 

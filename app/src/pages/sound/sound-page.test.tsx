@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { FirstCards } from '../../common/api/first-cards.ts';
 import { renderPage } from '../../test/render-page.tsx';
 import { testPlatform, testServices } from '../../test/test-services.ts';
 import { page, propsOf } from '../../utils/page.ts';
@@ -14,8 +15,11 @@ let navigator: StackNavigator;
 let loggedIn: boolean;
 
 function show() {
-  const platform = testPlatform({ connectivity: new FakeConnectivity() });
-  renderPage(<SoundPage />, testServices({ network, platform, navigator }));
+  const connectivity = new FakeConnectivity();
+  const platform = testPlatform({ connectivity });
+  // Started with nothing: the page asks the service for its first batch itself.
+  const firstCards = new FirstCards();
+  renderPage(<SoundPage />, testServices({ network, platform, navigator, firstCards }));
   return screen.getByRole('group', { name: '我的声音' });
 }
 

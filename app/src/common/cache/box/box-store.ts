@@ -6,24 +6,12 @@ const defaultLockWaitMs = 3000;
 
 /** Boxes in one directory. A box opened twice in the same store is shared until both close it. */
 export class BoxStore {
-  private static _shared: BoxStore | undefined;
   private readonly _boxes = new Map<string, Promise<Box>>();
 
   constructor(
     readonly files: Files,
     readonly lockWaitMs = defaultLockWaitMs,
   ) {}
-
-  /** The app's store in its documents directory, set up once at start-up. */
-  static init(files: Files): BoxStore {
-    BoxStore._shared = new BoxStore(files);
-    return BoxStore._shared;
-  }
-
-  static get shared(): BoxStore {
-    if (!BoxStore._shared) throw new Error('the box store is not initialised');
-    return BoxStore._shared;
-  }
 
   /** Tools and tests: waits for every write and lets go of every box of this store. */
   async closeAll(): Promise<void> {

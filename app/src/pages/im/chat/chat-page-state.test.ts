@@ -44,9 +44,9 @@ function chat(options: { batch?: ImMessage[]; cache?: MemoryOutboxCache } = {}) 
       session: { loginInfo: () => ({ uid: me }) },
       navigator,
       log: new Logger((_level, block) => lines.push(block)),
+      actionSheet: { show: () => new Promise((resolve) => sheets.push(resolve)) },
     },
     peer,
-    () => new Promise((resolve) => sheets.push(resolve)),
   );
   const texts = () => state.messages.value.map((m) => m.text);
   return {

@@ -1,7 +1,7 @@
 import { IM_MAX_TEXT } from '@sy/protocol';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 
-import type { Toasts } from '../../../common/app-services.ts';
+import type { ActionSheets, Toasts } from '../../../common/app-services.ts';
 import { type ImOutbox, maybeSentToast, type OutboxEntry } from '../../../common/user/im-outbox.ts';
 import {
   type ImMessage,
@@ -15,7 +15,6 @@ import type { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
 import { type NavigationContext, RouteUtil } from '../../../utils/route-util.ts';
 import { TextController } from '../../../utils/text-controller.ts';
-import { type ActionSheetOptions, ActionSheetUtil } from '../../../widgets/action-sheet-util.ts';
 import { PageState } from '../../page-state.ts';
 import { messageKey } from './message-key.ts';
 
@@ -41,9 +40,6 @@ export type ChatSdk = Pick<
   | 'clearSessionUnreadCount'
 >;
 
-/** A bottom sheet of actions; answers the index of the chosen one, or undefined. */
-export type ShowActionSheet = (sheet: ActionSheetOptions) => Promise<number | undefined>;
-
 /** What the chat page uses of the app's services. */
 export interface ChatServices {
   readonly platform: { readonly im: ChatSdk; readonly imagePicker: ImagePicker };
@@ -58,6 +54,7 @@ export interface ChatServices {
   readonly session: { loginInfo(): { readonly uid?: string | undefined } | undefined };
   readonly navigator: NavigationContext;
   readonly log: Logger;
+  readonly actionSheet: ActionSheets;
 }
 
 /** The one-to-one chat with `uid`: its profiles, its last 30 messages, and what arrives or is sent. */
@@ -77,7 +74,6 @@ export class ChatPageState extends PageState {
   constructor(
     private readonly _services: ChatServices,
     readonly uid: string,
-    private readonly _showActionSheet: ShowActionSheet = ActionSheetUtil.show,
   ) {
     super();
     this.own(this.messages);
@@ -184,7 +180,7 @@ export class ChatPageState extends PageState {
   /** The red mark of a message that failed: send it again, or delete it. */
   readonly onTapFailed = async (clientId: string): Promise<void> => {
     const entry = this.sending.get(clientId);
-    const chosen = await this._showActionSheet({
+    const chosen = await this._services.actionSheet.show({
       title: entry?.error ?? '发送失败',
       actions: [resendAction, deleteAction],
       cancelText: '取消',
@@ -204,7 +200,7 @@ export class ChatPageState extends PageState {
   };
 
   async onTapMore(): Promise<void> {
-    const chosen = await this._showActionSheet({
+    const chosen = await this._services.actionSheet.show({
       title: moreSheetTitle,
       actions: [reportAction],
       cancelText: '取消',

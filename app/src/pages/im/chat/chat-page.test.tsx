@@ -14,6 +14,7 @@ import { Logger } from '../../../utils/logger.ts';
 import { page } from '../../../utils/page.ts';
 import { SoundPlayerUtil } from '../../../utils/sound-player-util.ts';
 import { StackNavigator } from '../../../utils/stack-navigator.ts';
+import { ActionSheetUtil } from '../../../widgets/action-sheet-util.ts';
 import { ChatPage } from './chat-page.tsx';
 import { message, ScriptedChatSdk } from './chat-sdk.fixture.ts';
 
@@ -61,6 +62,7 @@ function show(parts: { cache?: ReturnType<typeof memoryCache>; audio?: FakeAudio
       session,
       navigator,
       soundPlayer: new SoundPlayerUtil(previewPlayer),
+      actionSheet: ActionSheetUtil,
     }),
   );
   return { sdk, onMessage: im.onMessage, navigator, picks, previewPlayer };

@@ -20,10 +20,13 @@ describe('account deletion against the reference service', () => {
   const world = withMeWorld('DeleteAccountPage', { reviewDelaySeconds: -1 });
 
   async function opened(network: Network = world.network): Promise<DeleteAccountPageState> {
-    const state = new DeleteAccountPageState(
-      { network, session: world.manager, toast: world.toast, navigator: world.navigator },
-      world.boxes,
-    );
+    const state = new DeleteAccountPageState({
+      network,
+      session: world.manager,
+      toast: world.toast,
+      navigator: world.navigator,
+      boxes: world.boxes,
+    });
     await state.getStatus();
     return state;
   }

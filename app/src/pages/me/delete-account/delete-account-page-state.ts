@@ -1,7 +1,6 @@
 import { UnregisterApi, type UnregisterState } from '../../../common/api/unregister-api.ts';
 import type { AppServices } from '../../../common/app-services.ts';
 import type { Box } from '../../../common/cache/box/box.ts';
-import { BoxStore } from '../../../common/cache/box/box-store.ts';
 import { RouteUtil } from '../../../utils/route-util.ts';
 import { PageState } from '../../page-state.ts';
 
@@ -14,13 +13,8 @@ export const approvedToast = '注销申请已通过审核，请确认注销';
 
 export type DeleteAccountServices = Pick<
   AppServices,
-  'network' | 'session' | 'toast' | 'navigator'
+  'network' | 'session' | 'toast' | 'navigator' | 'boxes'
 >;
-
-/** Where the page opens its box: the app's box store in its documents directory. */
-export interface BoxOpener {
-  openBox(name: string): Promise<Box>;
-}
 
 /**
  * What the page shows: nothing until the box is read; the application (again, after a refusal);
@@ -40,10 +34,7 @@ export class DeleteAccountPageState extends PageState {
   /** Work that still needs the box after the page has closed (a write the service asked for). */
   private _using: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly _services: DeleteAccountServices,
-    private readonly _boxes: BoxOpener = BoxStore.shared,
-  ) {
+  constructor(private readonly _services: DeleteAccountServices) {
     super();
   }
 
@@ -80,7 +71,7 @@ export class DeleteAccountPageState extends PageState {
     const uid = this._uid;
     let box: Box;
     try {
-      box = await this._boxes.openBox(deleteAccountBoxName);
+      box = await this._services.boxes.openBox(deleteAccountBoxName);
     } catch {
       // An unreadable box leaves the page empty: nothing is claimed either way.
       return;

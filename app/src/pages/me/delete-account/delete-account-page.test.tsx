@@ -18,14 +18,15 @@ import { DeleteAccountPage } from './delete-account-page.tsx';
 import { deleteAccountBoxName } from './delete-account-page-state.ts';
 
 let dir: string;
+let boxes: BoxStore;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-delete-view-'));
-  BoxStore.init(new NodeFiles(dir));
+  boxes = new BoxStore(new NodeFiles(dir));
 });
 afterEach(async () => {
   cleanup();
-  await BoxStore.shared.closeAll();
+  await boxes.closeAll();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -33,7 +34,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 
 async function show(options: { phone?: string; applied?: boolean; state?: number }) {
   if (options.applied === true) {
-    const box = await BoxStore.shared.openBox(deleteAccountBoxName);
+    const box = await boxes.openBox(deleteAccountBoxName);
     await box.put('100001', '100001');
     await box.close();
   }
@@ -45,7 +46,7 @@ async function show(options: { phone?: string; applied?: boolean; state?: number
     post: () =>
       Promise.resolve(new Resp(-1, '', { state: options.state ?? (options.applied ? 1 : 0) })),
   };
-  renderPage(<DeleteAccountPage />, testServices({ network, session }));
+  renderPage(<DeleteAccountPage />, testServices({ network, session, boxes }));
   await settle();
 }
 

@@ -1,9 +1,9 @@
-import type { ApiClient } from '../../common/api/api-client.ts';
-import type { ApiResult } from '../../common/api/api-result.ts';
-import { servedReplyClient } from '../../common/api/served-reply.ts';
-import { cardListPath, VoiceApi } from '../../common/api/voice-api.ts';
 import type { SoundCard } from '../../models/sound/sound-card.ts';
 import type { Connectivity } from '../../platform/connectivity/connectivity.ts';
+import type { ApiClient } from './api-client.ts';
+import type { ApiResult } from './api-result.ts';
+import { servedReplyClient } from './served-reply.ts';
+import { cardListPath, VoiceApi } from './voice-api.ts';
 
 export const firstPageSize = 6;
 
@@ -13,10 +13,6 @@ interface Early {
   /** The list, or undefined when there was no network at start (nothing was asked then). */
   readonly reply: Promise<ApiResult<SoundCard[]> | undefined>;
 }
-
-let early: Early | undefined;
-/** The batch the page was drawn with before any script ran, until a list replaces it. */
-let drawnFirst: readonly SoundCard[] = [];
 
 function warmPictures(reply: Early['reply']): void {
   if (typeof Image === 'undefined') return;
@@ -36,9 +32,14 @@ function warmPictures(reply: Early['reply']): void {
  * The voice tab's first batch of cards, asked for during start-up as soon as it is known who is
  * logged in for this run, instead of after the root page has opened; the avatars follow at
  * once. Like the voice tab, it asks nothing while there is no network. The voice tab's first
- * `requestList` takes this reply; nobody else does.
+ * `requestList` takes this reply; nobody else does. Start-up makes the one the app has (the
+ * service one per first screen it draws).
  */
-export const FirstCards = {
+export class FirstCards {
+  private _early: Early | undefined;
+  /** The batch the page was drawn with before any script ran, until a list replaces it. */
+  private _drawnFirst: readonly SoundCard[] = [];
+
   /**
    * `served`: the batch the service wrote into the page for a visitor (the card-list reply's
    * text). It is used only when this run is a visitor's; a signed-in user's list is asked for
@@ -51,36 +52,36 @@ export const FirstCards = {
         : connectivity
             .check()
             .then((online) => (online ? VoiceApi.cardList(network, 1, firstPageSize) : undefined));
-    early = { login, reply };
+    this._early = { login, reply };
     warmPictures(reply);
-  },
+  }
 
   /**
    * The cards the first screen is drawn with before start-up (the visitor's batch the service
    * wrote into the page): the service draws them, and the browser's first render draws the same.
    */
   drawFirst(cards: readonly SoundCard[]): void {
-    drawnFirst = cards;
-  },
+    this._drawnFirst = cards;
+  }
 
   /** What the voice tab shows until its first list arrives; empty once one has. */
   firstDrawn(): readonly SoundCard[] {
-    return drawnFirst;
-  },
+    return this._drawnFirst;
+  }
 
   /** A list has replaced the first drawing: a voice tab opened later starts empty. */
   replaced(): void {
-    drawnFirst = [];
-  },
+    this._drawnFirst = [];
+  }
 
   /**
    * The early list, when it was asked for in the same login state and arrived; only once. A
    * failed or skipped early request answers undefined: the caller asks the service itself.
    */
   take(login: boolean): Promise<ApiResult<SoundCard[]> | undefined> | undefined {
-    const taken = early;
-    early = undefined;
+    const taken = this._early;
+    this._early = undefined;
     if (taken === undefined || taken.login !== login) return undefined;
     return taken.reply.then((cards) => (cards?.ok === true ? cards : undefined));
-  },
-};
+  }
+}
