@@ -4,13 +4,14 @@ import zlib from 'node:zlib';
 
 import type { Plugin, ResolvedConfig } from 'vite';
 
-import { firstChunkBudget, firstChunkFiles, firstChunkGoal, totalGzip } from './first-chunk.ts';
+import { firstChunkFiles, firstChunkLine, totalGzip } from './first-chunk.ts';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 /**
- * After a build, prints what the first screen loads (gzip) against its budget; with `report`,
- * also every chunk of the build with its size, first-screen ones marked, to see what is left.
+ * With `report`, prints after a build what the first screen loads (gzip) against its budget and
+ * every chunk of the build with its size, first-screen ones marked, to see what is left. (The
+ * build script itself fails a build over the ceiling, and says nothing of one within it.)
  */
 export function firstChunkReportPlugin(options: { report: boolean }): Plugin {
   let config: ResolvedConfig;
@@ -22,15 +23,10 @@ export function firstChunkReportPlugin(options: { report: boolean }): Plugin {
     },
     closeBundle() {
       const outDir = path.resolve(config.root, config.build.outDir);
+      if (!options.report) return;
       if (!config.build.write || !fs.existsSync(path.join(outDir, 'index.html'))) return;
       const first = firstChunkFiles(outDir);
-      const total = totalGzip(first);
-      const verdict = total <= firstChunkBudget ? 'within' : 'OVER';
-      config.logger.info(
-        `first screen JS + CSS: ${kb(total)} gzip, ${verdict} the budget of ` +
-          `${kb(firstChunkBudget)} (goal ${kb(firstChunkGoal)})`,
-      );
-      if (!options.report) return;
+      config.logger.info(firstChunkLine(totalGzip(first)));
       const initial = new Set(first.map((file) => file.file));
       const assets = path.join(outDir, config.build.assetsDir);
       const rows = fs

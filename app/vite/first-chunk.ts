@@ -57,6 +57,33 @@ export function totalGzip(files: readonly FirstChunkFile[]): number {
   return files.reduce((sum, file) => sum + file.gzipBytes, 0);
 }
 
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The line a build prints of what the first screen loads, against its budget and goal. */
+export function firstChunkLine(total: number): string {
+  const verdict = total <= firstChunkBudget ? 'within' : 'over';
+  return (
+    `first screen JS + CSS: ${kb(total)} gzip, ${verdict} the budget of ` +
+    `${kb(firstChunkBudget)} (goal ${kb(firstChunkGoal)}, ceiling ${kb(firstChunkCeiling)})`
+  );
+}
+
+/**
+ * Why a built client may not ship: its first screen is over the ceiling; undefined when it is
+ * not (the build then says nothing of it).
+ */
+export function firstChunkRefusal(
+  distDir: string,
+  ceiling = firstChunkCeiling,
+): string | undefined {
+  const total = totalGzip(firstChunkFiles(distDir));
+  if (total <= ceiling) return undefined;
+  return (
+    `The first screen loads ${kb(total)} of JS + CSS (gzip), over its ceiling of ${kb(ceiling)}: ` +
+    'move what it does not draw into a chunk of its own (npm run build -w app -- --report lists them).'
+  );
+}
+
 /** The pages drawn by the first screen itself; every other page is a chunk of its own. */
 export const firstScreenPages = [
   'src/pages/launch-page.tsx',

@@ -1,5 +1,6 @@
 #!/usr/bin/env -S node --import tsx
 import { runCommandLine, startDir } from './cli/command-line.ts';
+import { otherPortHint } from './cli/port-hint.ts';
 import { KeyMismatchError } from './db/key-fingerprint.ts';
 import { serviceCommand } from './option-table.ts';
 import { reviewDelayOf, reviewModeOf, serviceOptionsOf } from './options.ts';
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       console.error(
         `端口 ${options.port} 已被占用 (port ${options.port} is already in use). ` +
-          `Stop the other program or choose another port: PORT=8081 npm start`,
+          `Stop the other program or choose another port: ${otherPortHint(options.port, process.env)}`,
       );
       process.exit(1);
     }

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -246,5 +247,53 @@ describe('each command refuses what it does not know, in one line', () => {
     );
     expect(out).toContain(option);
     expect(out).toContain('--help');
+  });
+});
+
+describe('a taken port', () => {
+  it.each([
+    [
+      'the repository’s npm start',
+      { npm_lifecycle_event: 'start', npm_package_name: 'shengyuan' },
+      'PORT=PORT1 npm start',
+    ],
+    [
+      'the workspace’s npm start',
+      { npm_lifecycle_event: 'start', npm_package_name: '@sy/service' },
+      'npm start -w service -- --port PORT1',
+    ],
+    ['the service run directly', {}, 'the same command with --port PORT1'],
+  ])('under %s, names the way to another port of that command', async (_how, npmEnv, hint) => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => taken.close(() => resolve())));
+    const { port } = taken.address() as net.AddressInfo;
+    const dataDir = path.join(parent, `taken-${port}`);
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(serviceDir, 'src/main.ts'),
+        '--port',
+        String(port),
+        '--data',
+        dataDir,
+      ],
+      {
+        stdio: ['pipe', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          npm_lifecycle_event: undefined,
+          npm_package_name: undefined,
+          ...npmEnv,
+        },
+      },
+    );
+    const { code, err } = await outcome(child, '');
+    expect(code).toBe(1);
+    expect(err.trim().split('\n')).toEqual([
+      `端口 ${port} 已被占用 (port ${port} is already in use). Stop the other program or choose another port: ${hint.replace('PORT1', String(port + 1))}`,
+    ]);
   });
 });

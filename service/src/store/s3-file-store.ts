@@ -12,6 +12,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 
 import { FileStore, type Received } from './file-store.ts';
+import { quietSdkNodeNotice } from './sdk-node-notice.ts';
 import { contentTypeOf } from './stored-types.ts';
 
 /** `s3://bucket/prefix`: the bucket and the start of every key (may be empty). */
@@ -53,6 +54,7 @@ export class S3FileStore extends FileStore {
   constructor(dataDir: string, url: string, endpoint?: string) {
     super(dataDir);
     ({ bucket: this.bucket, prefix: this.prefix } = parseS3Url(url));
+    quietSdkNodeNotice();
     this.client = new S3Client({
       region: process.env.AWS_REGION ?? process.env.AWS_DEFAULT_REGION ?? 'us-east-1',
       // Other stores than AWS are reached by path (http://host/bucket/key).
