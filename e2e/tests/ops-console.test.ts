@@ -2,6 +2,7 @@ import { voiceEndpoints } from '@sy/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { scanEveryScreen } from '../src/a11y.ts';
 import {
   fixture,
   openPhone,
@@ -27,14 +28,27 @@ const phoneSize = { width: 390, height: 844 };
 const password = 'review-desk-2026';
 let operators = 0;
 
+/**
+ * The console's sign-in in a window of its own; axe scans it before each screenshot and when
+ * the window closes.
+ */
+async function consolePage(
+  viewport: { width: number; height: number } = laptop,
+  path = '/ops/',
+): Promise<Page> {
+  const context = await system.browser.newContext({ viewport, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await scanEveryScreen(context, page);
+  await page.goto(`${system.service.url}${path}`);
+  return page;
+}
+
 /** The console in a laptop-sized window of its own, signed in as a new operator. */
-async function openConsole(): Promise<Page> {
+async function openConsole(viewport = laptop): Promise<Page> {
   operators += 1;
   const name = `审核员${operators}`;
   await addOperator(system.service.dataDir, name, password);
-  const context = await system.browser.newContext({ viewport: laptop, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${system.service.url}/ops/`);
+  const page = await consolePage(viewport);
   await page.getByLabel('用户名').fill(name);
   await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
@@ -105,7 +119,7 @@ describe('the operator console beside the phones', () => {
     await shots(ops, 'review');
     await ops.keyboard.press('r');
     await ops.getByRole('form', { name: '不通过的原因' }).waitFor();
-    await ops.locator('body').click({ position: { x: 5, y: 780 } });
+    // The digit right after R, nothing clicked first: it picks a reason, it is not typed.
     await ops.keyboard.press('1');
     await expect
       .poll(() => ops.getByLabel('原因（可修改）').inputValue())
@@ -279,9 +293,7 @@ describe('the operator console beside the phones', () => {
 
   it('signs in with a wrong password refused, and signs out', async () => {
     await addOperator(system.service.dataDir, '值班员', password);
-    const context = await system.browser.newContext({ viewport: laptop });
-    const page = await context.newPage();
-    await page.goto(`${system.service.url}/ops`);
+    const page = await consolePage(laptop, '/ops');
     await page.getByLabel('用户名').fill('值班员');
     await page.getByLabel('密码').fill('wrong password');
     await page.getByRole('button', { name: '登录' }).click();
@@ -294,8 +306,36 @@ describe('the operator console beside the phones', () => {
     // The session is gone on the service too: a reload asks for the password again.
     await page.reload();
     await page.getByLabel('密码').waitFor();
-    await context.close();
+    await page.context().close();
   });
+
+  it.each([
+    ['laptop', laptop, 0, '4', '含有广告或联系方式'],
+    ['phone', phoneSize, 1, '2', '不是本人的声音'],
+  ] as const)(
+    'R then a digit picks a reason and Enter refuses with it (%s)',
+    async (label, viewport, n, digit, chosen) => {
+      const writer = await registerAccount(
+        system.service.url,
+        `1371236010${n}`,
+        undefined,
+        `按键${label}`,
+      );
+      await submitVoiceCard(system.service.url, writer);
+      const ops = await openConsole(viewport);
+      await ops.getByRole('article', { name: `按键${label}的声音卡片` }).waitFor();
+      await ops.keyboard.press('r');
+      await ops.getByRole('form', { name: '不通过的原因' }).waitFor();
+      await ops.keyboard.press(digit);
+      await expect.poll(() => ops.getByLabel('原因（可修改）').inputValue()).toBe(chosen);
+      await ops.screenshot({ path: outputPath(`ops-refuse-keys-${label}.png`), fullPage: true });
+      await ops.keyboard.press('Enter');
+      await ops.getByText(`已拒绝 按键${label} 的声音`).waitFor();
+      await ops.getByRole('link', { name: '操作记录' }).click();
+      await ops.getByRole('row').filter({ hasText: chosen }).waitFor();
+      await ops.context().close();
+    },
+  );
 
   it.each([
     ['laptop', laptop],
@@ -303,9 +343,7 @@ describe('the operator console beside the phones', () => {
   ])('a one-time password opens only the setting of a new one (%s)', async (label, viewport) => {
     const name = `新同事${label}`;
     const oneTime = await addOperatorOneTime(system.service.dataDir, name);
-    const context = await system.browser.newContext({ viewport, locale: 'zh-CN' });
-    const page = await context.newPage();
-    await page.goto(`${system.service.url}/ops/`);
+    const page = await consolePage(viewport);
     await page.getByLabel('用户名').fill(name);
     await page.getByLabel('密码').fill(oneTime);
     await page.getByRole('button', { name: '登录' }).click();
@@ -330,6 +368,42 @@ describe('the operator console beside the phones', () => {
     await page.getByLabel('密码').fill('my own words 42');
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByRole('navigation', { name: '功能' }).waitFor();
-    await context.close();
+    await page.context().close();
+  });
+
+  it('a 200-character reason wraps in the audit log without squeezing the other columns', async () => {
+    const user = await registerAccount(system.service.url, '13712360111', undefined, '长原因');
+    const ops = await openConsole();
+    const reason = '多次发送骚扰信息并诱导其他用户添加联系方式'.repeat(10).slice(0, 200);
+    // The ban is made from the console's own page, as its ban form would send it.
+    const answer = await ops.evaluate(
+      async ({ uid, reason }) =>
+        (await (
+          await fetch('api/bans', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ uid, days: 7, reason }),
+          })
+        ).json()) as { errcode: number },
+      { uid: Number(user.uid), reason },
+    );
+    expect(answer.errcode).toBe(-1);
+    await ops.getByRole('link', { name: '操作记录' }).click();
+    const row = ops.getByRole('row').filter({ hasText: reason });
+    await row.waitFor();
+    const lines = (cell: number) =>
+      row
+        .getByRole('cell')
+        .nth(cell)
+        .evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        });
+    // Time, operator, item and decision each on one line; the reason takes several.
+    for (const cell of [0, 1, 2, 3]) expect(await lines(cell)).toBe(1);
+    expect(await lines(4)).toBeGreaterThan(1);
+    await shots(ops, 'audit-long-reason');
+    await ops.context().close();
   });
 });

@@ -77,9 +77,10 @@ export function AuditPage() {
         </div>
       ) : (
         <div className="panel table-wrap">
-          <table className="table">
+          {/* Roles spelled out: on a phone the rows are shown as cards, which drops the built-in ones. */}
+          <table className="table" role="table">
             <thead>
-              <tr>
+              <tr role="row">
                 <th scope="col">时间</th>
                 <th scope="col">操作员</th>
                 <th scope="col">对象</th>
@@ -89,18 +90,18 @@ export function AuditPage() {
             </thead>
             <tbody>
               {rows.map((row) => (
-                <tr key={row.id}>
-                  <td data-label="时间">{formatTime(row.at)}</td>
-                  <td data-label="操作员">{row.operator}</td>
-                  <td data-label="对象">
+                <tr key={row.id} role="row">
+                  <td role="cell" data-label="时间">{formatTime(row.at)}</td>
+                  <td role="cell" data-label="操作员">{row.operator}</td>
+                  <td role="cell" data-label="对象">
                     {row.uid === null ? (
                       itemText(row)
                     ) : (
                       <a href={`#/users/${row.uid}`}>{itemText(row)}</a>
                     )}
                   </td>
-                  <td data-label="操作">{row.decision}</td>
-                  <td data-label="原因">{row.reason || '—'}</td>
+                  <td role="cell" data-label="操作">{row.decision}</td>
+                  <td role="cell" data-label="原因">{row.reason || '—'}</td>
                 </tr>
               ))}
             </tbody>

@@ -46,6 +46,9 @@ export function ReviewPage({
   const [playing, setPlaying] = useState(false);
   const audio = useRef<HTMLAudioElement>(null);
   const autoplay = useRef(false);
+  // The open refusal takes the focus itself, not its text field: 1–5 pick a reason, Enter
+  // confirms; the field is for a reason of one's own, typed after clicking into it.
+  const refuseForm = useRef<HTMLFormElement>(null);
   const toast = useToast();
 
   const load = useCallback(async () => {
@@ -150,6 +153,10 @@ export function ReviewPage({
     },
     [busy, current, onDecided, playing, queue.length, toast],
   );
+
+  useEffect(() => {
+    if (refusing) refuseForm.current?.focus();
+  }, [refusing]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -259,6 +266,8 @@ export function ReviewPage({
           </div>
           {refusing ? (
             <form
+              ref={refuseForm}
+              tabIndex={-1}
               className="refuse"
               aria-label="不通过的原因"
               onSubmit={(event) => {
@@ -282,7 +291,6 @@ export function ReviewPage({
               <label className="field">
                 <span>原因（可修改）</span>
                 <input
-                  autoFocus
                   value={reason}
                   maxLength={200}
                   placeholder="选择上面的原因，或自己填写"
