@@ -9,8 +9,11 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A small RGB PNG with a diagonal two-colour gradient, as a photo from a gallery would be. */
-export function pngPicture(width: number, height: number): Buffer {
+/**
+ * A small RGB PNG with a diagonal two-colour gradient, as a photo from a gallery would be; with
+ * `grain` each pixel gets some noise, so the file stays large as a real photo's does.
+ */
+export function pngPicture(width: number, height: number, grain = false): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -20,8 +23,13 @@ export function pngPicture(width: number, height: number): Buffer {
     const row = y * (width * 3 + 1);
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
+      const n = grain ? () => Math.floor(Math.random() * 32) : () => 0;
       rows.set(
-        [Math.round(109 + 146 * t), Math.round(114 + 90 * t), Math.round(219 - 80 * t)],
+        [
+          Math.round(109 + 146 * t) - n(),
+          Math.round(114 + 90 * t) - n(),
+          Math.round(219 - 80 * t) - n(),
+        ],
         row + 1 + x * 3,
       );
     }

@@ -10,7 +10,9 @@ import WebSocket from 'ws';
 
 import { type ImSocket, LocalImSdk } from '../../app/src/platform/im/local-im-sdk.ts';
 import { openPhone, outputPath, phone360, phone412, type PhonePage } from '../src/browser.ts';
+import { later } from '../src/later.ts';
 import { type Account, registerAccount, storeLogin } from '../src/login-seed.ts';
+import { pngPicture } from '../src/png-picture.ts';
 import { type RunningService, startService } from '../src/service.ts';
 import { useBrowser } from '../src/use-system.ts';
 
@@ -276,6 +278,76 @@ describe('chat without a link, limits, and the unread badge', () => {
     await pa.waitForTimeout(500);
     expect(received).toEqual(['没信号时写的']);
     await bSdk.logout();
+    await phoneA.context.close();
+  });
+
+  it('a picture shows its upload on its bubble; one sent without a link survives a reload and goes out once', async () => {
+    const [a, b] = [await account('图片甲'), await account('图片乙')];
+    const bSdk = await imClient(b);
+    expect((await bSdk.sendTextMessage(a.uid, '在吗')).code).toBe(200);
+    let pictures = 0;
+    bSdk.receivedMessages.subscribe((batch) => {
+      pictures += batch.filter((m) => m.messageType === 'image').length;
+    });
+    const phoneA = await phoneOf(a, phone360, true);
+    const pa = phoneA.page;
+    await openSessions(pa);
+    await openChat(pa, b);
+    await rowsWith(pa, '在吗').waitFor();
+    const sendPicture = async (buffer: Buffer) => {
+      await pa.getByRole('log').first().click();
+      const chooser = later(pa.waitForEvent('filechooser'));
+      await pa.getByRole('button', { name: '发送图片' }).click();
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer });
+    };
+
+    // A slow uplink: some 300 KB at 64 KB a second.
+    const cdp = await phoneA.context.newCDPSession(pa);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 64 * 1024,
+    });
+    await sendPicture(pngPicture(320, 320, true));
+    const bar = rows(pa).getByRole('progressbar', { name: '图片上传中' });
+    await bar.waitFor();
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')))
+      .toBeGreaterThan(5);
+    await pa.screenshot({ path: outputPath('chat-picture-upload-360x690.png') });
+    await pa.setViewportSize(phone412);
+    await pa.screenshot({ path: outputPath('chat-picture-upload-412x915.png') });
+    await pa.setViewportSize(phone360);
+    await bar.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => pictures).toBe(1);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    // Without a link: the picture waits, the page is reloaded, and it still goes, once.
+    await phoneA.link!.down();
+    await sendPicture(pngPicture(90, 60));
+    const waiting = rows(pa).nth(0).getByRole('status', { name: '发送中' });
+    await expect.poll(() => waiting.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await pa.reload();
+    await pa.getByRole('tablist', { name: '主菜单' }).waitFor();
+    phoneA.link!.up();
+    await expect.poll(() => pictures, { timeout: 30_000 }).toBe(2);
+    await openSessions(pa);
+    await openChat(pa, b);
+    await expect.poll(() => rows(pa).getByRole('img', { name: '图片' }).count()).toBe(2);
+    expect(
+      await rows(pa)
+        .getByRole('button', { name: /^发送失败/ })
+        .count(),
+    ).toBe(0);
+    await bSdk.logout();
+    expect(phoneA.errors).toEqual([]);
     await phoneA.context.close();
   });
 

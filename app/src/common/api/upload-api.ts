@@ -16,8 +16,9 @@ export async function uploadFiles(
   network: ApiClient,
   category: UploadCategory,
   files: readonly (string | FilePart)[],
+  onProgress?: (fraction: number) => void,
 ): Promise<ApiResult<string>> {
-  const resp = await network.upload({ category }, files);
+  const resp = await network.upload({ category }, files, onProgress);
   return apiResult(
     resp,
     (data: ReplyFields<typeof uploadEndpoints.files>) =>
@@ -28,11 +29,12 @@ export async function uploadFiles(
 /** A chat picture or voice recording through `uploadFiles`, answered as the IM SDK answers. */
 export async function uploadImFile(
   network: ApiClient,
-  file: FilePart & { kind: 'image' | 'audio' },
+  file: FilePart & { kind: 'image' | 'audio'; onProgress?: (fraction: number) => void },
 ): Promise<ImResult<string>> {
   const image = file.kind === 'image';
   const failed = `${image ? '图片' : '语音'}上传失败`;
-  const uploaded = await uploadFiles(network, `im.${file.kind}`, [file]);
+  const part: FilePart = { fileName: file.fileName, bytes: file.bytes };
+  const uploaded = await uploadFiles(network, `im.${file.kind}`, [part], file.onProgress);
   if (!uploaded.ok) return { code: uploaded.code, errorDetails: uploaded.msg || failed };
   // A success without a URL stored nothing the message could point at.
   if (uploaded.value === '') return { code: 500, errorDetails: failed };

@@ -148,6 +148,7 @@ export class Network {
   async upload(
     fields: Record<string, string> | Map<string, string>,
     paths: readonly (string | FilePart)[],
+    onProgress?: (fraction: number) => void,
   ): Promise<Resp> {
     try {
       if (logging && this.log.enabled) {
@@ -185,6 +186,10 @@ export class Network {
           url,
           headers: { ...headers, 'content-type': contentType },
           body,
+          onUploadProgress:
+            onProgress === undefined
+              ? undefined
+              : (sent, total) => onProgress(total > 0 ? sent / total : 0),
         });
       });
       return { headers, pending };

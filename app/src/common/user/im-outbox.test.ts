@@ -238,10 +238,21 @@ describe('ImOutbox', () => {
       data: message(peer, 1, { messageType: 'audio', text: undefined, clientId: voice.clientId }),
     });
     const sentShot = again.sdk.last('sendImageMessage');
-    expect(sentShot.args).toEqual([peer, storage.opened[0], 5, { clientId: shot.clientId }]);
+    expect(sentShot.args).toEqual([
+      peer,
+      storage.opened[0],
+      5,
+      { clientId: shot.clientId, onProgress: expect.any(Function) },
+    ]);
+    // Its upload's share shows on the bubble in whole percents, and is gone once the attempt ends.
+    const report = (sentShot.args[3] as { onProgress: (f: number) => void }).onProgress;
+    report(0.254);
+    report(0.256);
+    expect(again.box.find(shot.clientId)?.progress).toBe(0.25);
     await expect.poll(storage.names).toEqual([outboxFileName(shot.clientId)]);
     // The user deletes the picture after a refusal: its file goes with it.
     await sentShot.answer({ code: 415, errorDetails: '图片格式不支持' });
+    expect(again.box.find(shot.clientId)).toMatchObject({ state: 'failed', progress: undefined });
     again.box.remove(shot.clientId);
     await expect.poll(storage.names).toEqual([]);
     expect(JSON.parse(cache.values.get(outboxKey('1001'))!)).toMatchObject([

@@ -30,6 +30,8 @@ export interface OutboxEntry {
   /** Why the last attempt failed, as the backend said it, and its code. */
   readonly error?: string | undefined;
   readonly code?: number | undefined;
+  /** A picture on its way up: the share of its file sent, 0 to 1; absent before the upload. */
+  readonly progress?: number | undefined;
 }
 
 export type OutboxSdk = Pick<ImSdk, 'sendTextMessage' | 'sendImageMessage' | 'sendAudioMessage'>;
@@ -358,7 +360,13 @@ export class ImOutbox {
     let result: ImResult<ImMessage>;
     try {
       const send = senders[entry.payload.kind] as Sender<OutboxPayload>;
-      result = await send(this.sdk(), entry.message.conversationId, entry.payload, { clientId });
+      const options: ImSendOptions = { clientId };
+      if (entry.payload.kind === 'image') {
+        options.onProgress = (fraction) => {
+          if (this.account === account) this.setProgress(clientId, fraction);
+        };
+      }
+      result = await send(this.sdk(), entry.message.conversationId, entry.payload, options);
     } catch (error) {
       result = {
         code: ImCode.unreachable,
@@ -397,11 +405,23 @@ export class ImOutbox {
     release?.();
   }
 
+  /** Whole percents only: the bubble redraws a hundred times at most per upload. */
+  private setProgress(clientId: string, fraction: number): void {
+    const entry = this.find(clientId);
+    const progress = Math.floor(Math.min(1, Math.max(0, fraction)) * 100) / 100;
+    if (entry === undefined || entry.state !== 'sending' || entry.progress === progress) return;
+    this.update(
+      this.entries.value.map((e) => (e.message.clientId === clientId ? { ...e, progress } : e)),
+    );
+  }
+
   private setState(clientId: string, state: OutboxState, error?: string, code?: number): void {
     const entries = this.entries.value;
     if (!entries.some((e) => e.message.clientId === clientId)) return;
     this.update(
-      entries.map((e) => (e.message.clientId === clientId ? { ...e, state, error, code } : e)),
+      entries.map((e) =>
+        e.message.clientId === clientId ? { ...e, state, error, code, progress: undefined } : e,
+      ),
     );
   }
 

@@ -5,6 +5,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Text goes out UTF-8 encoded as "text/plain; charset=utf-8" unless a content type is given. */
   body?: string | Uint8Array;
+  /** Reports the body's bytes sent so far, of all of them, as it goes out (uploads). */
+  onUploadProgress?: ((sent: number, total: number) => void) | undefined;
 }
 
 /** A complete reply: the whole body has been read. */

@@ -69,6 +69,8 @@ export interface ImSendOptions {
    * second message. A new id is made when absent.
    */
   clientId?: string;
+  /** A picture's or voice's upload: the share of its file sent so far, 0 to 1. */
+  onProgress?: (fraction: number) => void;
 }
 
 export interface ImResult<T = void> {
@@ -87,6 +89,8 @@ export type ImFileUpload = (file: {
   kind: 'image' | 'audio';
   fileName: string;
   bytes: Uint8Array;
+  /** The share of the file sent so far, 0 to 1. */
+  onProgress?: (fraction: number) => void;
 }) => Promise<ImResult<string>>;
 
 export function isImSuccess(result: { code: number }): boolean {

@@ -276,7 +276,7 @@ export class LocalImSdk implements ImSdk {
     size: number,
     options: ImSendOptions = {},
   ): Promise<ImResult<ImMessage>> {
-    const uploaded = await this.upload(path, size);
+    const uploaded = await this.upload(path, size, options.onProgress);
     return this.sendUploaded(conversationId, uploaded, { kind: 'image' }, options);
   }
 
@@ -630,7 +630,11 @@ export class LocalImSdk implements ImSdk {
   // ---- pictures ------------------------------------------------------------------------------
 
   /** Reads a picked picture and uploads it through the app's upload call; answers its URL. */
-  private async upload(path: string, size: number): Promise<ImResult<string>> {
+  private async upload(
+    path: string,
+    size: number,
+    onProgress?: (fraction: number) => void,
+  ): Promise<ImResult<string>> {
     if (this.session === undefined) {
       return { code: ImCode.notLoggedIn, errorDetails: '未登录消息服务' };
     }
@@ -640,7 +644,8 @@ export class LocalImSdk implements ImSdk {
     } catch {
       return { code: ImCode.badRequest, errorDetails: '无法读取图片' };
     }
-    return this.uploadFile({ kind: 'image', fileName: pictureName(path), bytes });
+    const file = { kind: 'image' as const, fileName: pictureName(path), bytes };
+    return this.uploadFile(onProgress === undefined ? file : { ...file, onProgress });
   }
 
   /** One file through the app's upload call; answers its URL. */

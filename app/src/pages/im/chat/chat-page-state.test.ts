@@ -412,7 +412,7 @@ describe('ChatPageState: sending', () => {
       peer,
       'blob:x/1',
       2048,
-      { clientId: local.clientId },
+      { clientId: local.clientId, onProgress: expect.any(Function) },
     ]);
     await sdk.last('sendImageMessage').answer({ code: 415 });
     expect(released).toBe(0);

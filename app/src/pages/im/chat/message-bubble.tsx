@@ -38,7 +38,7 @@ export const MessageBubble = memo(function MessageBubble({
       {showTime ? buildMessageTime(msg) : null}
       <div className={outgoing ? `${styles.line} ${styles.outgoing}` : styles.line}>
         <UserAvatar url={avatar} size={40} />
-        {buildMessageContent(msg, outgoing)}
+        {buildMessageContent(msg, outgoing, sending)}
         {sending === undefined ? null : buildSendMark(sending, () => onTapFailed?.(msg.clientId))}
       </div>
     </div>
@@ -69,12 +69,12 @@ export function buildSendMark(sending: OutboxEntry, onTap: () => void) {
   );
 }
 
-export function buildMessageContent(msg: ImMessage, outgoing: boolean) {
+export function buildMessageContent(msg: ImMessage, outgoing: boolean, sending?: OutboxEntry) {
   switch (msg.messageType) {
     case 'text':
       return buildTextMessage(msg, outgoing);
     case 'image':
-      return buildImageMessage(msg);
+      return buildImageMessage(msg, sending?.state === 'sending' ? sending.progress : undefined);
     case 'audio':
       return <VoiceMessage msg={msg} outgoing={outgoing} />;
     default:
@@ -92,14 +92,15 @@ export function buildTextMessage(msg: ImMessage, outgoing: boolean) {
   );
 }
 
-export function buildImageMessage(msg: ImMessage) {
+/** A picture; while it uploads (`progress` 0 to 1), the share sent lies over it. */
+export function buildImageMessage(msg: ImMessage, progress?: number) {
   const picture = msg.attachment;
   const url = picture?.thumbUrl ?? '';
   if (url === '') return null;
   const { width, height } = picture ?? {};
   // Known dimensions hold the place while the picture loads, so the list does not jump.
   const ratio = width && height ? `${width} / ${height}` : undefined;
-  return (
+  const image = (
     <img
       className={styles.picture}
       style={{ aspectRatio: ratio }}
@@ -108,6 +109,23 @@ export function buildImageMessage(msg: ImMessage) {
       draggable={false}
       decoding="async"
     />
+  );
+  if (progress === undefined) return image;
+  const percent = Math.round(progress * 100);
+  return (
+    <div className={styles.uploading}>
+      {image}
+      <div
+        className={styles.upload}
+        role="progressbar"
+        aria-label="图片上传中"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        {percent}%
+      </div>
+    </div>
   );
 }
 
