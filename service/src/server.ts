@@ -22,6 +22,7 @@ import { installEnvelopeHandlers } from './http/envelope.ts';
 import { visitorFirstCards } from './http/first-cards-page.ts';
 import { loadFirstScreen } from './http/first-screen-page.ts';
 import { pageHeaders } from './http/page-headers.ts';
+import { readiness } from './http/readiness.ts';
 import { signHook } from './http/sign-hook.ts';
 import { countedRateWindows } from './metrics/counted-rate-windows.ts';
 import { countRequests, listenForMetrics, metricsRoute } from './metrics/metrics-routes.ts';
@@ -70,6 +71,8 @@ declare module 'fastify' {
     readonly push: PushNotifications;
   }
 }
+/** How long one database call may take before the request is refused as unavailable. */
+const databaseCallTimeoutMs = 1000;
 
 export const defaultSeedDir = path.resolve(import.meta.dirname, '..', 'seed');
 
@@ -126,7 +129,7 @@ function timedScoring(metrics: ServiceMetrics, score: ScoreVoices): ScoreVoices 
 
 /** Builds the reference service without listening, so tests can `inject` or listen on port 0. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.dataDir, options.database);
+  const db = await openDatabase(options.dataDir, options.database, databaseCallTimeoutMs);
   const now = options.now ?? Date.now;
   const pending = new Set<Promise<unknown>>();
   let closing = false;
@@ -337,7 +340,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     originOf: ctx.originOf,
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  readiness(app, [
+    { name: 'database', answers: async () => (await db.get('SELECT 1 AS one')) !== undefined },
+    ...(options.redis === undefined ? [] : [{ name: 'redis', answers: shared.answers }]),
+  ]);
   await app.register(accountRoutes, { ctx });
   await app.register(audioRoutes, { ctx });
   await app.register(uploadRoutes, { ctx });

@@ -46,9 +46,14 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 /**
  * The service database with its schema up to date: PostgreSQL when `database` is a
- * `postgres://` URL, else SQLite in the data folder.
+ * `postgres://` URL, else SQLite in the data folder. With `callTimeoutMs`, every PostgreSQL call
+ * after the schema steps fails as unavailable when it takes longer.
  */
-export async function openDatabase(dataDir: string, database?: string): Promise<Db> {
+export async function openDatabase(
+  dataDir: string,
+  database?: string,
+  callTimeoutMs?: number,
+): Promise<Db> {
   prepareDataDir(dataDir);
   const db = isPostgresUrl(database) ? new PostgresDb(database) : openSqlite(dataDir);
   try {
@@ -57,5 +62,7 @@ export async function openDatabase(dataDir: string, database?: string): Promise<
     await db.close();
     throw error;
   }
+  // Over the network each call gets a deadline; SQLite is a file of this process.
+  if (callTimeoutMs !== undefined && db instanceof PostgresDb) db.limitCalls(callTimeoutMs);
   return db;
 }

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 
 import pg from 'pg';
 
+import { Unavailable } from '../http/unavailable.ts';
 import { positional, type RunResult, type SqlDb, type SqlParams } from './sql-db.ts';
 
 const int8 = 20;
@@ -16,11 +17,24 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * True when an error is the server's or the connection's trouble rather than the statement's:
+ * no SQL state at all (a lost or refused connection, a timeout), a connection exception (08),
+ * a server shutting down or starting (57P), or no connection slot left (53300).
+ */
+function isOutage(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return code.startsWith('08') || code.startsWith('57P') || code === '53300';
+}
+
 /** PostgreSQL behind the store interface: a pool of connections, one per open transaction. */
 export class PostgresDb implements SqlDb {
   readonly dialect = 'postgres';
   readonly pool: pg.Pool;
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  /** Set by `limitCalls`: how long one statement, or the wait for a connection, may take. */
+  private timeoutMs: number | undefined;
 
   constructor(url: string, max = 10) {
     this.pool = new pg.Pool({ connectionString: url, max, types });
@@ -28,18 +42,79 @@ export class PostgresDb implements SqlDb {
     this.pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
   }
 
-  private async query<T>(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult> {
+  /**
+   * From now on every statement, and every wait for a connection, fails as `Unavailable` after
+   * `ms`: a stalled server holds no request for long. (The schema steps before it run unlimited.)
+   */
+  limitCalls(ms: number): void {
+    this.timeoutMs = ms;
+  }
+
+  private async acquire(): Promise<pg.PoolClient> {
+    const ms = this.timeoutMs;
+    const pending = this.pool.connect();
+    if (ms === undefined) return this.failing(pending);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`no connection within ${ms} ms`)), ms);
+    });
+    try {
+      return await this.failing(Promise.race([pending, late]));
+    } catch (error) {
+      // A connection that comes after all goes back to the pool.
+      pending.then(
+        (client) => client.release(),
+        () => undefined,
+      );
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The outages among a call's errors become `Unavailable`; the statement's own stay as they are. */
+  private async failing<T>(call: Promise<T>): Promise<T> {
+    try {
+      return await call;
+    } catch (error) {
+      throw isOutage(error) ? new Unavailable('database', error) : error;
+    }
+  }
+
+  private send(client: pg.PoolClient, text: string, values?: unknown[]): Promise<pg.QueryResult> {
+    // The driver's own timeout per statement (its typings leave the field out).
+    const config = { text, values, query_timeout: this.timeoutMs } as pg.QueryConfig;
+    return this.failing(client.query(config));
+  }
+
+  /** Runs a statement in the open transaction, or on a connection of its own. */
+  private async statement(text: string, values?: unknown[]): Promise<pg.QueryResult> {
+    const open = this.inside.getStore();
+    if (open !== undefined) return this.send(open, text, values);
+    const client = await this.acquire();
+    let broken: Error | undefined;
+    try {
+      return await this.send(client, text, values);
+    } catch (error) {
+      // A connection whose statement timed out may still be busy with it: it is not reused.
+      if (error instanceof Unavailable) broken = error;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private query(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult> {
     const { text, values } = positional(sql, params, (n) => `$${n}`);
-    const client: pg.Pool | pg.PoolClient = this.inside.getStore() ?? this.pool;
-    return client.query<T & pg.QueryResultRow>(text, values);
+    return this.statement(text, values);
   }
 
   async get<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return (await this.query<T>(sql, params)).rows[0] as T | undefined;
+    return (await this.query(sql, params)).rows[0] as T | undefined;
   }
 
   async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows as T[];
+    return (await this.query(sql, params)).rows as T[];
   }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
@@ -47,25 +122,30 @@ export class PostgresDb implements SqlDb {
   }
 
   async exec(sql: string): Promise<void> {
-    const client: pg.Pool | pg.PoolClient = this.inside.getStore() ?? this.pool;
-    await client.query(sql);
+    await this.statement(sql);
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.inside.getStore() !== undefined) return work();
-    const client = await this.pool.connect();
+    const client = await this.acquire();
+    let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      await this.send(client, 'BEGIN');
       try {
         const result = await this.inside.run(client, work);
-        await client.query('COMMIT');
+        await this.send(client, 'COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK');
+        // Without the server there is nothing to roll back: the dropped connection ends it.
+        if (error instanceof Unavailable) broken = error;
+        else await this.send(client, 'ROLLBACK');
         throw error;
       }
+    } catch (error) {
+      if (error instanceof Unavailable) broken = error;
+      throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 

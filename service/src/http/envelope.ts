@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError, ErrorCode } from './api-error.ts';
 import { schemaRefusal } from './body-schema.ts';
+import { Unavailable, unavailableText } from './unavailable.ts';
 
 export interface Envelope {
   errcode: number;
@@ -47,6 +48,12 @@ export function installEnvelopeHandlers(
     if (error instanceof ApiError) {
       watch.onRefusal(request, error.code);
       return reply.status(200).send(failure(error.code, error.message));
+    }
+    if (error instanceof Unavailable) {
+      console.error(`[${request.method}] ${request.url.split('?')[0]}:`, error.message);
+      return reply
+        .status(isApiPath(request.url) ? 200 : 503)
+        .send(failure(ErrorCode.unavailable, unavailableText));
     }
     const validation = (error as FastifyError).validation;
     if (validation !== undefined) {

@@ -25,4 +25,6 @@ export interface ImBus {
   /** The next number of one count shared by all instances: which of two logins came last. */
   loginOrder(): Promise<number>;
   subscribe(handler: (event: ImBusEvent) => void): Promise<void>;
+  /** Calls `listener` once the link is back after a spell in which events may have been lost. */
+  onGap?(listener: () => void): void;
 }

@@ -23,6 +23,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import type { Db } from '../db/open-database.ts';
+import { Unavailable, unavailableText } from '../http/unavailable.ts';
 import type { ImBus, ImBusEvent } from './im-bus.ts';
 import { checkFrame, isRefusal } from './im-frame-check.ts';
 import type { ImPresence } from './im-presence.ts';
@@ -184,6 +185,7 @@ export async function registerIm(app: FastifyInstance, options: ImServerOptions)
       new ImSendLimit({ ...defaultImSendRate, ...options.sendRate }, options.now),
   });
   await options.bus?.subscribe((event) => hub.fromBus(event));
+  options.bus?.onGap?.(() => hub.resync());
   app.get(IM_PATH, { websocket: true }, (socket, request) => hub.accept(socket, request));
   const timer = setInterval(() => hub.heartbeat(), (options.heartbeatSeconds ?? 30) * 1000);
   timer.unref();
@@ -380,6 +382,19 @@ export class ImHub {
     this.bus?.publish({ kind: 'revoke', account, tokenHash: hashToken(token) });
   }
 
+  /**
+   * Pushes from other instances may have been lost (the link between them stalled or dropped):
+   * every signed-in connection here is closed to try again, and its login's replay brings what
+   * it missed.
+   */
+  resync(): void {
+    for (const conn of this.connections) {
+      if (conn.account === undefined) continue;
+      this.detach(conn);
+      conn.socket.close(CLOSE_TRY_LATER, 'resync');
+    }
+  }
+
   heartbeat(): void {
     this.presence?.renew([...this.online.keys()]);
     for (const conn of this.connections) {
@@ -413,6 +428,9 @@ export class ImHub {
     } catch (error) {
       if (error instanceof RequestError) {
         this.send(conn, { type: 'result', id, code: error.code, message: error.message });
+      } else if (error instanceof Unavailable) {
+        console.error('IM request refused:', error.message);
+        this.send(conn, { type: 'result', id, code: ImCode.serverError, message: unavailableText });
       } else {
         console.error('IM request failed:', error);
         this.send(conn, { type: 'result', id, code: ImCode.serverError, message: '服务器错误' });

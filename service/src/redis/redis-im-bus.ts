@@ -23,7 +23,7 @@ export class RedisImBus implements ImBus {
   }
 
   async loginOrder(): Promise<number> {
-    return this.redis.client.incr(this.redis.key('im', 'login-order'));
+    return this.redis.incr(this.redis.key('im', 'login-order'));
   }
 
   async subscribe(handler: (event: ImBusEvent) => void): Promise<void> {
@@ -36,5 +36,9 @@ export class RedisImBus implements ImBus {
       }
       if (envelope.from !== this.instance) handler(envelope.event);
     });
+  }
+
+  onGap(listener: () => void): void {
+    this.redis.onGap(listener);
   }
 }

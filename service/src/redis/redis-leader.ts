@@ -23,12 +23,10 @@ export class RedisLeader {
   ) {}
 
   async leads(): Promise<boolean> {
-    const taken = await this.redis.client.eval(
+    const taken = await this.redis.eval(
       leaseScript,
-      1,
-      this.redis.key('leader'),
-      this.instance,
-      this.leaseMs,
+      [this.redis.key('leader')],
+      [this.instance, this.leaseMs],
     );
     return taken === 1;
   }
@@ -36,11 +34,10 @@ export class RedisLeader {
   /** Gives the lease up at once (a clean stop), so another instance need not wait it out. */
   async resign(): Promise<void> {
     const key = this.redis.key('leader');
-    await this.redis.client.eval(
+    await this.redis.eval(
       "if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0",
-      1,
-      key,
-      this.instance,
+      [key],
+      [this.instance],
     );
   }
 }

@@ -26,12 +26,10 @@ export class RedisRateWindows implements RateWindows {
     windowMs: number,
     now: number,
   ): Promise<boolean> {
-    const count = (await this.redis.client.eval(
+    const count = (await this.redis.eval(
       takeScript,
-      1,
-      this.redis.key('rate', name, String(windowMs), key),
-      now,
-      windowMs,
+      [this.redis.key('rate', name, String(windowMs), key)],
+      [now, windowMs],
     )) as number;
     return count <= limit;
   }

@@ -30,13 +30,10 @@ export class RedisSendLimit implements ImSendAllowance {
   ) {}
 
   async take(sender: string): Promise<boolean> {
-    const taken = await this.redis.client.eval(
+    const taken = await this.redis.eval(
       takeScript,
-      1,
-      this.redis.key('im-send', sender),
-      this.rate.burst,
-      this.rate.perSecond,
-      this.now(),
+      [this.redis.key('im-send', sender)],
+      [this.rate.burst, this.rate.perSecond, this.now()],
     );
     return taken === 1;
   }

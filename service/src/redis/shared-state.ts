@@ -15,6 +15,8 @@ export interface SharedState {
   imSendLimit: ((rate: ImSendRate, now: () => number) => ImSendAllowance) | undefined;
   /** Who is connected to another instance; undefined on one instance alone. */
   presence: ImPresence | undefined;
+  /** True when Redis answers in time (always, alone): readiness. */
+  answers: () => Promise<boolean>;
   /** True when this instance runs the jobs that run once (always, alone). */
   leads: () => Promise<boolean>;
   /** Whether Redis is reachable now; undefined on one instance alone. */
@@ -34,6 +36,7 @@ export async function openSharedState(
       imBus: undefined,
       imSendLimit: undefined,
       presence: undefined,
+      answers: () => Promise.resolve(true),
       leads: () => Promise.resolve(true),
       redisUp: () => undefined,
       close: async () => undefined,
@@ -64,6 +67,7 @@ export async function openSharedState(
     imBus: new RedisImBus(redis, instance),
     imSendLimit: (rate, now) => new RedisSendLimit(redis, rate, now),
     presence: new RedisPresence(redis, instance),
+    answers: () => redis.answers(),
     leads: () => leader.leads(),
     redisUp: () => redis.up,
     close: async () => {

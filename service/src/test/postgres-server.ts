@@ -120,7 +120,37 @@ export class PostgresServer {
     }
   }
 
+  /**
+   * Freezes the server and every session process of it (SIGSTOP): connections stay open and
+   * nothing is answered, as from a server that hangs.
+   */
+  pause(): void {
+    for (const pid of this.processes()) process.kill(pid, 'SIGSTOP');
+  }
+
+  resume(): void {
+    for (const pid of this.processes()) process.kill(pid, 'SIGCONT');
+  }
+
+  /** The server's process and its children (one per session, and its helpers). */
+  private processes(): number[] {
+    const main = this.child.pid;
+    if (main === undefined || this.child.exitCode !== null) return [];
+    const children = fs.readdirSync('/proc').filter((name) => {
+      if (!/^\d+$/.test(name)) return false;
+      try {
+        // The parent's pid is the fourth field, after the name in parentheses.
+        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
+      } catch {
+        return false;
+      }
+    });
+    return [main, ...children.map(Number)];
+  }
+
   async stop(): Promise<void> {
+    this.resume();
     if (this.child.exitCode === null) {
       const exited = new Promise((resolve) => this.child.once('exit', resolve));
       // Fast shutdown: ends the sessions and stops at once.
