@@ -125,11 +125,21 @@ export class PostgresServer {
    * nothing is answered, as from a server that hangs.
    */
   pause(): void {
-    for (const pid of this.processes()) process.kill(pid, 'SIGSTOP');
+    this.signal('SIGSTOP');
   }
 
   resume(): void {
-    for (const pid of this.processes()) process.kill(pid, 'SIGCONT');
+    this.signal('SIGCONT');
+  }
+
+  private signal(signal: NodeJS.Signals): void {
+    for (const pid of this.processes()) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // A session that ended between the listing and the signal.
+      }
+    }
   }
 
   /** The server's process and its children (one per session, and its helpers). */
