@@ -16,6 +16,7 @@ export * from './auth-sign.ts';
 export { type AuthSign, AuthSignSchema } from './gen/auth_sign_pb.ts';
 export * from './im-client-frames.ts';
 export * from './im-frames.ts';
+export * from './im-server-frames.ts';
 export * from './push-payload.ts';
 export * from './served-page.ts';
 export * from './uid.ts';

@@ -35,6 +35,7 @@ import {
 } from './im-send-limit.ts';
 import { ImStore, type ImThumbnailRow, type NewMessage, type StoredMessage } from './im-store.ts';
 import { makeThumbnail } from './im-thumbnail.ts';
+import { serverFrameMismatch } from './server-frame-check.ts';
 
 export interface ImProfile {
   nickname?: string | undefined;
@@ -112,6 +113,8 @@ export interface ImServerOptions {
   onMessages?: ((direction: 'in' | 'out', count: number) => void) | undefined;
   /** Told of every send refused by the send limit. */
   onSendLimited?: (() => void) | undefined;
+  /** Every frame sent is checked against its schema first (tests; it costs time on every frame). */
+  checkFrames?: boolean | undefined;
 }
 
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -213,12 +216,13 @@ export class ImHub {
   private readonly sendLimited: () => void;
   private readonly presence: ImPresence | undefined;
   private readonly onOffline: ImServerOptions['onOffline'];
+  private readonly checkFrames: boolean;
 
   constructor(
     readonly store: ImStore,
     options: Pick<
       ImServerOptions,
-      'accounts' | 'files' | 'originOf' | 'bus' | 'presence' | 'onOffline'
+      'accounts' | 'files' | 'originOf' | 'bus' | 'presence' | 'onOffline' | 'checkFrames'
     > & {
       loginTimeoutMs: number;
       sendLimit: ImSendAllowance;
@@ -236,6 +240,7 @@ export class ImHub {
     this.bus = options.bus;
     this.presence = options.presence;
     this.onOffline = options.onOffline;
+    this.checkFrames = options.checkFrames === true;
   }
 
   /** IM connections open here. */
@@ -424,7 +429,9 @@ export class ImHub {
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
     try {
       const data = await this.handle(conn, frame, id);
-      if (data !== ANSWERED) this.send(conn, { type: 'result', id, code: ImCode.ok, data });
+      if (data !== ANSWERED) {
+        this.send(conn, { type: 'result', id, code: ImCode.ok, data }, false, String(frame.type));
+      }
     } catch (error) {
       if (error instanceof RequestError) {
         this.send(conn, { type: 'result', id, code: error.code, message: error.message });
@@ -497,7 +504,7 @@ export class ImHub {
     const held: ImServerFrame[] = [];
     conn.held = held;
     const data = { account, lastSeq: await this.store.lastSeq(account) };
-    this.send(conn, { type: 'result', id, code: ImCode.ok, data });
+    this.send(conn, { type: 'result', id, code: ImCode.ok, data }, false, 'login');
     void this.replay(conn, account, since, held).catch((error: unknown) => {
       console.error('IM replay failed:', error);
       conn.socket.terminate();
@@ -773,7 +780,13 @@ export class ImHub {
    * Answers and live pushes stop for a client that does not read them. Pushes wait while the login
    * replay is being sent (`replaying` marks the replay's own frames).
    */
-  private send(conn: Connection, frame: ImServerFrame, replaying = false): void {
+  private send(conn: Connection, frame: ImServerFrame, replaying = false, request?: string): void {
+    if (this.checkFrames) {
+      const mismatch = serverFrameMismatch(frame, request);
+      if (mismatch !== undefined) {
+        throw new Error(`IM ${frame.type} frame breaks its schema at ${mismatch}`);
+      }
+    }
     if (conn.socket.readyState !== conn.socket.OPEN) return;
     if (!replaying && frame.type !== 'result' && conn.held !== undefined) {
       if (conn.held.length >= MAX_HELD_PUSHES) {

@@ -30,6 +30,8 @@ export const imRoutes: RoutePlugin = async (app, { ctx }) => {
       : { perSecond: ctx.options.imSendPerSecond }),
   };
   const hub = await registerIm(app, {
+    // Tests check every frame sent against the contract, as they check the HTTP replies.
+    checkFrames: ctx.options.checkReplies === true,
     db: ctx.db,
     bus: ctx.imBus,
     presence: ctx.imPresence,

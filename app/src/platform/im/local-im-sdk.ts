@@ -30,6 +30,7 @@ import type {
 } from './im-sdk.ts';
 import { randomId } from './random-id.ts';
 import { pictureName, pictureOfSize, readPicture } from './read-picture.ts';
+import { serverFrame } from './server-frame.ts';
 import { unsentTextMessage } from './unsent-text-message.ts';
 
 /** The part of a WebSocket this client uses: the browser's and the `ws` package's both fit. */
@@ -364,13 +365,8 @@ export class LocalImSdk implements ImSdk {
     socket.onmessage = (event) => {
       if (this.socket !== socket || typeof event.data !== 'string') return;
       this.lastFrameAt = Date.now();
-      let frame: ImServerFrame;
-      try {
-        frame = JSON.parse(event.data) as ImServerFrame;
-      } catch {
-        return;
-      }
-      this.onFrame(frame);
+      const frame = serverFrame(event.data);
+      if (frame !== undefined) this.onFrame(frame);
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
