@@ -11,6 +11,7 @@ export const optionTable = {
   '--data': value('目录', '数据目录 (默认仓库的 .data, 或 SY_DATA)'),
   '--static': value('目录', '同时提供的客户端构建 (如 app/dist)'),
   '--dev': flag('开发模式: 验证码见 /dev/sms/latest, 审核几秒后通过 (只能监听本机)'),
+  '--demo': flag('首次启动时创建演示用户和他们的声音卡片 (开发模式默认创建)'),
   '--review-delay': value('秒', '自动审核的等待秒数'),
   '--review': value('auto|human|refuse', '审核方式 (默认: 开发模式 auto, 否则 human)'),
   '--public-url': value('https://…', '绝对地址用的源'),

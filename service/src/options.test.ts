@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseArgs } from './options.ts';
+import { demoOf, parseArgs } from './options.ts';
 
 describe('service settings', () => {
   it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]'])(
@@ -69,5 +69,14 @@ describe('service settings', () => {
     [['--toString'], '未知选项: --toString'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(message);
+  });
+
+  it.each([
+    [[], false],
+    [['--dev'], true],
+    [['--demo'], true],
+    [['--demo', '--review', 'human'], true],
+  ])('with %j the demo people are seeded: %s', (argv, seeded) => {
+    expect(demoOf(parseArgs(argv, {}))).toBe(seeded);
   });
 });

@@ -100,6 +100,8 @@ export interface ServiceOptions {
   /** `/metrics` on a listener of its own (0: a free port), at `metricsHost` (default 127.0.0.1). */
   metricsPort?: number | undefined;
   metricsHost?: string | undefined;
+  /** The demo people (made-up users with voice cards) on the first start; default: with `dev`. */
+  demo?: boolean | undefined;
   /** Dev mode: the SMS outbox is readable over HTTP and the reviewer approves within seconds. */
   dev: boolean;
   /** Built client served at `/`, when given. */
@@ -165,6 +167,10 @@ export const defaultUploadQuotaBytes = 200 * 1024 * 1024;
 export const devReviewDelaySeconds = 3;
 export const defaultReviewDelaySeconds = 30;
 export const defaultCorsOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+export function demoOf(options: ServiceOptions): boolean {
+  return options.demo ?? options.dev;
+}
 
 export function reviewModeOf(options: ServiceOptions): ReviewMode {
   return options.reviewMode ?? (options.dev ? 'auto' : 'human');
@@ -335,6 +341,7 @@ export function serviceOptionsOf(
     port,
     dataDir: dataDirOf(value('--data'), env, start),
     dev,
+    demo: given.has('--demo') ? true : undefined,
     staticDir: staticDir === undefined ? undefined : path.resolve(start, staticDir),
     reviewDelaySeconds,
     reviewMode,

@@ -35,6 +35,7 @@ import {
   defaultConnectionLimits,
   defaultCorsOrigins,
   defaultRateLimits,
+  demoOf,
   reviewModeOf,
   type ServiceOptions,
 } from './options.ts';
@@ -129,6 +130,13 @@ function timedScoring(metrics: ServiceMetrics, score: ScoreVoices): ScoreVoices 
 
 /** Builds the reference service without listening, so tests can `inject` or listen on port 0. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
+  return (await buildService(options)).app;
+}
+
+/** The service and the context its routes share, for a command that acts as the service would. */
+export async function buildService(
+  options: ServiceOptions,
+): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const db = await openDatabase(options.dataDir, options.database, databaseCallTimeoutMs);
   const now = options.now ?? Date.now;
   const pending = new Set<Promise<unknown>>();
@@ -368,15 +376,18 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     });
   }
 
-  try {
-    await seedDemoUsers(ctx, options.seedDir ?? defaultSeedDir);
-  } catch (error) {
-    await app.close();
-    throw error;
+  // The made-up people only where asked for: a real installation starts without them.
+  if (demoOf(options)) {
+    try {
+      await seedDemoUsers(ctx, options.seedDir ?? defaultSeedDir);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+    ctx.track(seedDemoData(ctx));
   }
-  ctx.track(seedDemoData(ctx));
   push.start();
   // Under human review nothing is decided by time, also what was submitted under the timed one.
   if (reviewModeOf(options) === 'auto') reviewer.start();
-  return app;
+  return { app, ctx };
 }

@@ -12,11 +12,13 @@ const kindText: Record<AuditRecord['kind'], string> = {
   deletion: '注销申请',
   ban: '封禁',
   phone: '手机号',
+  demo: '演示用户',
 };
 
 function itemText(row: AuditRecord): string {
   const user = row.uid === null ? '' : `（用户 ${row.uid}）`;
   if (row.kind === 'deletion' || row.kind === 'phone') return `${kindText[row.kind]}${user}`;
+  if (row.kind === 'demo') return `${kindText.demo} ${row.target}`;
   return `${kindText[row.kind]} #${row.target}${user}`;
 }
 

@@ -35,19 +35,28 @@ export async function deleteAccount(
     if (!(await deps.deletions.markDeleted(uid, now))) {
       throw new ApiError(ErrorCode.forbidden, '注销申请尚未通过审核');
     }
-    const named = [
-      (await deps.accounts.user(uid))?.avatar ?? '',
-      ...(await deps.uploads.namesOf(uid)),
-      ...(await deps.cards.filesOf(uid)),
-      ...(await deps.tests.filesInvolving(uid)),
-    ];
-    await deps.tests.removeInvolving(uid);
-    await deps.cards.removeOf(uid);
-    await deps.uploads.removeOf(uid);
-    for (const part of deps.accountData) named.push(...(await part.erase(uid)));
-    // Last: its listeners act on a deletion that is certain.
-    await deps.accounts.remove(uid);
-    return named;
+    return eraseAccount(deps, uid);
   });
   await deps.fileCleanup.release(files, now);
+}
+
+/**
+ * Removes everything of an account inside the caller's transaction (which holds the account): its
+ * fate tests (taken and received), voice cards, upload records, messages and conversations,
+ * logins and the account itself. Gives the stored files that named, for the file clean-up.
+ */
+export async function eraseAccount(deps: DeleteAccountDeps, uid: number): Promise<string[]> {
+  const named = [
+    (await deps.accounts.user(uid))?.avatar ?? '',
+    ...(await deps.uploads.namesOf(uid)),
+    ...(await deps.cards.filesOf(uid)),
+    ...(await deps.tests.filesInvolving(uid)),
+  ];
+  await deps.tests.removeInvolving(uid);
+  await deps.cards.removeOf(uid);
+  await deps.uploads.removeOf(uid);
+  for (const part of deps.accountData) named.push(...(await part.erase(uid)));
+  // Last: its listeners act on a deletion that is certain.
+  await deps.accounts.remove(uid);
+  return named;
 }

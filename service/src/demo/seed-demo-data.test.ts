@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,7 +61,7 @@ describe('demo data on first start', () => {
   });
   const services: TestService[] = [];
   const start = async (dataDir: string, dir: string) => {
-    const service = await TestService.startIn(dataDir, { dev: false, seedDir: dir });
+    const service = await TestService.startIn(dataDir, { dev: false, demo: true, seedDir: dir });
     services.push(service);
     return service;
   };
@@ -99,7 +100,7 @@ describe('demo data on first start', () => {
     await app.close();
     expect(await counts(service)).toEqual({ users: 3, cards: 3, tests: 6 });
 
-    await service.restart({ dev: false, seedDir });
+    await service.restart({ dev: false, demo: true, seedDir });
     await service.app.close();
     expect(await counts(service)).toEqual({ users: 3, cards: 3, tests: 6 });
   });
@@ -112,7 +113,7 @@ describe('demo data on first start', () => {
     expect(log.mock.calls.map((c) => String(c[0])).join('\n')).toContain('没有找到');
     expect((await counts(service)).users).toBe(0);
 
-    await service.restart({ dev: false, seedDir });
+    await service.restart({ dev: false, demo: true, seedDir });
     expect(await counts(service)).toMatchObject({ users: 3, cards: 3 });
     await vi.waitFor(async () => expect((await counts(service)).tests).toBe(6), {
       timeout: 15_000,
@@ -125,5 +126,81 @@ describe('demo data on first start', () => {
     const entry = { ...people[0], avatar: '../../etc/passwd', voice: 'voices/0.m4a' };
     fs.writeFileSync(path.join(badSeed, 'manifest.json'), JSON.stringify([entry]));
     await expect(start(tempDir('sy-data-'), badSeed)).rejects.toThrow(/outside/);
+  });
+
+  it.each([
+    ['a production start', { dev: false }, 0],
+    ['a production start with --demo', { dev: false, demo: true }, 3],
+    ['a dev start, as npm start runs it', { dev: true }, 3],
+  ])('%s (%j) lists this many demo cards: %d', async (_what, options, listed) => {
+    const service = await TestService.startIn(tempDir('sy-data-'), { ...options, seedDir });
+    services.push(service);
+    const reply = await service.post(voiceEndpoints.cardList.path, { page: 1, page_size: 6 });
+    expect(reply.list).toHaveLength(listed);
+    expect((await counts(service)).users).toBe(listed);
+  });
+
+  it('removes them with one command, recorded in the audit log, and never seeds them again', async () => {
+    const dataDir = tempDir('sy-data-');
+    // In dev mode a real person can sign in here without an SMS gateway.
+    const service = await TestService.startIn(dataDir, { dev: true, seedDir });
+    services.push(service);
+    await vi.waitFor(async () => expect((await counts(service)).tests).toBe(6), {
+      timeout: 15_000,
+      interval: 100,
+    });
+    const demoFiles = await service.storedNames();
+    const person = await service.register('真人');
+    const ownAvatar = (
+      await service.query<{ avatar: string }>('SELECT avatar FROM users WHERE uid = ?', [
+        person.uid,
+      ])
+    )[0]!.avatar;
+
+    // The same settings as the service's: its database, files and key.
+    const settings = [
+      '--data',
+      dataDir,
+      ...(service.database === undefined ? [] : ['--database', service.database]),
+      ...(service.files === undefined ? [] : ['--files', service.files]),
+      ...(service.s3Endpoint === undefined ? [] : ['--s3-endpoint', service.s3Endpoint]),
+      '--secret-key-file',
+      path.join(dataDir, 'secret.key'),
+    ];
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'demo-main.ts'), 'remove', ...settings],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    expect(await new Promise((resolve) => child.once('exit', resolve)), out).toBe(0);
+    expect(out).toContain('已移除 3 位演示用户');
+
+    expect(await counts(service)).toEqual({ users: 1, cards: 0, tests: 0 });
+    const list = await service.post(voiceEndpoints.cardList.path, { page: 1, page_size: 6 });
+    expect(list.list).toEqual([]);
+    const stored = await service.storedNames();
+    expect(stored).toContain(ownAvatar);
+    expect(stored.filter((name) => demoFiles.includes(name))).toEqual([]);
+    const audit = await service.query<{
+      operator_name: string;
+      kind: string;
+      target: string;
+      decision: string;
+    }>("SELECT operator_name, kind, target, decision FROM audit_log WHERE kind = 'demo'");
+    expect(audit).toEqual([
+      {
+        operator_name: expect.stringMatching(/^命令行 \(.+\)$/),
+        kind: 'demo',
+        target: '3 位',
+        decision: '移除演示用户',
+      },
+    ]);
+
+    await service.app.close();
+    await service.restart({ dev: true, demo: true, seedDir });
+    expect(await counts(service)).toEqual({ users: 1, cards: 0, tests: 0 });
   });
 });

@@ -48,7 +48,7 @@ function checkEntry(entry: unknown, index: number): ManifestEntry {
 const metaGet = async (ctx: ServiceContext, key: string): Promise<string | undefined> =>
   (await ctx.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]))?.value;
 
-const metaSet = async (ctx: ServiceContext, key: string, value: string): Promise<void> => {
+export const metaSet = async (ctx: ServiceContext, key: string, value: string): Promise<void> => {
   await ctx.db.run(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = ?',
     [key, value, value],

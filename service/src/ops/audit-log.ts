@@ -2,7 +2,7 @@ import type { Db } from '../db/open-database.ts';
 import type { OperatorInfo } from './operators.ts';
 
 /** What a decision was about. */
-export type AuditKind = 'card' | 'report' | 'deletion' | 'ban' | 'phone' | 'operator';
+export type AuditKind = 'card' | 'report' | 'deletion' | 'ban' | 'phone' | 'operator' | 'demo';
 
 export interface AuditEntry {
   operatorId: number;
