@@ -10,13 +10,16 @@ export interface WebPageProps {
 
 /** One web document under a title. Back closes the page at once, whatever was followed inside. */
 export function WebPage({ url, title }: WebPageProps) {
-  const { View } = useServices().platform.webView;
+  const { platform } = useServices();
+  const { View } = platform.webView;
+  // The back button closes this page, also after links were followed inside the document.
+  const onNavigated = () => platform.systemBack.frameNavigated?.();
   return (
     <div className={styles.page}>
       <AppBar title={title} />
       <div className={styles.body}>
         {isLoadableWebUrl(url) ? (
-          <View url={url} title={title} />
+          <View url={url} title={title} onNavigated={onNavigated} />
         ) : (
           <p className={styles.error} role="alert">
             无法打开此链接

@@ -20,4 +20,9 @@ export interface BackTarget {
 export interface SystemBack {
   /** Starts routing the back action to `target`; the returned function stops it. */
   attach(target: BackTarget): () => void;
+  /**
+   * A document embedded in the page followed a link. In a browser that adds a history entry, which
+   * the back button would walk before the page's own; the back button must close the page instead.
+   */
+  frameNavigated?(): void;
 }

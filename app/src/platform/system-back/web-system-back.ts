@@ -1,9 +1,15 @@
 import type { BackTarget, SystemBack } from './system-back.ts';
 
 const TRAP = 'sy-back';
+/** The entry under a trap set after an embedded document's own navigation. */
+const FRAME = 'sy-frame';
 
 function isTrap(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { sy?: unknown }).sy === TRAP;
+}
+
+function isFrame(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { sy?: unknown }).sy === FRAME;
 }
 
 /**
@@ -13,16 +19,43 @@ function isTrap(state: unknown): boolean {
  * expect, and never reaches a screen the stack has dropped (such as the launch screen).
  */
 export function createWebSystemBack(win?: Window): SystemBack {
+  let onFrameNavigated: (() => void) | undefined;
   return {
+    frameNavigated: () => onFrameNavigated?.(),
     attach(target: BackTarget): () => void {
       const host = win ?? window;
       const history = host.history;
       let atTrap = isTrap(history.state);
       let ignoreNext = false;
       let later: ReturnType<typeof setTimeout> | undefined;
+      /**
+       * Navigations of an embedded document since the page that holds it opened: each left its
+       * own entry and a new trap above it, which a back press skips all at once.
+       */
+      let frames = 0;
+
+      /** Back over the embedded document's entries to the one below the first trap. */
+      const skipFrames = (): boolean => {
+        if (frames === 0) return false;
+        const entries = 2 * frames;
+        frames = 0;
+        ignoreNext = true;
+        history.go(-entries);
+        return true;
+      };
+
+      onFrameNavigated = () => {
+        if (target.routes.length <= 1) return;
+        // The frame's entry is on top now: mark it, and put a trap over it again.
+        history.replaceState({ sy: FRAME }, '');
+        history.pushState({ sy: TRAP }, '');
+        atTrap = true;
+        frames += 1;
+      };
 
       const sync = (): void => {
         clearTimeout(later);
+        if (target.routes.length <= 1 && !atTrap && skipFrames()) return;
         if (target.routes.length > 1 && !atTrap) {
           history.pushState({ sy: TRAP }, '');
           atTrap = true;
@@ -46,13 +79,18 @@ export function createWebSystemBack(win?: Window): SystemBack {
           sync();
           return;
         }
-        if (!atTrap) target.back();
+        if (!atTrap) {
+          target.back();
+          // Closed from the entry under a frame's trap: the frame's entries are left behind too.
+          if (isFrame(event.state) && skipFrames()) return;
+        }
         sync();
       };
 
       host.addEventListener('popstate', onPopState);
       const subscription = target.routes$.subscribe(() => sync());
       return () => {
+        onFrameNavigated = undefined;
         clearTimeout(later);
         subscription.unsubscribe();
         host.removeEventListener('popstate', onPopState);

@@ -5,6 +5,8 @@ export interface WebViewProps {
   url: string;
   /** Accessible name of the embedded document. */
   title: string;
+  /** The document followed a link inside the view (not its first load). */
+  onNavigated?: (() => void) | undefined;
 }
 
 /** Shows one web document inside the page; links followed in it stay in it. */
