@@ -175,10 +175,11 @@ if (!args.only || 'images/xz.json'.includes(args.only)) {
   );
 }
 if (!args.only || 'images/logo.png'.includes(args.only)) {
-  // The browser tab and home-screen icon are the logo at launcher size.
+  // The browser tab's icon: the logo at 48 px (a 16 px tab icon on a 3× screen), a few KB that
+  // share the first load's link with the page (home screens take the manifest's icons).
   await sharp(path.join(publicDir, 'images/logo.png'))
-    .resize(192, 192)
-    .png()
+    .resize(48, 48)
+    .png({ palette: true, compressionLevel: 9 })
     .toFile(path.join(publicDir, 'icon.png'));
 }
 if (!args.only || 'icons'.includes(args.only)) {

@@ -24,6 +24,8 @@ const platform = await choosePlatform({
   // client (which start-up has made by the time a message can be sent).
   uploadFile: (file) => uploadImFile(getIt.get(Network), file),
 });
+// The store opens first at start-up: its worker is fetched now, beside start-up's chunks.
+platform.files.prepare?.();
 // The web's service worker: the app shell offline, network pictures on disk, new versions offered.
 // Its precache of every chunk waits until the first screen is in, as do the player's and the
 // picture chooser's modules.

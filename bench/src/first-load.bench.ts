@@ -35,7 +35,7 @@ interface PageFigures {
   lcpElement: string;
   /** The root page's tab bar is on screen. */
   controls: number;
-  /** Every card avatar of the first screen has loaded. */
+  /** Every face (card avatar) of the first screen has loaded. */
   avatars: number;
   /** The root and voice-tab backgrounds have arrived. */
   backgrounds: number;
@@ -46,6 +46,8 @@ interface PageFigures {
 }
 
 export interface FirstLoad extends Omit<PageFigures, 'launch'> {
+  /** A tap on 换一批 is answered (measured on a load of its own, so taps disturb nothing else). */
+  interactive: number;
   /** Bytes on the wire (headers and bodies), and the JS + CSS part of them. */
   bytes: number;
   scriptBytes: number;
@@ -70,12 +72,35 @@ const probe = `
   const check = () => {
     const now = performance.now();
     if (marks.controls === undefined && document.querySelector('[role="tablist"]')) marks.controls = now;
-    const avatars = [...document.querySelectorAll('button[aria-label$="测缘分"] img')];
+    // The faces only: each card's avatar sits in its own box; the card's tag picture beside it
+    // is not a face.
+    const avatars = [...document.querySelectorAll('button[aria-label$="测缘分"] > span img')];
     if (marks.avatars === undefined && avatars.length > 0 &&
         avatars.every((img) => img.complete && img.naturalWidth > 0)) marks.avatars = now;
     if (marks.avatars === undefined) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+`;
+
+// Runs in the page before any of its scripts: taps 换一批 from the moment it is on screen, every
+// 100 ms, until a tap is answered: the app asks for the next batch. That moment is when the first
+// screen became interactive (a tap before it is lost or waits).
+const tapProbe = `
+  window.__interactive = undefined;
+  const fetched = window.fetch;
+  window.fetch = function (input, init) {
+    const body = init && typeof init.body === 'string' ? init.body : '';
+    if (window.__interactive === undefined && String(input.url ?? input).includes('card.list') &&
+        !/"page":1[,}]/.test(body)) window.__interactive = performance.now();
+    return fetched.apply(this, arguments);
+  };
+  const tap = () => {
+    if (window.__interactive !== undefined) return;
+    const next = document.querySelector('button[aria-label="换一批"]');
+    if (next) next.click();
+    setTimeout(tap, 100);
+  };
+  tap();
 `;
 
 const readFigures = `(() => {
@@ -145,10 +170,26 @@ async function measure(page: Page, url: string, cdp: CDPSession): Promise<FirstL
       .reduce((sum, r) => sum + r.bytes, 0),
     launchRequests: launch.length,
     launchArrived: figures.launch,
+    interactive: Number.NaN,
   };
 }
 
-async function firstLoad(url: string, throttled: boolean): Promise<FirstLoad> {
+/** When a tap on 换一批 was first answered, in ms after navigation start. */
+async function interactive(page: Page, url: string): Promise<number> {
+  await page.addInitScript({ content: tapProbe });
+  await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
+  await page.waitForFunction('window.__interactive !== undefined', undefined, {
+    timeout: timeoutMs,
+    polling: 100,
+  });
+  return (await page.evaluate('window.__interactive')) as number;
+}
+
+/** A fresh phone on the (throttled) network, handed to `use`. */
+async function onPhone<T>(
+  throttled: boolean,
+  use: (page: Page, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -179,11 +220,14 @@ async function firstLoad(url: string, throttled: boolean): Promise<FirstLoad> {
         uploadThroughput: bytesPerSecond,
       });
     }
-    return await measure(page, url, cdp);
+    return await use(page, cdp);
   } finally {
     await browser.close();
   }
 }
+
+const firstLoad = (url: string, throttled: boolean): Promise<FirstLoad> =>
+  onPhone(throttled, (page, cdp) => measure(page, url, cdp));
 
 const s = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -193,6 +237,7 @@ const measures: Measure<FirstLoad>[] = [
   { label: 'largest contentful paint', value: (r) => r.lcp, format: s },
   { label: 'root page controls', value: (r) => r.controls, format: s },
   { label: 'card avatars decoded', value: (r) => r.avatars, format: s },
+  { label: 'interactive (换一批 answers)', value: (r) => r.interactive, format: s },
   { label: 'backgrounds', value: (r) => r.backgrounds, format: s },
   { label: 'everything (idle)', value: (r) => r.everything, format: s },
   { label: 'transferred', value: (r) => r.bytes, format: kb },
@@ -212,7 +257,11 @@ async function measureBuild(build: BuildUnderTest, runs: number): Promise<BuildR
   try {
     const fast = await firstLoad(served.url, false);
     const slow: FirstLoad[] = [];
-    for (let i = 0; i < runs; i++) slow.push(await firstLoad(served.url, true));
+    for (let i = 0; i < runs; i++) {
+      const load = await firstLoad(served.url, true);
+      load.interactive = await onPhone(true, (page) => interactive(page, served.url));
+      slow.push(load);
+    }
     return {
       label: build.label,
       slow,
@@ -257,6 +306,7 @@ export async function run(): Promise<BenchRow[]> {
     { figure: 'first load, largest paint (phone net)', value: s(mid((r) => r.lcp)) },
     { figure: 'first load, root controls (phone net)', value: s(mid((r) => r.controls)) },
     { figure: 'first load, avatars (phone net)', value: s(mid((r) => r.avatars)) },
+    { figure: 'first load, interactive (phone net)', value: s(mid((r) => r.interactive)) },
     { figure: 'first load, everything (phone net)', value: s(mid((r) => r.everything)) },
     { figure: 'first load, transferred', value: kb(mid((r) => r.bytes)) },
     { figure: 'first load, first download JS + CSS', value: kb(now.firstChunk) },

@@ -1,7 +1,8 @@
 // Lighthouse's mobile preset (a mid-range phone on simulated slow 4G) against the built client
 // served by the reference service, on the system Chromium; median of SY_BENCH_RUNS (3) audits,
 // beside an older build (SY_BENCH_BEFORE=<its folder>) in the same run. The goals: a performance
-// score of at least 0.97, the largest paint within 2 s, no layout shift.
+// score of at least 0.98 in every run, the largest paint within 1.5 s, blocking under 100 ms, no
+// layout shift.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -9,7 +10,7 @@ import type { BenchRow } from './bench-row.ts';
 import { serveClient } from './served-client.ts';
 import { buildsUnderTest, type Measure, median, printTable, runsPerBuild } from './side-by-side.ts';
 
-const goals = { score: 0.97, lcpMs: 2000, cls: 0 };
+const goals = { score: 0.98, lcpMs: 1500, tbtMs: 100, cls: 0 };
 
 export interface LighthouseFigures {
   score: number;
@@ -24,6 +25,13 @@ export interface LighthouseFigures {
   /** Unused JS Lighthouse found in the first script, and that script's size (transfer bytes). */
   unusedFirstJs: number;
   firstJs: number;
+}
+
+/** A run Lighthouse could not measure, by its error code (NO_LCP: it saw no largest paint). */
+export class InvalidRun extends Error {
+  constructor(readonly code: string) {
+    super(`Lighthouse: ${code}`);
+  }
 }
 
 export async function audit(url: string): Promise<LighthouseFigures> {
@@ -47,8 +55,15 @@ export async function audit(url: string): Promise<LighthouseFigures> {
     });
     if (result === undefined) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new InvalidRun(lhr.runtimeError.code);
     const numeric = (id: string): number => lhr.audits[id]?.numericValue ?? NaN;
+    // A run without a largest paint has no score worth a median: it is counted apart.
+    const lcpError = lhr.audits['largest-contentful-paint']?.errorMessage;
+    if (lcpError !== undefined || Number.isNaN(numeric('largest-contentful-paint'))) {
+      throw new InvalidRun(
+        /NO_LCP/.test(lcpError ?? '') || lcpError === undefined ? 'NO_LCP' : lcpError,
+      );
+    }
     const lcpItems = (
       lhr.audits['largest-contentful-paint-element']?.details as
         { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
@@ -98,35 +113,59 @@ const measures: Measure<LighthouseFigures>[] = [
 
 export async function run(): Promise<BenchRow[]> {
   const runs = runsPerBuild();
-  const results: { label: string; runs: LighthouseFigures[] }[] = [];
+  const results: { label: string; runs: LighthouseFigures[]; invalid: string[] }[] = [];
   for (const build of buildsUnderTest()) {
     const served = await serveClient(build.staticDir);
     try {
       const figures: LighthouseFigures[] = [];
-      for (let i = 0; i < runs; i++) figures.push(await audit(served.url));
-      results.push({ label: build.label, runs: figures });
+      const invalid: string[] = [];
+      for (let i = 0; i < runs; i++) {
+        try {
+          figures.push(await audit(served.url));
+        } catch (error) {
+          if (!(error instanceof InvalidRun)) throw error;
+          invalid.push(error.code);
+        }
+      }
+      results.push({ label: build.label, runs: figures, invalid });
     } finally {
       await served.close();
     }
   }
-  console.log(`Lighthouse mobile preset (simulated slow 4G), median of ${runs} (range)`);
+  console.log(
+    `Lighthouse mobile preset (simulated slow 4G), ${runs} runs per build: median of the valid ` +
+      'ones (range); a run without a largest paint is counted, not measured',
+  );
   printTable(measures, results);
+  const counted = (r: (typeof results)[number]): string => {
+    const codes = [...new Set(r.invalid)].map(
+      (code) => `${r.invalid.filter((c) => c === code).length} ${code}`,
+    );
+    return `${r.runs.length} of ${runs}${codes.length > 0 ? ` (${codes.join(', ')})` : ''}`;
+  };
+  console.log(`  valid runs: ${results.map((r) => `${r.label} ${counted(r)}`).join('; ')}`);
   for (const r of results) {
     const elements = [...new Set(r.runs.map((f) => f.lcpElement).filter((e) => e !== ''))];
     if (elements.length > 0) console.log(`  ${r.label}: largest paint: ${elements.join(' | ')}`);
   }
-  const now = results[results.length - 1]!.runs;
+  const last = results[results.length - 1]!;
+  const now = last.runs;
   const score = median(now.map((f) => f.score));
   const lcpMs = median(now.map((f) => f.lcpMs));
   const mark = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
+  const tbtMs = median(now.map((f) => f.tbtMs));
   console.log(
     `  now against the goals: score ${score.toFixed(2)} (≥ ${goals.score}) ${mark(score >= goals.score)}, ` +
-      `LCP ${sec(lcpMs)} (≤ ${sec(goals.lcpMs)}) ${mark(lcpMs <= goals.lcpMs)}`,
+      `LCP ${sec(lcpMs)} (≤ ${sec(goals.lcpMs)}) ${mark(lcpMs <= goals.lcpMs)}, ` +
+      `TBT ${tbtMs.toFixed(0)} ms (≤ ${goals.tbtMs} ms) ${mark(tbtMs <= goals.tbtMs)}, ` +
+      `every run valid ${mark(last.invalid.length === 0)}`,
   );
   return [
     { figure: 'Lighthouse performance score', value: score.toFixed(2) },
     { figure: 'Lighthouse LCP', value: sec(lcpMs) },
     { figure: 'Lighthouse ratio LCP / goal', value: (lcpMs / goals.lcpMs).toFixed(2) },
+    { figure: 'Lighthouse TBT', value: `${tbtMs.toFixed(0)} ms` },
+    { figure: 'Lighthouse valid runs', value: counted(last) },
     { figure: 'Lighthouse CLS', value: median(now.map((f) => f.cls)).toFixed(3) },
     {
       figure: 'Lighthouse accessibility',

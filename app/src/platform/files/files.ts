@@ -21,6 +21,8 @@ export interface Files {
    * tab or process) to let go; then rejects with `FileLockedError`.
    */
   lock(name: string, waitMs: number): Promise<FileLock>;
+  /** Starts what opening the store will need (a worker's own download) ahead of the first call. */
+  prepare?(): void;
 }
 
 export interface FileLock {

@@ -26,6 +26,10 @@ export class OpfsFiles implements Files {
     return this._mode === 'auto' ? sharedWorker() : undefined;
   }
 
+  prepare(): void {
+    void this._worker();
+  }
+
   /** Which path this browser gets: the worker's sync access handles, or writable streams. */
   async path(): Promise<'worker' | 'stream'> {
     return (await this._worker()) ? 'worker' : 'stream';
