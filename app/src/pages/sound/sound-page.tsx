@@ -76,7 +76,8 @@ function MyAudioBox({ myAudio }: { myAudio: MyAudio | undefined }) {
   if (!myAudio) {
     return (
       <button type="button" className={styles.boxButton}>
-        {ly.image({ width: 54, alt: '' })}
+        {/* Its height too: the box keeps its size while the picture arrives. */}
+        {ly.image({ width: 54, height: 40, alt: '' })}
         <span className={styles.invite}>投入我的声纹</span>
       </button>
     );
