@@ -4,6 +4,7 @@ import type { AccountData } from './accounts/account-data.ts';
 import type { AccountDeletions } from './accounts/account-deletions.ts';
 import type { Accounts } from './accounts/accounts.ts';
 import type { Bans } from './accounts/bans.ts';
+import type { NumberBans } from './accounts/number-bans.ts';
 import type { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { Db } from './db/open-database.ts';
 import type { RateWindows } from './http/rate-windows.ts';
@@ -47,6 +48,8 @@ export interface ServiceContext {
   deletions: AccountDeletions;
   /** Bans put on users by operators; a banned user can neither sign in nor publish. */
   bans: Bans;
+  /** Bans of deleted accounts, kept against their numbers (keyed hashes). */
+  numberBans: NumberBans;
   operators: Operators;
   audit: AuditLog;
   /** The parts with account data of their own; a module adds its part when it is registered. */

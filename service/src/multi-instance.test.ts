@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { accountEndpoints, IM_CLOSE_KICKED, ImCode, type ImWireMessage, pushEndpoints } from '@sy/protocol';
+import {
+  accountEndpoints,
+  IM_CLOSE_KICKED,
+  ImCode,
+  type ImWireMessage,
+  pushEndpoints,
+} from '@sy/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import webPush from 'web-push';
 

@@ -8,6 +8,7 @@ import type { AccountData } from './accounts/account-data.ts';
 import { AccountDeletions } from './accounts/account-deletions.ts';
 import { Accounts } from './accounts/accounts.ts';
 import { Bans } from './accounts/bans.ts';
+import { NumberBans } from './accounts/number-bans.ts';
 import { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { ServiceContext } from './context.ts';
 import { checkKeyFingerprint } from './db/key-fingerprint.ts';
@@ -228,6 +229,7 @@ export async function buildService(
     reports: new Reports(db),
     deletions,
     bans: new Bans(db),
+    numberBans: new NumberBans(db, secretKey),
     operators: new Operators(db),
     audit: new AuditLog(db),
     accountData,

@@ -2,7 +2,7 @@ import { type FormEvent, useCallback, useEffect, useState } from 'react';
 
 import { banUntilText, cardStateText, formatTime, genderText } from '../format.ts';
 import { OpsApi, OpsApiError } from '../ops-api.ts';
-import type { ReviewedCard, UserPage } from '../ops-types.ts';
+import type { Ban, ReviewedCard, UserPage } from '../ops-types.ts';
 import { BanForm } from '../widgets/ban-form.tsx';
 import { ReportItem } from '../widgets/report-item.tsx';
 import { useToast } from '../widgets/toast.tsx';
@@ -24,6 +24,28 @@ function CardLine({ card }: { card: ReviewedCard }) {
         </span>
       )}
     </div>
+  );
+}
+
+/** One ban: whether it counts, until when and why, who set it; an active one can be lifted. */
+function BanLine({ ban, onLift }: { ban: Ban; onLift: () => void }) {
+  return (
+    <li className={`ban${ban.active ? ' ban-active' : ''}`}>
+      <span className={`tag ${ban.active ? 'tag-danger' : ''}`}>
+        {ban.active ? '生效中' : ban.lifted_at === null ? '已到期' : '已解除'}
+      </span>
+      <span>
+        {banUntilText(ban.until)} · {ban.reason}
+      </span>
+      <span className="muted">
+        {ban.operator} 于 {formatTime(ban.created_at)}
+      </span>
+      {ban.active && (
+        <button type="button" className="button" onClick={onLift}>
+          解除封禁
+        </button>
+      )}
+    </li>
   );
 }
 
@@ -183,25 +205,25 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
               {activeBans.length === 0 && <p className="muted">当前没有封禁。</p>}
               <ul className="stack">
                 {page.bans.map((ban) => (
-                  <li key={ban.id} className={`ban${ban.active ? ' ban-active' : ''}`}>
-                    <span className={`tag ${ban.active ? 'tag-danger' : ''}`}>
-                      {ban.active ? '生效中' : ban.lifted_at === null ? '已到期' : '已解除'}
-                    </span>
-                    <span>
-                      {banUntilText(ban.until)} · {ban.reason}
-                    </span>
-                    <span className="muted">
-                      {ban.operator} 于 {formatTime(ban.created_at)}
-                    </span>
-                    {ban.active && (
-                      <button type="button" className="button" onClick={() => void lift(ban.id)}>
-                        解除封禁
-                      </button>
-                    )}
-                  </li>
+                  <BanLine key={ban.id} ban={ban} onLift={() => void lift(ban.id)} />
                 ))}
               </ul>
               <BanForm uid={user.uid} name={user.name} onDone={() => void load()} />
+              {page.former_accounts.length > 0 && (
+                <>
+                  <h3>同一号码的已注销账号</h3>
+                  {page.former_accounts.map((former) => (
+                    <div key={former.uid} className="stack">
+                      <p>uid {former.uid}（已注销）</p>
+                      <ul className="stack">
+                        {former.bans.map((ban) => (
+                          <BanLine key={ban.id} ban={ban} onLift={() => void lift(ban.id)} />
+                        ))}
+                      </ul>
+                    </div>
+                  ))}
+                </>
+              )}
             </article>
 
             <article className="panel" aria-labelledby="about-title">

@@ -222,6 +222,8 @@ export const opsEndpoints = {
       reports_about: T.Array(opsReport),
       reports_by: T.Array(opsReport),
       bans: T.Array(opsBan),
+      /** Deleted accounts once banned under the same number, with their bans, newest first. */
+      former_accounts: T.Array(T.Object({ uid: T.Integer(), bans: T.Array(opsBan) })),
     }),
   }),
   /** The whole number; every such request is in the audit log. */

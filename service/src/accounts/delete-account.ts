@@ -6,6 +6,7 @@ import type { FateTests } from '../voice/fate-tests.ts';
 import type { AccountData } from './account-data.ts';
 import type { AccountDeletions } from './account-deletions.ts';
 import type { Accounts } from './accounts.ts';
+import type { NumberBans } from './number-bans.ts';
 
 export interface DeleteAccountDeps {
   accounts: Accounts;
@@ -15,6 +16,7 @@ export interface DeleteAccountDeps {
   uploads: Uploads;
   accountData: readonly AccountData[];
   fileCleanup: FileCleanup;
+  numberBans: NumberBans;
 }
 
 /**
@@ -35,6 +37,8 @@ export async function deleteAccount(
     if (!(await deps.deletions.markDeleted(uid, now))) {
       throw new ApiError(ErrorCode.forbidden, '注销申请尚未通过审核');
     }
+    // A ban outlives the account: its number keeps it until it ends.
+    await deps.numberBans.keep(uid, (await deps.accounts.user(uid))?.phone ?? null, now);
     return eraseAccount(deps, uid);
   });
   await deps.fileCleanup.release(files, now);

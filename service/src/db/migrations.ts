@@ -347,6 +347,20 @@ CREATE TABLE IF NOT EXISTS key_fingerprints (
 );
 `,
   },
+  {
+    version: 11,
+    name: 'the numbers of deleted banned accounts, keyed',
+    sql: `
+-- A deleted account whose bans still count against its number: an HMAC of the number under the
+-- installation's key, never the number itself; the bans stay in bans under the old uid.
+CREATE TABLE IF NOT EXISTS number_bans (
+  number_hash TEXT NOT NULL,
+  uid INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (number_hash, uid)
+);
+`,
+  },
 ];
 
 /** A step's text in the engine's own words. */

@@ -188,3 +188,51 @@ describe('a ban', () => {
     });
   });
 });
+
+describe('a ban on an account that is then deleted', () => {
+  const service = TestService.forSuite({ reviewMode: 'human' });
+
+  it('keeps refusing its number until lifted, and the console links the number to the old account', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'moderator');
+    const phone = service.nextPhone();
+    const first = await service.register('换号人', 'M', phone);
+    const ban = await ops.post('/ops/api/bans', { uid: first.uid, days: 7, reason: '骚扰他人' });
+    const text = `账号已被封禁至 ${banTime(ban.until as number)}`;
+    expect((await service.deleteAccount(first)).errcode).toBe(-1);
+
+    // A new code for the same number comes a minute later.
+    service.offsetMs += 61_000;
+    await expect(service.register('又来了', 'M', phone)).rejects.toThrow(text);
+    expect(await ops.get(`/ops/api/users/find?q=${phone}`)).toEqual({
+      errcode: 404,
+      errmsg: `这个号码属于已注销的用户 ${first.uid}（${text}）`,
+    });
+    // Kept as a keyed hash: the table names no number.
+    const kept = await service.query<{ number_hash: string }>(
+      'SELECT number_hash FROM number_bans',
+    );
+    expect(kept).toHaveLength(1);
+    expect(kept[0]?.number_hash).not.toContain(phone);
+
+    expect(await ops.post('/ops/api/bans/lift', { id: ban.id })).toMatchObject({ errcode: -1 });
+    service.offsetMs += 61_000;
+    const second = await service.register('又来了', 'M', phone);
+    const page = await ops.get(`/ops/api/user?uid=${second.uid}`);
+    expect(page.former_accounts).toEqual([
+      { uid: first.uid, bans: [expect.objectContaining({ id: ban.id, active: false })] },
+    ]);
+    expect(page.bans).toEqual([]);
+  });
+
+  it('leaves nothing against the number of a deleted account whose bans had ended', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'moderator2');
+    const phone = service.nextPhone();
+    const first = await service.register('过去的', 'M', phone);
+    const ban = await ops.post('/ops/api/bans', { uid: first.uid, days: 1, reason: '广告' });
+    await ops.post('/ops/api/bans/lift', { id: ban.id });
+    expect((await service.deleteAccount(first)).errcode).toBe(-1);
+    service.offsetMs += 61_000;
+    const again = await service.register('新的', 'M', phone);
+    expect((await ops.get(`/ops/api/user?uid=${again.uid}`)).former_accounts).toEqual([]);
+  });
+});

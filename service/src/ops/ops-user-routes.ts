@@ -1,6 +1,6 @@
 import { opsEndpoints } from '@sy/protocol';
 
-import { banTime } from '../accounts/bans.ts';
+import { type BanRow, banText, banTime } from '../accounts/bans.ts';
 import type { RoutePlugin } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { route } from '../http/contract-route.ts';
@@ -11,6 +11,9 @@ import { banView, cardView, reportView, userSummary } from './ops-views.ts';
 
 const dayMs = 24 * 3600 * 1000;
 
+const isActive = (ban: BanRow, now: number): boolean =>
+  ban.lifted_at === null && (ban.until === null || ban.until > now);
+
 /** Users: finding one, the user page, revealing the number, bans; and the audit log. */
 export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
   // By uid or by the whole phone number.
@@ -19,7 +22,22 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
     const byPhone = /^1\d{10}$/.test(q) ? await ctx.accounts.byPhone(q) : undefined;
     const uid = readInteger(q);
     const user = byPhone ?? (uid === undefined ? undefined : await ctx.accounts.user(uid));
-    if (user === undefined) throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
+    if (user === undefined) {
+      // A number no account holds may still carry the bans of a deleted one.
+      const former =
+        byPhone === undefined && /^1\d{10}$/.test(q) ? await ctx.numberBans.formerOf(q) : [];
+      const text =
+        former[0] === undefined
+          ? undefined
+          : banText(former[0].bans.filter((b) => isActive(b, ctx.now())));
+      if (former[0] !== undefined) {
+        throw new ApiError(
+          ErrorCode.notFound,
+          `这个号码属于已注销的用户 ${former[0].uid}${text === undefined ? '' : `（${text}）`}`,
+        );
+      }
+      throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
+    }
     return { uid: user.uid };
   });
 
@@ -63,6 +81,15 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
         (await ctx.reports.by(uid, 50)).map((r) => reportView(ctx, origin, r)),
       ),
       bans: await Promise.all((await ctx.bans.history(uid)).map((ban) => banView(ctx, ban))),
+      former_accounts:
+        user.phone === null
+          ? []
+          : await Promise.all(
+              (await ctx.numberBans.formerOf(user.phone)).map(async (former) => ({
+                uid: former.uid,
+                bans: await Promise.all(former.bans.map((ban) => banView(ctx, ban))),
+              })),
+            ),
     };
   });
 

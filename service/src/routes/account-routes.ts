@@ -118,6 +118,9 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         throw new ApiError(ErrorCode.conflict, '该手机号已注册，请直接登录');
       }
       await smsCodes.check(phone, body.sms_code);
+      // Checked after the code, so only the number's holder learns of its ban.
+      const banned = await ctx.numberBans.refusal(phone, ctx.now());
+      if (banned !== undefined) throw new ApiError(ErrorCode.forbidden, banned);
       const { uid, token } = await accounts.transaction(async () => {
         await smsCodes.spend(phone);
         const avatarFile = await ctx.store.save(Buffer.from(defaultAvatarSvg(name, gender)), 'svg');
