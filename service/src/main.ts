@@ -14,7 +14,10 @@ async function main(): Promise<void> {
   );
   let app;
   try {
-    app = await buildServer(options);
+    app = await buildServer({
+      ...options,
+      logStream: options.logJson ? process.stdout : undefined,
+    });
   } catch (error) {
     // A key other instances do not share: the reason, with both fingerprints, and no trace.
     if (error instanceof KeyMismatchError) {

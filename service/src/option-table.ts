@@ -38,6 +38,7 @@ export const optionTable = {
     '文件',
     '验证码密钥: 数据目录的 secret.key (或 SY_SECRET_KEY); 所有实例须用同一个',
   ),
+  '--log': value('json|console', '日志: 每行一个 JSON (默认, 带请求编号) 或控制台 (开发模式默认)'),
   // Watching: Prometheus reads /metrics here, or on the service's port with SY_METRICS_TOKEN.
   '--metrics-port': value('端口', '只提供 /metrics 的端口 (不要对公众开放)'),
   '--metrics-host': value('地址', '/metrics 端口的监听地址 (默认 127.0.0.1)'),

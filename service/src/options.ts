@@ -102,6 +102,8 @@ export interface ServiceOptions {
   metricsHost?: string | undefined;
   /** The demo people (made-up users with voice cards) on the first start; default: with `dev`. */
   demo?: boolean | undefined;
+  /** JSON log lines (pino) go here, each with its request's id; else problems go to the console. */
+  logStream?: NodeJS.WritableStream | undefined;
   /** Dev mode: the SMS outbox is readable over HTTP and the reviewer approves within seconds. */
   dev: boolean;
   /** Built client served at `/`, when given. */
@@ -159,6 +161,8 @@ export interface ServiceOptions {
 export interface ListenOptions extends ServiceOptions {
   host: string;
   port: number;
+  /** Logs as JSON lines on the standard output (default without `dev`), else on the console. */
+  logJson: boolean;
 }
 
 /** A day's uploads of one account: many voice recordings and a few dozen full-size photos. */
@@ -284,6 +288,10 @@ export function serviceOptionsOf(
       `开发模式 (--dev) 会公开登录验证码，只能监听本机地址 (127.0.0.1 或 ::1)，不能监听 ${host}`,
     );
   }
+  const logFormat = value('--log') ?? (dev ? 'console' : 'json');
+  if (logFormat !== 'json' && logFormat !== 'console') {
+    throw new Error(`日志格式只能是 json 或 console (--log): ${logFormat}`);
+  }
   const database = checkDatabase(value('--database') ?? env.SY_DATABASE);
   const redis = checkRedis(value('--redis') ?? env.SY_REDIS);
   const proxies = value('--trust-proxy') ?? env.SY_TRUST_PROXY;
@@ -341,6 +349,7 @@ export function serviceOptionsOf(
     port,
     dataDir: dataDirOf(value('--data'), env, start),
     dev,
+    logJson: logFormat === 'json',
     demo: given.has('--demo') ? true : undefined,
     staticDir: staticDir === undefined ? undefined : path.resolve(start, staticDir),
     reviewDelaySeconds,

@@ -1,8 +1,9 @@
+import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 
 import type { AccountData } from './accounts/account-data.ts';
 import { AccountDeletions } from './accounts/account-deletions.ts';
@@ -18,12 +19,14 @@ import { seedDemoData, seedDemoUsers } from './demo/seed-demo-data.ts';
 import { addErrmsgKeyword } from './http/body-schema.ts';
 import { watchBodies } from './http/body-watch.ts';
 import { capConnections, serverTimeouts } from './http/connection-limits.ts';
+import { consoleLogger } from './http/console-logger.ts';
 import { checkReplies, guardContract } from './http/contract-guard.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { visitorFirstCards } from './http/first-cards-page.ts';
 import { loadFirstScreen } from './http/first-screen-page.ts';
 import { pageHeaders } from './http/page-headers.ts';
 import { readiness } from './http/readiness.ts';
+import { logRequests } from './http/request-log.ts';
 import { signHook } from './http/sign-hook.ts';
 import { countedRateWindows } from './metrics/counted-rate-windows.ts';
 import { countRequests, listenForMetrics, metricsRoute } from './metrics/metrics-routes.ts';
@@ -251,7 +254,13 @@ export async function buildService(
     // Behind a load balancer: the client's address from X-Forwarded-For, believed only when the
     // connection comes from one of these addresses.
     trustProxy: options.trustProxy === undefined ? false : [...options.trustProxy],
-    logger: false,
+    // JSON lines for a log collector, each with the request's id; else problems on the console.
+    ...(options.logStream === undefined
+      ? { loggerInstance: consoleLogger() }
+      : { logger: { level: 'info', stream: options.logStream } }),
+    // Its own line per request is written in http/request-log.ts, with the route template.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => crypto.randomBytes(8).toString('hex'),
     bodyLimit: 1024 * 1024,
     // Bodies are JSON: a text is never read as a number or the other way round.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addErrmsgKeyword] },
@@ -332,6 +341,7 @@ export async function buildService(
       metrics.apiRefusals.inc({ route: request.routeOptions.url ?? 'unmatched', errcode }),
   });
   countRequests(app, metrics);
+  logRequests(app);
   if (options.metricsToken !== undefined) metricsRoute(app, metrics, options.metricsToken);
   parseJsonText(app);
   await app.register(fastifyCors, {

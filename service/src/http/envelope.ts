@@ -50,7 +50,10 @@ export function installEnvelopeHandlers(
       return reply.status(200).send(failure(error.code, error.message));
     }
     if (error instanceof Unavailable) {
-      console.error(`[${request.method}] ${request.url.split('?')[0]}:`, error.message);
+      request.log.error(
+        { reason: error.message },
+        `[${request.method}] ${request.url.split('?')[0]}`,
+      );
       return reply
         .status(isApiPath(request.url) ? 200 : 503)
         .send(failure(ErrorCode.unavailable, unavailableText));
@@ -74,8 +77,7 @@ export function installEnvelopeHandlers(
       return reply.status(200).send(failure(ErrorCode.badRequest, '请求格式错误'));
     }
     watch.onFault();
-    request.log.error(error);
-    console.error(`[${request.method}] ${request.url.split('?')[0]}:`, error);
+    request.log.error({ err: error }, `[${request.method}] ${request.url.split('?')[0]}`);
     return reply
       .status(isApiPath(request.url) ? 200 : 500)
       .send(failure(500, '服务器开小差了，请稍后再试'));

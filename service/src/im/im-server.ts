@@ -19,7 +19,7 @@ import {
   type ImWireUser,
   parseUid,
 } from '@sy/protocol';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import type { Db } from '../db/open-database.ts';
@@ -140,6 +140,8 @@ const MAX_HELD_PUSHES = 2000;
 
 interface Connection {
   socket: WebSocket;
+  /** The log of the request that opened it: its lines carry that request's id. */
+  log: FastifyBaseLogger;
   /** Scheme and host the client reached us by; file URLs are written with it. */
   origin: string;
   account?: string | undefined;
@@ -299,6 +301,7 @@ export class ImHub {
   accept(socket: WebSocket, request: FastifyRequest): void {
     const conn: Connection = {
       socket,
+      log: request.log,
       origin: this.originOf(request),
       alive: true,
       queue: Promise.resolve(),
@@ -318,7 +321,9 @@ export class ImHub {
       const text = data.toString();
       conn.queue = conn.queue
         .then(() => this.onFrame(conn, text))
-        .catch((error: unknown) => console.error('IM frame failed:', error));
+        .catch((error: unknown) =>
+          conn.log.error({ err: error, account: conn.account }, 'IM frame failed'),
+        );
     });
     socket.on('close', () => {
       clearTimeout(conn.loginTimer);
@@ -436,10 +441,10 @@ export class ImHub {
       if (error instanceof RequestError) {
         this.send(conn, { type: 'result', id, code: error.code, message: error.message });
       } else if (error instanceof Unavailable) {
-        console.error('IM request refused:', error.message);
+        conn.log.error({ reason: error.message, account: conn.account }, 'IM request refused');
         this.send(conn, { type: 'result', id, code: ImCode.serverError, message: unavailableText });
       } else {
-        console.error('IM request failed:', error);
+        conn.log.error({ err: error, account: conn.account }, 'IM request failed');
         this.send(conn, { type: 'result', id, code: ImCode.serverError, message: '服务器错误' });
       }
     }
@@ -506,7 +511,7 @@ export class ImHub {
     const data = { account, lastSeq: await this.store.lastSeq(account) };
     this.send(conn, { type: 'result', id, code: ImCode.ok, data }, false, 'login');
     void this.replay(conn, account, since, held).catch((error: unknown) => {
-      console.error('IM replay failed:', error);
+      conn.log.error({ err: error, account }, 'IM replay failed');
       conn.socket.terminate();
     });
     return ANSWERED;
