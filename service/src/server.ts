@@ -14,6 +14,7 @@ import { SignInLimits } from './accounts/sign-in-limits.ts';
 import type { ServiceContext } from './context.ts';
 import { checkKeyFingerprint } from './db/key-fingerprint.ts';
 import { openDatabase } from './db/open-database.ts';
+import { markRunning } from './db/running-service.ts';
 import { loadSecretKey } from './db/secret-key.ts';
 import { seedDemoData, seedDemoUsers } from './demo/seed-demo-data.ts';
 import { addErrmsgKeyword } from './http/body-schema.ts';
@@ -144,6 +145,7 @@ export async function buildService(
   const db = await openDatabase(options.dataDir, options.database, databaseCallTimeoutMs);
   const now = options.now ?? Date.now;
   const pending = new Set<Promise<unknown>>();
+  let unmark = (): void => undefined;
   let closing = false;
   const sms = new SmsGateway({
     dev: options.dev,
@@ -328,6 +330,7 @@ export async function buildService(
     await pool?.close();
     await shared.close();
     await db.close();
+    unmark();
   });
 
   app.decorate('push', push);
@@ -397,6 +400,8 @@ export async function buildService(
       throw error;
     }
     ctx.track(seedDemoData(ctx));
+    // A move or backup of this folder can tell that it is in use.
+    unmark = markRunning(options.dataDir);
   }
   push.start();
   // Under human review nothing is decided by time, also what was submitted under the timed one.

@@ -4,11 +4,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { sqliteFileName } from '../db/open-database.ts';
+import { runningService } from '../db/running-service.ts';
 import { secretKeyFile } from '../db/secret-key.ts';
 import { FileStore } from '../store/file-store.ts';
 
 export interface BackupReport {
   files: number;
+  /** The service that was running on the folder meanwhile, if one was. */
+  running: number | undefined;
 }
 
 /**
@@ -26,6 +29,7 @@ export async function backupDataFolder(from: string, to: string): Promise<Backup
   }
   fs.mkdirSync(path.join(to, 'files'), { recursive: true, mode: 0o700 });
   fs.chmodSync(to, 0o700);
+  const running = runningService(from);
   const db = new Database(sourceFile, { readonly: true, fileMustExist: true });
   const target = path.join(to, sqliteFileName);
   try {
@@ -54,5 +58,5 @@ export async function backupDataFolder(from: string, to: string): Promise<Backup
     }
     files += 1;
   }
-  return { files };
+  return { files, running };
 }

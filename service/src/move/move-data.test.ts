@@ -206,7 +206,11 @@ describe('moving an embedded installation', () => {
       }
     })();
     const backup = path.join(temp('sy-backup-'), 'copy');
-    await backupDataFolder(live, backup);
+    // Taken online, and it says so; a move of the same running folder is refused.
+    expect((await backupDataFolder(live, backup)).running).toBe(process.pid);
+    await expect(moveData({ from: live, to: temp('sy-refused-'), log: quiet })).rejects.toThrow(
+      `${live} 的服务正在运行 (进程 ${process.pid})：请先停止它再迁移，或迁移它的备份 (npm run backup)`,
+    );
     writing = false;
     await writer;
     im.close();

@@ -8,6 +8,7 @@ import { checkKeyFingerprint, keyFingerprint, recordedFingerprint } from '../db/
 import { migrate } from '../db/migrations.ts';
 import { isPostgresUrl, openSqlite, prepareDataDir, sqliteFileName } from '../db/open-database.ts';
 import { PostgresDb } from '../db/postgres-db.ts';
+import { runningService } from '../db/running-service.ts';
 import { secretKeyFile } from '../db/secret-key.ts';
 import type { SqlDb } from '../db/sql-db.ts';
 import { FileStore } from '../store/file-store.ts';
@@ -74,6 +75,13 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
   const batch = options.batch ?? 500;
   const sourceFile = path.join(options.from, sqliteFileName);
   if (!fs.existsSync(sourceFile)) throw new Error(`没有找到数据库 ${sourceFile}`);
+  // A running service writes on while the rows are copied: what it writes meanwhile would be lost.
+  const running = runningService(options.from);
+  if (running !== undefined) {
+    throw new Error(
+      `${options.from} 的服务正在运行 (进程 ${running})：请先停止它再迁移，或迁移它的备份 (npm run backup)`,
+    );
+  }
   // The source is read as it is: a stopped installation or a backup.
   const source = new Database(sourceFile, { readonly: true, fileMustExist: true });
   prepareDataDir(options.to);
