@@ -66,6 +66,12 @@ async function call<E extends AnyEndpoint>(entry: E, fields: BodyOf<E>): Promise
 
 const ops = opsEndpoints;
 
+/** Reports on one page of the console. */
+export const reportsPageSize = 20;
+
+/** Deletion applications on one page of the console. */
+export const deletionsPageSize = 50;
+
 /** One function per call of the console's API. */
 export const OpsApi = {
   me: () => call(ops.me, {}),
@@ -80,18 +86,24 @@ export const OpsApi = {
   decideCard: (id: number, pass: boolean, reason = '') =>
     call(ops.decideCard, { id, pass, reason }),
 
-  deletions: (page: number) => call(ops.deletions, { page: String(page), limit: '50' }),
-  decideDeletion: (uid: number, pass: boolean) => call(ops.decideDeletion, { uid, pass }),
+  deletions: (page: number) =>
+    call(ops.deletions, { page: String(page), limit: String(deletionsPageSize) }),
+  decideDeletion: (uid: number, pass: boolean, reason = '') =>
+    call(ops.decideDeletion, { uid, pass, reason }),
 
   reports: (page: number, onlyOpen: boolean) =>
-    call(ops.reports, { page: String(page), limit: '20', ...(onlyOpen ? { open: '1' } : {}) }),
+    call(ops.reports, {
+      page: String(page),
+      limit: String(reportsPageSize),
+      ...(onlyOpen ? { open: '1' } : {}),
+    }),
   handleReport: (id: number, note: string) => call(ops.handleReport, { id, note }),
 
   findUser: (q: string) => call(ops.findUser, { q }),
   user: (uid: number) => call(ops.user, { uid: String(uid) }),
   revealPhone: (uid: number) => call(ops.revealPhone, { uid }),
   ban: (uid: number, days: BanDays, reason: string) => call(ops.ban, { uid, days, reason }),
-  liftBan: (id: number) => call(ops.liftBan, { id }),
+  liftBan: (id: number, reason: string) => call(ops.liftBan, { id, reason }),
 
   audit: (q: string, page: number) => call(ops.audit, { q, page: String(page), limit: '50' }),
 };

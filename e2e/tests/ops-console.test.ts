@@ -406,4 +406,30 @@ describe('the operator console beside the phones', () => {
     await shots(ops, 'audit-long-reason');
     await ops.context().close();
   });
+
+  it('解除封禁 with a reason shows the ban lifted at once, and the reason in the audit log', async () => {
+    const user = await registerAccount(system.service.url, '13712360121', undefined, '解封');
+    const ops = await openConsole(phoneSize);
+    await ops.goto(`${system.service.url}/ops/#/users/${user.uid}`);
+    const banForm = ops.getByRole('form', { name: '封禁 解封' });
+    await banForm.getByLabel('封禁原因').fill('刷屏');
+    await banForm.getByRole('button', { name: '确认封禁' }).click();
+    await ops.getByText('生效中').waitFor();
+    await ops.getByRole('button', { name: '解除封禁' }).click();
+    const liftForm = ops.getByRole('form', { name: /^解除封禁 #/ });
+    await liftForm.getByRole('button', { name: '确认解除' }).click();
+    await liftForm.getByRole('alert').getByText('请填写解除原因').waitFor();
+    await liftForm.getByRole('button', { name: '误封' }).click();
+    await shots(ops, 'user-lift');
+    await liftForm.getByRole('button', { name: '确认解除' }).click();
+    await ops.getByText('已解除', { exact: true }).waitFor();
+    expect(await ops.getByText('生效中').count()).toBe(0);
+    await ops.getByRole('link', { name: '操作记录' }).click();
+    await ops
+      .getByRole('row')
+      .filter({ hasText: '解除封禁' })
+      .filter({ hasText: '误封' })
+      .waitFor();
+    await ops.context().close();
+  });
 });

@@ -93,8 +93,12 @@ export function AuditPage() {
             <tbody>
               {rows.map((row) => (
                 <tr key={row.id} role="row">
-                  <td role="cell" data-label="时间">{formatTime(row.at)}</td>
-                  <td role="cell" data-label="操作员">{row.operator}</td>
+                  <td role="cell" data-label="时间">
+                    {formatTime(row.at)}
+                  </td>
+                  <td role="cell" data-label="操作员">
+                    {row.operator}
+                  </td>
                   <td role="cell" data-label="对象">
                     {row.uid === null ? (
                       itemText(row)
@@ -102,8 +106,12 @@ export function AuditPage() {
                       <a href={`#/users/${row.uid}`}>{itemText(row)}</a>
                     )}
                   </td>
-                  <td role="cell" data-label="操作">{row.decision}</td>
-                  <td role="cell" data-label="原因">{row.reason || '—'}</td>
+                  <td role="cell" data-label="操作">
+                    {row.decision}
+                  </td>
+                  <td role="cell" data-label="原因">
+                    {row.reason || '—'}
+                  </td>
                 </tr>
               ))}
             </tbody>

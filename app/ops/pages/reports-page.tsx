@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { OpsApi, OpsApiError } from '../ops-api.ts';
+import { OpsApi, OpsApiError, reportsPageSize } from '../ops-api.ts';
 import type { Report } from '../ops-types.ts';
 import { Pager } from '../widgets/pager.tsx';
 import { ReportItem } from '../widgets/report-item.tsx';
@@ -23,6 +23,9 @@ export function ReportsPage({
   const load = useCallback(async () => {
     try {
       const reply = await OpsApi.reports(page, onlyOpen);
+      // Handled away under it, the page is past the end: the last page that still has some.
+      const pages = Math.max(1, Math.ceil(reply.total / reportsPageSize));
+      if (page > pages) return setPage(pages);
       setReports(reply.list);
       setTotal(reply.total);
     } catch (error) {
@@ -77,7 +80,7 @@ export function ReportsPage({
           ))}
         </div>
       )}
-      <Pager page={page} total={total} pageSize={20} onPage={setPage} />
+      <Pager page={page} total={total} pageSize={reportsPageSize} onPage={setPage} />
     </section>
   );
 }

@@ -4,9 +4,12 @@ import { banUntilText, cardStateText, formatTime, genderText } from '../format.t
 import { OpsApi, OpsApiError } from '../ops-api.ts';
 import type { Ban, ReviewedCard, UserPage } from '../ops-types.ts';
 import { BanForm } from '../widgets/ban-form.tsx';
+import { ReasonForm } from '../widgets/reason-form.tsx';
 import { ReportItem } from '../widgets/report-item.tsx';
 import { useToast } from '../widgets/toast.tsx';
 import { UserChip } from '../widgets/user-chip.tsx';
+
+const liftReasons = ['申诉成立', '误封', '已改正'];
 
 const deletionText = ['', '注销申请审核中', '注销申请已通过', '注销申请未通过', '已注销'];
 
@@ -28,7 +31,19 @@ function CardLine({ card }: { card: ReviewedCard }) {
 }
 
 /** One ban: whether it counts, until when and why, who set it; an active one can be lifted. */
-function BanLine({ ban, onLift }: { ban: Ban; onLift: () => void }) {
+function BanLine({
+  ban,
+  lifting,
+  onStart,
+  onLift,
+  onCancel,
+}: {
+  ban: Ban;
+  lifting: boolean;
+  onStart: () => void;
+  onLift: (reason: string) => Promise<boolean>;
+  onCancel: () => void;
+}) {
   return (
     <li className={`ban${ban.active ? ' ban-active' : ''}`}>
       <span className={`tag ${ban.active ? 'tag-danger' : ''}`}>
@@ -40,10 +55,20 @@ function BanLine({ ban, onLift }: { ban: Ban; onLift: () => void }) {
       <span className="muted">
         {ban.operator} 于 {formatTime(ban.created_at)}
       </span>
-      {ban.active && (
-        <button type="button" className="button" onClick={onLift}>
+      {ban.active && !lifting && (
+        <button type="button" className="button" onClick={onStart}>
           解除封禁
         </button>
+      )}
+      {ban.active && lifting && (
+        <ReasonForm
+          title={`解除封禁 #${ban.id}`}
+          label="解除原因"
+          confirmText="确认解除"
+          templates={liftReasons}
+          onConfirm={onLift}
+          onCancel={onCancel}
+        />
       )}
     </li>
   );
@@ -95,14 +120,19 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
     }
   };
 
-  const lift = async (id: number) => {
+  const [lifting, setLifting] = useState<number | undefined>();
+  const lift = async (id: number, reason: string): Promise<boolean> => {
     try {
-      await OpsApi.liftBan(id);
+      await OpsApi.liftBan(id, reason);
       toast('已解除封禁');
+      setLifting(undefined);
+      await load();
+      return true;
     } catch (error) {
       toast(error instanceof OpsApiError ? error.message : '操作失败', 'error');
+      await load();
+      return false;
     }
-    void load();
   };
 
   const user = page?.user;
@@ -205,7 +235,14 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
               {activeBans.length === 0 && <p className="muted">当前没有封禁。</p>}
               <ul className="stack">
                 {page.bans.map((ban) => (
-                  <BanLine key={ban.id} ban={ban} onLift={() => void lift(ban.id)} />
+                  <BanLine
+                    key={ban.id}
+                    ban={ban}
+                    lifting={lifting === ban.id}
+                    onStart={() => setLifting(ban.id)}
+                    onLift={(reason) => lift(ban.id, reason)}
+                    onCancel={() => setLifting(undefined)}
+                  />
                 ))}
               </ul>
               <BanForm uid={user.uid} name={user.name} onDone={() => void load()} />
@@ -217,7 +254,14 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
                       <p>uid {former.uid}（已注销）</p>
                       <ul className="stack">
                         {former.bans.map((ban) => (
-                          <BanLine key={ban.id} ban={ban} onLift={() => void lift(ban.id)} />
+                          <BanLine
+                            key={ban.id}
+                            ban={ban}
+                            lifting={lifting === ban.id}
+                            onStart={() => setLifting(ban.id)}
+                            onLift={(reason) => lift(ban.id, reason)}
+                            onCancel={() => setLifting(undefined)}
+                          />
                         ))}
                       </ul>
                     </div>

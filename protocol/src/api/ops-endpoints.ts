@@ -253,7 +253,7 @@ export const opsEndpoints = {
     method: 'POST',
     path: '/ops/api/bans/lift',
     sign: 'none',
-    body: body({ id: T.Integer({ errmsg: '封禁记录无效' }) }),
+    body: body({ id: T.Integer({ errmsg: '封禁记录无效' }), reason: reasonField }),
     reply: reply({ id: T.Integer() }),
   }),
   /** The audit log, newest first; `q` finds an operator, item, uid, decision or reason. */

@@ -120,9 +120,13 @@ describe('a ban', () => {
     await expect(service.login(banned.phone)).rejects.toThrow('账号已被永久封禁');
 
     for (const id of [ban.id, forever.id]) {
-      expect(await ops.post('/ops/api/bans/lift', { id })).toMatchObject({ errcode: -1 });
+      expect(await ops.post('/ops/api/bans/lift', { id, reason: '申诉成立' })).toMatchObject({
+        errcode: -1,
+      });
     }
-    expect(await ops.post('/ops/api/bans/lift', { id: ban.id })).toMatchObject({ errcode: 409 });
+    expect(await ops.post('/ops/api/bans/lift', { id: ban.id, reason: '申诉成立' })).toMatchObject({
+      errcode: 409,
+    });
     expect(await listed()).toContain(banned.uid);
     // The second ban closed that connection too.
     expect(await again.closed).not.toBe(1000);

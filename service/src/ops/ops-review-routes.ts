@@ -10,6 +10,9 @@ import { CardState } from '../voice/cards.ts';
 import { operatorOf } from './ops-auth.ts';
 import { cardView, reportView, userSummary } from './ops-views.ts';
 
+/** An id the database can hold: a positive safe integer (not −1, not 1e30). */
+export const isRowId = (id: number): boolean => Number.isSafeInteger(id) && id > 0;
+
 /** `?limit=` within 1–100 (default 20). */
 export function limitOf(value: unknown, fallback = 20): number {
   return Math.min(100, Math.max(1, readInteger(value) ?? fallback));
@@ -45,11 +48,12 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
     const { id, pass } = request.body;
     const reason = (request.body.reason ?? '').trim();
     if (!pass && reason === '') throw new ApiError(ErrorCode.badRequest, '请选择不通过的原因');
-    const card = await ctx.cards.get(id);
+    const card = isRowId(id) ? await ctx.cards.get(id) : undefined;
+    if (card === undefined) throw new ApiError(ErrorCode.notFound, '卡片不存在');
     const now = ctx.now();
     const state = pass ? CardState.approved : CardState.refused;
     const decided = await ctx.accounts.transaction(async () => {
-      if (card === undefined || !(await ctx.cards.decidePending(id, state, now))) return false;
+      if (!(await ctx.cards.decidePending(id, state, now))) return false;
       await ctx.cards.recordReview(id, operator.id, state, reason, now);
       await ctx.audit.record(operator, now, {
         kind: 'card',
@@ -85,6 +89,10 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
     const operator = operatorOf(request);
     const { uid, pass } = request.body;
     const reason = (request.body.reason ?? '').trim();
+    if (!pass && reason === '') throw new ApiError(ErrorCode.badRequest, '请填写不通过的原因');
+    if (!isRowId(uid) || (await ctx.deletions.state(uid)) === DeletionState.none) {
+      throw new ApiError(ErrorCode.notFound, '这个用户没有注销申请');
+    }
     const now = ctx.now();
     const decided = await ctx.accounts.transaction(async () => {
       if (!(await ctx.deletions.decide(uid, pass, now))) return false;
@@ -122,7 +130,7 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
     const operator = operatorOf(request);
     const { id } = request.body;
     const note = (request.body.note ?? '').trim();
-    const report = await ctx.reports.get(id);
+    const report = isRowId(id) ? await ctx.reports.get(id) : undefined;
     if (report === undefined) throw new ApiError(ErrorCode.notFound, '举报不存在');
     const now = ctx.now();
     const handled = await ctx.accounts.transaction(async () => {

@@ -225,6 +225,32 @@ describe('reports and users', () => {
     expect((await ops.get(`/ops/api/audit?q=${encodeURIComponent('0_%')}`)).list).toHaveLength(0);
   });
 
+  it('answers what is not there with 404 or 400, and only a second decision with 409', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'honest');
+    const user = await service.register('答复');
+    const card = await service.submitCard(user, await voiceM4a(1, { variant: 2 }));
+    await ops.post('/ops/api/cards/decide', { id: card, pass: true });
+    const { id: ban } = await ops.post('/ops/api/bans', { uid: user.uid, days: 1, reason: '刷屏' });
+    await ops.post('/ops/api/bans/lift', { id: ban, reason: '误封' });
+    const cases: [url: string, body: Record<string, unknown>, errcode: number, errmsg: string][] = [
+      ['/ops/api/cards/decide', { id: -1, pass: true }, 404, '卡片不存在'],
+      ['/ops/api/cards/decide', { id: 1e30, pass: true }, 404, '卡片不存在'],
+      ['/ops/api/cards/decide', { id: 999_999, pass: true }, 404, '卡片不存在'],
+      ['/ops/api/cards/decide', { id: card, pass: true }, 409, '这张卡片已审核过或已被用户替换'],
+      ['/ops/api/bans/lift', { id: 999_999, reason: '误封' }, 404, '封禁记录不存在'],
+      ['/ops/api/bans/lift', { id: 1e30, reason: '误封' }, 404, '封禁记录不存在'],
+      ['/ops/api/bans/lift', { id: ban, reason: '' }, 400, '请填写解除封禁的原因'],
+      ['/ops/api/bans/lift', { id: ban, reason: '误封' }, 409, '这条封禁已解除'],
+      ['/ops/api/deletions/decide', { uid: user.uid, pass: true }, 404, '这个用户没有注销申请'],
+      ['/ops/api/deletions/decide', { uid: -5, pass: true }, 404, '这个用户没有注销申请'],
+      ['/ops/api/deletions/decide', { uid: user.uid, pass: false }, 400, '请填写不通过的原因'],
+      ['/ops/api/reports/handle', { id: 999_999 }, 404, '举报不存在'],
+    ];
+    for (const [url, body, errcode, errmsg] of cases) {
+      expect([url, body, await ops.post(url, body)]).toEqual([url, body, { errcode, errmsg }]);
+    }
+  });
+
   it('keeps the audit log as it was written: the database refuses changes and deletions', async () => {
     const ops = await OpsTestClient.signedIn(service, 'keeper');
     const user = await service.register();

@@ -6,7 +6,7 @@ import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { route } from '../http/contract-route.ts';
 import { readInteger } from '../http/read-integer.ts';
 import { operatorOf } from './ops-auth.ts';
-import { limitOf } from './ops-review-routes.ts';
+import { isRowId, limitOf } from './ops-review-routes.ts';
 import { banView, cardView, reportView, userSummary } from './ops-views.ts';
 
 const dayMs = 24 * 3600 * 1000;
@@ -136,16 +136,19 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
 
   route(app, opsEndpoints.liftBan, async (request) => {
     const operator = operatorOf(request);
-    const ban = await ctx.bans.get(request.body.id);
+    const reason = (request.body.reason ?? '').trim();
+    if (reason === '') throw new ApiError(ErrorCode.badRequest, '请填写解除封禁的原因');
+    const ban = isRowId(request.body.id) ? await ctx.bans.get(request.body.id) : undefined;
+    if (ban === undefined) throw new ApiError(ErrorCode.notFound, '封禁记录不存在');
     const now = ctx.now();
     const lifted = await ctx.accounts.transaction(async () => {
-      if (ban === undefined || !(await ctx.bans.lift(ban.id, operator.id, now))) return false;
+      if (!(await ctx.bans.lift(ban.id, operator.id, now))) return false;
       await ctx.audit.record(operator, now, {
         kind: 'ban',
         target: String(ban.id),
         uid: ban.uid,
         decision: '解除封禁',
-        reason: '',
+        reason,
       });
       return true;
     });
