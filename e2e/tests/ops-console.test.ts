@@ -432,4 +432,25 @@ describe('the operator console beside the phones', () => {
       .waitFor();
     await ops.context().close();
   });
+
+  it('finds users by nickname (a list to pick from) and by a number typed with +86 and spaces', async () => {
+    const url = system.service.url;
+    const first = await registerAccount(url, '13712360131', undefined, '寻人甲号');
+    await registerAccount(url, '13712360132', undefined, '寻人乙号');
+    const ops = await openConsole(phoneSize);
+    await ops.getByRole('link', { name: '用户' }).click();
+    const search = ops.getByLabel('uid、昵称或手机号');
+    await search.fill('寻人');
+    await ops.getByRole('button', { name: '查找' }).click();
+    const found = ops.getByRole('region', { name: '找到的用户' });
+    await found.getByText('找到 2 位用户').waitFor();
+    await shots(ops, 'users-found');
+    await found.getByRole('link', { name: /寻人乙号/ }).click();
+    await ops.getByRole('article', { name: '资料' }).getByText('寻人乙号').waitFor();
+    await search.fill('+86 137 1236 0131');
+    await ops.getByRole('button', { name: '查找' }).click();
+    await ops.getByRole('article', { name: '资料' }).getByText('寻人甲号').waitFor();
+    expect(ops.url()).toContain(`#/users/${first.uid}`);
+    await ops.context().close();
+  });
 });

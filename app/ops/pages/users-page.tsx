@@ -2,7 +2,7 @@ import { type FormEvent, useCallback, useEffect, useState } from 'react';
 
 import { banUntilText, cardStateText, formatTime, genderText } from '../format.ts';
 import { OpsApi, OpsApiError } from '../ops-api.ts';
-import type { Ban, ReviewedCard, UserPage } from '../ops-types.ts';
+import type { Ban, ReviewedCard, UserPage, UserSummary } from '../ops-types.ts';
 import { BanForm } from '../widgets/ban-form.tsx';
 import { ReasonForm } from '../widgets/reason-form.tsx';
 import { ReportItem } from '../widgets/report-item.tsx';
@@ -80,6 +80,8 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
   const [page, setPage] = useState<UserPage | undefined>();
   const [phone, setPhone] = useState<string | undefined>();
   const [missing, setMissing] = useState(false);
+  // Several users found by a nickname: the operator picks one.
+  const [matches, setMatches] = useState<UserSummary[] | undefined>();
   const toast = useToast();
 
   const load = useCallback(async () => {
@@ -105,8 +107,12 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
     if (q === '') return;
     try {
       const found = await OpsApi.findUser(q);
-      window.location.hash = `#/users/${found.uid}`;
+      if (found.uid !== null) {
+        setMatches(undefined);
+        window.location.hash = `#/users/${found.uid}`;
+      } else setMatches(found.list);
     } catch (error) {
+      setMatches(undefined);
       toast(error instanceof OpsApiError ? error.message : '查找失败', 'error');
     }
   };
@@ -143,9 +149,8 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
         <h1 id="users-title">用户</h1>
         <form className="search" role="search" onSubmit={(event) => void find(event)}>
           <input
-            aria-label="uid 或手机号"
-            placeholder="输入 uid 或手机号"
-            inputMode="numeric"
+            aria-label="uid、昵称或手机号"
+            placeholder="输入 uid、昵称或手机号"
             value={query}
             onChange={(event) => setQuery(event.target.value)}
           />
@@ -154,11 +159,25 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
           </button>
         </form>
       </div>
+      {matches !== undefined && (
+        <section className="panel matches" aria-label="找到的用户">
+          <h2>找到 {matches.length} 位用户</h2>
+          <ul className="stack">
+            {matches.map((match) => (
+              <li key={match.uid}>
+                <UserChip user={match} />
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
       {uid === undefined ? (
-        <div className="empty">
-          <p className="empty-title">输入 uid 或完整手机号查找用户</p>
-          <p>也可以在举报和审核里点用户的名字进入。</p>
-        </div>
+        matches === undefined && (
+          <div className="empty">
+            <p className="empty-title">输入 uid、昵称或完整手机号查找用户</p>
+            <p>也可以在举报和审核里点用户的名字进入。</p>
+          </div>
+        )
       ) : missing ? (
         <div className="empty">
           <p className="empty-title">没有找到 uid {uid} 的用户</p>

@@ -195,13 +195,16 @@ export const opsEndpoints = {
     }),
     reply: reply({ id: T.Integer() }),
   }),
-  /** A user by uid or whole phone number. */
+  /**
+   * Users by uid, nickname or whole phone number (+86, spaces and dashes allowed); `uid` when
+   * exactly one was found.
+   */
   findUser: endpoint({
     method: 'GET',
     path: '/ops/api/users/find',
     sign: 'none',
     body: body({ q: query() }),
-    reply: reply({ uid: T.Integer() }),
+    reply: reply({ uid: nullable(T.Integer()), list: T.Array(opsUserSummary) }),
   }),
   user: endpoint({
     method: 'GET',

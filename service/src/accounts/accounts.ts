@@ -65,6 +65,15 @@ export class Accounts {
     return this.db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
   }
 
+  /** Users whose nickname holds `text` (any case; `%` and `_` only themselves), by uid. */
+  byName(text: string, limit: number): Promise<UserRow[]> {
+    const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.db.all<UserRow>(
+      `SELECT * FROM users WHERE lower(name) LIKE ? ESCAPE '\\' ORDER BY uid LIMIT ?`,
+      [pattern, limit],
+    );
+  }
+
   /** Name and avatar of a user, for other modules; undefined for an unknown uid. */
   async profile(uid: number): Promise<PublicProfile | undefined> {
     const row = await this.user(uid);

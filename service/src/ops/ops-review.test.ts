@@ -207,6 +207,7 @@ describe('reports and users', () => {
       phone: user.phone,
     });
     const audit = await ops.get(`/ops/api/audit?q=${user.uid}`);
+    // Newest first: the reveal, then the lookup by number (which told who owns it).
     expect(audit.list).toEqual([
       expect.objectContaining({
         operator: 'finder',
@@ -214,6 +215,47 @@ describe('reports and users', () => {
         decision: '查看手机号',
         uid: user.uid,
       }),
+      expect.objectContaining({
+        operator: 'finder',
+        kind: 'phone',
+        decision: '按手机号查找',
+        uid: user.uid,
+      }),
+    ]);
+  });
+
+  it('finds users by nickname, and a number typed with +86, spaces or dashes', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'searcher');
+    const moon = await service.register('Moon月亮');
+    const moonlight = await service.register('月亮之上');
+    const other = await service.register('100%_星星');
+    const spaced = `${moon.phone.slice(0, 3)} ${moon.phone.slice(3, 7)} ${moon.phone.slice(7)}`;
+    const cases: [q: string, uids: number[]][] = [
+      ['月亮', [moon.uid, moonlight.uid]],
+      ['moon', [moon.uid]],
+      ['%_', [other.uid]],
+      [`+86${moon.phone}`, [moon.uid]],
+      [`+86 ${spaced}`, [moon.uid]],
+      [`86-${moon.phone.slice(0, 3)}-${moon.phone.slice(3)}`, [moon.uid]],
+      [` ${moonlight.uid} `, [moonlight.uid]],
+    ];
+    for (const [q, uids] of cases) {
+      const found = await ops.get(`/ops/api/users/find?q=${encodeURIComponent(q)}`);
+      expect([q, (found.list as { uid: number }[]).map((u) => u.uid)]).toEqual([q, uids]);
+      expect([q, found.uid]).toEqual([q, uids.length === 1 ? uids[0] : null]);
+    }
+    expect(await ops.get('/ops/api/users/find?q=%E6%B2%A1%E6%9C%89%E8%BF%99%E4%B8%AA')).toEqual({
+      errcode: 404,
+      errmsg: '没有找到这个用户',
+    });
+    // Every lookup by number is recorded, the one that found nobody too (masked).
+    await ops.get('/ops/api/users/find?q=%2B8613900000000');
+    const lookups = (await ops.get('/ops/api/audit?q=searcher')).list as { target: string }[];
+    expect(lookups.map((row) => row.target)).toEqual([
+      '139****0000',
+      String(moon.uid),
+      String(moon.uid),
+      String(moon.uid),
     ]);
   });
 

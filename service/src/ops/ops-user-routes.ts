@@ -7,38 +7,63 @@ import { route } from '../http/contract-route.ts';
 import { readInteger } from '../http/read-integer.ts';
 import { operatorOf } from './ops-auth.ts';
 import { isRowId, limitOf } from './ops-review-routes.ts';
-import { banView, cardView, reportView, userSummary } from './ops-views.ts';
+import { banView, cardView, maskPhone, reportView, userSummary } from './ops-views.ts';
 
 const dayMs = 24 * 3600 * 1000;
+/** Users a search lists at most. */
+const maxFound = 20;
 
 const isActive = (ban: BanRow, now: number): boolean =>
   ban.lifted_at === null && (ban.until === null || ban.until > now);
 
 /** Users: finding one, the user page, revealing the number, bans; and the audit log. */
 export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
-  // By uid or by the whole phone number.
+  // By uid, by nickname, or by the whole phone number (with +86, spaces or dashes as typed).
+  // A lookup by number says who owns it, so each one is in the audit log, found or not.
   route(app, opsEndpoints.findUser, async (request) => {
-    const q = (request.query.q ?? '').trim();
-    const byPhone = /^1\d{10}$/.test(q) ? await ctx.accounts.byPhone(q) : undefined;
-    const uid = readInteger(q);
-    const user = byPhone ?? (uid === undefined ? undefined : await ctx.accounts.user(uid));
-    if (user === undefined) {
-      // A number no account holds may still carry the bans of a deleted one.
-      const former =
-        byPhone === undefined && /^1\d{10}$/.test(q) ? await ctx.numberBans.formerOf(q) : [];
-      const text =
-        former[0] === undefined
-          ? undefined
-          : banText(former[0].bans.filter((b) => isActive(b, ctx.now())));
-      if (former[0] !== undefined) {
-        throw new ApiError(
-          ErrorCode.notFound,
-          `这个号码属于已注销的用户 ${former[0].uid}${text === undefined ? '' : `（${text}）`}`,
-        );
+    const raw = (request.query.q ?? '').trim().slice(0, 64);
+    const compact = raw.replace(/[\s-]/g, '');
+    const origin = ctx.originOf(request);
+    const phone = /^(?:\+?86)?(1\d{10})$/.exec(compact)?.[1];
+    if (phone !== undefined) {
+      const owner = await ctx.accounts.byPhone(phone);
+      await ctx.audit.record(operatorOf(request), ctx.now(), {
+        kind: 'phone',
+        target: owner === undefined ? maskPhone(phone) : String(owner.uid),
+        uid: owner?.uid ?? null,
+        decision: '按手机号查找',
+        reason: owner === undefined ? '未找到' : '',
+      });
+      if (owner === undefined) {
+        // A number no account holds may still carry the bans of a deleted one.
+        const former = await ctx.numberBans.formerOf(phone);
+        const text =
+          former[0] === undefined
+            ? undefined
+            : banText(former[0].bans.filter((b) => isActive(b, ctx.now())));
+        if (former[0] !== undefined) {
+          throw new ApiError(
+            ErrorCode.notFound,
+            `这个号码属于已注销的用户 ${former[0].uid}${text === undefined ? '' : `（${text}）`}`,
+          );
+        }
+        throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
       }
-      throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
+      return { uid: owner.uid, list: [await userSummary(ctx, origin, owner.uid)] };
     }
-    return { uid: user.uid };
+    const uid = /^\d{1,15}$/.test(compact) ? Number(compact) : undefined;
+    const byUid = uid === undefined ? undefined : await ctx.accounts.user(uid);
+    const byName = raw === '' ? [] : await ctx.accounts.byName(raw, maxFound);
+    const found = [...(byUid === undefined ? [] : [byUid]), ...byName].filter(
+      (user, i, all) => all.findIndex((other) => other.uid === user.uid) === i,
+    );
+    if (found.length === 0) throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
+    return {
+      uid: found.length === 1 ? found[0]!.uid : null,
+      list: await Promise.all(
+        found.slice(0, maxFound).map((user) => userSummary(ctx, origin, user.uid)),
+      ),
+    };
   });
 
   route(app, opsEndpoints.user, async (request) => {
