@@ -218,7 +218,9 @@ describe('a ban on an account that is then deleted', () => {
     expect(kept).toHaveLength(1);
     expect(kept[0]?.number_hash).not.toContain(phone);
 
-    expect(await ops.post('/ops/api/bans/lift', { id: ban.id })).toMatchObject({ errcode: -1 });
+    expect(await ops.post('/ops/api/bans/lift', { id: ban.id, reason: '申诉成立' })).toMatchObject({
+      errcode: -1,
+    });
     service.offsetMs += 61_000;
     const second = await service.register('又来了', 'M', phone);
     const page = await ops.get(`/ops/api/user?uid=${second.uid}`);
@@ -233,7 +235,7 @@ describe('a ban on an account that is then deleted', () => {
     const phone = service.nextPhone();
     const first = await service.register('过去的', 'M', phone);
     const ban = await ops.post('/ops/api/bans', { uid: first.uid, days: 1, reason: '广告' });
-    await ops.post('/ops/api/bans/lift', { id: ban.id });
+    await ops.post('/ops/api/bans/lift', { id: ban.id, reason: '申诉成立' });
     expect((await service.deleteAccount(first)).errcode).toBe(-1);
     service.offsetMs += 61_000;
     const again = await service.register('新的', 'M', phone);
