@@ -7,6 +7,8 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import syLint from './scripts/lint/no-fixed-sleep.mjs';
+
 // Imports that touch a platform (native plugins, audio encoders, IM SDKs) belong in app/src/platform
 // only, so the rest of the client stays testable in Node and portable between web and native.
 const platformOnly = {
@@ -152,6 +154,15 @@ const noFocusedTests = [
   ]),
 ];
 
+// Where a fixed wait makes a test depend on the machine's speed: every test file and test helper.
+const testFiles = [
+  '**/*.test.{ts,tsx}',
+  '**/*.fixture.ts',
+  'app/src/test/**/*.{ts,tsx}',
+  'service/src/test/**/*.ts',
+  'e2e/src/**/*.{ts,tsx}',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -191,6 +202,11 @@ export default tseslint.config(
       ],
       'no-restricted-properties': noFocusedTests,
     },
+  },
+  {
+    files: testFiles,
+    plugins: { sy: syLint },
+    rules: { 'sy/no-fixed-sleep': 'error' },
   },
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/ops/**/*.{ts,tsx}'],

@@ -10,7 +10,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'vite/**/*.test.ts', 'service-worker/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
-    testTimeout: 20000,
+    // Fits a loaded machine (the slowest case takes a few seconds there); a hang fails in 20 s.
+    testTimeout: 20_000,
+    expect: { poll: { timeout: 5000 } },
     server: { deps: { inline: [/antd-mobile/] } },
   },
 });

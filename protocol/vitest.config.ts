@@ -1,3 +1,4 @@
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({ test: { include: ['src/**/*.test.ts'] } });
+// Pure computation: even a loaded machine takes well under a second per case.
+export default defineConfig({ test: { include: ['src/**/*.test.ts'], testTimeout: 10_000 } });

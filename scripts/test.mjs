@@ -1,24 +1,30 @@
-// npm test: install if needed, type-check and lint, unit tests of every workspace (the service's
-// on the embedded SQLite and again on PostgreSQL and Redis), build, and the
-// end-to-end suite in Chromium against a reference service on a free port. The last line is one
-// summary over all suites.
+// npm test: install if needed, then, side by side: type-check and lint, unit tests of every
+// workspace (the service's on the embedded SQLite and again on PostgreSQL and Redis), and the
+// build followed by the end-to-end suite in Chromium against a reference service on a free port.
+// Each step's output is printed in one piece when it ends (and kept in test-output/<step>.log);
+// the last line is one summary over all suites.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { ensureChromium, ensureCjkFonts } from './lib/chromium.mjs';
 import { ensureEngines } from './lib/engines.mjs';
 import { ensureInstall, root } from './lib/ensure-install.mjs';
-import { onInterrupt, run } from './lib/run.mjs';
+import { onInterrupt, runLogged } from './lib/run.mjs';
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 const output = path.join(root, 'test-output');
 fs.mkdirSync(output, { recursive: true });
+const started = Date.now();
 
 function summary() {
   if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
   const skipped = totals.skipped > 0 ? `, ${totals.skipped} skipped` : '';
-  console.log(`\n${totals.passed} passed, ${totals.failed} failed${skipped}`);
+  const minutes = Math.floor((Date.now() - started) / 60_000);
+  const seconds = Math.round(((Date.now() - started) % 60_000) / 1000);
+  console.log(
+    `\n${totals.passed} passed, ${totals.failed} failed${skipped} (${minutes} min ${seconds} s)`,
+  );
 }
 
 onInterrupt(() => {
@@ -38,11 +44,22 @@ function step(name, ok) {
   }
 }
 
+/** Runs one step with its output in test-output/<label>.log, printed whole when it ends. */
+async function logged(label, command, args, options = {}) {
+  const log = path.join(output, `${label}.log`);
+  const begun = Date.now();
+  const code = await runLogged(command, args, log, options);
+  const seconds = Math.round((Date.now() - begun) / 1000);
+  console.log(`\n▶ ${label} (${seconds} s${code === 0 ? '' : `, exit code ${code}`})`);
+  process.stdout.write(fs.readFileSync(log, 'utf8'));
+  return code;
+}
+
 async function vitest(workspace, env = {}, label = workspace) {
   const report = path.join(output, `${label}.json`);
   fs.rmSync(report, { force: true });
-  console.log(`\n▶ ${label}: tests`);
-  const code = await run(
+  const code = await logged(
+    label,
     process.execPath,
     [
       path.join(root, 'node_modules/vitest/vitest.mjs'),
@@ -72,30 +89,30 @@ async function vitest(workspace, env = {}, label = workspace) {
 await ensureInstall();
 const chromium = ensureChromium();
 if (chromium) ensureCjkFonts();
+const engines = ensureEngines();
 
-console.log('\n▶ type-check and lint');
-step('check', (await run('npm', ['run', 'check'])) === 0);
-
-for (const workspace of ['protocol', 'app', 'service']) await vitest(workspace);
-// The same service suite again over PostgreSQL and Redis, started by the suite itself.
-if (ensureEngines()) await vitest('service', { SY_TEST_ENGINES: '1' }, 'service-engines');
-else step('service-engines (no PostgreSQL or Redis)', false);
-
-console.log('\n▶ build');
-const built =
-  // The app's own build script: it builds the phone app and then the operator console beside it.
-  (await run(process.execPath, [path.join(root, 'app/vite/build.mjs')], {
-    cwd: path.join(root, 'app'),
-  })) === 0;
-step('build', built);
-
-if (!chromium) {
-  step('e2e (no Chromium)', false);
-} else if (built) {
-  await vitest('e2e', { CHROME_PATH: chromium, SY_TEST_OUTPUT: path.join(output, 'e2e') });
-} else {
-  step('e2e (no build)', false);
-}
+// The steps share no files or ports (each suite's services take free ports and folders of their
+// own), so they run at once; the end-to-end suite alone waits, for the build it tests.
+const jobs = [
+  logged('check', 'npm', ['run', 'check']).then((code) => step('check', code === 0)),
+  ...['protocol', 'app', 'service'].map((workspace) => vitest(workspace)),
+  // The same service suite again over PostgreSQL and Redis, started by the suite itself.
+  engines
+    ? vitest('service', { SY_TEST_ENGINES: '1' }, 'service-engines')
+    : step('service-engines (no PostgreSQL or Redis)', false),
+  (async () => {
+    const built =
+      // The app's own build script: it builds the phone app and then the operator console.
+      (await logged('build', process.execPath, [path.join(root, 'app/vite/build.mjs')], {
+        cwd: path.join(root, 'app'),
+      })) === 0;
+    step('build', built);
+    if (!chromium) step('e2e (no Chromium)', false);
+    else if (!built) step('e2e (no build)', false);
+    else await vitest('e2e', { CHROME_PATH: chromium, SY_TEST_OUTPUT: path.join(output, 'e2e') });
+  })(),
+];
+await Promise.all(jobs);
 
 summary();
 process.exit(totals.failed > 0 ? 1 : 0);

@@ -11,6 +11,7 @@ import {
 
 import { scanEveryScreen } from './a11y.ts';
 import { repoRoot } from './service.ts';
+import { waitMs } from './waits.ts';
 
 export const phone360 = { width: 360, height: 690 };
 export const phone412 = { width: 412, height: 915 };
@@ -95,6 +96,7 @@ export async function openPhone(
     permissions: ['microphone'],
     ...contextOptions,
   });
+  context.setDefaultTimeout(waitMs);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -15,6 +15,7 @@ export async function latestSmsCode(
       if (typeof body.code === 'string') return body.code;
     }
     if (Date.now() > deadline) throw new Error(`no SMS code for ${phone}`);
+    // Between two looks at the outbox (bounded by the deadline).
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }

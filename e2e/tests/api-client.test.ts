@@ -89,6 +89,6 @@ describe('the API client in the web build', () => {
       [box.x + box.width / 2, box.y + box.height / 2],
     );
     expect(under).toBe(true);
-    await toast.waitFor({ state: 'detached', timeout: 5000 });
+    await toast.waitFor({ state: 'detached' });
   });
 });

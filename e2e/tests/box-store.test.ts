@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type LabServer, openLab, serveBoxStorePage } from '../src/box-store-page.ts';
 import type { FilesKind } from '../src/box-store-page/box-lab.ts';
 import { useBrowser } from '../src/use-system.ts';
+import { waitMs } from '../src/waits.ts';
 
 const chromium = useBrowser();
 let lab: LabServer;
@@ -21,6 +22,7 @@ beforeEach(async () => {
   await context?.close();
   // A fresh context per test: its own, empty origin storage.
   context = await chromium.browser.newContext();
+  context.setDefaultTimeout(waitMs);
 });
 
 async function labPage() {

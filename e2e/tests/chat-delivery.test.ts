@@ -15,6 +15,7 @@ import { type Account, registerAccount, storeLogin } from '../src/login-seed.ts'
 import { pngPicture } from '../src/png-picture.ts';
 import { type RunningService, startService } from '../src/service.ts';
 import { useBrowser } from '../src/use-system.ts';
+import { testTimeoutMs, waitAfter } from '../src/waits.ts';
 
 const chromium = useBrowser();
 // The service runs on a data folder and a port of this file's own, so that it can be stopped and
@@ -152,7 +153,7 @@ async function reopened(page: Page, peer: Account): Promise<void> {
 }
 
 // Each case lives through a stall or an outage of tens of seconds.
-describe('chat through an outage', { timeout: 150_000 }, () => {
+describe('chat through an outage', { timeout: testTimeoutMs + 60_000 }, () => {
   it('a send during a 20 s stall of the service ends sent, once on both sides', async () => {
     const { a, b, phoneA, phoneB, pa, pb } = await chatting(['卡顿甲', '卡顿乙']);
     process.kill(service.pid, 'SIGSTOP');
@@ -164,14 +165,14 @@ describe('chat through an outage', { timeout: 150_000 }, () => {
       expect(await input(pa).inputValue()).toBe('');
       await rowsWith(pa, '隧道里发的').getByRole('status', { name: '发送中' }).waitFor();
       // No answer within the request time: marked as failed, not silently dropped.
-      await failedMark(pa, '隧道里发的').waitFor({ timeout: 20_000 });
+      await failedMark(pa, '隧道里发的').waitFor();
       await pa.screenshot({ path: outputPath('chat-send-failed-360x690.png') });
       await pa.waitForTimeout(Math.max(0, 20_000 - (Date.now() - stalledAt)));
     } finally {
       process.kill(service.pid, 'SIGCONT');
     }
     // The service stored it after all: its late answer settles the bubble.
-    await expect.poll(() => failedMark(pa, '隧道里发的').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => failedMark(pa, '隧道里发的').count()).toBe(0);
     await rowsWith(pb, '隧道里发的').waitFor();
     await pb.screenshot({ path: outputPath('chat-after-stall-412x915.png') });
     expect(await rowsWith(pa, '隧道里发的').count()).toBe(1);
@@ -195,7 +196,7 @@ describe('chat through an outage', { timeout: 150_000 }, () => {
     const stoppedAt = Date.now();
     try {
       await send(pa, '停机时发的');
-      await failedMark(pa, '停机时发的').waitFor({ timeout: 20_000 });
+      await failedMark(pa, '停机时发的').waitFor();
       await pa.waitForTimeout(Math.max(0, 30_000 - (Date.now() - stoppedAt)));
     } finally {
       await restart();
@@ -205,8 +206,9 @@ describe('chat through an outage', { timeout: 150_000 }, () => {
       await failedMark(pa, '停机时发的').click();
       await pa.getByText('重新发送').click();
     }
-    await rowsWith(pb, '停机时发的').waitFor({ timeout: 45_000 });
-    await expect.poll(() => failedMark(pa, '停机时发的').count(), { timeout: 20_000 }).toBe(0);
+    // The phone's reconnection back-off after the outage runs first.
+    await rowsWith(pb, '停机时发的').waitFor({ timeout: waitAfter(15_000) });
+    await expect.poll(() => failedMark(pa, '停机时发的').count()).toBe(0);
     await reopened(pb, a);
     await rowsWith(pb, '停机时发的').waitFor();
     expect(await rowsWith(pb, '停机时发的').count()).toBe(1);
@@ -236,7 +238,8 @@ describe('chat through an outage', { timeout: 150_000 }, () => {
     } finally {
       await restart();
     }
-    await pa.getByRole('heading', { name: b.name }).waitFor({ timeout: 45_000 });
+    // The phone's reconnection back-off after the outage runs first.
+    await pa.getByRole('heading', { name: b.name }).waitFor({ timeout: waitAfter(15_000) });
     const incoming = rowsWith(pa, '在吗');
     await incoming.waitFor();
     await expect
@@ -269,12 +272,13 @@ describe('chat without a link, limits, and the unread badge', () => {
     expect(received).toEqual([]);
 
     phoneA.link!.up();
-    await expect.poll(() => received, { timeout: 30_000 }).toEqual(['没信号时写的']);
+    await expect.poll(() => received).toEqual(['没信号时写的']);
     await openSessions(pa);
     await openChat(pa, b);
     await rowsWith(pa, '没信号时写的').waitFor();
     expect(await rowsWith(pa, '没信号时写的').count()).toBe(1);
     expect(await failedMark(pa, '没信号时写的').count()).toBe(0);
+    // A second delivery would follow within a few frames; none may come.
     await pa.waitForTimeout(500);
     expect(received).toEqual(['没信号时写的']);
     await bSdk.logout();
@@ -417,10 +421,11 @@ describe('chat without a link, limits, and the unread badge', () => {
     await rowsWith(pb, '在吗').waitFor();
     for (let i = 1; i <= 289; i++) void aSdk.sendTextMessage(b.uid, `旧${i}`);
     expect((await aSdk.sendTextMessage(b.uid, '旧290')).code).toBe(200);
-    await expect.poll(() => rows(pb).count(), { timeout: 30_000 }).toBe(291);
+    await expect.poll(() => rows(pb).count()).toBe(291);
     // Then 20 more, a few milliseconds apart, across the switch to the virtual list.
     for (let i = 1; i <= 20; i++) {
       void aSdk.sendTextMessage(b.uid, `新${i}`);
+      // Messages a few milliseconds apart, as a fast typist sends them.
       await new Promise((resolve) => setTimeout(resolve, 8));
     }
     const newestInView = () =>
@@ -433,7 +438,7 @@ describe('chat without a link, limits, and the unread badge', () => {
           .sort((x, y) => x.rect.top - y.rect.top);
         return visible.at(-1)?.row.textContent ?? '';
       });
-    await expect.poll(newestInView, { timeout: 20_000 }).toContain('新20');
+    await expect.poll(newestInView).toContain('新20');
     expect(await rows(pb).count()).toBeLessThan(100);
     await aSdk.logout();
     await phoneB.context.close();

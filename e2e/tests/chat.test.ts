@@ -10,6 +10,7 @@ import { later } from '../src/later.ts';
 import { type Account, registerAccount, signedInPhone, storeLogin } from '../src/login-seed.ts';
 import { pngPicture } from '../src/png-picture.ts';
 import { useSystem } from '../src/use-system.ts';
+import { waitMs } from '../src/waits.ts';
 
 const system = useSystem();
 
@@ -197,6 +198,7 @@ describe('chat between two phones', () => {
       hasTouch: true,
       locale: 'zh-CN',
     });
+    context.setDefaultTimeout(waitMs);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -5,6 +5,7 @@ import { openPhone, outputPath } from '../src/browser.ts';
 import { type RunningDevServer, startDevServer } from '../src/dev-server.ts';
 import { latestSmsCode } from '../src/sms-outbox.ts';
 import { useBrowser } from '../src/use-system.ts';
+import { waitAfter } from '../src/waits.ts';
 
 const system = useBrowser();
 let dev: RunningDevServer | undefined;
@@ -44,9 +45,10 @@ describe('npm run dev', () => {
     page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
 
     await page.goto(server().url);
-    await page.getByRole('tablist', { name: '主菜单' }).waitFor({ timeout: 60_000 });
+    // Vite compiles the app on its first request.
+    await page.getByRole('tablist', { name: '主菜单' }).waitFor({ timeout: waitAfter(30_000) });
     // The demo users' cards come from the service through the proxy.
-    await page.locator('img[src*="/files/"]').first().waitFor({ timeout: 30_000 });
+    await page.locator('img[src*="/files/"]').first().waitFor();
     await page.waitForLoadState('networkidle');
     await expect.poll(() => brokenImages(page)).toEqual([]);
     await page.screenshot({ path: outputPath('dev-root-360x690.png') });
@@ -60,7 +62,7 @@ describe('npm run dev', () => {
   it('counts the resend wait down on the login page under StrictMode', async () => {
     const { page, context, errors } = await openPhone(system.browser, server().url);
     const phone = '13612349901';
-    await page.getByRole('tab', { name: '运势' }).click({ timeout: 60_000 });
+    await page.getByRole('tab', { name: '运势' }).click({ timeout: waitAfter(30_000) });
     await page.getByRole('textbox').first().fill(phone);
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
     await page.getByRole('button', { name: '获取验证码' }).click();
@@ -71,7 +73,9 @@ describe('npm run dev', () => {
     await resend.waitFor();
     const first = Number.parseInt((await resend.textContent()) ?? '', 10);
     await expect
-      .poll(async () => Number.parseInt((await resend.textContent()) ?? '', 10), { timeout: 5000 })
+      .poll(async () => Number.parseInt((await resend.textContent()) ?? '', 10), {
+        timeout: waitAfter(1000),
+      })
       .toBeLessThan(first);
     expect(errors).toEqual([]);
     await context.close();

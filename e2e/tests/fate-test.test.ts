@@ -6,8 +6,10 @@ import { fixture, openPhone, outputPath, phone412 } from '../src/browser.ts';
 import { Finger } from '../src/finger.ts';
 import { later } from '../src/later.ts';
 import { registerAccount, storeLogin } from '../src/login-seed.ts';
+import { settled } from '../src/settled.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
 import { useSystem } from '../src/use-system.ts';
+import { waitAfter } from '../src/waits.ts';
 
 const system = useSystem({ voice: fixture('voice-2.wav') });
 
@@ -17,8 +19,8 @@ const holdButton = (page: Page) =>
   page.getByRole('button', { name: /^(按住 说话|松开 发送|松开 取消)$/ });
 const rows = (page: Page) => page.getByRole('listitem');
 
-async function shot(page: Page, name: string, settleMs = 350): Promise<void> {
-  await page.waitForTimeout(settleMs);
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: outputPath(name) });
 }
 
@@ -35,7 +37,7 @@ function apiCalls(page: Page): string[] {
 const uploads = (calls: string[]) => calls.filter((p) => p === uploadEndpoints.files.path).length;
 
 async function openFateTest(page: Page): Promise<string> {
-  await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+  await expect.poll(() => cards(page).count()).toBe(6);
   const card = cards(page).first();
   const name = /^和(.+)测缘分$/.exec((await card.getAttribute('aria-label')) ?? '')?.[1] ?? '';
   await card.click();
@@ -53,7 +55,7 @@ describe('fate test', () => {
     const calls = apiCalls(page);
 
     // Logged out, a card opens the login page; logged in, it opens the fate test.
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => cards(page).count()).toBe(6);
     await cards(page).first().click();
     await signInOnLoginPage(page, system.service.url, phone);
     const name = await openFateTest(page);
@@ -66,6 +68,7 @@ describe('fate test', () => {
     await finger.up();
     await page.getByText(tooShort).waitFor();
     await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
+    // A late recording layer or upload would come within this; none may.
     await page.waitForTimeout(500);
     expect(await page.getByRole('timer').count()).toBe(0);
     expect(uploads(calls)).toBe(0);
@@ -73,13 +76,16 @@ describe('fate test', () => {
     // Hold and slide up: the label asks to let go to cancel; letting go sends nothing.
     finger = await Finger.down(holdButton(page));
     await page.getByRole('timer').waitFor();
-    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 6000 }).toBe('00:03');
+    await expect
+      .poll(() => page.getByRole('timer').textContent(), { timeout: waitAfter(3000) })
+      .toBe('00:03');
     await finger.moveBy(-140);
     await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('松开 取消');
-    await shot(page, 'fate-test-cancel-360x690.png', 100);
+    await shot(page, 'fate-test-cancel-360x690.png');
     await finger.up();
     await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('按住 说话');
     expect(await page.getByRole('timer').count()).toBe(0);
+    // A late upload would start within this; none may.
     await page.waitForTimeout(500);
     expect(uploads(calls)).toBe(0);
 
@@ -92,35 +98,34 @@ describe('fate test', () => {
     });
     finger = await Finger.down(holdButton(page));
     await page.getByRole('timer').waitFor();
+    await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('松开 发送');
     await expect
-      .poll(() => holdButton(page).getAttribute('aria-label'), { timeout: 3000 })
-      .toBe('松开 发送');
-    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:05');
+      .poll(() => page.getByRole('timer').textContent(), { timeout: waitAfter(5000) })
+      .toBe('00:05');
     await page.screenshot({ path: outputPath('fate-test-recording-360x690.png') });
     await finger.up();
     await page.getByRole('status', { name: '缘分测算中' }).waitFor();
-    await expect
-      .poll(() => calls.includes(voiceEndpoints.result.path), { timeout: 20_000 })
-      .toBe(true);
-    await shot(page, 'fate-test-uploading-360x690.png', 200);
+    await expect.poll(() => calls.includes(voiceEndpoints.result.path)).toBe(true);
+    await shot(page, 'fate-test-uploading-360x690.png');
     releaseResult();
 
     // The result: a score in the heart, both users, the sections.
-    await page.getByRole('button', { name: '找TA聊聊' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '找TA聊聊' }).waitFor();
     const score = (await page.getByLabel(/^缘分指数 \d+%$/).textContent()) ?? '';
     expect(score).toMatch(/^\d{1,3}%$/);
     await page.getByText(name, { exact: true }).first().waitFor();
     await page.getByText('测试用户5045', { exact: true }).waitFor();
     expect(await page.getByRole('heading', { level: 3 }).count()).toBeGreaterThan(0);
     expect(uploads(calls)).toBe(1);
-    await shot(page, 'test-result-360x690.png', 600);
+    await shot(page, 'test-result-360x690.png');
 
     // The chat button opens the chat with the card's owner, and back returns to the result.
     await page.getByRole('button', { name: '找TA聊聊' }).click();
     await page.getByRole('heading', { name, exact: true }).waitFor();
     await page.getByRole('textbox', { name: '聊天内容' }).waitFor();
     await page.getByRole('button', { name: '返回' }).last().click();
-    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: '找TA聊聊' }).waitFor();
+    await settled(page);
 
     // Back on the fate test page, idle; back again to the sound page and into the history.
     await page.getByRole('button', { name: '返回' }).last().click();
@@ -132,7 +137,7 @@ describe('fate test', () => {
     await expect.poll(() => rows(page).count()).toBe(20);
     const first = rows(page).first();
     expect(await first.textContent()).toContain(`与 ${name} 缘分指数：${score}`);
-    await shot(page, 'record-history-360x690.png', 600);
+    await shot(page, 'record-history-360x690.png');
 
     // Pull up: twenty more, then the last six and the end of the list.
     const scrollToEnd = () =>
@@ -154,7 +159,7 @@ describe('fate test', () => {
     await page
       .getByRole('list')
       .evaluate((list) => list.closest('[class*="scroller"]')?.scrollTo({ top: 0 }));
-    await page.waitForTimeout(300);
+    await settled(page);
     const pull = await Finger.at(page, 180, 200);
     await pull.moveBy(160, 12);
     await pull.up();
@@ -192,7 +197,9 @@ describe('fate test', () => {
     if (!box) throw new Error('no hold-to-talk button');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 5000 }).toBe('00:01');
+    await expect
+      .poll(() => page.getByRole('timer').textContent(), { timeout: waitAfter(1000) })
+      .toBe('00:01');
     await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 6 });
     await expect.poll(() => holdButton(page).getAttribute('aria-label')).toBe('松开 取消');
     await page.mouse.up();
@@ -201,11 +208,13 @@ describe('fate test', () => {
     expect(await page.getByRole('timer').count()).toBe(0);
 
     const finger = await Finger.down(holdButton(page));
-    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:04');
+    await expect
+      .poll(() => page.getByRole('timer').textContent(), { timeout: waitAfter(4000) })
+      .toBe('00:04');
     await page.screenshot({ path: outputPath('fate-test-recording-412x915.png') });
     await finger.up();
-    await page.getByRole('button', { name: '找TA聊聊' }).waitFor({ timeout: 20_000 });
-    await shot(page, 'test-result-412x915.png', 600);
+    await page.getByRole('button', { name: '找TA聊聊' }).waitFor();
+    await shot(page, 'test-result-412x915.png');
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByRole('button', { name: /测试记录/ }).click();
@@ -234,13 +243,15 @@ describe('fate test', () => {
     });
     await page.goto(system.service.url);
     await openFateTest(page);
-    await expect.poll(() => encoderAsked, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => encoderAsked).toBe(true);
 
     const finger = await Finger.down(holdButton(page));
     await page.getByRole('dialog', { name: '正在录音' }).waitFor();
     expect(await page.getByRole('timer').textContent()).toBe('00:00');
     releaseEncoder();
-    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:01');
+    await expect
+      .poll(() => page.getByRole('timer').textContent(), { timeout: waitAfter(1000) })
+      .toBe('00:01');
     await finger.up();
     await page.getByText(tooShort).waitFor();
     await expect.poll(() => page.getByRole('timer').count()).toBe(0);
@@ -265,13 +276,15 @@ describe('fate test', () => {
     });
     await page.goto(system.service.url);
     await openFateTest(page);
-    await expect.poll(() => chunkAsked, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => chunkAsked).toBe(true);
 
     const resultAnswered = later(
       page.waitForResponse((response) => response.url().includes('/msapi/v2/audio/result.page')),
     );
     const finger = await Finger.down(holdButton(page));
-    await expect.poll(() => page.getByRole('timer').textContent(), { timeout: 8000 }).toBe('00:04');
+    await expect
+      .poll(() => page.getByRole('timer').textContent(), { timeout: waitAfter(4000) })
+      .toBe('00:04');
     await finger.up();
     await resultAnswered;
     // The result is in, its page's code is not: the fate test still shows its waiting layer.
@@ -280,7 +293,7 @@ describe('fate test', () => {
     expect(await page.getByRole('status', { name: '缘分测算中' }).isVisible()).toBe(true);
     expect(await page.locator('[data-route="/TestResultPage"]').count()).toBe(0);
     releaseChunk();
-    await page.getByRole('button', { name: '找TA聊聊' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '找TA聊聊' }).waitFor();
 
     // Back from the result, the page is ready for another test.
     await page.getByRole('button', { name: '返回' }).last().click();

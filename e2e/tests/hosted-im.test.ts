@@ -113,9 +113,7 @@ describe('a client built with an IM app key', () => {
     await page.goto(service.url);
     await page.getByRole('tab', { name: '缘分' }).waitFor();
     // The restored login goes on to the hosted service, through the page's own policy.
-    await expect
-      .poll(() => trap.hosts.includes('lbs.netease.im:443'), { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(() => trap.hosts.includes('lbs.netease.im:443')).toBe(true);
     expect(scripts.filter((p) => /\/assets\/load-nim-im-sdk-[\w-]+\.js$/.test(p))).toHaveLength(1);
     expect(sockets.filter((url) => url.endsWith('/im'))).toEqual([]);
     // Refused connections are the proxy's doing; nothing else may fail.

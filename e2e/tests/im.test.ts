@@ -47,7 +47,7 @@ describe('instant messaging in the app', () => {
     const other = nodeClient();
     const again = { account: me.uid, token: me.token, authType: 'default' as const };
     expect((await other.sdk.login(again)).code).toBe(200);
-    await page.getByText('被其他端登录挤掉').waitFor({ timeout: 5000 });
+    await page.getByText('被其他端登录挤掉').waitFor();
     await page.screenshot({ path: outputPath('im-kicked-360x690.png') });
     // Logged out, back on the root page: the horoscope tab asks for a login again.
     await page.getByRole('tab', { name: '运势', exact: true }).click();

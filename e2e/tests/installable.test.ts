@@ -23,9 +23,7 @@ async function waitForRoot(page: Page): Promise<void> {
 
 /** Waits until the service worker controls the page, its precache complete. */
 async function waitForWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
 }
 
 function brokenImages(page: Page): Promise<string[]> {
@@ -120,7 +118,7 @@ describe('installable web app', () => {
 
     offline = false;
     await context.setOffline(false);
-    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => cards.count()).toBe(6);
     expect(asked).toEqual([false]);
     expect(errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await page.screenshot({ path: outputPath('offline-start-back-online-360x690.png') });
@@ -142,7 +140,7 @@ describe('installable web app', () => {
     );
     await page.reload();
     const prompt = page.getByRole('status').filter({ hasText: '发现新版本' });
-    await prompt.waitFor({ timeout: 30_000 });
+    await prompt.waitFor();
     await page.screenshot({ path: outputPath('update-prompt-360x690.png') });
     // Still the old version until the user agrees.
     expect(await shellVersions(page)).toContain(before);

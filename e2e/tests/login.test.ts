@@ -2,8 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { openPhone, outputPath } from '../src/browser.ts';
+import { settled } from '../src/settled.ts';
 import { latestSmsCode } from '../src/sms-outbox.ts';
 import { useSystem } from '../src/use-system.ts';
+import { waitAfter } from '../src/waits.ts';
 
 // The same number signs in twice here; the one-code-a-minute rule would make that a minute apart.
 const system = useSystem({ args: ['--sms-interval', '0'] });
@@ -38,7 +40,7 @@ describe('sign-in by SMS code', () => {
   it('registers a new number and lands on the root page logged in', async () => {
     const { page, context, errors } = await openPhone(system.browser, system.service.url);
     await openLogin(page);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: outputPath('login-phone-360x690.png') });
     const code = await requestCode(page, phone);
     await page.screenshot({ path: outputPath('login-code-360x690.png') });
@@ -50,7 +52,7 @@ describe('sign-in by SMS code', () => {
     await page.getByRole('button', { name: '选择生日' }).click();
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(() => page.getByText('-', { exact: true }).count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: outputPath('register-360x690.png') });
     await page.getByRole('button', { name: '确定完成' }).click();
 
@@ -91,7 +93,9 @@ describe('sign-in by SMS code', () => {
     const resend = page.getByRole('button', { name: /重新获取/ });
     await expect.poll(() => resend.textContent()).toBe('60s后重新获取');
     expect(await resend.isDisabled()).toBe(true);
-    await expect.poll(() => resend.textContent(), { timeout: 5000 }).toMatch(/^5[78]s后重新获取$/);
+    await expect
+      .poll(() => resend.textContent(), { timeout: waitAfter(3000) })
+      .toMatch(/^5[78]s后重新获取$/);
     await context.close();
   });
 
@@ -104,10 +108,8 @@ describe('sign-in by SMS code', () => {
     await page.getByRole('button', { name: link }).click();
     await page.getByRole('heading', { name: title }).waitFor();
     const frame = page.frameLocator(`iframe[title="${title}"]`);
-    await expect
-      .poll(() => frame.locator('body').textContent(), { timeout: 10_000 })
-      .toContain(title);
-    await page.waitForTimeout(400);
+    await expect.poll(() => frame.locator('body').textContent()).toContain(title);
+    await settled(page);
     await page.screenshot({ path: outputPath(`web-${title}-360x690.png`) });
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByText('请输入手机号').first().waitFor();
@@ -137,7 +139,7 @@ describe('the agreement line', () => {
     await openLogin(page);
     const tick = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
     // Measured at one moment, once the page has slid in.
-    await page.waitForTimeout(400);
+    await settled(page);
     const box = await tick.evaluate((button) => {
       const rect = (element: Element) => {
         const { x, y, width, height } = element.getBoundingClientRect();

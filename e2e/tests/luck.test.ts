@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { openPhone, outputPath, phone412 } from '../src/browser.ts';
 import { type Account, registerAccount, storeLogin } from '../src/login-seed.ts';
 import { repoRoot } from '../src/service.ts';
+import { settled } from '../src/settled.ts';
 import { useSystem } from '../src/use-system.ts';
 
 const system = useSystem();
@@ -57,6 +58,7 @@ async function swipeLeft(context: BrowserContext, page: Page): Promise<void> {
   await touch('touchStart', width - 40);
   for (let x = width - 55; x >= 40; x -= 15) {
     await touch('touchMove', x);
+    // One frame, for the scroll to be drawn.
     await page.waitForTimeout(16);
   }
   await touch('touchEnd', 40);
@@ -99,7 +101,7 @@ describe('luck tab', () => {
     }
     const today = await expected(page, uid);
     expect(await panelTexts(page, '本日运势')).toEqual(fields(today.day));
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: outputPath('luck-day-360x690.png') });
 
     await swipeLeft(context, page);
@@ -147,7 +149,7 @@ describe('luck tab', () => {
     await panel(page, '本日运势').getByText('综合运势').waitFor();
     const today = await expected(page, Number(account.uid));
     expect(await panelTexts(page, '本日运势')).toEqual(fields(today.day));
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: outputPath('luck-day-412x915.png') });
     await page.getByRole('tab', { name: '本月运势' }).click();
     await expect.poll(async () => (await panel(page, '本月运势').boundingBox())?.x).toBe(0);

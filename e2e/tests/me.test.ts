@@ -4,8 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { fixture, openPhone, outputPath, phone412, type PhonePage } from '../src/browser.ts';
 import { later } from '../src/later.ts';
+import { settled } from '../src/settled.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
 import { useSystem } from '../src/use-system.ts';
+import { waitAfter } from '../src/waits.ts';
 
 const reviewDelaySeconds = 3;
 
@@ -27,7 +29,7 @@ const viewports = [
 ] as const;
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: outputPath(name) });
 }
 
@@ -121,6 +123,7 @@ describe('the me tab', () => {
     // The service answers at once and the page closes; the user's back comes as it slides away.
     await page.getByText('感谢您的反馈,我们会及时处理').waitFor();
     await page.goBack();
+    // A second, wrong history step would come as the page slides away; none may.
     await page.waitForTimeout(800);
     expect(page.url()).toBe(`${system.service.url}/`);
     await page.getByRole('tablist', { name: '主菜单' }).waitFor();
@@ -185,7 +188,7 @@ describe('the me tab', () => {
       await field.fill('语音和文字都有');
       await page.getByRole('button', { name: '点击录音' }).click();
       await page.getByText(/^点击停止\d+\.0s$/).waitFor();
-      await page.getByText('点击停止3.0s').waitFor({ timeout: 10_000 });
+      await page.getByText('点击停止3.0s').waitFor({ timeout: waitAfter(3000) });
       await shot(page, `report-recording-${size}.png`);
       await page.getByRole('button', { name: '点击停止录音' }).click();
       await page.getByText(/^\d+\.0s$/).waitFor();
@@ -241,6 +244,7 @@ describe('the me tab', () => {
       async () => {
         await first.page.getByRole('button', { name: '注销账号' }).click();
         try {
+          // One look per round of the retry around it, which waits for the reviewer.
           await first.page.getByRole('button', { name: '确认注销' }).waitFor({ timeout: 1000 });
         } finally {
           await first.page.getByRole('button', { name: '返回' }).click();

@@ -6,7 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { phone360 } from '../src/browser.ts';
 import { buildTestPage, routeTestPage, type TestPageFiles } from '../src/build-test-page.ts';
+import { settled } from '../src/settled.ts';
 import { useBrowser } from '../src/use-system.ts';
+import { waitMs } from '../src/waits.ts';
 
 const chromium = useBrowser();
 const origin = 'http://message-list.local';
@@ -18,6 +20,7 @@ beforeAll(async () => {
 
 async function listPage(): Promise<Page> {
   const context = await chromium.browser.newContext({ viewport: phone360 });
+  context.setDefaultTimeout(waitMs);
   await routeTestPage(context, origin, files);
   const page = await context.newPage();
   await page.goto(`${origin}/index.html`);
@@ -64,12 +67,12 @@ describe.each([
     await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe(`第${count}条`);
     await page.mouse.move(180, 345);
     for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -600);
-    await page.waitForTimeout(300);
+    await settled(page);
     const before = (await seen(page)).visible;
     expect(before).not.toContain(`第${count}条`);
 
     await page.evaluate(() => window.messageList.arrive('新消息'));
-    await page.waitForTimeout(300);
+    await settled(page);
     expect((await seen(page)).visible).toEqual(before);
 
     // Back at the bottom, the new message is there.

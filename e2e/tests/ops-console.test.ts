@@ -14,8 +14,10 @@ import {
 import { giveVoiceCard, submitVoiceCard, takeFateTest } from '../src/fate-test-seed.ts';
 import { type Account, registerAccount, signedInPhone } from '../src/login-seed.ts';
 import { addOperator, addOperatorOneTime } from '../src/operator-account.ts';
+import { settled } from '../src/settled.ts';
 import { latestSmsCode } from '../src/sms-outbox.ts';
 import { useSystem } from '../src/use-system.ts';
+import { waitAfter, waitMs } from '../src/waits.ts';
 
 // Codes without the minute between them: an account registered a moment ago signs in again.
 const system = useSystem({
@@ -37,6 +39,7 @@ async function consolePage(
   path = '/ops/',
 ): Promise<Page> {
   const context = await system.browser.newContext({ viewport, locale: 'zh-CN' });
+  context.setDefaultTimeout(waitMs);
   const page = await context.newPage();
   await scanEveryScreen(context, page);
   await page.goto(`${system.service.url}${path}`);
@@ -58,10 +61,10 @@ async function openConsole(viewport = laptop): Promise<Page> {
 
 /** Screenshots of a console page at laptop and phone size. */
 async function shots(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: outputPath(`ops-${name}-1280x800.png`) });
   await page.setViewportSize(phoneSize);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: outputPath(`ops-${name}-390x844.png`), fullPage: true });
   await page.setViewportSize(laptop);
 }
@@ -77,6 +80,7 @@ async function recordCard(page: Page, again = false): Promise<void> {
   if (again) await page.getByRole('button', { name: '重录' }).click();
   await page.getByRole('button', { name: /点击录音/ }).click();
   await page.getByText('点击结束录音').waitFor();
+  // A recording long enough to be kept (3 s at least) must really be spoken.
   await page.waitForTimeout(3600);
   await page.getByRole('button', { name: /点击结束录音/ }).click();
   await page.getByRole('button', { name: '确定' }).click();
@@ -87,7 +91,7 @@ async function cardShown(page: Page, name: string): Promise<boolean> {
   const cards = page.getByRole('button', { name: /^和.+测缘分$/ });
   const names = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   for (let batch = 0; batch < 6; batch += 1) {
-    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
     const shown = await names();
     if (shown.includes(`和${name}测缘分`)) return true;
     await page.getByRole('button', { name: '换一批' }).click();
@@ -141,7 +145,7 @@ describe('the operator console beside the phones', () => {
     // A second card arrives while the console is open: the queue fills by itself; A passes it.
     await submitVoiceCard(url, other);
     const second = ops.getByRole('article', { name: '小鹿的声音卡片' });
-    await second.waitFor({ timeout: 15_000 });
+    await second.waitFor();
     await ops.keyboard.press('a');
     await ops.getByText('已通过 小鹿 的声音').waitFor();
     await phone.page.reload();
@@ -178,7 +182,7 @@ describe('the operator console beside the phones', () => {
     await a.page.getByText('举报反馈').click();
     await a.page.getByPlaceholder('请填写描述～').fill('他在聊天里骂人');
     await a.page.getByRole('button', { name: '点击录音' }).click();
-    await a.page.getByText('点击停止3.0s').waitFor({ timeout: 10_000 });
+    await a.page.getByText('点击停止3.0s').waitFor({ timeout: waitAfter(3000) });
     await a.page.getByRole('button', { name: '点击停止录音' }).click();
     await a.page.getByRole('button', { name: '删除录音' }).waitFor();
     await a.page.getByRole('button', { name: '提交反馈' }).click();
@@ -229,9 +233,7 @@ describe('the operator console beside the phones', () => {
     // B's next message is refused with the ban's text (after its socket was closed and reopened).
     await input(b.page).fill('我还想说话');
     await input(b.page).press('Enter');
-    await expect
-      .poll(() => frames.some((frame) => frame.includes(text)), { timeout: 15_000 })
-      .toBe(true);
+    await expect.poll(() => frames.some((frame) => frame.includes(text))).toBe(true);
     await b.page.getByRole('button', { name: '返回' }).last().click();
     await b.page.getByRole('button', { name: '返回' }).last().click();
 

@@ -42,7 +42,7 @@ describe.each([
 
     // Idle on the voice tab, the pages a card tap opens arrive ahead of the tap.
     await expect
-      .poll(() => fetchedScripts(page), { timeout: 15_000 })
+      .poll(() => fetchedScripts(page))
       .toEqual(expect.arrayContaining(['login-page', 'fate-test-page']));
     expect(await fetchedScripts(page)).not.toContain('me-page');
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { openPhone, outputPath, phone360, phone412 } from '../src/browser.ts';
 import { registerAccount, storeLogin } from '../src/login-seed.ts';
+import { settled } from '../src/settled.ts';
 import { useSystem } from '../src/use-system.ts';
 
 const sizes = [phone360, phone412];
@@ -34,7 +35,7 @@ describe('app shell', () => {
     async (size) => {
       const { page, context, errors } = await openPhone(system.browser, system.service.url, size);
       await waitForRoot(page);
-      await page.waitForTimeout(200);
+      await settled(page);
       await page.screenshot({ path: outputPath(`shell-root-${sizeName(size)}.png`) });
       // The middle tab is selected.
       expect(await tab(page, '缘分').getAttribute('aria-selected')).toBe('true');
@@ -77,7 +78,7 @@ describe('app shell', () => {
       await page.goto(system.service.url);
       await page.getByRole('img', { name: '声缘' }).waitFor();
       await expect.poll(() => refreshes.length).toBe(1);
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: outputPath(`shell-launch-${sizeName(size)}.png`) });
       expect(await tab(page, '缘分').count()).toBe(0);
       expect(refreshes[0]).toContain(account.token);
@@ -88,7 +89,7 @@ describe('app shell', () => {
       await tab(page, '运势').click();
       expect(await tab(page, '运势').getAttribute('aria-selected')).toBe('true');
       expect(await page.locator('[data-route="/LoginPage"]').count()).toBe(0);
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: outputPath(`shell-root-luck-${sizeName(size)}.png`) });
       expect(errors).toEqual([]);
       await context.close();
@@ -143,6 +144,7 @@ describe('app shell', () => {
       page.evaluate(() => document.querySelector('[data-route="/LaunchPage"]') !== null);
 
     await page.goBack();
+    // The launch screen would be back within a few frames of the history step; it may not come.
     await page.waitForTimeout(500);
     if (page.url().startsWith(system.service.url)) {
       expect(await launchSeen()).toBe(false);
@@ -162,6 +164,7 @@ describe('app shell', () => {
     expect(await page.locator('[data-route="/RootPage"]').count()).toBe(1);
     // Back once more leaves the app as a browser would; the launch screen never shows.
     await page.goBack();
+    // The launch screen would be back within a few frames of the history step; it may not come.
     await page.waitForTimeout(500);
     if (page.url().startsWith(system.service.url)) expect(await launchLayers(page).count()).toBe(0);
     await context.close();
@@ -180,6 +183,7 @@ describe('app shell', () => {
     await touch('touchStart', 4);
     for (let x = 14; x <= 224; x += 15) {
       await touch('touchMove', x);
+      // One frame, for the scroll to be drawn.
       await page.waitForTimeout(16);
     }
     await touch('touchEnd', 224);
@@ -216,7 +220,7 @@ describe('app shell', () => {
     const second = await first.context.newPage();
     await second.goto(system.service.url);
     const alert = second.getByRole('alert');
-    await alert.waitFor({ timeout: 15_000 });
+    await alert.waitFor();
     expect(await alert.innerText()).toContain('声缘已在另一个窗口或标签页中打开');
     await second.screenshot({ path: outputPath('shell-launch-failure-360x690.png') });
 
@@ -232,9 +236,7 @@ describe('app shell', () => {
     expect(account.avatar).toMatch(/^http/);
     const { page, context } = await openPhone(system.browser, system.service.url);
     await waitForRoot(page);
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
     const loads = (url: string): Promise<boolean> =>
       page.evaluate(
         (src) =>

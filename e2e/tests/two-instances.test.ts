@@ -64,7 +64,7 @@ describe('a phone on one instance, its peer on the other', () => {
     const other = nodeClient(two.url);
     const again = { account: me.uid, token: me.token, authType: 'default' as const };
     expect((await other.login(again)).code).toBe(200);
-    await page.getByText('被其他端登录挤掉').waitFor({ timeout: 10_000 });
+    await page.getByText('被其他端登录挤掉').waitFor();
     await page.screenshot({ path: outputPath('two-instances-kicked-360x690.png') });
     expect(errors).toEqual([]);
     await Promise.all([sender.logout(), other.logout()]);
@@ -110,6 +110,7 @@ describe('a phone on one instance, its peer on the other', () => {
     const lost = sender.sendTextMessage(peer.uid, '没有回音').catch(() => undefined);
     process.kill(one.pid, 'SIGKILL');
     const late = await Promise.race([
+      // The answer of a killed instance never comes: 3 s is the most a phone waits here.
       lost,
       new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 3000)),
     ]);

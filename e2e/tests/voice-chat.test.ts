@@ -7,6 +7,7 @@ import { giveVoiceCard, takeFateTest } from '../src/fate-test-seed.ts';
 import { Finger } from '../src/finger.ts';
 import { type Account, registerAccount, signedInPhone } from '../src/login-seed.ts';
 import { useSystem } from '../src/use-system.ts';
+import { waitAfter } from '../src/waits.ts';
 
 const system = useSystem({ voice: fixture('voice-1.wav') });
 
@@ -38,7 +39,10 @@ async function contents(page: Page): Promise<string[]> {
 async function speak(page: Page, seconds: number): Promise<void> {
   const finger = await Finger.down(holdBar(page));
   await expect.poll(() => holdBar(page).textContent()).toBe('松开 发送');
-  if (seconds > 0) await elapsed(page).getByText(`0:0${seconds}`).waitFor({ timeout: 15_000 });
+  if (seconds > 0)
+    await elapsed(page)
+      .getByText(`0:0${seconds}`)
+      .waitFor({ timeout: waitAfter(seconds * 1000) });
   await finger.up();
   await expect.poll(() => holdBar(page).textContent()).toBe('按住 说话');
 }
@@ -79,7 +83,7 @@ describe('voice messages between two phones', () => {
     await pa.getByText('手指上滑，取消发送').waitFor();
     await elapsed(pa)
       .getByText(/^0:0[2-3]$/)
-      .waitFor({ timeout: 15_000 });
+      .waitFor();
     await shot(pa, 'voice-bar-held-360x690.png', 0);
     await elapsed(pa).getByText('0:04').waitFor();
     await finger.up();
@@ -103,7 +107,7 @@ describe('voice messages between two phones', () => {
     await playing.waitFor();
     expect(await playing.getAttribute('data-unplayed')).toBe('false');
     await shot(pb, 'voice-bubble-playing-412x915.png', 300);
-    await pb.getByRole('button', { name: '播放语音 4秒' }).waitFor({ timeout: 15_000 });
+    await pb.getByRole('button', { name: '播放语音 4秒' }).waitFor();
 
     // After a reload the voice is still played.
     await pb.reload();
@@ -120,7 +124,7 @@ describe('voice messages between two phones', () => {
     finger = await Finger.down(holdBar(pa));
     await elapsed(pa)
       .getByText(/^0:0[1-9]$/)
-      .waitFor({ timeout: 15_000 });
+      .waitFor();
     await finger.moveBy(-120);
     await expect.poll(() => holdBar(pa).textContent()).toBe('松开手指，取消发送');
     expect(await holdBar(pa).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
@@ -133,6 +137,7 @@ describe('voice messages between two phones', () => {
     // A lets go after half a second: "说话时间太短", nothing sent.
     finger = await Finger.down(holdBar(pa));
     await expect.poll(() => holdBar(pa).textContent()).toBe('松开 发送');
+    // A second play would start within a few frames; none may come.
     await pa.waitForTimeout(500);
     await finger.up();
     await pa.getByText('说话时间太短').waitFor();
@@ -148,7 +153,7 @@ describe('voice messages between two phones', () => {
     await input(pa).fill('说完了');
     await input(pa).press('Enter');
     const expected = ['说完了', '语音1″', '语音4″', '先打个招呼'];
-    await expect.poll(() => contents(pb), { timeout: 10_000 }).toEqual(expected);
+    await expect.poll(() => contents(pb)).toEqual(expected);
     await expect.poll(() => contents(pa)).toEqual(expected);
 
     // B answers with a voice at its size: the bar, held and slid to cancel, then sent.
@@ -157,7 +162,7 @@ describe('voice messages between two phones', () => {
     finger = await Finger.down(holdBar(pb));
     await elapsed(pb)
       .getByText(/^0:0[1-9]$/)
-      .waitFor({ timeout: 15_000 });
+      .waitFor();
     await shot(pb, 'voice-bar-held-412x915.png', 0);
     await finger.moveBy(-120);
     await expect.poll(() => holdBar(pb).textContent()).toBe('松开手指，取消发送');

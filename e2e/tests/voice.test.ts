@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 
 import { fixture, openPhone, outputPath, phone412 } from '../src/browser.ts';
 import { registerAccount, storeLogin } from '../src/login-seed.ts';
+import { settled } from '../src/settled.ts';
 import { seedFateTests, signInOnLoginPage } from '../src/sign-in.ts';
 import { useSystem } from '../src/use-system.ts';
+import { waitAfter } from '../src/waits.ts';
 
 const reviewDelaySeconds = 4;
 
@@ -23,14 +25,14 @@ const cards = (page: Page) => page.getByRole('button', { name: /^和.+测缘分$
 const ownBox = (page: Page) => page.getByRole('group', { name: '我的声音' });
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: outputPath(name) });
 }
 
 describe('voice cards', () => {
   it('a card tap while logged out opens the login page', async () => {
     const { page, context, errors } = await openPhone(system.browser, system.service.url);
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => cards(page).count()).toBe(6);
     await shot(page, 'sound-logged-out-360x690.png');
     await cards(page).first().click();
     await page.getByText('请输入手机号').first().waitFor();
@@ -40,7 +42,7 @@ describe('voice cards', () => {
 
   it('the next-batch button brings other cards', async () => {
     const { page, context } = await openPhone(system.browser, system.service.url, phone412);
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => cards(page).count()).toBe(6);
     const names = () =>
       cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     const first = await names();
@@ -52,7 +54,7 @@ describe('voice cards', () => {
 
   it('a voice tab opened without a network loads its cards once a network returns', async () => {
     const { page, context } = await openPhone(system.browser, system.service.url);
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => cards(page).count()).toBe(6);
     await context.setOffline(true);
     // Leaving the tab discards the sound page; coming back creates it anew, offline.
     await page.getByRole('tab', { name: '我的' }).click();
@@ -63,7 +65,7 @@ describe('voice cards', () => {
     await shot(page, 'sound-offline-360x690.png');
 
     await context.setOffline(false);
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => cards(page).count()).toBe(6);
     await context.close();
   });
 
@@ -85,6 +87,7 @@ describe('voice cards', () => {
 
     await page.getByRole('button', { name: /点击录音/ }).click();
     await page.getByText('点击结束录音').waitFor();
+    // A recording long enough to be kept (3 s at least) must really be spoken.
     await page.waitForTimeout(3600);
     await shot(page, 'add-sound-recording-360x690.png');
     await page.getByRole('button', { name: /点击结束录音/ }).click();
@@ -97,7 +100,7 @@ describe('voice cards', () => {
     // Listening: the middle button shows the stop look until the file has played to its end.
     await page.getByRole('button', { name: '点击试听' }).click();
     await page.getByRole('button', { name: '停止试听' }).waitFor();
-    await page.getByRole('button', { name: '点击试听' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '点击试听' }).waitFor();
 
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('上传声音成功').waitFor();
@@ -109,7 +112,7 @@ describe('voice cards', () => {
     await ownBox(page).click();
     await page.getByText('声音审核中，请耐心等待').waitFor();
     await page.getByRole('button', { name: '返回' }).click();
-    await ownBox(page).getByText('重录').waitFor({ timeout: 10_000 });
+    await ownBox(page).getByText('重录').waitFor();
     expect(await ownBox(page).getByText('（声音审核中）').count()).toBe(0);
     await shot(page, 'sound-own-passed-360x690.png');
 
@@ -134,6 +137,7 @@ describe('voice cards', () => {
     await ownBox(page).click();
     await page.getByRole('button', { name: /点击录音/ }).click();
     await page.getByText('点击结束录音').waitFor();
+    // A recording of more than 6 s must really be spoken.
     await page.waitForTimeout(6500);
     await page.getByRole('button', { name: /点击结束录音/ }).click();
     await page.getByRole('button', { name: '确定' }).click();
@@ -151,7 +155,9 @@ describe('voice cards', () => {
     await page.getByText('声音审核中，请耐心等待').waitFor();
     await reviewBubble.click();
     await expect.poll(() => reviewBubble.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => reviewBubble.textContent(), { timeout: 5000 }).toMatch(/^[1-9]\d*s$/);
+    await expect
+      .poll(() => reviewBubble.textContent(), { timeout: waitAfter(1000) })
+      .toMatch(/^[1-9]\d*s$/);
     await shot(page, 'add-sound-review-playing-412x915.png');
 
     await page.getByRole('button', { name: '返回' }).click();
@@ -180,7 +186,7 @@ describe("a visitor's first cards in the page", () => {
     const batch = /<script type="application\/json" id="first-cards">(.*?)<\/script>/.exec(html);
     const served = JSON.parse(batch![1]!) as { list: { name: string; avatar: string }[] };
     expect(served.list).toHaveLength(6);
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => cards(page).count()).toBe(6);
     const labels = await cards(page).evaluateAll((els) =>
       els.map((e) => e.getAttribute('aria-label')),
     );
@@ -200,7 +206,7 @@ describe("a visitor's first cards in the page", () => {
     await storeLogin(context, system.service.url, account);
     const lists = listRequests(page);
     await page.goto(system.service.url);
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     await expect.poll(() => lists.length).toBeGreaterThan(0);
     expect(lists[0]!.sign).toBeDefined();
     await context.close();

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 
 import { root } from './ensure-install.mjs';
 
@@ -19,6 +20,21 @@ export function run(command, args, options = {}) {
       resolve(1);
     });
   });
+}
+
+/**
+ * Like `run`, with the child's output (stdout and stderr in their order) written to the file
+ * `log` instead of the terminal; colours kept when the terminal shows them.
+ */
+export function runLogged(command, args, log, options = {}) {
+  const fd = fs.openSync(log, 'w');
+  const env = options.env ?? process.env;
+  const colour = process.stdout.isTTY && env.NO_COLOR === undefined ? { FORCE_COLOR: '1' } : {};
+  return run(command, args, {
+    ...options,
+    env: { ...env, ...colour },
+    stdio: ['ignore', fd, fd],
+  }).finally(() => fs.closeSync(fd));
 }
 
 export function spawnTracked(command, args, options = {}) {

@@ -147,7 +147,8 @@ describe('dev routes', () => {
   });
 });
 
-describe('the process', () => {
+// Each case starts the service as a process of its own, twice at most: cold starts take a while.
+describe('the process', { timeout: 60_000 }, () => {
   const main = path.join(import.meta.dirname, 'main.ts');
   /** The service as `npm start` runs it. */
   const runMain = (...args: string[]) =>
@@ -168,14 +169,14 @@ describe('the process', () => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    // Up to the test's own time limit: a cold start on a busy machine takes a while.
     const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(out)), 15_000);
+      child.on('exit', (code) =>
+        reject(new Error(`exited with ${code} before listening:\n${out}`)),
+      );
       child.stdout.on('data', () => {
         const match = /listening on (http:\/\/\S+?)\/?$/m.exec(out);
-        if (match?.[1]) {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
+        if (match?.[1]) resolve(match[1]);
       });
     });
     expect((await fetch(`${url}/healthz`)).status).toBe(200);

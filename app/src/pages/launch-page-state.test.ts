@@ -27,6 +27,7 @@ function steps(failures: { setup?: unknown[] } = {}) {
   return { held, calls, release: () => releaseLogin() };
 }
 
+// One turn of the event loop: whatever is already settled has been handled.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const names = (navigator: StackNavigator) => navigator.routes.map((route) => route.name);
 

@@ -65,6 +65,7 @@ describe('usePageState under StrictMode', () => {
 
     fireEvent.click(screen.getByRole('button'));
     expect(screen.getByRole('button').textContent).toBe('count 10');
+    // The state's own one-second timer must fire once.
     await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
     expect(screen.getByRole('button').textContent).toBe('count 1');
 
@@ -72,6 +73,7 @@ describe('usePageState under StrictMode', () => {
     expect(live.events).toEqual(['init', 'released']);
     expect(live.count.closed || live.count.isStopped).toBe(true);
     const ticks = live.ticks;
+    // Longer than the state's one-second timer: a released one never fires.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(live.ticks).toBe(ticks);
   });

@@ -151,3 +151,56 @@ describe('lint rules', () => {
     expect(await brokenBy(file, code)).not.toContain('no-restricted-imports');
   });
 });
+
+describe('fixed waits in tests', () => {
+  const sleep = 'sy/no-fixed-sleep';
+  const asTest = (body: string) => `export async function planted(page: Page) {\n${body}\n}\n`;
+  const head = "import type { Page } from 'playwright-core';\n";
+
+  it.each([
+    ['a page waiting 300 ms', 'e2e/tests/planted.test.ts', '  await page.waitForTimeout(300);'],
+    [
+      'a promise of 20 ms',
+      'app/src/utils/planted.test.ts',
+      '  await new Promise((resolve) => setTimeout(resolve, 20));',
+    ],
+    [
+      'a callback after 1_000 ms',
+      'service/src/planted.test.ts',
+      '  setTimeout(() => void page.close(), 1_000);',
+    ],
+    ['a test helper waiting', 'e2e/src/planted.ts', '  await page.waitForTimeout(50);'],
+    [
+      'a comment that is not beside the wait',
+      'e2e/tests/planted.test.ts',
+      '  // The slide must end.\n  await page.reload();\n  await page.waitForTimeout(300);',
+    ],
+  ])('refuses %s', async (_name, file, body) => {
+    expect(await brokenBy(file, head + asTest(body))).toContain(sleep);
+  });
+
+  it.each([
+    [
+      'a reason on the line above',
+      'e2e/tests/planted.test.ts',
+      '  // A recording of 3 s must really be spoken.\n  await page.waitForTimeout(3600);',
+    ],
+    [
+      'a reason on the same line',
+      'app/src/utils/planted.test.ts',
+      '  await new Promise((resolve) => setTimeout(resolve, 0)); // one turn of the event loop',
+    ],
+    [
+      'a wait of a length worked out elsewhere',
+      'e2e/tests/planted.test.ts',
+      '  const ms = Number(process.env.MS);\n  await page.waitForTimeout(ms);',
+    ],
+    [
+      'product code, which may wait',
+      'app/src/utils/planted.ts',
+      '  await page.waitForTimeout(300);',
+    ],
+  ])('lets through %s', async (_name, file, body) => {
+    expect(await brokenBy(file, head + asTest(body))).not.toContain(sleep);
+  });
+});

@@ -16,6 +16,7 @@ describe('background work waits for the first screen', () => {
     vi.useFakeTimers();
     // The page has loaded; idle callbacks run on the next timer turn.
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('complete');
+    // An idle callback comes on a later turn.
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 1));
     vi.stubGlobal('cancelIdleCallback', (handle: number) => clearTimeout(handle));
   });

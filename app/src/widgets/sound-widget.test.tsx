@@ -21,6 +21,7 @@ afterEach(cleanup);
 /** The bubbles share the one preview player of the app's services. */
 const render = (ui: ReactElement) => renderPage(ui, testServices({ soundPlayer }));
 
+// One turn of the event loop, inside act: whatever is already settled is drawn.
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function bubbles() {

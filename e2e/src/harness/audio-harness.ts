@@ -113,6 +113,7 @@ async function play(uri: string, stopAfterMs?: number) {
       }, reject);
   });
   const stateAfterStart = await new Promise<string>((resolve) =>
+    // The player's state a moment into playback, as the page would read it.
     setTimeout(() => resolve(player.playerState), 50),
   );
   await ended;

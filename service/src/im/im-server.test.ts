@@ -99,6 +99,7 @@ describe('IM connections that misbehave', () => {
     for (let i = 0; i < 1000; i += 1) {
       greedy.fire(page);
       if (i % 20 === 0) {
+        // Lets the service work through what the greedy client sent so far.
         await new Promise((resolve) => setTimeout(resolve, 5));
         peak = Math.max(peak, process.memoryUsage().rss);
       }
@@ -128,6 +129,7 @@ describe('IM connections that misbehave', () => {
     // A client that answers pings stays connected across several heartbeats.
     const lively = await ImTestClient.connect(port);
     await lively.login(user.uid, user.token);
+    // Several heartbeats of the test service (set short) must pass.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect((await lively.request({ type: 'ping' })).code).toBe(ImCode.ok);
     lively.close();

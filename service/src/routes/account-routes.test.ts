@@ -69,6 +69,7 @@ describe('accounts over SMS codes', () => {
     });
     expect(again.errcode).not.toBe(-1);
 
+    // One turn of the event loop: the code's bookkeeping is done.
     await new Promise((resolve) => setTimeout(resolve, 0));
     service.offsetMs += 61_000;
     const next = await service.sendCode(phone);

@@ -298,6 +298,7 @@ describe('the reviewer setting', () => {
     try {
       const user = await service.register();
       await service.submitCard(user, await voiceM4a(1, { seconds: 7 }));
+      // Longer than the first look of the reviewer: the card must still be waiting.
       await new Promise((resolve) => setTimeout(resolve, 700));
       const mine = async () =>
         (await service.get(voiceEndpoints.myAudio.path, { sign: user.sign() })).data;

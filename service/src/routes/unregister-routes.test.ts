@@ -26,6 +26,7 @@ async function decided(service: TestService, user: LoggedIn): Promise<number> {
   for (let i = 0; i < 60; i += 1) {
     const state = await stateOf(service, user);
     if (state !== DeletionState.reviewing) return state as number;
+    // Between two looks at the application (6 s in all).
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('application not reviewed');

@@ -387,6 +387,7 @@ export class TestService {
         state?: number;
       };
       if (data.state !== undefined && data.state !== 0) return data.state;
+      // Between two looks at the card (bounded by the loop).
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     throw new Error('card not reviewed');

@@ -314,6 +314,7 @@ describe('Network reply handling', () => {
     server.reply('/cut', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
       res.write('{"errcode":-1,"err');
+      // The half reply must reach the client before the cut, as a connection lost mid-reply does.
       setTimeout(() => res.socket?.destroy(), 20);
     });
     const resp = await network().get('/cut');

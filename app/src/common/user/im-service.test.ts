@@ -94,6 +94,7 @@ class ScriptedSdk implements ImSdk {
   }
 }
 
+// One turn of the event loop: whatever is already settled has been handled.
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function conv(id: string, lastMessageTime?: number, lastMessageText = `来自${id}`): ImConversation {

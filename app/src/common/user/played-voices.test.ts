@@ -73,6 +73,7 @@ describe('PlayedVoices', () => {
 });
 
 async function until(check: () => boolean): Promise<void> {
+  // Between two looks at a condition (at most 2 s in all).
   for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { fromBinary } from '@bufbuild/protobuf';
 import { accountEndpoints, AuthSignSchema } from '@sy/protocol';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getIt } from '../../get-it.ts';
 import { LoginInfo } from '../../models/login-info.ts';
@@ -116,6 +116,7 @@ describe('UserManager', () => {
     server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile), delayMs: 80 });
     let releaseIm!: () => void;
     im.hold = new Promise((resolve) => (releaseIm = resolve));
+    // The messaging login finishes well after the profile (80 ms): the answer must wait for both.
     setTimeout(() => releaseIm(), 150);
 
     const answer = await manager.launchLogin();
@@ -205,6 +206,7 @@ describe('UserManager', () => {
         }),
       );
       if (!login) expect(await answer).toBe(false);
+      // Nothing more may be heard: time for a late profile or messaging login to come in.
       else await new Promise((resolve) => setTimeout(resolve, 300));
       expect(heard).toEqual([{ login, isLogin: login, profile: false, im: false }]);
     },
@@ -273,7 +275,9 @@ describe('UserManager', () => {
     const { manager, app, cache } = await start();
     server.reply(accountEndpoints.profile.path, { body: JSON.stringify(profile), delayMs: 100 });
     const login = manager.loginSuccess(new LoginInfo({ phone: '1', uid: '5', token: 'tk' }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() =>
+      expect(server.requests.map((r) => r.path)).toContain(accountEndpoints.profile.path),
+    );
     await manager.logout();
     await login;
     expect(app.isLogin).toBe(false);
@@ -305,6 +309,7 @@ describe('UserManager', () => {
       const sent = server.requests.find((r) => r.path === accountEndpoints.logout.path)!;
       const sign = fromBinary(AuthSignSchema, Buffer.from(String(sent.headers.sign), 'base64'));
       expect([sign.uid, sign.token]).toEqual([5n, 'tk']);
+      // The logout reply comes after its delay; nothing may change when it does.
       await new Promise((resolve) => setTimeout(resolve, 2500));
       expect(app.isLogin).toBe(false);
       expect(cache.containsKey(kLoginInfo)).toBe(false);

@@ -13,6 +13,7 @@ afterEach(() => cleanup());
 
 const popped = () =>
   new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+// Time for a late history change, which must not come (back must not pop twice).
 const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 const panelShown = () => document.querySelector('.adm-popup-body') !== null;
 

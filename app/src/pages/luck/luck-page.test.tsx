@@ -149,6 +149,7 @@ describe('LuckPage', () => {
 
   it('a file without readings keeps the spinner', async () => {
     const assets = show(sessionOf('7'), new ScriptedAssets({ [xz]: '{"data":[]}' }));
+    // A file without readings: nothing more may be read in the time a read takes.
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(assets.reads).toEqual(mounted);
     expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();

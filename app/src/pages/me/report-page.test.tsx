@@ -13,6 +13,7 @@ import { ReportPage } from './report-page.tsx';
 
 afterEach(cleanup);
 
+// One turn of the event loop, inside act: whatever is already settled is drawn.
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function show(options: { signedIn?: boolean } = {}) {

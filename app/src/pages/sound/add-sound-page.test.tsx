@@ -27,6 +27,7 @@ function show(myAudio?: MyAudio) {
   );
 }
 
+// One turn of the event loop, inside act: whatever is already settled is drawn.
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const card = (state: number) =>
   MyAudio.fromJson({ id: 1, voice_url: 'http://x/me.mp4', duration: 6, state });

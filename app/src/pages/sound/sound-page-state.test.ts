@@ -8,6 +8,7 @@ import { StackNavigator } from '../../utils/stack-navigator.ts';
 import { cards, FakeConnectivity, ScriptedNetwork } from './sound-page.fixture.ts';
 import { myAudioReview, SoundPageState } from './sound-page-state.ts';
 
+// One turn of the event loop: whatever is already settled has been handled.
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let network: ScriptedNetwork;

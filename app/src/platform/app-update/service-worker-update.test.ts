@@ -28,6 +28,7 @@ describe('ServiceWorkerUpdate', () => {
     const update = new ServiceWorkerUpdate('./sw.js');
     update.start();
     await vi.waitFor(() => expect(document.readyState).toBe('complete'));
+    // A rejection of the registration would surface within a few turns after the load.
     await new Promise((resolve) => setTimeout(resolve, 20));
     process.off('unhandledRejection', onError);
     expect(errors).toEqual([]);

@@ -72,7 +72,7 @@ describe('a recorder loaded on first use', () => {
     expect(seen).toEqual([2_400_000]);
   });
 
-  it('fetched ahead: loads the device and lets it prepare, opening nothing; a failed load waits for the next command', async () => {
+  it('fetched ahead: loads the device, opening nothing; a failed load waits for the next command', async () => {
     const audio = new FakeAudio();
     const real = new FakeRecorder(audio);
     const module = controlledLoad(() => real);
@@ -83,21 +83,14 @@ describe('a recorder loaded on first use', () => {
     const waiting = recorder.openRecorder();
     module.fail();
     await expect(waiting).rejects.toThrow('chunk failed');
-    const opened = recorder.openRecorder();
+    recorder.prepare();
     expect(module.asked).toBe(2);
     module.finish();
-    await opened;
-    recorder.prepare();
-    expect(real.prepared).toBe(1);
+    await vi.waitFor(() => expect(recorder.recorderState).toBe('stopped'));
+    // Loaded: the next command goes straight to the device, which was never opened.
+    void recorder.openRecorder();
     expect(audio.log).toEqual(['openRecorder']);
-
-    const fresh = new FakeRecorder(audio);
-    const ahead = controlledLoad(() => fresh);
-    const early = new LazyAudioRecorder(ahead.load);
-    early.prepare();
-    ahead.finish();
-    await vi.waitFor(() => expect(fresh.prepared).toBe(1));
-    expect(fresh.opened).toBe(false);
+    expect(module.asked).toBe(2);
   });
 });
 

@@ -81,13 +81,9 @@ export class LazyAudioRecorder implements AudioRecorderDevice {
   }
 
   prepare(): void {
-    // A failed load is tried again by the first command, which reports it.
-    this.lazy
-      .with((d) => {
-        d.prepare?.();
-        return Promise.resolve();
-      })
-      .catch(() => {});
+    // Loading the device fetches what it needs; a failed load is tried again, and reported, by
+    // the first command.
+    this.lazy.with(async () => {}).catch(() => {});
   }
 }
 

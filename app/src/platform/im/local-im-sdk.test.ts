@@ -146,6 +146,7 @@ async function until(check: () => boolean, what: string, ms = 5000): Promise<voi
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    // Between two looks at a condition (bounded by `ms`).
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }

@@ -7,6 +7,7 @@ import { createWebSystemBack } from './web-system-back.ts';
 
 const popped = () =>
   new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+// Time for a late history change, which must not come.
 const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('web system back', () => {

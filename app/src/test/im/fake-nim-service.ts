@@ -184,6 +184,7 @@ export class FakeNimService {
     this.sessionState(from, to).last = message;
     const receiver = this.online.get(to);
     if (receiver?.linkUp && to !== from) {
+      // Delivered on a later turn, as over a network.
       setTimeout(() => {
         receiver.options.onmsg?.(this.viewOf(to, message));
         receiver.options.onupdatesessions?.([this.sessionFor(to, theirs)]);
@@ -192,6 +193,7 @@ export class FakeNimService {
     const sender = this.online.get(from);
     if (sender?.linkUp) {
       const mine = this.sessionState(from, to);
+      // Delivered on a later turn, as over a network.
       setTimeout(() => sender.options.onupdatesessions?.([this.sessionFor(from, mine)]), 0);
     }
     return this.viewOf(from, message);
@@ -231,6 +233,7 @@ export class FakeNimService {
     senders.receiptTime = Math.max(senders.receiptTime ?? 0, stored.time);
     const sender = this.online.get(stored.from);
     if (sender?.linkUp) {
+      // Delivered on a later turn, as over a network.
       setTimeout(() => {
         sender.options.onMsgReceipts?.([
           { sessionId: `p2p-${owner}`, idClient: stored.idClient, msgReceiptTime: stored.time },
@@ -247,6 +250,7 @@ export class FakeNimService {
     state.unread = 0;
     const client = this.online.get(owner);
     if (client?.linkUp) {
+      // Delivered on a later turn, as over a network.
       setTimeout(() => client.options.onupdatesessions?.([this.sessionFor(owner, state)]), 0);
     }
   }
@@ -341,6 +345,7 @@ export class FakeNimClient implements NimClient {
     this.destroyed = true;
     this.service.signOut(this);
     this.forget();
+    // Answered on a later turn, as over a network.
     setTimeout(() => options.done?.(null, {}), 0);
   }
 
@@ -447,6 +452,7 @@ export class FakeNimClient implements NimClient {
     const planned = this.service.record(method, args);
     if (planned === 'silent') return;
     const reply = done as ((error: unknown, data: unknown) => void) | undefined;
+    // Answered on a later turn, as over a network.
     setTimeout(() => {
       void (async () => {
         if (planned !== undefined) return reply?.(planned, undefined);

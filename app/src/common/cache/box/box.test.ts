@@ -506,6 +506,7 @@ describe('lock', () => {
     const patient = new BoxStore(new NodeFiles(dir), 2000);
     stores.push(patient);
     const waiting = patient.openBox('T');
+    // The holder lets go while the other waits (its patience is 2 s): the wait must be under way.
     setTimeout(() => void box.close(), 100);
     await expect(waiting).resolves.toMatchObject({ name: 'T' });
   });

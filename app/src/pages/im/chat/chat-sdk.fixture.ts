@@ -22,6 +22,7 @@ export interface PendingCall<T> {
 
 /** Lets every promise that is already settled run its continuations. */
 export function settle(): Promise<void> {
+  // One turn of the event loop: whatever is already settled has been handled.
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

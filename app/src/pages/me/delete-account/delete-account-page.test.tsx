@@ -30,6 +30,7 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+// Replies of the loopback service and their redraws: a few turns of the event loop.
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 async function show(options: { phone?: string; applied?: boolean; state?: number }) {

@@ -300,6 +300,7 @@ describe('the send chain', () => {
       expect(world.navigator.top?.name).toBe('/FateTestPage');
 
       const first = world.state.recordPath;
+      // Recordings are named by their start time: the next one must start a millisecond later.
       await new Promise((resolve) => setTimeout(resolve, 3));
       server.reply(uploadPath, ok({ file: 'http://x/files/reply.mp4' }));
       server.reply(testSoundPath, ok({ bid: 77 }));
@@ -337,7 +338,7 @@ describe('the send chain', () => {
     server.reply(testSoundPath, { ...refused('迟到的失败'), delayMs: 80 });
     await hold(3);
     const sending = world.state.tapUp();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(paths()).toContain(testSoundPath));
     world.state.dispose();
     await sending;
     expect(paths()).toEqual([uploadPath, testSoundPath]);
@@ -351,7 +352,7 @@ describe('the send chain', () => {
     const layers: number[] = [];
     world.state.buttonState.subscribe((value) => layers.push(value));
     const sending = world.state.tapUp();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(paths()).toContain(uploadPath));
     world.state.dispose();
     await sending;
     expect(paths()).toEqual([uploadPath, testSoundPath, resultPath]);

@@ -43,6 +43,7 @@ export const testCard = SoundCard.fromJson({
 
 /** Lets every promise that is already settled run its continuations (and timers due now). */
 export function settle(): Promise<void> {
+  // One turn of the event loop: whatever is already settled has been handled.
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

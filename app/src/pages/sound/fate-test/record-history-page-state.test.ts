@@ -138,6 +138,7 @@ describe('paging', () => {
     );
     state.initState();
     state.dispose();
+    // The reply comes after its delay (100 ms) to a page already closed: it must change nothing.
     await new Promise((resolve) => setTimeout(resolve, 120));
     expect(state.items).toEqual([]);
   });
