@@ -3,27 +3,19 @@ import type { Page } from 'playwright-core';
 import { waitMs } from './waits.ts';
 
 /**
- * Waits until the screen has stopped changing: no animation running (endless ones, such as a
- * spinner, aside) and no change to the page for a few frames in a row. Before a screenshot or a
- * measurement that a slide or a sheet still under way would spoil.
+ * Waits until the screen stands still: no animation or transition running (endless ones, such as
+ * a spinner, aside) and no scroll position changing, for a few frames in a row. Before a
+ * screenshot or a measurement that a slide, a sheet or a wheel's scroll still under way would
+ * spoil (a wheel event returns before its scroll has ended).
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(
     (limitMs) =>
       new Promise<void>((resolve, reject) => {
-        let quietFrames = 0;
-        const observer = new MutationObserver(() => (quietFrames = 0));
-        observer.observe(document.documentElement, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          characterData: true,
-        });
-        const giveUp = setTimeout(() => {
-          observer.disconnect();
-          reject(new Error('the screen kept changing'));
-        }, limitMs);
-        const frame = (): void => {
+        const started = performance.now();
+        let last = '';
+        let stillFrames = 0;
+        const look = (): string => {
           const moving = document
             .getAnimations()
             .some(
@@ -31,14 +23,23 @@ export async function settled(page: Page): Promise<void> {
                 animation.playState === 'running' &&
                 animation.effect?.getTiming().iterations !== Infinity,
             );
-          quietFrames = moving ? 0 : quietFrames + 1;
-          if (quietFrames < 3) {
+          const scrolled = Array.from(document.querySelectorAll('*'))
+            .filter((element) => element.scrollTop !== 0 || element.scrollLeft !== 0)
+            .map((element) => `${element.scrollTop},${element.scrollLeft}`)
+            .join(' ');
+          return `${moving ? 'moving' : 'still'} ${scrolled}`;
+        };
+        const frame = (): void => {
+          const now = look();
+          stillFrames = now === last && now.startsWith('still') ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 3) {
+            resolve();
+          } else if (performance.now() - started > limitMs) {
+            reject(new Error('the screen kept moving'));
+          } else {
             requestAnimationFrame(frame);
-            return;
           }
-          clearTimeout(giveUp);
-          observer.disconnect();
-          resolve();
         };
         requestAnimationFrame(frame);
       }),

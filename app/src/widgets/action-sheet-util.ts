@@ -16,6 +16,10 @@ export class ActionSheetUtil {
    * or taps outside the sheet.
    */
   static show({ title, actions, cancelText }: ActionSheetOptions): Promise<number | undefined> {
+    // Mended as antd-mobile draws the sheet, before anything else runs: the sheet is never seen
+    // half-mended, however early a screen reader or a check looks.
+    const mend = new MutationObserver(() => fixRoles(title));
+    mend.observe(document.body, { subtree: true, childList: true });
     return new Promise((resolve) => {
       let chosen: number | undefined;
       const handler = ActionSheet.show({
@@ -28,7 +32,10 @@ export class ActionSheetUtil {
           chosen = index;
           handler.close();
         },
-        afterClose: () => resolve(chosen),
+        afterClose: () => {
+          mend.disconnect();
+          resolve(chosen);
+        },
       });
       fixRoles(title);
     });
@@ -38,17 +45,15 @@ export class ActionSheetUtil {
 /**
  * antd-mobile marks the sheet's actions and its cancel button as list options without a list
  * around them, which screen readers cannot place; they are buttons. The sheet itself is a modal
- * dialog named by its heading (it is drawn outside the page's landmarks). The sheet draws within
- * a few frames of `show`.
+ * dialog named by its heading (it is drawn outside the page's landmarks).
  */
-function fixRoles(title: string, frames = 10): void {
-  if (typeof document === 'undefined') return;
-  const items = document.querySelectorAll(`.${styles.sheet} [role="option"]`);
-  items.forEach((item) => item.setAttribute('role', 'button'));
-  document.querySelectorAll(`.${styles.sheet}`).forEach((sheet) => {
+function fixRoles(title: string): void {
+  document
+    .querySelectorAll(`.${styles.sheet} [role="option"]`)
+    .forEach((item) => item.setAttribute('role', 'button'));
+  document.querySelectorAll(`.${styles.sheet}:not([role])`).forEach((sheet) => {
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-modal', 'true');
     sheet.setAttribute('aria-label', title);
   });
-  if (items.length === 0 && frames > 0) requestAnimationFrame(() => fixRoles(title, frames - 1));
 }

@@ -35,6 +35,17 @@ describe('PickerDatePanel', () => {
     expect(document.querySelector('.adm-popup-body')).not.toBeNull();
   });
 
+  it('is a named modal dialog holding its mask and panel from its first frame', async () => {
+    const { result } = await openPanel();
+    const dialog = screen.getByRole('dialog', { name: '选择生日' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.querySelector('.adm-popup-body')).not.toBeNull();
+    await waitFor(() => expect(dialog.querySelector('.adm-mask')).not.toBeNull());
+    fireEvent.click(screen.getByText('取消'));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('shows Chinese labels, years 1970 to 2006 only', async () => {
     const { result } = await openPanel();
     const years = columnTexts(0);
@@ -98,7 +109,8 @@ describe('PickerDatePanel', () => {
           )?.textContent,
         ).toBe(label),
       );
-      // Let the wheel's spring settle: a tap on a column that is still moving can be lost.
+      // A finger's pace: the wheel reports a turn a moment after it (antd-mobile takes it back
+      // when the next column is turned within the same instant).
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
     fireEvent.click(screen.getByText('确定'));
@@ -107,7 +119,13 @@ describe('PickerDatePanel', () => {
 
   it('a tap on the dimmed area returns no date', async () => {
     const { result } = await openPanel();
-    fireEvent.click(document.querySelector('.adm-mask')!);
+    // The dimmed area is drawn a moment after the panel.
+    const mask = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.adm-mask');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    fireEvent.click(mask);
     await expect(result).resolves.toBeUndefined();
   });
 });

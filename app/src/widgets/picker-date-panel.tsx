@@ -60,7 +60,12 @@ export const PickerDatePanel = {
    * when the user cancels or taps the dimmed area.
    */
   show(context?: OverlayHost, options: PickerDatePanelOptions = {}): Promise<Date | undefined> {
+    // The sheet is drawn outside the page's landmarks, so it is a modal dialog of its own, named,
+    // from its first frame on: the mask and the sliding panel both inside it.
     const host = document.createElement('div');
+    host.setAttribute('role', 'dialog');
+    host.setAttribute('aria-modal', 'true');
+    host.setAttribute('aria-label', '选择生日');
     document.body.appendChild(host);
     const root = createRoot(host);
     const now = options.now ?? new Date();
@@ -71,6 +76,7 @@ export const PickerDatePanel = {
         root.render(
           <Popup
             visible={visible}
+            getContainer={() => host}
             onMaskClick={() => close(undefined)}
             afterClose={() => {
               root.unmount();

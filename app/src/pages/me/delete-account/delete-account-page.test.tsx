@@ -60,7 +60,7 @@ describe('DeleteAccountPage', () => {
     await show({ phone });
     // The view appears once the box has been read, which a busy machine may take a while for.
     expect(
-      await screen.findByRole('heading', { name: '注销账号' }, { timeout: 5000 }),
+      await screen.findByRole('heading', { name: '注销账号' }),
     ).toBeTruthy();
     expect(screen.getByText(line, { exact: true })).toBeTruthy();
     expect(screen.getByRole('heading', { name: '注销提醒' })).toBeTruthy();
@@ -75,7 +75,8 @@ describe('DeleteAccountPage', () => {
   ])('a recorded application the service calls %d', async (state, heading, button) => {
     await show({ phone: '13812345678', applied: true, state });
     if (button === undefined) {
-      expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+      // The view appears once the box has been read.
+      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
       expect(screen.getByRole('img', { name: '审核中' })).toBeTruthy();
       expect(screen.getByText(/工作人员会在5个工作日内审核/)).toBeTruthy();
       expect(screen.queryByRole('button', { name: /确认/ })).toBeNull();
