@@ -31,6 +31,11 @@ function isOutage(error: unknown): boolean {
 /** PostgreSQL behind the store interface: a pool of connections, one per open transaction. */
 export class PostgresDb implements SqlDb {
   readonly dialect = 'postgres';
+
+  /** Other instances write to the same database unseen: nothing read may be kept. */
+  changeMark(): undefined {
+    return undefined;
+  }
   readonly pool: pg.Pool;
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
   /** Set by `limitCalls`: how long one statement, or the wait for a connection, may take. */

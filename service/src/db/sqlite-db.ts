@@ -20,7 +20,20 @@ export class SqliteDb implements SqlDb {
   private current: Open | undefined;
   private queue: Promise<void> = Promise.resolve();
 
+  private changes: Database.Statement | undefined;
+
   constructor(readonly raw: Database.Database) {}
+
+  /**
+   * The changes this connection made (`total_changes()`, which counts rolled-back ones too) and
+   * the commits of any other connection (`data_version`): the same pair means the same data.
+   */
+  changeMark(): string | undefined {
+    if (this.current !== undefined || !this.raw.open) return undefined;
+    this.changes ??= this.raw.prepare('SELECT total_changes() AS n').pluck();
+    const version = this.raw.pragma('data_version', { simple: true }) as number;
+    return `${version}:${String(this.changes.get())}`;
+  }
 
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql);

@@ -37,8 +37,21 @@ export interface ListedCard {
  * Voice cards. A user has one active card; submitting a new one retires the old (kept, so past
  * fate tests and open test pages still find it). Only approved active cards are listed.
  */
+/** Pages of the list kept while the database stays as it was (`Db.changeMark`). */
+interface KeptListing {
+  mark: string;
+  /** The clock span they hold for: from when they were read until the next ban runs out. */
+  from: number;
+  until: number;
+  pages: Map<string, { cards: ListedCard[]; total: number }>;
+}
+
+/** Most pages kept at once (a page per viewer and paging): a flood of new keys starts afresh. */
+const maxKeptPages = 1000;
+
 export class Cards {
   private readonly decidedListeners = new Set<(uid: number, approved: boolean) => void>();
+  private kept: KeptListing | undefined;
 
   constructor(private readonly db: Db) {}
 
@@ -120,7 +133,8 @@ export class Cards {
 
   /**
    * Approved cards of other users who are not banned at `now`, newest approval first; `viewer` 0
-   * for a logged-out visitor.
+   * for a logged-out visitor. Every phone asks for it on opening, so a page read is kept until
+   * anything in the database changes or a ban runs out, whichever comes first.
    */
   async listApproved(
     viewer: number,
@@ -128,6 +142,30 @@ export class Cards {
     offset: number,
     now: number,
   ): Promise<{ cards: ListedCard[]; total: number }> {
+    const key = `${viewer} ${limit} ${offset}`;
+    const mark = this.db.changeMark();
+    const kept = this.kept;
+    const current =
+      mark !== undefined && kept?.mark === mark && kept.from <= now && now < kept.until;
+    const hit = current ? kept.pages.get(key) : undefined;
+    if (hit !== undefined) return hit;
+    const listed = await this.readListing(viewer, limit, offset, now);
+    // Kept only when nothing changed while it was read.
+    if (mark !== undefined && this.db.changeMark() === mark) {
+      if (!current || this.kept === undefined || this.kept.pages.size >= maxKeptPages) {
+        this.kept = { mark, from: now, until: listed.nextExpiry, pages: new Map() };
+      }
+      this.kept.pages.set(key, listed.page);
+    }
+    return listed.page;
+  }
+
+  private async readListing(
+    viewer: number,
+    limit: number,
+    offset: number,
+    now: number,
+  ): Promise<{ page: { cards: ListedCard[]; total: number }; nextExpiry: number }> {
     // A banned user's card is off the list while the ban lasts.
     const cards = await this.db.all<ListedCard>(
       `SELECT c.id, c.uid, c.file, c.duration, u.name, u.avatar FROM cards c
@@ -141,7 +179,15 @@ export class Cards {
        WHERE c.active = 1 AND c.state = 1 AND c.uid != @viewer AND NOT ${bannedCondition('c.uid')}`,
       { viewer, now },
     );
-    return { cards, total: count?.n ?? 0 };
+    // The list changes by itself when a ban runs out.
+    const next = await this.db.get<{ at: number | null }>(
+      'SELECT MIN(until) AS at FROM bans WHERE lifted_at IS NULL AND until > ?',
+      [now],
+    );
+    return {
+      page: { cards, total: count?.n ?? 0 },
+      nextExpiry: next?.at ?? Number.POSITIVE_INFINITY,
+    };
   }
 
   /** Current cards waiting for a review, oldest first, after the card `afterId` (0: from the start). */
