@@ -26,10 +26,12 @@ async function whileFrozen(
   service: TestService,
   dependency: string,
   request: () => Promise<unknown>,
+  meanwhile: () => Promise<void> = async () => undefined,
 ): Promise<void> {
   server.pause();
   try {
     expect(await request()).toMatchObject(refusal);
+    await meanwhile();
     expect(await probe(service, '/readyz')).toEqual({
       status: 503,
       body: { ok: false, down: [dependency] },
@@ -65,10 +67,26 @@ describe('a Redis that stops answering', () => {
 
   it('refuses what needs it at once, reports not ready, and serves again when it is back', async () => {
     const user = await service.register('等待者');
+    const peer = await service.register('对面');
     const socket = await ImTestClient.connect(port);
     expect((await socket.login(user.uid, user.token)).code).toBe(200);
-    // The rate windows of the key request live in Redis.
-    await whileFrozen(redis, service, 'redis', () => service.get(smsEndpoints.secret.path));
+    // The rate windows of the key request live in Redis; chat goes on, each sender counted here.
+    await whileFrozen(
+      redis,
+      service,
+      'redis',
+      () => service.get(smsEndpoints.secret.path),
+      async () => {
+        const sent = await socket.request({
+          type: 'send',
+          clientId: 'during-the-stall',
+          to: String(peer.uid),
+          kind: 'text',
+          text: '还能发',
+        });
+        expect(sent.code).toBe(200);
+      },
+    );
     expect((await service.get(smsEndpoints.secret.path)).errcode).toBe(-1);
     // Pushes from other instances may have been lost meanwhile: the phone is told to come
     // again, and its login's replay brings them.

@@ -1,4 +1,5 @@
-import type { ImSendAllowance, ImSendRate } from '../im/im-send-limit.ts';
+import { Unavailable } from '../http/unavailable.ts';
+import { type ImSendAllowance, ImSendLimit, type ImSendRate } from '../im/im-send-limit.ts';
 import type { RedisLink } from './redis-link.ts';
 
 // A token bucket per sender, refilled by the service clock; one script, so sends through several
@@ -21,20 +22,40 @@ redis.call('PEXPIRE', KEYS[1], math.ceil((burst - tokens) / rate * 1000) + 1000)
 return taken
 `;
 
-/** The IM send allowance of each account, shared by every instance over Redis. */
+/** After Redis failed a take, this long goes by before it is asked again. */
+const retryAfterMs = 1000;
+
+/**
+ * The IM send allowance of each account, shared by every instance over Redis. While Redis does
+ * not answer, each instance counts on its own: chat goes on through an outage, each sender still
+ * held to the rate on every instance.
+ */
 export class RedisSendLimit implements ImSendAllowance {
+  private readonly alone: ImSendLimit;
+  private downUntil = 0;
+
   constructor(
     private readonly redis: RedisLink,
     private readonly rate: ImSendRate,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.alone = new ImSendLimit(rate, now);
+  }
 
   async take(sender: string): Promise<boolean> {
-    const taken = await this.redis.eval(
-      takeScript,
-      [this.redis.key('im-send', sender)],
-      [this.rate.burst, this.rate.perSecond, this.now()],
-    );
-    return taken === 1;
+    // Not every send waits out Redis's timeout during an outage.
+    if (this.now() < this.downUntil) return this.alone.take(sender);
+    try {
+      const taken = await this.redis.eval(
+        takeScript,
+        [this.redis.key('im-send', sender)],
+        [this.rate.burst, this.rate.perSecond, this.now()],
+      );
+      return taken === 1;
+    } catch (error) {
+      if (!(error instanceof Unavailable)) throw error;
+      this.downUntil = this.now() + retryAfterMs;
+      return this.alone.take(sender);
+    }
   }
 }

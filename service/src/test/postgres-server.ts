@@ -34,8 +34,15 @@ export class PostgresServer {
   private constructor(
     readonly dir: string,
     readonly port: number,
-    private readonly child: ChildProcess,
-  ) {}
+    /** How the server is started, also again on the same folder and port. */
+    private readonly launch: { command: string; args: string[]; env: NodeJS.ProcessEnv },
+  ) {
+    this.child = this.spawn();
+  }
+
+  private child: ChildProcess;
+  /** The end of what the server printed, for the error when it fails to start. */
+  private log = '';
 
   /** `postgres://` URL of a database on this server (the maintenance database by default). */
   url(database = 'postgres'): string {
@@ -79,25 +86,53 @@ export class PostgresServer {
       '-c',
       'max_connections=300',
     ]);
-    const child = spawn(postgres, args, { env, cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
-    let log = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      log = (log + chunk.toString()).slice(-4000);
+    const launch = { command: postgres, args, env };
+    const server = new PostgresServer(dir, port, launch);
+    await server.ready();
+    return server;
+  }
+
+  private spawn(): ChildProcess {
+    const child = spawn(this.launch.command, this.launch.args, {
+      env: this.launch.env,
+      cwd: this.dir,
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
-    const server = new PostgresServer(dir, port, child);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      this.log = (this.log + chunk.toString()).slice(-4000);
+    });
+    return child;
+  }
+
+  private async ready(): Promise<void> {
+    const log = () => this.log;
     try {
       await waitFor('PostgreSQL', async () => {
-        if (child.exitCode !== null) throw new Error(`postgres exited: ${log}`);
-        const client = new pg.Client({ connectionString: server.url() });
+        if (this.child.exitCode !== null) throw new Error(`postgres exited: ${log()}`);
+        const client = new pg.Client({ connectionString: this.url() });
         await client.connect();
         await client.end();
         return true;
       });
     } catch (error) {
-      await server.stop();
-      throw new Error(`${(error as Error).message}\n${log}`, { cause: error });
+      await this.stop();
+      throw new Error(`${(error as Error).message}\n${log()}`, { cause: error });
     }
-    return server;
+  }
+
+  /** Stops the server (a fast shutdown, its sessions ended) and starts it again on its data. */
+  async restart(): Promise<void> {
+    await this.halt();
+    this.child = this.spawn();
+    await this.ready();
+  }
+
+  private async halt(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    // Fast shutdown: ends the sessions and stops at once.
+    this.child.kill('SIGINT');
+    await exited;
   }
 
   /** A new empty database; gives its URL. */
@@ -161,12 +196,7 @@ export class PostgresServer {
 
   async stop(): Promise<void> {
     this.resume();
-    if (this.child.exitCode === null) {
-      const exited = new Promise((resolve) => this.child.once('exit', resolve));
-      // Fast shutdown: ends the sessions and stops at once.
-      this.child.kill('SIGINT');
-      await exited;
-    }
+    await this.halt();
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
 }
