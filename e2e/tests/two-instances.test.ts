@@ -193,7 +193,7 @@ describe('a phone on one instance, its peer on the other', () => {
           await pa.getByRole('button', { name: '换一批' }).click();
           return false;
         },
-        { timeout: 60_000, intervals: [1000] },
+        { timeout: 60_000, interval: 1000 },
       )
       .toBe(true);
     await card.click();
