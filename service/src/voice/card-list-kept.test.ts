@@ -46,7 +46,9 @@ describe('the card list, kept between calls', () => {
     service.frozenAt = undefined;
     service.offsetMs = 0;
     expect(await listed()).not.toContain(owner.uid);
-    expect(await ops.post('/ops/api/bans/lift', { id: ban.id })).toMatchObject({ errcode: -1 });
+    expect(await ops.post('/ops/api/bans/lift', { id: ban.id, reason: '申诉成立' })).toMatchObject({
+      errcode: -1,
+    });
     expect(await listed()).toContain(owner.uid);
 
     // A change another connection commits (a tool on the same database) shows too.
