@@ -234,6 +234,9 @@ describe('the operator console beside the phones', () => {
     await input(b.page).fill('我还想说话');
     await input(b.page).press('Enter');
     await expect.poll(() => frames.some((frame) => frame.includes(text))).toBe(true);
+    // The phone says why under the message, in words.
+    await b.page.getByText(text, { exact: true }).waitFor();
+    await b.page.screenshot({ path: outputPath('chat-refused-by-ban-412.png') });
     await b.page.getByRole('button', { name: '返回' }).last().click();
     await b.page.getByRole('button', { name: '返回' }).last().click();
 

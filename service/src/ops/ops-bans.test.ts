@@ -40,6 +40,8 @@ describe('a ban', () => {
     const listed = () => service.listedUids(viewer);
     expect(await listed()).toContain(banned.uid);
 
+    // A file uploaded before the ban, to try to publish with after it.
+    const upload = await service.upload(banned, await voiceM4a(2, { variant: 5 }));
     const before = service.now();
     const ban = await ops.post('/ops/api/bans', { uid: banned.uid, days: 1, reason: '骚扰他人' });
     expect(ban).toMatchObject({ errcode: -1, id: expect.any(Number) });
@@ -58,7 +60,11 @@ describe('a ban', () => {
     });
 
     expect(await listed()).not.toContain(banned.uid);
-    const upload = await service.upload(banned, await voiceM4a(2, { variant: 5 }));
+    // No new file is taken in at all.
+    expect(await service.upload(banned, await voiceM4a(2, { variant: 6 }))).toEqual({
+      errcode: 403,
+      errmsg: text,
+    });
     expect(
       await service.post(
         voiceEndpoints.uploadAudio.path,

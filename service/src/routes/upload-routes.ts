@@ -69,6 +69,8 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
   route(app, api.upload.files, async (request, reply) => {
     const uid = request.uid;
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请以表单方式上传文件');
+    // A banned user publishes nothing, and no file of theirs is taken in to wait for a use.
+    await ctx.bans.check(uid, ctx.now());
     // Refused before a byte of the body is read once the day's quota is spent: the connection
     // closes instead of taking in a file that goes nowhere.
     if ((await usedToday(uid)) >= quota) {

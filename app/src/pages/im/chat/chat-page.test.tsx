@@ -212,6 +212,20 @@ describe('ChatPage', () => {
     expect(screen.queryByRole('button', { name: /^发送失败/ })).toBeNull();
   });
 
+  it('a message refused by a ban says why in words under it, not only in the mark', async () => {
+    const { sdk } = show();
+    await loaded(sdk, [peerUser, meUser], []);
+    fireEvent.change(input(), { target: { value: '我还想说话' } });
+    fireEvent.keyDown(input(), { key: 'Enter', keyCode: 13 });
+    await act(() =>
+      sdk
+        .last('sendTextMessage')
+        .answer({ code: 423, errorDetails: '账号已被封禁至 2027-01-04 12:00' }),
+    );
+    const reason = screen.getByText('账号已被封禁至 2027-01-04 12:00', { selector: 'p' });
+    expect(reason.closest('[data-direction]')?.textContent).toContain('我还想说话');
+  });
+
   it('"更多" → "举报反馈" opens the feedback page about the peer; "取消" stays', async () => {
     const { sdk, navigator } = show();
     await loaded(sdk, [peerUser, meUser], []);

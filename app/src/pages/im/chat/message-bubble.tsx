@@ -41,6 +41,10 @@ export const MessageBubble = memo(function MessageBubble({
         {buildMessageContent(msg, outgoing, sending)}
         {sending === undefined ? null : buildSendMark(sending, () => onTapFailed?.(msg.clientId))}
       </div>
+      {sending?.state === 'failed' && sending.error ? (
+        // Why it did not go, in words (a ban says until when), not only in the mark's label.
+        <p className={styles.failedReason}>{sending.error}</p>
+      ) : null}
     </div>
   );
 });
