@@ -66,7 +66,7 @@ async function imOf(url: string, who: Account, picture?: Buffer): Promise<LocalI
     apiBaseUrl: url,
     openSocket: (u) => new WebSocket(u) as unknown as ImSocket,
     uploadFile: uploadAs(url, who),
-    readFile: async () => new Blob([picture ?? Buffer.alloc(0)]),
+    readFile: async () => new Blob([new Uint8Array(picture ?? [])]),
   });
   const login = await sdk.login({ account: who.uid, token: who.token, authType: 'default' });
   expect(login.code).toBe(200);
