@@ -9,6 +9,7 @@ import path from 'node:path';
 import { ensureChromium, ensureCjkFonts } from './lib/chromium.mjs';
 import { ensureEngines } from './lib/engines.mjs';
 import { ensureInstall, root } from './lib/ensure-install.mjs';
+import { ltsMajor, ltsNode, ltsRelease } from './lib/lts-node.mjs';
 import { onInterrupt, runLogged } from './lib/run.mjs';
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -55,12 +56,12 @@ async function logged(label, command, args, options = {}) {
   return code;
 }
 
-async function vitest(workspace, env = {}, label = workspace) {
+async function vitest(workspace, env = {}, label = workspace, node = process.execPath) {
   const report = path.join(output, `${label}.json`);
   fs.rmSync(report, { force: true });
   const code = await logged(
     label,
-    process.execPath,
+    node,
     [
       path.join(root, 'node_modules/vitest/vitest.mjs'),
       'run',
@@ -100,6 +101,12 @@ const jobs = [
   engines
     ? vitest('service', { SY_TEST_ENGINES: '1' }, 'service-engines')
     : step('service-engines (no PostgreSQL or Redis)', false),
+  // The service suite once more on the current Node LTS (fetched when this Node is older).
+  (async () => {
+    const lts = await ltsNode();
+    if (lts === undefined) step(`service-node${ltsMajor} (no Node ${ltsRelease})`, false);
+    else await vitest('service', lts.env, `service-node${ltsMajor}`, lts.node);
+  })(),
   (async () => {
     const built =
       // The app's own build script: it builds the phone app and then the operator console.

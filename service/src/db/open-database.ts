@@ -7,6 +7,7 @@ import { migrate } from './migrations.ts';
 import { PostgresDb } from './postgres-db.ts';
 import type { SqlDb } from './sql-db.ts';
 import { SqliteDb } from './sqlite-db.ts';
+import { sqliteOptions } from './sqlite-options.ts';
 
 export type Db = SqlDb;
 
@@ -25,7 +26,7 @@ export function openSqlite(dataDir: string): SqliteDb {
   for (const extra of ['-wal', '-shm']) {
     if (fs.existsSync(file + extra)) fs.chmodSync(file + extra, 0o600);
   }
-  const raw = new Database(file);
+  const raw = new Database(file, sqliteOptions());
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { openDatabase, sqliteFileName } from '../db/open-database.ts';
 import type { SqlDb } from '../db/sql-db.ts';
+import { sqliteOptions } from '../db/sqlite-options.ts';
 import { engineUrls, openTestDatabase } from '../test/test-engines.ts';
 import { AUDIO_SUMMARY, IMAGE_SUMMARY, ImStore } from './im-store.ts';
 
@@ -33,7 +34,7 @@ describe('ImStore', async () => {
   /** An embedded data folder an earlier build made by hand, opened (and upgraded) by this one. */
   const upgradeOld = async (make: (old: Database.Database) => void): Promise<SqlDb> => {
     const oldDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-im-old-'));
-    const old = new Database(path.join(oldDir, sqliteFileName));
+    const old = new Database(path.join(oldDir, sqliteFileName), sqliteOptions());
     make(old);
     old.close();
     const upgraded = await openDatabase(oldDir);

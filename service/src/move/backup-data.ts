@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { sqliteFileName } from '../db/open-database.ts';
 import { runningService } from '../db/running-service.ts';
 import { secretKeyFile } from '../db/secret-key.ts';
+import { sqliteOptions } from '../db/sqlite-options.ts';
 import { FileStore } from '../store/file-store.ts';
 
 export interface BackupReport {
@@ -30,7 +31,7 @@ export async function backupDataFolder(from: string, to: string): Promise<Backup
   fs.mkdirSync(path.join(to, 'files'), { recursive: true, mode: 0o700 });
   fs.chmodSync(to, 0o700);
   const running = runningService(from);
-  const db = new Database(sourceFile, { readonly: true, fileMustExist: true });
+  const db = new Database(sourceFile, sqliteOptions({ readonly: true, fileMustExist: true }));
   const target = path.join(to, sqliteFileName);
   try {
     await db.backup(target);

@@ -11,6 +11,7 @@ import { PostgresDb } from '../db/postgres-db.ts';
 import { runningService } from '../db/running-service.ts';
 import { secretKeyFile } from '../db/secret-key.ts';
 import type { SqlDb } from '../db/sql-db.ts';
+import { sqliteOptions } from '../db/sqlite-options.ts';
 import { FileStore } from '../store/file-store.ts';
 import { S3FileStore } from '../store/s3-file-store.ts';
 
@@ -83,7 +84,7 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
     );
   }
   // The source is read as it is: a stopped installation or a backup.
-  const source = new Database(sourceFile, { readonly: true, fileMustExist: true });
+  const source = new Database(sourceFile, sqliteOptions({ readonly: true, fileMustExist: true }));
   prepareDataDir(options.to);
   const target: SqlDb = isPostgresUrl(options.database)
     ? new PostgresDb(options.database, 2)
