@@ -100,6 +100,8 @@ export interface ServiceOptions {
   /** `/metrics` on a listener of its own (0: a free port), at `metricsHost` (default 127.0.0.1). */
   metricsPort?: number | undefined;
   metricsHost?: string | undefined;
+  /** False for a command built on the service's parts: the data folder is not marked as running. */
+  marksDataDir?: boolean | undefined;
   /** The demo people (made-up users with voice cards) on the first start; default: with `dev`. */
   demo?: boolean | undefined;
   /** JSON log lines (pino) go here, each with its request's id; else problems go to the console. */

@@ -400,9 +400,10 @@ export async function buildService(
       throw error;
     }
     ctx.track(seedDemoData(ctx));
-    // A move or backup of this folder can tell that it is in use.
-    unmark = markRunning(options.dataDir);
   }
+  // A move or backup of this folder can tell that it is in use (a command lending the service's
+  // parts leaves the running service's mark alone).
+  if (options.marksDataDir !== false) unmark = markRunning(options.dataDir);
   push.start();
   // Under human review nothing is decided by time, also what was submitted under the timed one.
   if (reviewModeOf(options) === 'auto') reviewer.start();

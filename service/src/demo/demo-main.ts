@@ -21,7 +21,12 @@ const { options, operator } = runCommandLine(demoCommand, process.argv.slice(2),
   };
 });
 // The service as it runs, without its jobs' first turn mattering: it only lends its parts.
-const { app, ctx } = await buildService({ ...options, demo: false, metricsPort: undefined });
+const { app, ctx } = await buildService({
+  ...options,
+  demo: false,
+  metricsPort: undefined,
+  marksDataDir: false,
+});
 try {
   const by =
     operator === undefined

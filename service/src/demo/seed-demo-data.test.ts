@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { avatarSide } from '../accounts/avatar-picture.ts';
+import { runningService } from '../db/running-service.ts';
 import { TestService, voiceM4a } from '../test/test-service.ts';
 
 // A seed avatar larger than the cards draw it, and not square.
@@ -177,6 +178,8 @@ describe('demo data on first start', () => {
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     expect(await new Promise((resolve) => child.once('exit', resolve)), out).toBe(0);
     expect(out).toContain('已移除 3 位演示用户');
+    // The running service's mark on its folder stays: the command only lent its parts.
+    expect(runningService(dataDir)).toBe(process.pid);
 
     expect(await counts(service)).toEqual({ users: 1, cards: 0, tests: 0 });
     const list = await service.post(voiceEndpoints.cardList.path, { page: 1, page_size: 6 });
