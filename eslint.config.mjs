@@ -36,6 +36,7 @@ const shell = [
   'registry-services.ts',
   'setup-get-it.ts',
   'kicked-out.ts',
+  'push-taps.ts',
 ].map((file) => `${src}/${file}`);
 const roomZones = [
   {

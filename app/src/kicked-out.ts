@@ -30,3 +30,6 @@ export function reactToKickOut(
     if (navigator !== undefined) void RouteUtil.toRoot(navigator);
   });
 }
+
+// Started with the same chunk at start-up: the notifications' answers are the shell's too.
+export { followPushTaps } from './push-taps.ts';

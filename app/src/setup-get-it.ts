@@ -15,6 +15,7 @@ import { servedCards } from './pages/sound/served-cards.ts';
 import { FileLockedError } from './platform/files/files.ts';
 import { getPlatform } from './platform/platform.ts';
 import { takeServedData } from './platform/served-data.ts';
+import type { PushTapServices } from './push-taps.ts';
 
 const storageFailure = '无法打开手机上的存储，请检查存储空间后重试';
 const messagingFailure = '消息服务启动失败，请检查网络后重试';
@@ -59,6 +60,7 @@ function loadImService(): Promise<ImModules> {
  */
 export async function setupGetIt(
   shell: Pick<AppServices, 'toast' | 'navigatorKey'>,
+  taps?: PushTapServices,
 ): Promise<void> {
   const im = loadImService();
   // Awaited below; a failure here must not surface as unhandled while the store opens.
@@ -85,7 +87,7 @@ export async function setupGetIt(
     } catch (error) {
       throw new StartupError(messagingFailure, { cause: error });
     }
-    const [{ IMService }, { reactToKickOut }] = modules;
+    const [{ IMService }, { reactToKickOut, followPushTaps }] = modules;
     // The session's collaborators are read when used: `Network` is registered just below.
     const cache = (): CacheData => getIt.get(CacheData);
     const messaging = new IMService({
@@ -100,6 +102,8 @@ export async function setupGetIt(
       logout: () => app.userManager.logout(),
       navigator: () => shell.navigatorKey.currentState,
     });
+    // Notifications follow the app from here: taps, the chat in view, each sign-in's subscription.
+    if (taps !== undefined) followPushTaps(taps);
   }
   if (!getIt.isRegistered(Network)) {
     getIt.registerSingleton(
@@ -162,7 +166,7 @@ export function launchSteps(
   let built = false;
   return {
     setupGetIt: async () => {
-      await setupGetIt(services);
+      await setupGetIt(services, services);
       if (built) return;
       started(await registered());
       built = true;

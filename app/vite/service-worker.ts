@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 const source = path.join(import.meta.dirname, '../service-worker/sw.js');
+/** The notifications' part of the worker, in a file of its own and joined to it here. */
+const pushSource = path.join(import.meta.dirname, '../service-worker/sw-push.js');
 
 /** Files the worker does not precache: the AAC encoder is large and needed only while recording. */
 const notPrecached = [/\.map$/, /aac-encoder/];
@@ -72,7 +74,10 @@ export function serviceWorker(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: workerSource(fs.readFileSync(source, 'utf8'), files),
+        source: workerSource(
+          `${fs.readFileSync(source, 'utf8')}\n${fs.readFileSync(pushSource, 'utf8')}`,
+          files,
+        ),
       });
     },
   };

@@ -20,5 +20,6 @@ export function createNativePlatform(options: PlatformOptions = {}): Platform {
     device: new NativeDeviceInfoSource(),
     appUpdate: storeAppUpdate(),
     imagePicker: new GalleryImagePicker(),
+    pushDevice: () => import('./push/native-push-device.ts').then((m) => new m.NativePushDevice()),
   };
 }

@@ -7,6 +7,7 @@ import type { Files } from './files/files.ts';
 import type { HttpTransport } from './http/http-transport.ts';
 import type { ImSdk } from './im/im-sdk.ts';
 import type { ImagePicker } from './image-picker/image-picker.ts';
+import type { PushDevice } from './push/push-device.ts';
 import type { SystemBack } from './system-back/system-back.ts';
 import type { WebView } from './web-view/web-view.ts';
 
@@ -37,6 +38,11 @@ export interface Platform {
   readonly appUpdate: AppUpdate;
   /** The photo gallery, for pictures sent in a chat. */
   readonly imagePicker: ImagePicker;
+  /**
+   * Notifications while the app is closed, fetched when first asked for; without it, the
+   * browser's (`pushDeviceOf`).
+   */
+  readonly pushDevice?: (() => Promise<PushDevice>) | undefined;
 }
 
 let current: Platform | undefined;

@@ -96,6 +96,7 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform {
       'assets',
       'imagePicker',
       'appUpdate',
+      'pushDevice',
     ],
     (key) => `this test's platform has no ${key}`,
   );

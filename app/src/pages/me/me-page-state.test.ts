@@ -39,7 +39,7 @@ function world(options: { login?: boolean; profile?: Record<string, unknown> } =
   return { state, manager, navigator, lines, redraws: () => redraws };
 }
 
-const allRows = ['聊天记录', '举报反馈', '注销账号', '关于', '退出登录'];
+const allRows = ['聊天记录', '消息通知', '举报反馈', '注销账号', '关于', '退出登录'];
 const signedOutRows = ['聊天记录', '举报反馈', '关于'];
 
 describe('header and rows', () => {

@@ -34,6 +34,9 @@ export function meHeader(detail: UserDetail | undefined): MeHeader | undefined {
 export class MePageState extends PageState {
   /** The profile as last received from the session. */
   detail: UserDetail | undefined;
+  /** The notification settings are shown over the page. */
+  notificationsOpen = false;
+  private _closeOverlay: (() => void) | undefined;
 
   constructor(private readonly _services: Pick<AppServices, 'session' | 'navigator' | 'log'>) {
     super();
@@ -63,6 +66,10 @@ export class MePageState extends PageState {
     const signedIn = this.isLogin;
     const rows: (MeRow | false)[] = [
       { title: '聊天记录', tap: () => this.tapChats() },
+      signedIn && {
+        title: '消息通知',
+        tap: () => this.openNotifications(),
+      },
       { title: '举报反馈', tap: () => void this._push(page('ReportPage', {})) },
       signedIn && {
         title: '注销账号',
@@ -80,6 +87,28 @@ export class MePageState extends PageState {
     this._services.log.d('点击登录');
     await RouteUtil.toLogin(this._services.navigator);
     this.setState();
+  }
+
+  /** Shows the notification settings; the system's back closes them first. */
+  openNotifications(): void {
+    if (this.notificationsOpen) return;
+    this._closeOverlay = this._services.navigator.openOverlay(() => this.closeNotifications());
+    this.setState(() => {
+      this.notificationsOpen = true;
+    });
+  }
+
+  closeNotifications(): void {
+    this._closeOverlay?.();
+    this._closeOverlay = undefined;
+    this.setState(() => {
+      this.notificationsOpen = false;
+    });
+  }
+
+  override dispose(): void {
+    this._closeOverlay?.();
+    super.dispose();
   }
 
   tapChats(): void {

@@ -5,16 +5,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UserManager } from '../../common/user/user-manager.ts';
 import { LoginInfo } from '../../models/login-info.ts';
 import { UserDetail } from '../../models/user-detail.ts';
+import { FakePushDevice } from '../../test/fake-push-device.ts';
 import { renderPage } from '../../test/render-page.tsx';
 import { registryDeps } from '../../test/session-deps.ts';
-import { testServices } from '../../test/test-services.ts';
+import { testPlatform, testServices } from '../../test/test-services.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
 import { MePage } from './me-page.tsx';
 
 afterEach(cleanup);
 
-function show(options: { login?: boolean; profile?: Record<string, unknown> } = {}) {
+function show(
+  options: { login?: boolean; profile?: Record<string, unknown> } = {},
+  device = new FakePushDevice(),
+) {
   // A messaging sign-out that never ends: the page must not wait for it.
   const session = new UserManager(
     { login: async () => {}, logout: () => new Promise<void>(() => {}) },
@@ -33,7 +37,14 @@ function show(options: { login?: boolean; profile?: Record<string, unknown> } = 
   }
   if (options.profile !== undefined) session._userDetail = UserDetail.fromJson(options.profile);
   const navigator = new StackNavigator(page('RootPage'));
-  renderPage(<MePage />, testServices({ session, navigator }));
+  renderPage(
+    <MePage />,
+    testServices({
+      session,
+      navigator,
+      platform: testPlatform({ pushDevice: () => Promise.resolve(device) }),
+    }),
+  );
   return { session, navigator };
 }
 
@@ -56,7 +67,14 @@ describe('MePage', () => {
     expect(screen.getByText('小明')).toBeTruthy();
     expect(screen.getByText('♂').className).toMatch(/male/);
     expect(screen.getByText('25')).toBeTruthy();
-    expect(rowTitles()).toEqual(['聊天记录', '举报反馈', '注销账号', '关于', '退出登录']);
+    expect(rowTitles()).toEqual([
+      '聊天记录',
+      '消息通知',
+      '举报反馈',
+      '注销账号',
+      '关于',
+      '退出登录',
+    ]);
   });
 
   it('a profile without gender and age: the red sign and 18', () => {
@@ -95,5 +113,22 @@ describe('MePage', () => {
       expect(navigator.top?.name).toBe(route);
       act(() => void navigator.pop());
     }
+  });
+
+  it('消息通知 opens the settings over the page; 完成 or the system back closes them', async () => {
+    const { navigator } = show({ login: true });
+    fireEvent.click(screen.getByRole('button', { name: '消息通知' }));
+    const sheet = await screen.findByRole('dialog', { name: '消息通知' });
+    expect(within(sheet).getByRole('switch', { name: /接收消息通知/ })).toBeTruthy();
+    expect(within(sheet).getByRole('switch', { name: /显示消息内容/ })).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: '完成' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '消息通知' }));
+    await screen.findByRole('dialog', { name: '消息通知' });
+    act(() => void navigator.back());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The back closed the sheet only: the page below stays.
+    expect(navigator.top?.name).toBe('/RootPage');
   });
 });

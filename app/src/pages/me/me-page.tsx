@@ -3,6 +3,7 @@ import { UserAvatar } from '../../widgets/user-avatar.tsx';
 import { usePageState } from '../use-page-state.ts';
 import styles from './me-page.module.css';
 import { type MeHeader, MePageState } from './me-page-state.ts';
+import { NotificationSettingsSheet } from './notification-settings-sheet.tsx';
 
 /** The me tab: the profile header (or the invitation to sign in) and the menu. */
 export function MePage() {
@@ -30,6 +31,9 @@ export function MePage() {
           </li>
         ))}
       </ul>
+      {state.notificationsOpen ? (
+        <NotificationSettingsSheet onClose={() => state.closeNotifications()} />
+      ) : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { AppBar } from '../../../widgets/app-bar.tsx';
 import { Assets } from '../../../widgets/assets.ts';
 import { usePageState } from '../../use-page-state.ts';
+import { PushBar } from './push-bar.tsx';
 import { SessionItemWidget } from './session-item-widget.tsx';
 import styles from './sessions-page.module.css';
 import { SessionsPageState } from './sessions-page-state.ts';
@@ -17,13 +18,16 @@ export function SessionsPage() {
           <span className={styles.emptyText}>暂无消息</span>
         </div>
       ) : (
-        <ul className={styles.list}>
-          {state.sessions.map((item) => (
-            <li key={item.session.id}>
-              <SessionItemWidget item={item} onTap={() => state.tapItem(item)} />
-            </li>
-          ))}
-        </ul>
+        <div className={styles.list}>
+          <PushBar />
+          <ul className={styles.items}>
+            {state.sessions.map((item) => (
+              <li key={item.session.id}>
+                <SessionItemWidget item={item} onTap={() => state.tapItem(item)} />
+              </li>
+            ))}
+          </ul>
+        </div>
       )}
     </div>
   );
