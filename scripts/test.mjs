@@ -79,12 +79,18 @@ async function vitest(workspace, env = {}, label = workspace, node = process.exe
   totals.passed += result.numPassedTests;
   totals.failed += result.numFailedTests;
   totals.skipped += result.numPendingTests + result.numTodoTests;
-  if (result.numFailedTests > 0 || code !== 0) failures.push(label);
   // A suite that fails to load counts its file as one failure even when no test ran.
   const broken = result.testResults.filter(
     (file) => file.status === 'failed' && file.assertionResults.length === 0,
   );
   totals.failed += broken.length;
+  if (result.numFailedTests > 0 || broken.length > 0) failures.push(label);
+  // Every test passed yet vitest failed: an error outside the tests (an unhandled rejection, a
+  // hook that threw). It fails the run as a failed test would.
+  if (code !== 0 && result.numFailedTests === 0 && broken.length === 0) {
+    totals.failed++;
+    failures.push(`${label} (errors outside the tests, exit code ${code})`);
+  }
 }
 
 await ensureInstall();

@@ -82,6 +82,32 @@ describe.each([
   });
 });
 
+it('on a slow phone, a reader scrolling up a long conversation is not pulled back down', async () => {
+  const page = await listPage();
+  // A phone a few times slower than this machine: rows are measured while the reader moves.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  await page.evaluate(() => window.messageList.show(1000));
+  await expect.poll(async () => (await seen(page)).visible.at(-1)).toBe('第1000条');
+  await settled(page);
+  const offset = () => page.evaluate(() => document.querySelector('[role="log"]')!.scrollTop);
+  const bottom = await offset();
+  await page.evaluate(() => {
+    const list = document.querySelector('[role="log"]')!;
+    const seenOffsets: number[] = [];
+    (window as unknown as { offsets: number[] }).offsets = seenOffsets;
+    list.addEventListener('scroll', () => seenOffsets.push(list.scrollTop));
+  });
+  await page.mouse.move(180, 345);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -600);
+  await settled(page);
+  expect(await offset()).toBe(bottom - 3000);
+  // Up all the way, never back to the bottom on the way.
+  const offsets = await page.evaluate(() => (window as unknown as { offsets: number[] }).offsets);
+  expect(offsets.every((at, i) => i === 0 || at <= offsets[i - 1]!)).toBe(true);
+  await page.context().close();
+});
+
 it('a short conversation takes only the height it needs, at the top', async () => {
   const page = await listPage();
   await page.evaluate(() => window.messageList.show(3));

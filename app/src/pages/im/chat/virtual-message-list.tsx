@@ -35,8 +35,12 @@ export function VirtualMessageList({
     if (at >= 0) handle.current?.scrollToIndex(at, { align: 'start', offset: anchor.offset });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only where the list opens
   }, []);
+  // Straight to the end of the list as drawn, again at each measurement while pinned: the list's
+  // own scroll-to-row keeps steering towards its target over later frames, and on a slow phone
+  // pulled a reader who had begun scrolling up back down.
   const toBottom = (): void => {
-    if (pinned.current && count > 0) handle.current?.scrollToIndex(count - 1, { align: 'end' });
+    const box = scroller.current;
+    if (pinned.current && count > 0 && box) box.scrollTop = box.scrollHeight;
   };
   // A new list (a message arrived, one was sent, the history came) follows the bottom; other
   // redraws (a profile loaded) leave the scroll position alone.
@@ -45,8 +49,11 @@ export function VirtualMessageList({
   const lastOffset = useRef(0);
   const onScroll = (offset: number): void => {
     const h = handle.current;
-    if (!h) return;
-    if (h.scrollSize - (offset + h.viewportSize) < pinSlackPx) {
+    const box = scroller.current;
+    if (!h || !box) return;
+    // The distance from the page as drawn: the list's own size is an estimate while rows are
+    // still being measured, which on a slow phone made a reader scrolling up look at the bottom.
+    if (box.scrollHeight - (box.scrollTop + box.clientHeight) < pinSlackPx) {
       pinned.current = true;
     } else if (offset < lastOffset.current) {
       // Only a move up unpins: while messages pour in, rows measured below the screen grow the
