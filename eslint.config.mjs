@@ -78,6 +78,7 @@ const serviceRooms = [
   'im',
   'metrics',
   'move',
+  'push',
   'redis',
   'score',
   'sms',
