@@ -14,12 +14,12 @@ const problem = await portProblem(port);
 if (problem === 'EADDRINUSE') {
   console.error(
     `端口 ${port} 已被占用 (port ${port} is already in use). ` +
-      `Stop the other program or choose another port: PORT=8081 npm start`,
+      `Stop the other program or choose another port: PORT=${Number(port) + 1} npm start`,
   );
   process.exit(1);
 } else if (problem !== null) {
   console.error(
-    `端口 ${port} 无法使用 (port ${port} cannot be used: ${problem}). Try PORT=8081 npm start`,
+    `端口 ${port} 无法使用 (port ${port} cannot be used: ${problem}). Try PORT=${Number(port) + 1} npm start`,
   );
   process.exit(1);
 }
