@@ -1,3 +1,5 @@
+import type { OperatorRole } from './ops-types.ts';
+
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** `2027-01-03 12:00`, local time. */
@@ -15,3 +17,9 @@ export const cardStateText = ['审核中', '已通过', '未通过'] as const;
 export function banUntilText(until: number | null): string {
   return until === null ? '永久' : `至 ${formatTime(until)}`;
 }
+
+export const roleNames: Record<OperatorRole, string> = {
+  admin: '管理员',
+  reviewer: '审核员',
+  support: '客服',
+};

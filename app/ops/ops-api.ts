@@ -1,6 +1,6 @@
 import { type AnyEndpoint, type BodyOf, opsEndpoints, type ReplyOf } from '@sy/protocol';
 
-import type { BanDays } from './ops-types.ts';
+import type { BanDays, OperatorRole } from './ops-types.ts';
 
 /** A refusal of the service (its Chinese `errmsg`), or a network failure. */
 export class OpsApiError extends Error {
@@ -104,6 +104,14 @@ export const OpsApi = {
   revealPhone: (uid: number) => call(ops.revealPhone, { uid }),
   ban: (uid: number, days: BanDays, reason: string) => call(ops.ban, { uid, days, reason }),
   liftBan: (id: number, reason: string) => call(ops.liftBan, { id, reason }),
+
+  operators: () => call(ops.operators, {}),
+  addOperator: (name: string, role: OperatorRole) => call(ops.addOperator, { name, role }),
+  setOperatorRole: (id: number, role: OperatorRole) => call(ops.setOperatorRole, { id, role }),
+  setOperatorDisabled: (id: number, disabled: boolean) =>
+    call(ops.setOperatorDisabled, { id, disabled }),
+  resetOperatorPassword: (id: number) => call(ops.resetOperatorPassword, { id }),
+  unlockOperator: (id: number) => call(ops.unlockOperator, { id }),
 
   audit: (q: string, page: number) => call(ops.audit, { q, page: String(page), limit: '50' }),
 };

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { onSignedOut, OpsApi } from './ops-api.ts';
-import type { Counts, Operator } from './ops-types.ts';
+import type { Counts, Operator, OperatorRole } from './ops-types.ts';
 import { AuditPage } from './pages/audit-page.tsx';
 import { DeletionsPage } from './pages/deletions-page.tsx';
+import { OperatorsPage } from './pages/operators-page.tsx';
 import { PasswordPage } from './pages/password-page.tsx';
 import { ReportsPage } from './pages/reports-page.tsx';
 import { ReviewPage } from './pages/review-page.tsx';
@@ -13,13 +14,23 @@ import { useCounts } from './use-counts.ts';
 import { type OpsRoute, useHashRoute } from './use-hash-route.ts';
 import { ToastHost } from './widgets/toast.tsx';
 
-const tabs: { page: OpsRoute['page']; label: string; count?: keyof Counts }[] = [
-  { page: 'review', label: '声音审核', count: 'cards' },
-  { page: 'reports', label: '举报反馈', count: 'reports' },
-  { page: 'deletions', label: '注销申请', count: 'deletions' },
-  { page: 'users', label: '用户' },
-  { page: 'audit', label: '操作记录' },
+/** The pages, each for the roles that may use it (the service checks the same). */
+const tabs: {
+  page: OpsRoute['page'];
+  label: string;
+  count?: keyof Counts;
+  roles: OperatorRole[];
+}[] = [
+  { page: 'review', label: '声音审核', count: 'cards', roles: ['admin', 'reviewer'] },
+  { page: 'reports', label: '举报反馈', count: 'reports', roles: ['admin', 'support'] },
+  { page: 'deletions', label: '注销申请', count: 'deletions', roles: ['admin', 'support'] },
+  { page: 'users', label: '用户', roles: ['admin', 'support'] },
+  { page: 'audit', label: '操作记录', roles: ['admin'] },
+  { page: 'operators', label: '操作员', roles: ['admin'] },
 ];
+
+const tabsOf = (operator: Operator) =>
+  tabs.filter((tab) => tab.roles.includes(operator.role as OperatorRole));
 
 function Console({
   operator,
@@ -30,7 +41,13 @@ function Console({
   onSignOut: () => void;
   onOperator: (operator: Operator) => void;
 }) {
-  const route = useHashRoute();
+  const hashRoute = useHashRoute();
+  const mine = tabsOf(operator);
+  // A page the role does not open shows the role's first one instead.
+  const route: OpsRoute =
+    hashRoute.page === 'password' || mine.some((tab) => tab.page === hashRoute.page)
+      ? hashRoute
+      : { page: mine[0]?.page ?? 'password' };
   const { counts, refresh } = useCounts();
   // A queue page reloads when its count changes under it (another operator, a new upload).
   const [refreshKey, setRefreshKey] = useState(0);
@@ -78,7 +95,7 @@ function Console({
           声缘 <span>运营后台</span>
         </a>
         <nav className="tabs" aria-label="功能">
-          {tabs.map((tab) => {
+          {mine.map((tab) => {
             const count = tab.count === undefined ? undefined : counts?.[tab.count];
             return (
               <a
@@ -110,6 +127,7 @@ function Console({
         )}
         {route.page === 'users' && <UsersPage key={route.uid ?? 0} uid={route.uid} />}
         {route.page === 'audit' && <AuditPage />}
+        {route.page === 'operators' && <OperatorsPage self={operator} />}
         {route.page === 'password' && <PasswordPage operator={operator} onChanged={onOperator} />}
       </main>
     </div>

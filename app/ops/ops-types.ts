@@ -4,6 +4,7 @@ export type {
   OpsBan as Ban,
   OpsDeletion as DeletionApplication,
   OpsOperator as Operator,
+  OpsOperatorRecord as OperatorRecord,
   OpsQueuedCard as QueuedCard,
   OpsReport as Report,
   OpsReviewedCard as ReviewedCard,
@@ -13,6 +14,8 @@ import type { opsEndpoints, ReplyOf } from '@sy/protocol';
 
 export type UserPage = ReplyOf<typeof opsEndpoints.user>;
 export type Counts = ReplyOf<typeof opsEndpoints.counts>;
+
+export type OperatorRole = 'admin' | 'reviewer' | 'support';
 
 /** Ban lengths in days; null is for good. */
 export type BanDays = 1 | 7 | 30 | null;

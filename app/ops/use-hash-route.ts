@@ -6,10 +6,11 @@ export type OpsRoute =
   | { page: 'deletions' }
   | { page: 'users'; uid?: number }
   | { page: 'audit' }
-  | { page: 'password' };
+  | { page: 'password' }
+  | { page: 'operators' };
 
 /**
- * `#/review`, `#/reports`, `#/deletions`, `#/users/100003`, `#/audit`, `#/password`; anything
+ * `#/review`, `#/reports`, `#/deletions`, `#/users/100003`, `#/audit`, `#/password`, `#/operators`; anything
  * else is review.
  */
 export function parseRoute(hash: string): OpsRoute {
@@ -19,6 +20,7 @@ export function parseRoute(hash: string): OpsRoute {
     case 'deletions':
     case 'audit':
     case 'password':
+    case 'operators':
       return { page };
     case 'users': {
       const uid = id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined;

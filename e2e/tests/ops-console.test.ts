@@ -458,4 +458,34 @@ describe('the operator console beside the phones', () => {
     expect(ops.url()).toContain(`#/users/${first.uid}`);
     await ops.context().close();
   });
+
+  it('an administrator adds a support operator, who sees only the pages of that role', async () => {
+    const admin = await openConsole();
+    await admin.getByRole('link', { name: '操作员' }).click();
+    const form = admin.getByRole('form', { name: '新建操作员' });
+    await form.getByLabel('名称').fill('客服小李');
+    await form.getByLabel('角色').selectOption('support');
+    await form.getByRole('button', { name: '新建操作员' }).click();
+    const shown = admin.getByRole('status').filter({ hasText: '客服小李 的一次性密码' });
+    const oneTime = (await shown.locator('code').textContent()) ?? '';
+    expect(oneTime).toMatch(/^[\w-]{18}$/);
+    await admin.getByRole('listitem', { name: '操作员 客服小李' }).waitFor();
+    await shots(admin, 'operators');
+
+    const desk = await consolePage(phoneSize);
+    await desk.getByLabel('用户名').fill('客服小李');
+    await desk.getByLabel('密码').fill(oneTime);
+    await desk.getByRole('button', { name: '登录' }).click();
+    await desk.getByLabel('当前密码').fill(oneTime);
+    await desk.getByLabel(/^新密码/).fill('desk password 1');
+    await desk.getByLabel('再次输入新密码').fill('desk password 1');
+    await desk.getByRole('button', { name: '保存新密码' }).click();
+    const nav = desk.getByRole('navigation', { name: '功能' });
+    await nav.getByRole('link', { name: /举报反馈/ }).waitFor();
+    const tabs = await nav
+      .getByRole('link')
+      .evaluateAll((links) => links.map((link) => (link.textContent ?? '').replace(/\d+$/, '')));
+    expect(tabs).toEqual(['举报反馈', '注销申请', '用户']);
+    await Promise.all([admin.context().close(), desk.context().close()]);
+  });
 });

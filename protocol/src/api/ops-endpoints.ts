@@ -87,7 +87,27 @@ const operator = T.Object({
   name: T.String(),
   /** Signed in with a password someone else handed out: nothing opens until a new one is set. */
   must_change_password: T.Boolean(),
+  /** admin, reviewer or support. */
+  role: T.String(),
 });
+
+/** An operator as an administrator manages one. */
+export const opsOperatorRecord = T.Object({
+  id: T.Integer(),
+  name: T.String(),
+  role: T.String(),
+  disabled: T.Boolean(),
+  must_change_password: T.Boolean(),
+  /** Locked by wrong passwords until then; null when not locked. */
+  locked_until: nullable(T.Integer()),
+  created_at: T.Integer(),
+});
+
+const roleField = T.Unsafe<'admin' | 'reviewer' | 'support'>({
+  enum: ['admin', 'reviewer', 'support'],
+  errmsg: '角色只能是管理员、审核员或客服',
+});
+const operatorId = T.Integer({ errmsg: '操作员无效' });
 const reasonField = T.Optional(T.String({ maxLength: 200, errmsg: '原因最多 200 字' }));
 const passField = T.Boolean({ errmsg: '请选择通过或不通过' });
 /** Query fields are texts; the service reads them leniently. */
@@ -102,6 +122,7 @@ export type OpsDeletion = Static<typeof opsDeletion>;
 export type OpsBan = Static<typeof opsBan>;
 export type OpsAuditRecord = Static<typeof opsAuditRecord>;
 export type OpsOperator = Static<typeof operator>;
+export type OpsOperatorRecord = Static<typeof opsOperatorRecord>;
 
 export const opsEndpoints = {
   signIn: endpoint({
@@ -258,6 +279,58 @@ export const opsEndpoints = {
     sign: 'none',
     body: body({ id: T.Integer({ errmsg: '封禁记录无效' }), reason: reasonField }),
     reply: reply({ id: T.Integer() }),
+  }),
+  /** Every operator, for an administrator. */
+  operators: endpoint({
+    method: 'GET',
+    path: '/ops/api/operators',
+    sign: 'none',
+    body: body({}),
+    reply: reply({ list: T.Array(opsOperatorRecord) }),
+  }),
+  /** A new operator with a one-time password, shown this once. */
+  addOperator: endpoint({
+    method: 'POST',
+    path: '/ops/api/operators/add',
+    sign: 'none',
+    body: body({
+      name: T.String({
+        pattern: '^[\\p{L}\\p{N}._-]{1,64}$',
+        errmsg: '操作员名称须是 1 到 64 个字母、数字、点、下划线或连字符',
+      }),
+      role: roleField,
+    }),
+    reply: reply({ operator: opsOperatorRecord, password: T.String() }),
+  }),
+  setOperatorRole: endpoint({
+    method: 'POST',
+    path: '/ops/api/operators/role',
+    sign: 'none',
+    body: body({ id: operatorId, role: roleField }),
+    reply: reply({ operator: opsOperatorRecord }),
+  }),
+  /** Disabling ends the operator's sessions at once. */
+  setOperatorDisabled: endpoint({
+    method: 'POST',
+    path: '/ops/api/operators/disabled',
+    sign: 'none',
+    body: body({ id: operatorId, disabled: T.Boolean({ errmsg: '请选择停用或启用' }) }),
+    reply: reply({ operator: opsOperatorRecord }),
+  }),
+  /** A new one-time password (shown this once); every session ends and the lock goes. */
+  resetOperatorPassword: endpoint({
+    method: 'POST',
+    path: '/ops/api/operators/reset',
+    sign: 'none',
+    body: body({ id: operatorId }),
+    reply: reply({ operator: opsOperatorRecord, password: T.String() }),
+  }),
+  unlockOperator: endpoint({
+    method: 'POST',
+    path: '/ops/api/operators/unlock',
+    sign: 'none',
+    body: body({ id: operatorId }),
+    reply: reply({ operator: opsOperatorRecord }),
   }),
   /** The audit log, newest first; `q` finds an operator, item, uid, decision or reason. */
   audit: endpoint({

@@ -361,6 +361,14 @@ CREATE TABLE IF NOT EXISTS number_bans (
 );
 `,
   },
+  {
+    version: 12,
+    name: 'operator roles',
+    run: async (db) => {
+      // Operators from before roles could do everything: they stay administrators.
+      await addColumn(db, 'operators', 'role', "TEXT NOT NULL DEFAULT 'admin'");
+    },
+  },
 ];
 
 /** A step's text in the engine's own words. */

@@ -2,6 +2,7 @@ import { readOptions, usageText } from '../cli/read-options.ts';
 import type { Db } from '../db/open-database.ts';
 import { operatorCommandLine } from './operator-options.ts';
 import { generatePassword, hashPassword } from './operator-password.ts';
+import { defaultRole, isOperatorRole, type OperatorRole, roleNames } from './operator-roles.ts';
 import { Operators } from './operators.ts';
 
 export const operatorUsage = usageText(operatorCommandLine.usage, operatorCommandLine.options);
@@ -13,6 +14,12 @@ export interface CommandIo {
   readPassword: () => Promise<string>;
   print: (line: string) => void;
   now: () => number;
+}
+
+function roleOf(text: string): OperatorRole {
+  if (!isOperatorRole(text))
+    throw new Error('角色须是 admin（管理员）、reviewer（审核员）或 support（客服）');
+  return text;
 }
 
 const namePattern = /^[\p{L}\p{N}._-]{1,64}$/u;
@@ -58,9 +65,10 @@ export async function runOperatorCommand(
       const operator = needName();
       if ((await operators.byName(operator)) !== undefined)
         throw new Error(`操作员 ${operator} 已存在`);
+      const role = roleOf(given.value('--role') ?? defaultRole);
       const { password, generated } = await passwordFor(fromStdin, io);
-      await operators.add(operator, await hashPassword(password), io.now(), generated);
-      io.print(`已新建操作员 ${operator}`);
+      await operators.add(operator, await hashPassword(password), io.now(), generated, role);
+      io.print(`已新建操作员 ${operator}（${roleNames[role]}）`);
       if (generated) {
         io.print('首次登录时须设置新密码');
         io.print(`一次性密码（只显示这一次）: ${password}`);
@@ -72,7 +80,9 @@ export async function runOperatorCommand(
       if (all.length === 0) io.print('还没有操作员');
       for (const operator of all) {
         const created = new Date(operator.createdAt).toISOString().slice(0, 10);
-        io.print(`${operator.name}\t${operator.disabled ? '已停用' : '正常'}\t创建于 ${created}`);
+        io.print(
+          `${operator.name}\t${operator.disabled ? '已停用' : '正常'}\t创建于 ${created}\t${roleNames[operator.role]}`,
+        );
       }
       return 0;
     }
@@ -96,6 +106,13 @@ export async function runOperatorCommand(
         io.print('首次登录时须设置新密码');
         io.print(`一次性密码（只显示这一次）: ${password}`);
       }
+      return 0;
+    }
+    case 'role': {
+      const operator = needName();
+      const role = roleOf(given.value('--role') ?? '');
+      if (!(await operators.setRole(operator, role))) throw new Error(`没有操作员 ${operator}`);
+      io.print(`操作员 ${operator} 现在是${roleNames[role]}`);
       return 0;
     }
     case 'unlock': {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import { hashSecret } from '../accounts/accounts.ts';
 import type { Db } from '../db/open-database.ts';
+import { defaultRole, isOperatorRole, type OperatorRole } from './operator-roles.ts';
 
 export interface OperatorRow {
   id: number;
@@ -11,6 +12,7 @@ export interface OperatorRow {
   created_at: number;
   password_at: number;
   must_change_password: number;
+  role: string;
 }
 
 /** An operator as the console and the command show it; never the password hash. */
@@ -21,6 +23,7 @@ export interface OperatorInfo {
   createdAt: number;
   /** The password was handed out by someone else: the operator must set a new one first. */
   mustChangePassword: boolean;
+  role: OperatorRole;
 }
 
 /** A session idles out after 12 hours without a request. */
@@ -36,6 +39,8 @@ const infoOf = (row: OperatorRow): OperatorInfo => ({
   disabled: row.disabled === 1,
   createdAt: row.created_at,
   mustChangePassword: row.must_change_password === 1,
+  // A role this build does not know opens nothing beyond what everyone may do.
+  role: isOperatorRole(row.role) ? row.role : 'reviewer',
 });
 
 /**
@@ -59,11 +64,18 @@ export class Operators {
   }
 
   /** Adds an operator; false when the name is taken. `oneTime`: to be changed at first sign-in. */
-  async add(name: string, passwordHash: string, now: number, oneTime = false): Promise<boolean> {
+  async add(
+    name: string,
+    passwordHash: string,
+    now: number,
+    oneTime = false,
+    role: OperatorRole = defaultRole,
+  ): Promise<boolean> {
     const result = await this.db.run(
-      `INSERT INTO operators (name, password_hash, created_at, password_at, must_change_password)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
-      [name, passwordHash, now, now, oneTime ? 1 : 0],
+      `INSERT INTO operators (name, password_hash, created_at, password_at, must_change_password,
+         role)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING`,
+      [name, passwordHash, now, now, oneTime ? 1 : 0, role],
     );
     return result.changes === 1;
   }
@@ -104,6 +116,11 @@ export class Operators {
       await this.unlock(name);
       return true;
     });
+  }
+
+  async setRole(name: string, role: OperatorRole): Promise<boolean> {
+    const result = await this.db.run('UPDATE operators SET role = ? WHERE name = ?', [role, name]);
+    return result.changes === 1;
   }
 
   /** Clears the name's lock and its wrong tries; false when it was not locked. */

@@ -16,7 +16,9 @@ import {
   requireOperator,
   setSessionCookie,
 } from './ops-auth.ts';
+import { opsOperatorRoutes } from './ops-operator-routes.ts';
 import { opsReviewRoutes } from './ops-review-routes.ts';
+import { mayUse } from './ops-role-rules.ts';
 import { opsUserRoutes } from './ops-user-routes.ts';
 
 const minuteMs = 60_000;
@@ -34,6 +36,7 @@ const operatorReply = (operator: OperatorInfo) => ({
     id: operator.id,
     name: operator.name,
     must_change_password: operator.mustChangePassword,
+    role: operator.role,
   },
 });
 
@@ -53,6 +56,8 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
     if (operator.mustChangePassword && !openWithOneTimePassword.has(endpoint)) {
       throw new ApiError(ErrorCode.forbidden, '请先设置新密码');
     }
+    if (!mayUse(operator.role, endpoint))
+      throw new ApiError(ErrorCode.forbidden, '没有权限执行此操作');
   });
 
   const { addressPerMinute } = { ...defaultRateLimits, ...ctx.options.rateLimits };
@@ -133,4 +138,5 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
 
   await app.register(opsReviewRoutes, { ctx });
   await app.register(opsUserRoutes, { ctx });
+  await app.register(opsOperatorRoutes, { ctx });
 };

@@ -32,13 +32,14 @@ export class OpsTestClient {
 
   constructor(readonly service: TestService) {}
 
-  /** A new operator with this password, signed in. */
+  /** A new operator with this password and role (an administrator by default), signed in. */
   static async signedIn(
     service: TestService,
     name: string,
     password = 'correct horse 1',
+    role: 'admin' | 'reviewer' | 'support' = 'admin',
   ): Promise<OpsTestClient> {
-    await operatorCommand(service, ['add', name, '--password-stdin'], password);
+    await operatorCommand(service, ['add', name, '--password-stdin', '--role', role], password);
     const client = new OpsTestClient(service);
     const reply = await client.signIn(name, password);
     if (reply.errcode !== -1) throw new Error(`sign-in failed: ${reply.errmsg}`);
