@@ -1,8 +1,8 @@
 // The service beyond one machine, side by side in one run: one instance on the embedded SQLite,
-// one on PostgreSQL + Redis, and two on the same PostgreSQL + Redis (clients split over both). Each
-// serves card.list to 200 clients for a few seconds, then IM messages between sockets (with two
-// instances, every sender on the first and every receiver on the second). Ratios: two instances'
-// card.list throughput against one (aim ≥ 1.7), PostgreSQL's p99 against SQLite's (aim ≤ 2).
+// one on PostgreSQL + Redis, and two and three on the same PostgreSQL + Redis (clients split over
+// them). Each serves card.list to 200 clients for a few seconds, then IM messages between sockets
+// (with several instances, each receiver on another instance than its sender). Ratios: several
+// instances' throughput against one (card.list aim ≥ 1.7 at two), PostgreSQL's against SQLite's.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -53,16 +53,20 @@ async function login(port: number, account: Account, onMessage: (sentAt: number)
   return { socket, request };
 }
 
-/** Senders on `senderPort` write to receivers on `receiverPort` as fast as answers come. */
-async function imFlow(senderPort: number, receiverPort: number, accounts: Account[]) {
+/**
+ * Senders write to receivers as fast as answers come; sender i on instance i, its receiver on the
+ * next one (the same one when there is one), so every push crosses between instances.
+ */
+async function imFlow(ports: number[], accounts: Account[]) {
   const latencies: number[] = [];
+  const at = (i: number) => ports[i % ports.length]!;
   const senders = await Promise.all(
-    accounts.slice(0, pairs).map((a) => login(senderPort, a, () => undefined)),
+    accounts.slice(0, pairs).map((a, i) => login(at(i), a, () => undefined)),
   );
   const receivers = await Promise.all(
     accounts
       .slice(pairs, 2 * pairs)
-      .map((a) => login(receiverPort, a, (sentAt) => latencies.push(performance.now() - sentAt))),
+      .map((a, i) => login(at(i + 1), a, (sentAt) => latencies.push(performance.now() - sentAt))),
   );
   let sent = 0;
   const until = Date.now() + seconds * 1000;
@@ -111,7 +115,7 @@ async function measure(services: RunningService[], label: string, from: number):
     accounts.push(await register(agent, ports[0]!, `138${String(from + i).padStart(8, '0')}`));
   }
   agent.destroy();
-  const im = await imFlow(ports[0]!, ports[ports.length - 1]!, accounts);
+  const im = await imFlow(ports, accounts);
   console.log(
     `${label}: card.list ${list.perSecond.toFixed(0)} req/s (p50 ${list.p50.toFixed(1)} ms, p99 ${list.p99.toFixed(1)} ms, ${list.failed} failed); ` +
       `IM ${im.perSecond.toFixed(0)} msg/s delivered (${im.delivered} of ${im.sent}, p99 ${im.p99.toFixed(1)} ms)`,
@@ -137,22 +141,37 @@ export async function run(): Promise<BenchRow[]> {
       single.stop(),
     );
 
-    const shared = await postgres.createDatabase('scale_two');
-    const first = await startService(path.join(temp, 'pg2a'), engines(shared));
-    // One installation: the second instance hashes codes with the first one's key.
-    const second = await startService(path.join(temp, 'pg2b'), [
-      ...engines(shared),
-      '--secret-key-file',
-      path.join(temp, 'pg2a', 'secret.key'),
-    ]);
-    const two = await measure([first, second], '2 instances, PostgreSQL + Redis', 2000).finally(
-      () => Promise.all([first.stop(), second.stop()]),
-    );
+    const several = async (n: number, from: number): Promise<Figures> => {
+      const shared = await postgres.createDatabase(`scale_${n}`);
+      const first = await startService(path.join(temp, `pg${n}-0`), engines(shared));
+      const services = [first];
+      try {
+        for (let i = 1; i < n; i += 1) {
+          // One installation: the others hash codes with the first one's key.
+          services.push(
+            await startService(path.join(temp, `pg${n}-${i}`), [
+              ...engines(shared),
+              '--secret-key-file',
+              path.join(temp, `pg${n}-0`, 'secret.key'),
+            ]),
+          );
+        }
+        return await measure(services, `${n} instances, PostgreSQL + Redis`, from);
+      } finally {
+        await Promise.all(services.map((service) => service.stop()));
+      }
+    };
+    const two = await several(2, 2000);
+    const three = await several(3, 3000);
 
     const rows: BenchRow[] = [
       {
         figure: 'card.list req/s, 2 instances / 1 (PostgreSQL)',
         value: `${(two.list.perSecond / pg.list.perSecond).toFixed(2)} (aim ≥ 1.7)`,
+      },
+      {
+        figure: 'card.list req/s, 3 instances / 1 (PostgreSQL)',
+        value: (three.list.perSecond / pg.list.perSecond).toFixed(2),
       },
       {
         figure: 'card.list req/s, PostgreSQL / SQLite',
@@ -164,11 +183,15 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         figure: 'IM msg/s, 2 instances / 1 (PostgreSQL)',
-        value: (two.im.perSecond / pg.im.perSecond).toFixed(2),
+        value: `${(two.im.perSecond / pg.im.perSecond).toFixed(2)} (aim ≥ 1.5)`,
+      },
+      {
+        figure: 'IM msg/s, 3 instances / 1 (PostgreSQL)',
+        value: (three.im.perSecond / pg.im.perSecond).toFixed(2),
       },
       {
         figure: 'IM msg/s, PostgreSQL / SQLite',
-        value: (pg.im.perSecond / one.im.perSecond).toFixed(2),
+        value: `${(pg.im.perSecond / one.im.perSecond).toFixed(2)} (aim ≥ 0.8)`,
       },
     ];
     for (const row of rows) console.log(`${row.figure}: ${row.value}`);
