@@ -54,6 +54,19 @@ const progressTable = `CREATE TABLE IF NOT EXISTS data_move (
 
 class Stopped extends Error {}
 
+/** One call the object store must answer, with what to check when it does not. */
+async function reachStore(store: S3FileStore, files: string): Promise<void> {
+  try {
+    await store.checkReachable();
+  } catch (error) {
+    throw new Error(
+      `无法访问对象存储 ${files} (--files, --s3-endpoint, AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY): ` +
+        (error as Error).message,
+      { cause: error },
+    );
+  }
+}
+
 /** What names the source installation: its secret key's hash (the same folder moved again). */
 function sourceId(from: string): string {
   const key = path.join(from, secretKeyFile);
@@ -91,6 +104,13 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
     : openSqlite(options.to);
   let batches = 0;
   try {
+    const objects =
+      options.files === undefined
+        ? undefined
+        : new S3FileStore(options.to, options.files, options.s3Endpoint);
+    // An object store it cannot reach (address, bucket, credentials) stops the move before a row.
+    if (objects !== undefined) await reachStore(objects, options.files!);
+    const store = objects ?? new FileStore(options.to);
     // The source's own schema first (it may predate steps the target applies), then the target's.
     await migrate(target);
     await target.exec(progressTable);
@@ -151,10 +171,6 @@ export async function moveData(options: MoveOptions): Promise<MoveReport> {
     }
     if (target.dialect === 'postgres') await resetIdentities(target);
 
-    const store =
-      options.files === undefined
-        ? new FileStore(options.to)
-        : new S3FileStore(options.to, options.files, options.s3Endpoint);
     report.files = await copyFiles(options.from, store);
     log(`文件: ${report.files} 个，内容校验一致`);
     // The code key goes with a data folder; instances on PostgreSQL get it as SY_SECRET_KEY.
