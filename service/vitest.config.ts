@@ -8,5 +8,6 @@ export default defineConfig({
     expect: { poll: { timeout: 5000 } },
     // With SY_TEST_ENGINES=1: PostgreSQL and Redis for the whole run.
     globalSetup: ['src/test/engines-setup.ts'],
+    setupFiles: ['src/test/setup.ts'],
   },
 });

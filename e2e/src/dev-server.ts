@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './service.ts';
+import { waitAfter } from './waits.ts';
 
 export interface RunningDevServer {
   /** The URL Vite printed. */
@@ -15,7 +16,8 @@ export interface RunningDevServer {
   stop: () => Promise<void>;
 }
 
-const startTimeoutMs = 90_000;
+// Vite and the service in watch mode start cold, on top of the wait.
+const startTimeoutMs = waitAfter(60_000);
 const stopGraceMs = 5_000;
 
 /** A port nobody listens on right now (the dev command needs numbers, not port 0). */

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { waitAfter } from './waits.ts';
+
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export interface RunningService {
@@ -47,7 +49,8 @@ const raisedLimits = [
   '1000000',
 ];
 
-const startTimeoutMs = 60_000;
+// A cold start of the service (TypeScript compiled on the fly, the database made) on top of the wait.
+const startTimeoutMs = waitAfter(30_000);
 /** A service that ignores SIGTERM this long is killed outright. */
 const stopGraceMs = 5_000;
 
