@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
@@ -26,26 +30,31 @@ describe('the password-hashing threads', () => {
     await expect(pool.hash('after', salt, 32, params)).resolves.toHaveLength(32);
   });
 
-  it('finish a hash while the shared thread pool is busy with file-sized work', async () => {
+  it('finish a hash while every thread of the shared pool is held by file work', async () => {
     const pool = new ScryptPool(1, 1);
     // The thread is started (its script read through the shared pool) before the pool fills.
     await pool.hash('warm', salt, 32, params);
-    // Enough slow jobs to hold every thread of libuv's pool (4 by default, up to 16 here).
-    let sharedDone = 0;
-    const shared = Array.from(
+    // Opening a named pipe for reading holds a thread of libuv's pool (4 by default, up to 16
+    // here) until a writer opens it: the pool stays full until this test lets go.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-scrypt-'));
+    const fifo = path.join(dir, 'held');
+    execFileSync('mkfifo', [fifo]);
+    const held = Array.from(
       { length: 16 },
       () =>
-        new Promise<void>((resolve, reject) =>
-          crypto.pbkdf2('x', 'salt', 400_000, 32, 'sha512', (error) => {
-            sharedDone += 1;
-            if (error === null) resolve();
-            else reject(error);
-          }),
+        new Promise<number>((resolve, reject) =>
+          fs.open(fifo, 'r', (error, fd) => (error === null ? resolve(fd) : reject(error))),
         ),
     );
-    await pool.hash('while busy', salt, 32, params);
-    const doneFirst = sharedDone;
-    await Promise.all(shared);
-    expect(doneFirst).toBe(0);
+    try {
+      // With scrypt on the shared pool this never resolves (the test times out).
+      const key = await pool.hash('while held', salt, 32, params);
+      expect(key.equals(crypto.scryptSync('while held', salt, 32, params))).toBe(true);
+    } finally {
+      const writer = fs.openSync(fifo, 'w');
+      for (const fd of await Promise.all(held)) fs.closeSync(fd);
+      fs.closeSync(writer);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
