@@ -35,6 +35,7 @@ const shell = [
   'route-table.tsx',
   'registry-services.ts',
   'setup-get-it.ts',
+  'start-messaging.ts',
   'kicked-out.ts',
   'push-taps.ts',
 ].map((file) => `${src}/${file}`);
@@ -101,6 +102,7 @@ const startupRoom = [
   'main.tsx',
   'app.tsx',
   'setup-get-it.ts',
+  'start-messaging.ts',
   'registry-services.ts',
   'get-it.ts',
   // The service's drawing of the first screen makes its own services, one set per request.

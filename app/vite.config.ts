@@ -59,7 +59,7 @@ export default defineConfig(({ mode }) => {
         // Only start-up's own waits are worth a list: the messaging service and the box store,
         // whose shared pieces would otherwise come one round trip after them.
         resolveDependencies: (file, deps) =>
-          /(?:^|\/)(?:im-service|cache-data)-[^/]*\.js$/.test(file) ? deps : [],
+          /(?:^|\/)(?:start-messaging|cache-data)-[^/]*\.js$/.test(file) ? deps : [],
       },
       rolldownOptions: {
         output: {

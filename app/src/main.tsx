@@ -7,7 +7,7 @@ import { MyApp } from './app.tsx';
 import { uploadImFile } from './common/api/upload-api.ts';
 import { Network } from './common/network/network.ts';
 import { getIt } from './get-it.ts';
-import { startUp } from './pages/launch-page-state.ts';
+import { startUp } from './pages/start-up.ts';
 import { choosePlatform } from './platform/choose-platform.ts';
 import { createAppServices } from './registry-services.ts';
 import { servedFirstCards } from './setup-get-it.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { App } from './common/app.ts';
 import { CacheData } from './common/cache/cache-data.ts';
@@ -14,6 +14,7 @@ import { NodeFiles } from './platform/files/node-files.ts';
 import { LocalImSdk } from './platform/im/local-im-sdk.ts';
 import { type Platform, setPlatform } from './platform/platform.ts';
 import { createAppServices, startedMembers } from './registry-services.ts';
+import { messagingReady } from './setup-get-it.ts';
 
 describe('createAppServices', () => {
   let dir: string;
@@ -52,8 +53,10 @@ describe('createAppServices', () => {
     const app = getIt.get(App);
     expect(services.network).toBe(getIt.get(Network));
     expect(services.session).toBe(app.userManager);
-    expect(services.im).toBe(app.userManager.imService);
     expect(services.boxes).toBe(getIt.get(CacheData).boxes);
+    // The messaging service joins them once it is up, behind the registry.
+    const messaging = await messagingReady(services);
+    await vi.waitFor(() => expect(services.im).toBe(messaging));
     // The instances themselves, not lookups made when a member is read.
     for (const name of startedMembers) {
       expect(Object.getOwnPropertyDescriptor(services, name)).toHaveProperty('value');

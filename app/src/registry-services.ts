@@ -57,10 +57,12 @@ export function createAppServices(
       },
     });
   }
+  // The registry's instances come first, the messaging service once it is up.
   const startup = launchSteps(services, (started) => {
-    app = started.app;
+    app = started.app ?? app;
     for (const name of startedMembers) {
-      Object.defineProperty(services, name, { value: started[name], enumerable: true });
+      const value = started[name];
+      if (value !== undefined) Object.defineProperty(services, name, { value, enumerable: true });
     }
   });
   return Object.assign(services, { startup });

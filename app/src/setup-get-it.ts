@@ -5,22 +5,21 @@ import type { AppServices } from './common/app-services.ts';
 import type * as CacheDataModule from './common/cache/cache-data.ts';
 import type { CacheData } from './common/cache/cache-data.ts';
 import { Network } from './common/network/network.ts';
-import type * as ImServiceModule from './common/user/im-service.ts';
-import { UserManager } from './common/user/user-manager.ts';
+import type { IMService } from './common/user/im-service.ts';
+import { type ImSession, UserManager } from './common/user/user-manager.ts';
 import { getIt } from './get-it.ts';
-import type * as KickedOutModule from './kicked-out.ts';
 import type { SoundCard } from './models/sound/sound-card.ts';
-import { type LaunchSteps, StartupError } from './pages/launch-page-state.ts';
 import { servedCards } from './pages/sound/served-cards.ts';
+import { type LaunchSteps, StartupError } from './pages/start-up.ts';
 import { FileLockedError } from './platform/files/files.ts';
 import { getPlatform } from './platform/platform.ts';
 import { takeServedData } from './platform/served-data.ts';
 import type { PushTapServices } from './push-taps.ts';
+import type * as StartMessagingModule from './start-messaging.ts';
 
 const storageFailure = '无法打开手机上的存储，请检查存储空间后重试';
 const messagingFailure = '消息服务启动失败，请检查网络后重试';
 
-let imReady: Promise<void> | undefined;
 let cacheModule: Promise<typeof CacheDataModule> | undefined;
 
 /**
@@ -34,43 +33,62 @@ function loadCacheData(): Promise<typeof CacheDataModule> {
   });
   return cacheModule;
 }
-type ImModules = [typeof ImServiceModule, typeof KickedOutModule];
-let imModule: Promise<ImModules> | undefined;
+type MessagingModule = typeof StartMessagingModule;
+let imModule: Promise<MessagingModule> | undefined;
 
 /**
  * The messaging service (and the shell's answer to a forced sign-out) is a chunk of its own,
  * fetched while the store opens: the voice tab of a visitor never needs it, and the first
  * download stays small.
  */
-function loadImService(): Promise<ImModules> {
-  imModule ??= Promise.all([
-    import('./common/user/im-service.ts'),
-    import('./kicked-out.ts'),
-  ]).catch((error: unknown) => {
+function loadImService(): Promise<MessagingModule> {
+  imModule ??= import('./start-messaging.ts').catch((error: unknown) => {
     imModule = undefined;
     throw error;
   });
   return imModule;
 }
 
+/** Start-up's shell: what the answer to a forced sign-out uses. */
+type Shell = Pick<AppServices, 'toast' | 'navigatorKey'>;
+
 /**
- * Builds the service registry: the cache, then `App` (with its `UserManager` and that manager's
- * `IMService`), then `Network`, then the messaging client. A retry after a failure carries on
- * where the failed attempt stopped; nothing is registered twice.
+ * The messaging service, up: its chunk in, the service made and its client initialised.
+ * Start-up brings it up behind the registry; a login waits for it. A failure is tried again by
+ * the next caller.
  */
-export async function setupGetIt(
-  shell: Pick<AppServices, 'toast' | 'navigatorKey'>,
-  taps?: PushTapServices,
-): Promise<void> {
-  const im = loadImService();
-  // Awaited below; a failure here must not surface as unhandled while the store opens.
-  im.catch(() => {});
+export async function messagingReady(shell: Shell): Promise<IMService> {
+  const app = getIt.get(App);
+  try {
+    const { messagingUp } = await loadImService();
+    return await messagingUp(app, () => getIt.get(CacheDataClass!), {
+      toast: (text) => shell.toast.text(text),
+      logout: () => app.userManager.logout(),
+      navigator: () => shell.navigatorKey.currentState,
+    });
+  } catch (error) {
+    throw new StartupError(messagingFailure, { cause: error });
+  }
+}
+
+let CacheDataClass: typeof CacheDataModule.CacheData | undefined;
+
+/**
+ * Builds the service registry: the cache, then `App` (with its `UserManager`), then `Network`.
+ * The messaging service comes up behind it (`messagingReady`), fetched beside the store: a
+ * visitor's first screen answers without it, and the session's messaging calls wait for it. A
+ * retry after a failure carries on where the failed attempt stopped; nothing is registered twice.
+ */
+export async function setupGetIt(shell: Shell, taps?: PushTapServices): Promise<void> {
+  // Fetched now, beside the store; a failure is the messaging's own, never this start-up's.
+  loadImService().catch(() => {});
   let CacheData: typeof CacheDataModule.CacheData;
   try {
     ({ CacheData } = await loadCacheData());
   } catch (error) {
     throw new StartupError(storageFailure, { cause: error });
   }
+  CacheDataClass = CacheData;
   if (!getIt.isRegistered(CacheData)) {
     try {
       getIt.registerSingleton(CacheData, await CacheData.setup(getPlatform().files));
@@ -81,29 +99,18 @@ export async function setupGetIt(
     }
   }
   if (!getIt.isRegistered(App)) {
-    let modules: ImModules;
-    try {
-      modules = await im;
-    } catch (error) {
-      throw new StartupError(messagingFailure, { cause: error });
-    }
-    const [{ IMService }, { reactToKickOut, followPushTaps }] = modules;
     // The session's collaborators are read when used: `Network` is registered just below.
     const cache = (): CacheData => getIt.get(CacheData);
-    const messaging = new IMService({
-      sdk: () => getPlatform().im,
-      cache,
-      files: () => getPlatform().files,
-    });
-    const app = new App(new UserManager(messaging, { cache, network: () => getIt.get(Network) }));
+    const session: ImSession = {
+      login: async (account, token) => (await messagingReady(shell)).login(account, token),
+      logout: async () => (await messagingReady(shell)).logout(),
+    };
+    const app = new App(new UserManager(session, { cache, network: () => getIt.get(Network) }));
     getIt.registerSingleton(App, app);
-    reactToKickOut(app.userManager.imService, {
-      toast: (text) => shell.toast.text(text),
-      logout: () => app.userManager.logout(),
-      navigator: () => shell.navigatorKey.currentState,
-    });
     // Notifications follow the app from here: taps, the chat in view, each sign-in's subscription.
-    if (taps !== undefined) followPushTaps(taps);
+    if (taps !== undefined) {
+      loadImService().then(({ followPushTaps }) => followPushTaps(taps), () => {});
+    }
   }
   if (!getIt.isRegistered(Network)) {
     getIt.registerSingleton(
@@ -111,13 +118,8 @@ export async function setupGetIt(
       Network.fromPlatform(getPlatform(), getIt.get(App).userManager),
     );
   }
-  imReady ??= getIt.get(App).userManager.imService.init();
-  try {
-    await imReady;
-  } catch (error) {
-    imReady = undefined;
-    throw new StartupError(messagingFailure, { cause: error });
-  }
+  // Up behind the registry; its failure reaches whoever waits for it (a login).
+  messagingReady(shell).catch(() => {});
 }
 
 let servedText: { text: string | undefined } | undefined;
@@ -139,15 +141,17 @@ export type StartedMembers = Pick<AppServices, 'network' | 'session' | 'im' | 'b
   readonly app: App;
 };
 
+/** What start-up has built so far: the registry's instances first, the messaging service after. */
+export type StartedPart = Partial<StartedMembers>;
+
 /** The instances `setupGetIt` registered, read from the registry once it has run. */
-async function registered(): Promise<StartedMembers> {
+async function registered(): Promise<Omit<StartedMembers, 'im'>> {
   const { CacheData } = await loadCacheData();
   const app = getIt.get(App);
   return {
     app,
     network: getIt.get(Network),
     session: app.userManager,
-    im: app.userManager.imService,
     boxes: getIt.get(CacheData).boxes,
   };
 }
@@ -161,7 +165,7 @@ async function registered(): Promise<StartedMembers> {
  */
 export function launchSteps(
   services: AppServices,
-  started: (members: StartedMembers) => void,
+  started: (members: StartedPart) => void,
 ): LaunchSteps {
   let built = false;
   return {
@@ -170,6 +174,18 @@ export function launchSteps(
       if (built) return;
       started(await registered());
       built = true;
+      // The messaging service joins the services when it is up, now or after a retry (a login).
+      let joined = false;
+      const join = (im: IMService): void => {
+        if (joined) return;
+        joined = true;
+        started({ im });
+      };
+      loadImService().then(
+        ({ onMessagingUp }) => onMessagingUp(join),
+        () => {},
+      );
+      messagingReady(services).then(join, () => {});
     },
     launchLogin: () =>
       services.session.launchLogin((login) =>

@@ -1,14 +1,9 @@
-import type { IMService } from './user/im-service.ts';
 import type { ImSession, UserManager } from './user/user-manager.ts';
 
 /** The root service object: owns the one `UserManager` for the life of the process. */
 export class App {
-  readonly userManager: UserManager<IMService>;
-
   /** Start-up hands in the app's manager; tests one whose messaging records what it is asked. */
-  constructor(userManager: UserManager<ImSession>) {
-    this.userManager = userManager as UserManager<IMService>;
-  }
+  constructor(readonly userManager: UserManager<ImSession>) {}
 
   /** True exactly while a login record is held. */
   get isLogin(): boolean {

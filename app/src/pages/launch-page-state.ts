@@ -1,54 +1,12 @@
-import type { AppServices, Startup } from '../common/app-services.ts';
-import { RefreshDefaults } from '../utils/refresh-defaults.tsx';
+import type { AppServices } from '../common/app-services.ts';
 import { RouteUtil } from '../utils/route-util.ts';
 import { PageState } from './page-state.ts';
+import { type LaunchSteps, resetStartUpForTests, startUp,StartupError } from './start-up.ts';
 
-/** The start-up steps the launch screen waits for (`AppServices.startup`). */
-export type LaunchSteps = Startup;
-
-/** Thrown by a start-up step with the Chinese text the launch screen shows. */
-export class StartupError extends Error {
-  constructor(
-    readonly userMessage: string,
-    options?: { cause?: unknown },
-  ) {
-    super(userMessage, options);
-  }
-}
+export type { LaunchSteps };
+export { startUp,StartupError };
 
 const genericFailure = '启动失败，请检查网络后重试';
-
-let running: Promise<void> | undefined;
-let ran = false;
-
-/**
- * The start-up steps, run once per process (and again after a failure). The launch screen waits
- * for them; a first screen the service drew (shown before start-up) waits for them before it
- * asks the service anything.
- */
-export function startUp(startup: LaunchSteps): Promise<void> {
-  if (running === undefined) {
-    const run = (async () => {
-      await startup.setupGetIt();
-      await startup.launchLogin();
-    })();
-    running = run;
-    run.then(
-      () => {
-        if (running === run) ran = true;
-      },
-      () => {
-        if (running === run) running = undefined;
-      },
-    );
-  }
-  return running;
-}
-
-/** Whether start-up has run in this process: a tap then acts at once, as it does after launch. */
-export function startedUp(): boolean {
-  return ran;
-}
 
 export class LaunchPageState extends PageState {
   /** Set when start-up failed: the screen shows it with a retry button. */
@@ -59,8 +17,7 @@ export class LaunchPageState extends PageState {
   }
 
   override initState(): void {
-    // A view mounted again gets a new state; start-up itself runs once per process (`running`).
-    RefreshDefaults.install();
+    // A view mounted again gets a new state; start-up itself runs once per process.
     void this.setup();
   }
 
@@ -89,7 +46,6 @@ export class LaunchPageState extends PageState {
 
   /** Tests only: forget a start-up that already ran in this process. */
   static resetForTests(): void {
-    running = undefined;
-    ran = false;
+    resetStartUpForTests();
   }
 }

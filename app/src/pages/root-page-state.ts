@@ -1,8 +1,8 @@
 import type { AppServices } from '../common/app-services.ts';
 import { RouteUtil } from '../utils/route-util.ts';
 import { mine, yuanfen, yunshi } from '../widgets/first-screen-pictures.ts';
-import { startedUp, startUp } from './launch-page-state.ts';
 import { PageState } from './page-state.ts';
+import { startedUp, startUp } from './start-up.ts';
 
 /** Which tab page is shown; jumps happen at once, never by swiping or animating. */
 export class PageController {

@@ -8,8 +8,8 @@ import type { SoundCard } from '../../models/sound/sound-card.ts';
 import { page } from '../../utils/page.ts';
 import { type NavigationContext, RouteUtil } from '../../utils/route-util.ts';
 import { markFirstScreenIn } from '../../utils/when-idle.ts';
-import { startedUp, startUp } from '../launch-page-state.ts';
 import { PageState } from '../page-state.ts';
+import { startedUp, startUp } from '../start-up.ts';
 
 export const pageSize = firstPageSize;
 
