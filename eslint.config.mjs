@@ -36,6 +36,7 @@ const shell = [
   'registry-services.ts',
   'setup-get-it.ts',
   'start-messaging.ts',
+  'early-taps.ts',
   'kicked-out.ts',
   'push-taps.ts',
 ].map((file) => `${src}/${file}`);

@@ -32,6 +32,8 @@ export interface MyAppProps {
   services: AppServices;
   /** The pages; the route table's unless a test draws its own. */
   screens?: PageScreens;
+  /** Called once the app is on screen (a drawn first screen: once it is React's). */
+  onShown?: () => void;
 }
 
 /**
@@ -39,8 +41,11 @@ export interface MyAppProps {
  * set with antd-mobile itself, see `installAntdRender`), the app's services for every page, and the navigator (bound to `navigatorKey`) whose home is
  * the launch screen. Toasts are drawn by antd-mobile above every route.
  */
-export function MyApp({ services, screens = appScreens }: MyAppProps) {
+export function MyApp({ services, screens = appScreens, onShown }: MyAppProps) {
   useEffect(() => ScreenUtil.install(), []);
+  // Once: `onShown` is read at the first commit only.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => onShown?.(), []);
   // The platform exists only in the browser: the service draws the first screen without it.
   const onClient = useOnClient();
   const renderPage = (target: Page): ReactNode => screens.render(target) ?? <PlaceholderPage />;

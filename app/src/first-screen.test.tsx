@@ -168,6 +168,8 @@ describe('the browser takes the drawn screen over', () => {
     release();
     await vi.waitFor(() => expect(network.listPages()).toContain(2));
     await vi.waitFor(() => expect(cardNames()[0]).toBe('和用户20测缘分'));
+    // Once: the voice tab's own first request does not ask for the tapped batch again.
+    expect(network.listPages()).toEqual([2]);
     expect(errors).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { uploadImFile } from './common/api/upload-api.ts';
 import { Network } from './common/network/network.ts';
+import { replayEarlyTap, takeEarlyTap } from './early-taps.ts';
 import { getIt } from './get-it.ts';
 import { startUp } from './pages/start-up.ts';
 import { choosePlatform } from './platform/choose-platform.ts';
@@ -40,6 +41,8 @@ if (element === null) throw new Error('#root is missing from index.html');
 // (from the same cards), and start-up runs behind it. Otherwise the launch screen starts the app.
 const drawnCards = element.firstElementChild === null ? undefined : servedFirstCards();
 if (drawnCards === undefined) {
+  // Nothing was drawn to tap on: what the page kept goes.
+  takeEarlyTap();
   element.replaceChildren();
   createRoot(element).render(
     <StrictMode>
@@ -49,10 +52,19 @@ if (drawnCards === undefined) {
 } else {
   const services = createAppServices(platform, 'RootPage');
   services.firstCards.drawFirst(drawnCards);
+  // A tap made before this script ran is made again once the page is React's; one made from now
+  // on, while React takes the page over, React replays itself.
+  let earlyTap = takeEarlyTap();
+  const replay = (): void => {
+    const tap = earlyTap;
+    earlyTap = undefined;
+    // Out of React's commit: a click dispatched inside it is not delivered.
+    setTimeout(() => replayEarlyTap(tap), 0);
+  };
   hydrateRoot(
     element,
     <StrictMode>
-      <MyApp services={services} />
+      <MyApp services={services} onShown={replay} />
     </StrictMode>,
   );
   // A start-up that fails shows on the launch screen, with its retry.

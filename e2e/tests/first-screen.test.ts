@@ -61,6 +61,35 @@ describe('the first screen drawn by the service', () => {
     await after.context.close();
   });
 
+  it('a tap on 换一批 made before the script has arrived is answered once it has', async () => {
+    const { page, context, errors } = await openPhone(system.browser, 'about:blank');
+    // The first script is held until the tap is made: the page is the service's drawing only.
+    let tapped: () => void = () => {};
+    const tap = new Promise<void>((resolve) => (tapped = resolve));
+    await page.route(/\/assets\/first-screen-[^/]*\.js$/, async (route) => {
+      await tap;
+      await route.continue();
+    });
+    const lists: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/msapi/v2/audio/card.list')) {
+        lists.push(Number((request.postDataJSON() as { page?: unknown }).page));
+      }
+    });
+    await page.goto(system.service.url, { waitUntil: 'commit' });
+    const next = page.getByRole('button', { name: '换一批' });
+    await next.waitFor();
+    expect(await hydrated(page)).toBe(false);
+    await next.click();
+    tapped();
+    await expect.poll(() => hydrated(page)).toBe(true);
+    // Once: the first batch came with the page, the kept tap asked for the next one.
+    await expect.poll(() => lists).toEqual([2]);
+    await expect.poll(() => cards(page).count()).toBe(6);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a tap on 换一批 made while the script takes the page over is answered', async () => {
     const { page, context, errors } = await openPhone(system.browser, 'about:blank');
     // The moment React puts its listeners on the root, before it has walked the drawn markup,

@@ -6,7 +6,7 @@ import { createWebAudio } from './audio/web-audio.ts';
 import type { Connectivity } from './connectivity/connectivity.ts';
 import { WebConnectivity } from './connectivity/web-connectivity.ts';
 import { WebDeviceInfoSource } from './device/web-device-info.ts';
-import { OpfsFiles } from './files/opfs-files.ts';
+import { LazyFiles } from './files/lazy-files.ts';
 import { FetchTransport } from './http/fetch-transport.ts';
 import { createImSdk } from './im/create-im-sdk.ts';
 import type { ImFileUpload } from './im/im-sdk.ts';
@@ -38,7 +38,8 @@ export function createWebPlatform(
     },
     audio: createWebAudio(),
     connectivity,
-    files: new OpfsFiles(),
+    // Opened by start-up, after the first screen is drawn: not part of the first script.
+    files: new LazyFiles(() => import('./files/opfs-files.ts').then((m) => new m.OpfsFiles())),
     systemBack: createWebSystemBack(),
     http: new FetchTransport(),
     device: new WebDeviceInfoSource(),

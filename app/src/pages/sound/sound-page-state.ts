@@ -72,13 +72,20 @@ export class SoundPageState extends PageState {
       );
       return;
     }
-    void this.requestData();
+    // A 换一批 tapped on the drawn first screen before start-up ran has asked for the list already.
+    void this.requestData(!this._nextAsked);
   }
 
-  async requestData(): Promise<void> {
+  /** Whether 换一批 has been tapped on this page. */
+  private _nextAsked = false;
+
+  async requestData(withList = true): Promise<void> {
     if (!this.mounted) return;
     const login = this._services.navigator.isLogin();
-    await Promise.all([this.requestList(), login ? this.requestInfo() : undefined]);
+    await Promise.all([
+      withList ? this.requestList() : undefined,
+      login ? this.requestInfo() : undefined,
+    ]);
     if (this.mounted) this.setState();
   }
 
@@ -118,6 +125,7 @@ export class SoundPageState extends PageState {
 
   /** The next batch after a full one of six; the first again after a short or empty one. */
   nextBatch(): void {
+    this._nextAsked = true;
     // Counted as shown: a reply longer than the six places still was a full batch.
     const shown = Math.min(this.cards.length, cardPlaces.length);
     this.page = shown === 0 || shown % pageSize !== 0 ? 1 : this.page + 1;
