@@ -1,7 +1,7 @@
 import type { PushOpen } from '@sy/protocol';
 
 import type { AppServices } from './common/app-services.ts';
-import { startUp } from './pages/launch-page-state.ts';
+import { startUp } from './pages/start-up.ts';
 import { pushDeviceOf } from './platform/push/push-device-of.ts';
 import { page, propsOf } from './utils/page.ts';
 import { RouteUtil } from './utils/route-util.ts';
