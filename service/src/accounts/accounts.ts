@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { KeptReads } from '../db/kept-reads.ts';
 import type { Db } from '../db/open-database.ts';
 
 /** What another module (the IM server, the voice routes) needs to know about a user. */
@@ -51,10 +52,13 @@ export class Accounts {
   private readonly now: () => number;
   private readonly revokeListeners = new Set<(uid: number, token: string) => void>();
   private readonly removeListeners = new Set<(uid: number) => void>();
+  /** Login tokens looked up, by hash: every signed call asks, and a change of any login is a write. */
+  private readonly sessions: KeptReads<{ uid: number; expires_at: number } | undefined>;
 
   constructor(db: Db, now: () => number) {
     this.db = db;
     this.now = now;
+    this.sessions = new KeptReads(db);
   }
 
   user(uid: number): Promise<UserRow | undefined> {
@@ -97,9 +101,12 @@ export class Accounts {
   /** True when `token` is a live login token of `uid`. */
   async verify(uid: number, token: string): Promise<boolean> {
     if (token === '' || !Number.isSafeInteger(uid)) return false;
-    const session = await this.db.get<{ uid: number; expires_at: number }>(
-      'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
-      [hashSecret(token)],
+    const hash = hashSecret(token);
+    const session = await this.sessions.get(hash, () =>
+      this.db.get<{ uid: number; expires_at: number }>(
+        'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
+        [hash],
+      ),
     );
     return session !== undefined && session.uid === uid && session.expires_at > this.now();
   }

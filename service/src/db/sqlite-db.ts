@@ -20,7 +20,7 @@ export class SqliteDb implements SqlDb {
   private current: Open | undefined;
   private queue: Promise<void> = Promise.resolve();
 
-  private changes: Database.Statement | undefined;
+  private marks: { version: Database.Statement; changes: Database.Statement } | undefined;
 
   constructor(readonly raw: Database.Database) {}
 
@@ -30,9 +30,12 @@ export class SqliteDb implements SqlDb {
    */
   changeMark(): string | undefined {
     if (this.current !== undefined || !this.raw.open) return undefined;
-    this.changes ??= this.raw.prepare('SELECT total_changes() AS n').pluck();
-    const version = this.raw.pragma('data_version', { simple: true }) as number;
-    return `${version}:${String(this.changes.get())}`;
+    // Prepared once: a reader asks on every call it might answer from what it kept.
+    this.marks ??= {
+      version: this.raw.prepare('PRAGMA data_version').pluck(),
+      changes: this.raw.prepare('SELECT total_changes()').pluck(),
+    };
+    return `${String(this.marks.version.get())}:${String(this.marks.changes.get())}`;
   }
 
   private statement(sql: string): Database.Statement {

@@ -1,4 +1,5 @@
 import { bannedCondition } from '../accounts/bans.ts';
+import { KeptReads } from '../db/kept-reads.ts';
 import type { Db } from '../db/open-database.ts';
 import type { ReviewDecision } from '../options.ts';
 
@@ -37,23 +38,20 @@ export interface ListedCard {
  * Voice cards. A user has one active card; submitting a new one retires the old (kept, so past
  * fate tests and open test pages still find it). Only approved active cards are listed.
  */
-/** Pages of the list kept while the database stays as it was (`Db.changeMark`). */
-interface KeptListing {
-  mark: string;
-  /** The clock span they hold for: from when they were read until the next ban runs out. */
+/** A page of the list, and the clock span it holds for: from its reading to the next ban's end. */
+interface ListedPage {
+  page: { cards: ListedCard[]; total: number };
   from: number;
   until: number;
-  pages: Map<string, { cards: ListedCard[]; total: number }>;
 }
-
-/** Most pages kept at once (a page per viewer and paging): a flood of new keys starts afresh. */
-const maxKeptPages = 1000;
 
 export class Cards {
   private readonly decidedListeners = new Set<(uid: number, approved: boolean) => void>();
-  private kept: KeptListing | undefined;
+  private readonly kept: KeptReads<ListedPage>;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.kept = new KeptReads(db);
+  }
 
   /** Calls `listener` with the owner of each card whose review was decided. */
   onDecided(listener: (uid: number, approved: boolean) => void): void {
@@ -142,21 +140,14 @@ export class Cards {
     offset: number,
     now: number,
   ): Promise<{ cards: ListedCard[]; total: number }> {
-    const key = `${viewer} ${limit} ${offset}`;
-    const mark = this.db.changeMark();
-    const kept = this.kept;
-    const current =
-      mark !== undefined && kept?.mark === mark && kept.from <= now && now < kept.until;
-    const hit = current ? kept.pages.get(key) : undefined;
-    if (hit !== undefined) return hit;
-    const listed = await this.readListing(viewer, limit, offset, now);
-    // Kept only when nothing changed while it was read.
-    if (mark !== undefined && this.db.changeMark() === mark) {
-      if (!current || this.kept === undefined || this.kept.pages.size >= maxKeptPages) {
-        this.kept = { mark, from: now, until: listed.nextExpiry, pages: new Map() };
-      }
-      this.kept.pages.set(key, listed.page);
-    }
+    const listed = await this.kept.get(
+      `${viewer} ${limit} ${offset}`,
+      async () => {
+        const read = await this.readListing(viewer, limit, offset, now);
+        return { page: read.page, from: now, until: read.nextExpiry };
+      },
+      (kept) => kept.from <= now && now < kept.until,
+    );
     return listed.page;
   }
 
