@@ -75,15 +75,24 @@ async function sqliteBindingFor(node) {
   }
   console.log(`Building better-sqlite3 for Node ${ltsRelease} (once)…`);
   const nodeDir = path.dirname(path.dirname(node));
+  // Under `npm test` npm hands its settings to children as npm_config_* variables, which node-gyp
+  // reads too and which make it build for the Node npm runs on: the build gets none of them.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^npm_/i.test(name)),
+  );
   const built = await exec(
     node,
-    [gyp, 'rebuild', '--release', `--nodedir=${nodeDir}`, '-j', 'max'],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+    [gyp, 'rebuild', '--release', `--target=${ltsRelease}`, `--nodedir=${nodeDir}`, '-j', 'max'],
+    { cwd: dir, env, stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  return built.status === 0 && fs.existsSync(binding) ? binding : undefined;
+  // A build that does not load on the Node it is for is none: it is made again on the next run.
+  const loads = await exec(node, ['-e', `require(${JSON.stringify(binding)})`], { env });
+  if (built.status !== 0 || loads.status !== 0) {
+    console.error(`better-sqlite3 could not be built for Node ${ltsRelease}`);
+    fs.rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+  return binding;
 }
 
 /**
