@@ -41,6 +41,7 @@ export function createAppServices(
     actionSheet: {
       show: (sheet) =>
         import('./widgets/action-sheet-util.ts').then((m) => m.ActionSheetUtil.show(sheet)),
+      prepare: () => void import('./widgets/action-sheet-util.ts').catch(() => undefined),
     },
     // The one preview player, made when first used: a player is a real audio element.
     get soundPlayer() {

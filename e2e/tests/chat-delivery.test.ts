@@ -190,6 +190,31 @@ describe('chat through an outage', { timeout: testTimeoutMs + 60_000 }, () => {
     await Promise.all([phoneA.context.close(), phoneB.context.close()]);
   });
 
+  it('删除 of a message that failed in a stall says it may have gone out; when it is stored after all, both phones show it once', async () => {
+    const { a, b, phoneA, phoneB, pa, pb } = await chatting(['删除甲', '删除乙']);
+    process.kill(service.pid, 'SIGSTOP');
+    try {
+      await send(pa, '卡住后删掉的');
+      await failedMark(pa, '卡住后删掉的').waitFor({ timeout: 20_000 });
+      // The sheet opens although the service does not answer.
+      await failedMark(pa, '卡住后删掉的').click();
+      await pa.getByRole('button', { name: '删除', exact: true }).click();
+      await pa.locator('.adm-toast-main').getByText('消息可能已发出').waitFor();
+      await expect.poll(() => rowsWith(pa, '卡住后删掉的').count()).toBe(0);
+    } finally {
+      process.kill(service.pid, 'SIGCONT');
+    }
+    // The service had it before it stalled: stored, delivered, and back on the sender's screen.
+    await rowsWith(pb, '卡住后删掉的').waitFor({ timeout: 20_000 });
+    await rowsWith(pa, '卡住后删掉的').waitFor({ timeout: 20_000 });
+    await reopened(pa, b);
+    expect(await rowsWith(pa, '卡住后删掉的').count()).toBe(1);
+    await reopened(pb, a);
+    expect(await rowsWith(pb, '卡住后删掉的').count()).toBe(1);
+    expect([...phoneA.errors, ...phoneB.errors]).toEqual([]);
+    await Promise.all([phoneA.context.close(), phoneB.context.close()]);
+  });
+
   it('with the service down for 30 s the bubble fails; 重新发送 after the restart delivers one copy', async () => {
     const { a, b, phoneA, phoneB, pa, pb } = await chatting(['停机甲', '停机乙']);
     await service.stop();

@@ -16,6 +16,8 @@ export interface Toasts {
   /** The spinner until `close()` or the next toast. */
   loading(msg?: string): void;
   close(): void;
+  /** Fetches the overlay ahead, where it loads apart, for a toast while the service is silent. */
+  prepare?(): void;
 }
 
 /** The start-up steps the launch screen waits for, in this order. */
@@ -29,6 +31,11 @@ export interface Startup {
 export interface ActionSheets {
   /** Answers the index of the chosen action, or undefined when the user cancels. */
   show(sheet: ActionSheetOptions): Promise<number | undefined>;
+  /**
+   * Fetches the sheet's code ahead, where it loads apart: a page whose sheet may be needed while
+   * the service does not answer (a failed message's sheet) has it at hand.
+   */
+  prepare?(): void;
 }
 
 /** The app's box store in its documents directory (the one `CacheData` keeps its box in). */

@@ -72,6 +72,11 @@ export class ToastUtil {
     return loading;
   }
 
+  /** Starts loading the overlay; a failure is tried again with the next toast. */
+  static prepare(): void {
+    void ToastUtil.load().catch(() => undefined);
+  }
+
   /** Shows `msg` for 2 seconds (an empty text still shows the empty box). */
   static text(msg: string): void {
     showAlone({ ...shared, content: msg, duration: ToastUtil.textDuration });

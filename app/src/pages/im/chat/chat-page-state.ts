@@ -50,7 +50,7 @@ export interface ChatServices {
     readonly linkUp: Observable<void>;
     readonly outbox: Pick<ImOutbox, 'entries' | 'sent' | 'add' | 'retry' | 'remove' | 'maybeSent'>;
   };
-  readonly toast: Pick<Toasts, 'text'>;
+  readonly toast: Pick<Toasts, 'text' | 'prepare'>;
   readonly session: { loginInfo(): { readonly uid?: string | undefined } | undefined };
   readonly navigator: NavigationContext;
   readonly log: Logger;
@@ -93,6 +93,9 @@ export class ChatPageState extends PageState {
   }
 
   override initState(): void {
+    // A failed message's sheet and its toast must show also while the service does not answer.
+    this._services.actionSheet.prepare?.();
+    this._services.toast.prepare?.();
     this._followOutbox();
     void this.initData();
   }
