@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import crypto from 'node:crypto';
 
 import pg from 'pg';
 
@@ -26,6 +27,17 @@ function isOutage(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
   if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
   return code.startsWith('08') || code.startsWith('57P') || code === '53300';
+}
+
+const names = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    names.set(text, name);
+  }
+  return name;
 }
 
 /** PostgreSQL behind the store interface: a pool of connections, one per open transaction. */
@@ -87,8 +99,14 @@ export class PostgresDb implements SqlDb {
   }
 
   private send(client: pg.PoolClient, text: string, values?: unknown[]): Promise<pg.QueryResult> {
-    // The driver's own timeout per statement (its typings leave the field out).
-    const config = { text, values, query_timeout: this.timeoutMs } as pg.QueryConfig;
+    // The driver's own timeout per statement (its typings leave the field out). A statement with
+    // parameters is prepared once per connection under a name made of its text.
+    const config = {
+      text,
+      values,
+      query_timeout: this.timeoutMs,
+      ...(values !== undefined && values.length > 0 ? { name: statementName(text) } : {}),
+    } as pg.QueryConfig;
     return this.failing(client.query(config));
   }
 

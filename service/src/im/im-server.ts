@@ -655,9 +655,11 @@ export class ImHub {
     if (stored.created) {
       this.onMessages('in', 1);
       if (to !== me) this.push(to, { type: 'messages', messages: [stored.message] });
-      const theirs = await this.pushConversation(to, me);
-      await this.pushConversation(me, to);
-      if (to !== me && theirs !== undefined) this.notifyOffline(stored.message, theirs.unread);
+      // As the message's transaction left them: no read after it.
+      const { sender, receiver } = stored.conversations!;
+      this.push(to, { type: 'conversationUpdate', conversations: [receiver] });
+      this.push(me, { type: 'conversationUpdate', conversations: [sender] });
+      if (to !== me) this.notifyOffline(stored.message, receiver.unread);
     }
     return this.forViewer(conn, stored.message);
   }

@@ -62,6 +62,8 @@ export interface StoredMessage {
   message: ImWireMessage;
   /** False when the same client id had been stored before: nothing new was written. */
   created: boolean;
+  /** A new message's conversation on each side, as it left them. */
+  conversations?: { sender: ImWireConversation; receiver: ImWireConversation };
 }
 
 /**
@@ -127,9 +129,6 @@ export class ImStore {
       [m.to],
     );
     const inboxSeq = inbox!.last;
-    // Looked for under the counter: a send repeated at once (same receiver) waits for the first.
-    const existing = await this.bySender(m.from, m.clientId);
-    if (existing) return this.unnumbered(m.to, existing);
     const msgId = crypto.randomUUID();
     const time = this.now();
     const row = await this.db.get<MessageRow>(
@@ -152,6 +151,7 @@ export class ImStore {
         audio: m.audio ? JSON.stringify(m.audio) : null,
       },
     );
+    // Sent before (or at once: the insert waits for the first one's commit): nothing new.
     if (row === undefined) {
       const first = await this.bySender(m.from, m.clientId);
       if (!first) throw new Error('stored message vanished');
@@ -166,8 +166,9 @@ export class ImStore {
                COALESCE((SELECT last FROM im_inboxes WHERE owner = @owner), 0))
        ON CONFLICT (owner, peer) DO UPDATE SET last_seq = @seq, last_time = @time,
          last_text = @text, unread = im_conversations.unread + @unread,
-         inbox_mark = excluded.inbox_mark`;
-    await this.db.run(upsert, {
+         inbox_mark = excluded.inbox_mark
+       RETURNING peer, last_time, last_text, unread`;
+    const sender = await this.db.get<ConversationRow>(upsert, {
       owner: m.from,
       peer: m.to,
       seq: row.seq,
@@ -175,17 +176,25 @@ export class ImStore {
       text: summary,
       unread: 0,
     });
-    if (m.to !== m.from) {
-      await this.db.run(upsert, {
-        owner: m.to,
-        peer: m.from,
-        seq: row.seq,
-        time,
-        text: summary,
-        unread: 1,
-      });
-    }
-    return { message: this.toWire(row), created: true };
+    const receiver =
+      m.to === m.from
+        ? sender
+        : await this.db.get<ConversationRow>(upsert, {
+            owner: m.to,
+            peer: m.from,
+            seq: row.seq,
+            time,
+            text: summary,
+            unread: 1,
+          });
+    return {
+      message: this.toWire(row),
+      created: true,
+      conversations: {
+        sender: toWireConversation(sender!),
+        receiver: toWireConversation(receiver!),
+      },
+    };
   }
 
   /** A repeated send numbers nothing: the receiver's counter goes back (it is still held). */
