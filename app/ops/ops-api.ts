@@ -75,7 +75,10 @@ export const deletionsPageSize = 50;
 /** One function per call of the console's API. */
 export const OpsApi = {
   me: () => call(ops.me, {}),
-  signIn: (name: string, password: string) => call(ops.signIn, { name, password }),
+  signIn: (name: string, password: string, code?: string) =>
+    call(ops.signIn, { name, password, ...(code === undefined ? {} : { code }) }),
+  totpStart: () => call(ops.totpStart, {}),
+  totpConfirm: (code: string) => call(ops.totpConfirm, { code }),
   signOut: () => call(ops.signOut, {}),
   changePassword: (password: string, newPassword: string) =>
     call(ops.changePassword, { password, new_password: newPassword }),

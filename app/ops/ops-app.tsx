@@ -9,6 +9,7 @@ import { PasswordPage } from './pages/password-page.tsx';
 import { ReportsPage } from './pages/reports-page.tsx';
 import { ReviewPage } from './pages/review-page.tsx';
 import { SignInPage } from './pages/sign-in-page.tsx';
+import { TotpPage } from './pages/totp-page.tsx';
 import { UsersPage } from './pages/users-page.tsx';
 import { useCounts } from './use-counts.ts';
 import { type OpsRoute, useHashRoute } from './use-hash-route.ts';
@@ -45,7 +46,9 @@ function Console({
   const mine = tabsOf(operator);
   // A page the role does not open shows the role's first one instead.
   const route: OpsRoute =
-    hashRoute.page === 'password' || mine.some((tab) => tab.page === hashRoute.page)
+    hashRoute.page === 'password' ||
+    hashRoute.page === 'totp' ||
+    mine.some((tab) => tab.page === hashRoute.page)
       ? hashRoute
       : { page: mine[0]?.page ?? 'password' };
   const { counts, refresh } = useCounts();
@@ -67,12 +70,15 @@ function Console({
     const label =
       route.page === 'password' || operator.must_change_password
         ? '修改密码'
-        : (tabs.find((tab) => tab.page === route.page)?.label ?? '');
+        : route.page === 'totp' || operator.must_enroll_totp
+          ? '两步验证'
+          : (tabs.find((tab) => tab.page === route.page)?.label ?? '');
     document.title = `${label} · 声缘运营后台`;
-  }, [route.page, operator.must_change_password]);
+  }, [route.page, operator.must_change_password, operator.must_enroll_totp]);
 
-  // With a one-time password nothing else opens until a new one is set.
-  if (operator.must_change_password) {
+  // With a one-time password nothing else opens until a new one is set; an administrator then
+  // sets up two-step sign-in.
+  if (operator.must_change_password || operator.must_enroll_totp) {
     return (
       <div className="shell">
         <header className="top">
@@ -82,7 +88,11 @@ function Console({
           <Who operator={operator} onSignOut={onSignOut} />
         </header>
         <main className="main">
-          <PasswordPage operator={operator} onChanged={onOperator} />
+          {operator.must_change_password ? (
+            <PasswordPage operator={operator} onChanged={onOperator} />
+          ) : (
+            <TotpPage operator={operator} onDone={onOperator} />
+          )}
         </main>
       </div>
     );
@@ -129,6 +139,7 @@ function Console({
         {route.page === 'audit' && <AuditPage />}
         {route.page === 'operators' && <OperatorsPage self={operator} />}
         {route.page === 'password' && <PasswordPage operator={operator} onChanged={onOperator} />}
+        {route.page === 'totp' && <TotpPage operator={operator} onDone={onOperator} />}
       </main>
     </div>
   );
@@ -138,10 +149,15 @@ function Who({ operator, onSignOut }: { operator: Operator; onSignOut: () => voi
   return (
     <div className="who">
       <span>{operator.name}</span>
-      {!operator.must_change_password && (
-        <a className="link" href="#/password">
-          修改密码
-        </a>
+      {!operator.must_change_password && !operator.must_enroll_totp && (
+        <>
+          <a className="link" href="#/totp">
+            两步验证
+          </a>
+          <a className="link" href="#/password">
+            修改密码
+          </a>
+        </>
       )}
       <button type="button" className="link" onClick={onSignOut}>
         退出登录

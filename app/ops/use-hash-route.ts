@@ -7,10 +7,12 @@ export type OpsRoute =
   | { page: 'users'; uid?: number }
   | { page: 'audit' }
   | { page: 'password' }
-  | { page: 'operators' };
+  | { page: 'operators' }
+  | { page: 'totp' };
 
 /**
- * `#/review`, `#/reports`, `#/deletions`, `#/users/100003`, `#/audit`, `#/password`, `#/operators`; anything
+ * `#/review`, `#/reports`, `#/deletions`, `#/users/100003`, `#/audit`, `#/password`, `#/operators`, `#/totp`;
+ * anything
  * else is review.
  */
 export function parseRoute(hash: string): OpsRoute {
@@ -21,6 +23,7 @@ export function parseRoute(hash: string): OpsRoute {
     case 'audit':
     case 'password':
     case 'operators':
+    case 'totp':
       return { page };
     case 'users': {
       const uid = id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined;

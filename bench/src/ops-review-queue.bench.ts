@@ -43,7 +43,7 @@ async function seedQueue(dataDir: string): Promise<void> {
 
 async function signedIn(app: FastifyInstance, dataDir: string): Promise<string> {
   const db = await openDatabase(dataDir);
-  await runOperatorCommand(db, ['add', 'bench', '--password-stdin'], {
+  await runOperatorCommand(db, ['add', 'bench', '--password-stdin', '--role', 'reviewer'], {
     readPassword: async () => 'bench-password-1',
     print: () => undefined,
     now: Date.now,

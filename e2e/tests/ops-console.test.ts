@@ -1,4 +1,5 @@
 import { voiceEndpoints } from '@sy/protocol';
+import { TOTP } from 'otpauth';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -55,9 +56,29 @@ async function openConsole(viewport = laptop): Promise<Page> {
   await page.getByLabel('用户名').fill(name);
   await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
+  await enrolTotp(page);
   await page.getByRole('navigation', { name: '功能' }).waitFor();
   return page;
 }
+
+/**
+ * An administrator's first sign-in: two-step sign-in set up with the key the page shows, as an
+ * authenticator would; gives the key.
+ */
+async function enrolTotp(page: Page): Promise<string> {
+  const secret = (await page.getByLabel('两步验证密钥').textContent()) ?? '';
+  expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+  await page.getByRole('img', { name: '两步验证二维码' }).waitFor();
+  await page.getByLabel('验证器上的 6 位验证码').fill(totpCode(secret));
+  await page.getByRole('button', { name: '启用两步验证' }).click();
+  await page.getByRole('list', { name: '恢复码' }).waitFor();
+  await page.getByRole('button', { name: '我已保存恢复码' }).click();
+  return secret;
+}
+
+/** The authenticator's code now, or `steps` periods of 30 s later. */
+const totpCode = (secret: string, steps = 0): string =>
+  new TOTP({ secret, digits: 6, period: 30 }).generate({ timestamp: Date.now() + steps * 30_000 });
 
 /** Screenshots of a console page at laptop and phone size. */
 async function shots(page: Page, name: string): Promise<void> {
@@ -345,36 +366,50 @@ describe('the operator console beside the phones', () => {
   it.each([
     ['laptop', laptop],
     ['phone', phoneSize],
-  ])('a one-time password opens only the setting of a new one (%s)', async (label, viewport) => {
-    const name = `新同事${label}`;
-    const oneTime = await addOperatorOneTime(system.service.dataDir, name);
-    const page = await consolePage(viewport);
-    await page.getByLabel('用户名').fill(name);
-    await page.getByLabel('密码').fill(oneTime);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('您正在使用一次性密码登录，请先设置自己的新密码。').waitFor();
-    // No queue is offered before the new password is set.
-    expect(await page.getByRole('navigation', { name: '功能' }).count()).toBe(0);
-    await page.getByLabel('当前密码').fill(oneTime);
-    await page.getByLabel(/^新密码/).fill('my own words 42');
-    await page.getByLabel('再次输入新密码').fill('my own words 4');
-    await page.getByRole('button', { name: '保存新密码' }).click();
-    await page.getByRole('alert').getByText('两次输入的新密码不一致').waitFor();
-    await page.screenshot({ path: outputPath(`ops-password-${label}.png`), fullPage: true });
-    await page.getByLabel('再次输入新密码').fill('my own words 42');
-    await page.getByRole('button', { name: '保存新密码' }).click();
-    await page.getByRole('navigation', { name: '功能' }).waitFor();
-    // The one-time password is spent; the new one signs in.
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await page.getByLabel('用户名').fill(name);
-    await page.getByLabel('密码').fill(oneTime);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('alert').getByText('用户名或密码错误').waitFor();
-    await page.getByLabel('密码').fill('my own words 42');
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('navigation', { name: '功能' }).waitFor();
-    await page.context().close();
-  });
+  ])(
+    'a one-time password opens only the setting of a new one, then two-step sign-in (%s)',
+    async (label, viewport) => {
+      const name = `新同事${label}`;
+      const oneTime = await addOperatorOneTime(system.service.dataDir, name);
+      const page = await consolePage(viewport);
+      await page.getByLabel('用户名').fill(name);
+      await page.getByLabel('密码').fill(oneTime);
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByText('您正在使用一次性密码登录，请先设置自己的新密码。').waitFor();
+      // No queue is offered before the new password is set.
+      expect(await page.getByRole('navigation', { name: '功能' }).count()).toBe(0);
+      await page.getByLabel('当前密码').fill(oneTime);
+      await page.getByLabel(/^新密码/).fill('my own words 42');
+      await page.getByLabel('再次输入新密码').fill('my own words 4');
+      await page.getByRole('button', { name: '保存新密码' }).click();
+      await page.getByRole('alert').getByText('两次输入的新密码不一致').waitFor();
+      await page.screenshot({ path: outputPath(`ops-password-${label}.png`), fullPage: true });
+      await page.getByLabel('再次输入新密码').fill('my own words 42');
+      await page.getByRole('button', { name: '保存新密码' }).click();
+      // An administrator sets up two-step sign-in next: nothing else opens before.
+      await page.getByText('管理员须启用两步验证后才能使用后台。').waitFor();
+      expect(await page.getByRole('navigation', { name: '功能' }).count()).toBe(0);
+      await page.screenshot({ path: outputPath(`ops-totp-${label}.png`), fullPage: true });
+      const secret = await enrolTotp(page);
+      await page.getByRole('navigation', { name: '功能' }).waitFor();
+      // The one-time password is spent; the new one signs in, with the authenticator's code.
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByLabel('用户名').fill(name);
+      await page.getByLabel('密码', { exact: true }).fill(oneTime);
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByRole('alert').getByText('用户名或密码错误').waitFor();
+      await page.getByLabel('密码', { exact: true }).fill('my own words 42');
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByLabel('两步验证码').fill('000000');
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByRole('alert').getByText('两步验证码错误').waitFor();
+      // The code of the next period: the one taken at set-up is not taken twice.
+      await page.getByLabel('两步验证码').fill(totpCode(secret, 1));
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByRole('navigation', { name: '功能' }).waitFor();
+      await page.context().close();
+    },
+  );
 
   it('a 200-character reason wraps in the audit log without squeezing the other columns', async () => {
     const user = await registerAccount(system.service.url, '13712360111', undefined, '长原因');

@@ -34,6 +34,7 @@ import { countRequests, listenForMetrics, metricsRoute } from './metrics/metrics
 import { ServiceMetrics } from './metrics/service-metrics.ts';
 import { timedStore } from './metrics/timed-store.ts';
 import { AuditLog } from './ops/audit-log.ts';
+import { OperatorTotp } from './ops/operator-totp.ts';
 import { Operators } from './ops/operators.ts';
 import { opsRoutes } from './ops/ops-routes.ts';
 import {
@@ -236,6 +237,7 @@ export async function buildService(
     bans: new Bans(db),
     numberBans: new NumberBans(db, secretKey),
     operators: new Operators(db),
+    operatorTotp: new OperatorTotp(db, secretKey),
     audit: new AuditLog(db),
     accountData,
     fileCleanup: new FileCleanup(db, store, uploads, accountData),

@@ -3,11 +3,17 @@ import { type FormEvent, useState } from 'react';
 import { OpsApi, OpsApiError } from '../ops-api.ts';
 import type { Operator } from '../ops-types.ts';
 
-/** Name and password; the service keeps the session in a cookie the page cannot read. */
+/** The service's answer when the password was right and a two-step code is wanted. */
+const twoStepAsked = 422;
+
+/** Name and password (and a two-step code when the service asks); the service keeps the session in a cookie the page cannot read. */
 export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) => void }) {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
+  // Asked for by the service once the password was right: the authenticator's code.
+  const [askCode, setAskCode] = useState(false);
+  const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
 
   const submit = async (event: FormEvent) => {
@@ -19,10 +25,17 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) =>
     setBusy(true);
     setError('');
     try {
-      onSignedIn((await OpsApi.signIn(name.trim(), password)).operator);
+      onSignedIn(
+        (await OpsApi.signIn(name.trim(), password, askCode ? code.trim() : undefined)).operator,
+      );
     } catch (failure) {
+      if (failure instanceof OpsApiError && failure.code === twoStepAsked) {
+        setAskCode(true);
+        return;
+      }
       setError(failure instanceof OpsApiError ? failure.message : '登录失败，请稍后再试');
-      setPassword('');
+      setCode('');
+      if (!askCode) setPassword('');
     } finally {
       setBusy(false);
     }
@@ -53,6 +66,18 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) =>
             onChange={(event) => setPassword(event.target.value)}
           />
         </label>
+        {askCode && (
+          <label className="field">
+            <span>两步验证码</span>
+            <input
+              autoComplete="one-time-code"
+              autoFocus
+              value={code}
+              placeholder="验证器上的 6 位数字，或恢复码"
+              onChange={(event) => setCode(event.target.value)}
+            />
+          </label>
+        )}
         {error !== '' && (
           <p className="form-error" role="alert">
             {error}

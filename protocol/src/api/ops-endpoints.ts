@@ -89,6 +89,10 @@ const operator = T.Object({
   must_change_password: T.Boolean(),
   /** admin, reviewer or support. */
   role: T.String(),
+  /** Two-step sign-in is on. */
+  totp: T.Boolean(),
+  /** An administrator without two-step sign-in: nothing opens until it is set up. */
+  must_enroll_totp: T.Boolean(),
 });
 
 /** An operator as an administrator manages one. */
@@ -132,8 +136,26 @@ export const opsEndpoints = {
     body: body({
       name: T.String({ minLength: 1, maxLength: 64, errmsg: '请输入用户名' }),
       password: T.String({ minLength: 1, maxLength: 256, errmsg: '请输入密码' }),
+      /** The two-step code (or a recovery code), once the service asked for it. */
+      code: T.Optional(T.String({ maxLength: 32, errmsg: '两步验证码错误' })),
     }),
     reply: reply({ operator }),
+  }),
+  /** A new two-step secret, waiting for its first code: as text, as a URI and as a QR code. */
+  totpStart: endpoint({
+    method: 'POST',
+    path: '/ops/api/totp/start',
+    sign: 'none',
+    body: body({}),
+    reply: reply({ secret: T.String(), uri: T.String(), qr_svg: T.String() }),
+  }),
+  /** The first code turns two-step sign-in on; the recovery codes are shown this once. */
+  totpConfirm: endpoint({
+    method: 'POST',
+    path: '/ops/api/totp/confirm',
+    sign: 'none',
+    body: body({ code: T.String({ minLength: 1, maxLength: 32, errmsg: '请输入验证码' }) }),
+    reply: reply({ operator, recovery_codes: T.Array(T.String()) }),
   }),
   signOut: endpoint({
     method: 'POST',

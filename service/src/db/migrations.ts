@@ -369,6 +369,27 @@ CREATE TABLE IF NOT EXISTS number_bans (
       await addColumn(db, 'operators', 'role', "TEXT NOT NULL DEFAULT 'admin'");
     },
   },
+  {
+    version: 13,
+    name: 'two-step sign-in of operators',
+    sql: `
+-- The secret sealed under the installation's key; enabled_at NULL while it waits for its first
+-- code; last_step: the newest code taken, never taken again.
+CREATE TABLE IF NOT EXISTS operator_totp (
+  operator_id INTEGER PRIMARY KEY,
+  secret TEXT NOT NULL,
+  enabled_at INTEGER,
+  last_step INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS operator_recovery_codes (
+  operator_id INTEGER NOT NULL,
+  code_hash TEXT NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS operator_recovery_codes_operator
+  ON operator_recovery_codes(operator_id, code_hash);
+`,
+  },
 ];
 
 /** A step's text in the engine's own words. */

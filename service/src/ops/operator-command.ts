@@ -101,7 +101,9 @@ export async function runOperatorCommand(
         throw new Error(`没有操作员 ${operator}`);
       const { password, generated } = await passwordFor(fromStdin, io);
       await operators.setPassword(operator, await hashPassword(password), io.now(), generated);
-      io.print(`已重设操作员 ${operator} 的密码，其登录已全部失效`);
+      // A reset is for a lost password or a lost phone: two-step sign-in is set up again.
+      await operators.removeTwoStep((await operators.byName(operator))!.id);
+      io.print(`已重设操作员 ${operator} 的密码和两步验证，其登录已全部失效`);
       if (generated) {
         io.print('首次登录时须设置新密码');
         io.print(`一次性密码（只显示这一次）: ${password}`);

@@ -123,6 +123,12 @@ export class Operators {
     return result.changes === 1;
   }
 
+  /** Two-step sign-in starts over: after a reset by someone else, the next sign-in sets it up. */
+  async removeTwoStep(id: number): Promise<void> {
+    await this.db.run('DELETE FROM operator_totp WHERE operator_id = ?', [id]);
+    await this.db.run('DELETE FROM operator_recovery_codes WHERE operator_id = ?', [id]);
+  }
+
   /** Clears the name's lock and its wrong tries; false when it was not locked. */
   async unlock(name: string): Promise<boolean> {
     const result = await this.db.run('DELETE FROM operator_locks WHERE name = ?', [name]);

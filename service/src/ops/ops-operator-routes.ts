@@ -83,6 +83,7 @@ export const opsOperatorRoutes: RoutePlugin = async (app, { ctx }) => {
     notSelf(by, about);
     const password = generatePassword();
     await ctx.operators.setPassword(about.name, await hashPassword(password), ctx.now(), true);
+    await ctx.operators.removeTwoStep(about.id);
     await audit(by, about, '重设密码');
     return { operator: await record((await ctx.operators.info(about.id))!), password };
   });

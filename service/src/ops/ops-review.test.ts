@@ -250,7 +250,9 @@ describe('reports and users', () => {
     });
     // Every lookup by number is recorded, the one that found nobody too (masked).
     await ops.get('/ops/api/users/find?q=%2B8613900000000');
-    const lookups = (await ops.get('/ops/api/audit?q=searcher')).list as { target: string }[];
+    const lookups = (
+      (await ops.get('/ops/api/audit?q=searcher')).list as { target: string; decision: string }[]
+    ).filter((row) => row.decision === '按手机号查找');
     expect(lookups.map((row) => row.target)).toEqual([
       '139****0000',
       String(moon.uid),

@@ -12,6 +12,8 @@ const rules = new Map<AnyEndpoint, readonly OperatorRole[]>([
   [ops.signOut, everyone],
   [ops.me, everyone],
   [ops.changePassword, everyone],
+  [ops.totpStart, everyone],
+  [ops.totpConfirm, everyone],
   [ops.counts, everyone],
   [ops.cards, reviewers],
   [ops.decideCard, reviewers],

@@ -27,6 +27,8 @@ describe('operator roles', () => {
       ['revealPhone', { uid: 999_999 }, 'AS'],
       ['ban', { uid: 999_999, days: 1, reason: '刷屏' }, 'AS'],
       ['liftBan', { id: 999_999, reason: '误封' }, 'AS'],
+      ['totpStart', {}, 'ARS'],
+      ['totpConfirm', { code: '000000' }, 'ARS'],
       ['audit', {}, 'A'],
       ['operators', {}, 'A'],
       [

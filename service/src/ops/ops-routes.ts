@@ -1,5 +1,6 @@
 import { type BodyOf, opsEndpoints } from '@sy/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
 
 import { banTime } from '../accounts/bans.ts';
 import type { RoutePlugin } from '../context.ts';
@@ -31,20 +32,34 @@ const openWithOneTimePassword = new Set<unknown>([
   opsEndpoints.changePassword,
 ]);
 
-const operatorReply = (operator: OperatorInfo) => ({
-  operator: {
-    id: operator.id,
-    name: operator.name,
-    must_change_password: operator.mustChangePassword,
-    role: operator.role,
-  },
-});
+/** Until an administrator has two-step sign-in, only setting it up (and a password) opens. */
+const openWithoutTotp = new Set<unknown>([
+  ...openWithOneTimePassword,
+  opsEndpoints.totpStart,
+  opsEndpoints.totpConfirm,
+]);
 
 /**
  * The operator console's API under `/ops/api/`: a session cookie (never a phone's `sign`) opens
  * it, and every request that changes something must come from the console's own origin.
  */
 export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
+  const mustEnrollTotp = async (operator: OperatorInfo) =>
+    operator.role === 'admin' && !(await ctx.operatorTotp.enabled(operator.id));
+  const operatorReply = async (operator: OperatorInfo) => {
+    const totp = await ctx.operatorTotp.enabled(operator.id);
+    return {
+      operator: {
+        id: operator.id,
+        name: operator.name,
+        must_change_password: operator.mustChangePassword,
+        role: operator.role,
+        totp,
+        must_enroll_totp: operator.role === 'admin' && !totp,
+      },
+    };
+  };
+
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (request.method !== 'GET' && request.method !== 'HEAD') checkOrigin(ctx, request);
@@ -55,6 +70,9 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
     // A password someone else handed out opens nothing but the setting of a new one.
     if (operator.mustChangePassword && !openWithOneTimePassword.has(endpoint)) {
       throw new ApiError(ErrorCode.forbidden, '请先设置新密码');
+    }
+    if (!openWithoutTotp.has(endpoint) && (await mustEnrollTotp(operator))) {
+      throw new ApiError(ErrorCode.forbidden, '管理员须先启用两步验证');
     }
     if (!mayUse(operator.role, endpoint))
       throw new ApiError(ErrorCode.forbidden, '没有权限执行此操作');
@@ -100,6 +118,20 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
       throw new ApiError(ErrorCode.forbidden, '用户名或密码错误');
     }
     if (row.disabled === 1) throw new ApiError(ErrorCode.forbidden, '该操作员账号已停用');
+    if (await ctx.operatorTotp.enabled(row.id)) {
+      const code = (request.body.code ?? '').trim();
+      if (code === '') throw new ApiError(ErrorCode.unprocessable, '请输入两步验证码');
+      if (!(await ctx.operatorTotp.check(row.id, row.name, code, now))) {
+        // A wrong code counts like a wrong password: the name locks after five.
+        if (await ctx.operators.recordFailure(name, now)) {
+          throw new ApiError(
+            ErrorCode.tooMany,
+            lockedText((await ctx.operators.lockedUntil(name, now))!),
+          );
+        }
+        throw new ApiError(ErrorCode.forbidden, '两步验证码错误');
+      }
+    }
     await ctx.operators.clearFailures(name);
     setSessionCookie(reply, ctx, await ctx.operators.openSession(row.id, now));
     return operatorReply((await ctx.operators.info(row.id))!);
@@ -137,6 +169,35 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
   route(app, opsEndpoints.me, async (request) => operatorReply(operatorOf(request)));
 
   await app.register(opsReviewRoutes, { ctx });
+  route(app, opsEndpoints.totpStart, async (request) => {
+    const operator = operatorOf(request);
+    if (await ctx.operatorTotp.enabled(operator.id)) {
+      throw new ApiError(ErrorCode.conflict, '两步验证已启用');
+    }
+    const { secret, uri } = await ctx.operatorTotp.start(operator.id, operator.name);
+    return { secret, uri, qr_svg: await QRCode.toString(uri, { type: 'svg', margin: 1 }) };
+  });
+
+  route(app, opsEndpoints.totpConfirm, async (request) => {
+    const operator = operatorOf(request);
+    const now = ctx.now();
+    const codes = await ctx.operatorTotp.confirm(
+      operator.id,
+      operator.name,
+      request.body.code,
+      now,
+    );
+    if (codes === undefined) throw new ApiError(ErrorCode.badRequest, '验证码不正确，请重新输入');
+    await ctx.audit.record(operator, now, {
+      kind: 'operator',
+      target: operator.name,
+      uid: null,
+      decision: '启用两步验证',
+      reason: '',
+    });
+    return { ...(await operatorReply(operator)), recovery_codes: codes };
+  });
+
   await app.register(opsUserRoutes, { ctx });
   await app.register(opsOperatorRoutes, { ctx });
 };

@@ -410,15 +410,24 @@ describe('a one-time password', () => {
     expect(
       await ops.post('/ops/api/password', { password: oneTime, new_password: 'my own secret 1' }),
     ).toMatchObject({ errcode: -1, operator: { must_change_password: false } });
-    // This browser goes on with its new session; the other one signed in before is out.
+    // This browser goes on with its new session; the other one signed in before is out. An
+    // administrator sets up two-step sign-in next, before anything else opens.
+    expect(await ops.get('/ops/api/counts')).toEqual({
+      errcode: 403,
+      errmsg: '管理员须先启用两步验证',
+    });
+    await ops.enrolTotp();
     expect(await ops.get('/ops/api/counts')).toMatchObject({ errcode: -1 });
     expect(await other.get('/ops/api/me')).toMatchObject({ errcode: 401 });
     expect((await other.signIn('newcomer', oneTime)).errcode).toBe(403);
-    expect(await other.signIn('newcomer', 'my own secret 1')).toMatchObject({
+    expect(
+      await other.signIn('newcomer', 'my own secret 1', ops.totpCode(ops.totpSecret, 1)),
+    ).toMatchObject({
       errcode: -1,
       operator: { must_change_password: false },
     });
     expect((await ops.get('/ops/api/audit?q=newcomer')).list).toEqual([
+      expect.objectContaining({ kind: 'operator', target: 'newcomer', decision: '启用两步验证' }),
       expect.objectContaining({ kind: 'operator', target: 'newcomer', decision: '修改密码' }),
     ]);
   });

@@ -1,3 +1,5 @@
+import { TOTP } from 'otpauth';
+
 import { openDatabase } from '../db/open-database.ts';
 import { runOperatorCommand } from '../ops/operator-command.ts';
 import type { Reply, TestService } from './test-service.ts';
@@ -29,6 +31,8 @@ export async function operatorCommand(
 /** A browser on the operator console: it keeps the session cookie the service sets. */
 export class OpsTestClient {
   cookie = '';
+  totpSecret = '';
+  recoveryCodes: string[] = [];
 
   constructor(readonly service: TestService) {}
 
@@ -43,14 +47,34 @@ export class OpsTestClient {
     const client = new OpsTestClient(service);
     const reply = await client.signIn(name, password);
     if (reply.errcode !== -1) throw new Error(`sign-in failed: ${reply.errmsg}`);
+    // An administrator sets up two-step sign-in first, as the console makes them.
+    if (role === 'admin') await client.enrolTotp();
     return client;
   }
 
-  async signIn(name: string, password: string): Promise<Reply> {
+  /** Two-step sign-in set up with an authenticator's code; gives the secret. */
+  async enrolTotp(): Promise<string> {
+    const started = await this.post('/ops/api/totp/start', {});
+    const secret = String(started.secret);
+    const confirmed = await this.post('/ops/api/totp/confirm', { code: this.totpCode(secret) });
+    if (confirmed.errcode !== -1) throw new Error(`two-step set-up failed: ${confirmed.errmsg}`);
+    this.recoveryCodes = confirmed.recovery_codes as string[];
+    this.totpSecret = secret;
+    return secret;
+  }
+
+  /** The authenticator's code at the service's time (`steps` periods of 30 s later). */
+  totpCode(secret = this.totpSecret, steps = 0): string {
+    return new TOTP({ secret, digits: 6, period: 30 }).generate({
+      timestamp: this.service.now() + steps * 30_000,
+    });
+  }
+
+  async signIn(name: string, password: string, code?: string): Promise<Reply> {
     const reply = await this.service.app.inject({
       method: 'POST',
       url: '/ops/api/session',
-      payload: JSON.stringify({ name, password }),
+      payload: JSON.stringify({ name, password, ...(code === undefined ? {} : { code }) }),
       headers: { 'content-type': 'application/json', host: opsHost, origin: opsOrigin },
     });
     this.keepCookie(reply.headers['set-cookie']);
