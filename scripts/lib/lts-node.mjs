@@ -62,7 +62,16 @@ async function sqliteBindingFor(node) {
   const source = path.join(root, 'node_modules/better-sqlite3');
   const dir = path.join(root, 'node_modules/.cache/lts-node', ltsRelease, 'better-sqlite3');
   const binding = path.join(dir, 'build/Release/better_sqlite3.node');
-  if (fs.existsSync(binding)) return binding;
+  // Under `npm test` npm hands its settings to children as npm_config_* variables, which node-gyp
+  // reads too and which make it build for the Node npm runs on: the build and its check get none.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^npm_/i.test(name)),
+  );
+  const loads = async () =>
+    fs.existsSync(binding) &&
+    (await exec(node, ['-e', `require(${JSON.stringify(binding)})`], { env })).status === 0;
+  // A build kept from an earlier run is used when it loads on that Node (else it is made again).
+  if (await loads()) return binding;
   const gyp = await nodeGyp();
   if (gyp === undefined) {
     console.error('npm’s node-gyp is missing: cannot build better-sqlite3 for the LTS Node');
@@ -75,19 +84,13 @@ async function sqliteBindingFor(node) {
   }
   console.log(`Building better-sqlite3 for Node ${ltsRelease} (once)…`);
   const nodeDir = path.dirname(path.dirname(node));
-  // Under `npm test` npm hands its settings to children as npm_config_* variables, which node-gyp
-  // reads too and which make it build for the Node npm runs on: the build gets none of them.
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !/^npm_/i.test(name)),
-  );
   const built = await exec(
     node,
     [gyp, 'rebuild', '--release', `--target=${ltsRelease}`, `--nodedir=${nodeDir}`, '-j', 'max'],
     { cwd: dir, env, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   // A build that does not load on the Node it is for is none: it is made again on the next run.
-  const loads = await exec(node, ['-e', `require(${JSON.stringify(binding)})`], { env });
-  if (built.status !== 0 || loads.status !== 0) {
+  if (built.status !== 0 || !(await loads())) {
     console.error(`better-sqlite3 could not be built for Node ${ltsRelease}`);
     fs.rmSync(dir, { recursive: true, force: true });
     return undefined;
