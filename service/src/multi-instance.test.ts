@@ -13,10 +13,12 @@ import {
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import webPush from 'web-push';
 
+import { IM_BANNED } from './im/im-server.ts';
 import { defaultRateLimits, type ServiceOptions } from './options.ts';
 import { RedisLeader } from './redis/redis-leader.ts';
 import { RedisLink } from './redis/redis-link.ts';
 import { ImTestClient } from './test/im-test-client.ts';
+import { OpsTestClient } from './test/ops-test-client.ts';
 import { PostgresServer } from './test/postgres-server.ts';
 import { TestPushService } from './test/push-endpoint.ts';
 import { RedisServer } from './test/redis-server.ts';
@@ -264,6 +266,31 @@ describe('two instances over one PostgreSQL and one Redis', () => {
       [String(gone.uid), String(gone.uid)],
     );
     expect([Number(kept[0]?.n), Number(conversations[0]?.n)]).toEqual([0, 0]);
+  });
+
+  it('refuses the sends of a banned account on the other instance once the ban is answered', async () => {
+    const ops = await OpsTestClient.signedIn(one, `值班${phones}`);
+    const banned = await one.register('将封禁', 'M', phone());
+    const peer = await one.register('旁人', 'F', phone());
+    const socket = await connect(ports[1]);
+    expect((await socket.login(banned.uid, banned.token)).code).toBe(ImCode.ok);
+    const ban = await ops.post('/ops/api/bans', { uid: banned.uid, days: 1, reason: '骚扰他人' });
+    expect(ban.errcode).toBe(-1);
+    // Whether or not the other instance has closed the socket yet, nothing more of it is stored.
+    const sent = await socket
+      .request({
+        type: 'send',
+        clientId: 'after-ban',
+        to: String(peer.uid),
+        kind: 'text',
+        text: '还想发',
+      })
+      .catch(() => undefined);
+    if (sent !== undefined) expect(sent.code).toBe(IM_BANNED);
+    const kept = await two.query<{ n: number }>(
+      "SELECT count(*) AS n FROM im_messages WHERE client_id = 'after-ban'",
+    );
+    expect(Number(kept[0]?.n)).toBe(0);
   });
 
   it('shares the feedback limits: reports split over both instances are refused past them', async () => {
