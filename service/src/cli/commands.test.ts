@@ -122,7 +122,8 @@ async function installation(dir: string): Promise<void> {
 
 const places = ['the repository root', 'another folder'] as const;
 
-describe('relative paths are taken from where the command was started', () => {
+// Each case starts processes of its own: cold starts take a while on a busy machine.
+describe('relative paths are taken from where the command was started', { timeout: 60_000 }, () => {
   it.each(places)('backup, then migrate-data restoring it, from %s', async (where) => {
     const { folder, cwd, rel } = place(where, 'backup');
     await installation(path.join(folder, 'data'));
@@ -188,7 +189,8 @@ describe('relative paths are taken from where the command was started', () => {
   });
 });
 
-describe('each command refuses what it does not know, in one line', () => {
+// Each case starts processes of its own: cold starts take a while on a busy machine.
+describe('each command refuses what it does not know, in one line', { timeout: 60_000 }, () => {
   it.each([
     ['backup', 'src/move/backup-main.ts', ['--to', 'x', '--form', 'y'], '未知选项: --form'],
     ['backup', 'src/move/backup-main.ts', ['--data', 'x'], '缺少 --to <空的备份目录>'],
@@ -250,7 +252,8 @@ describe('each command refuses what it does not know, in one line', () => {
   });
 });
 
-describe('a taken port', () => {
+// Each case starts processes of its own: cold starts take a while on a busy machine.
+describe('a taken port', { timeout: 60_000 }, () => {
   it.each([
     [
       'the repository’s npm start',

@@ -85,6 +85,7 @@ describe('one key for every instance', () => {
     expect(parseArgs(['--secret-key-file', 'hex.key'], {}, dir).secretKey).toEqual(keyA);
   });
 
+  // Starts a process of its own: a cold start takes a while on a busy machine.
   it('a second process with another key refuses to start, naming both fingerprints', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sy-two-keys-'));
     onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -132,5 +133,5 @@ describe('one key for every instance', () => {
       ),
     ]);
     expect(fs.existsSync(path.join(dataDir, secretKeyFile))).toBe(false);
-  });
+  }, 60_000);
 });

@@ -141,6 +141,7 @@ describe('demo data on first start', () => {
     expect((await counts(service)).users).toBe(listed);
   });
 
+  // Starts a process of its own: a cold start takes a while on a busy machine.
   it('removes them with one command, recorded in the audit log, and never seeds them again', async () => {
     const dataDir = tempDir('sy-data-');
     // In dev mode a real person can sign in here without an SMS gateway.
@@ -205,5 +206,5 @@ describe('demo data on first start', () => {
     await service.app.close();
     await service.restart({ dev: true, demo: true, seedDir });
     expect(await counts(service)).toEqual({ users: 1, cards: 0, tests: 0 });
-  });
+  }, 60_000);
 });

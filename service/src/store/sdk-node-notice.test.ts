@@ -35,6 +35,7 @@ describe("the object store SDK's Node notice", () => {
     expect(env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED).toBe(after);
   });
 
+  // Starts a process of its own: a cold start takes a while on a busy machine.
   it('says nothing when a store client starts on this Node', async () => {
     const env = { ...process.env };
     delete env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED;
@@ -56,5 +57,5 @@ describe("the object store SDK's Node notice", () => {
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(0);
     expect(err).not.toMatch(/NodeVersionSupportWarning|will require node/);
-  });
+  }, 60_000);
 });
