@@ -1,8 +1,9 @@
-import { voiceEndpoints } from '@sy/protocol';
+import { devEndpoints, unregisterEndpoints, voiceEndpoints } from '@sy/protocol';
 import { TOTP } from 'otpauth';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { signOf } from '../../service/src/test/test-service.ts';
 import { scanEveryScreen } from '../src/a11y.ts';
 import {
   fixture,
@@ -470,6 +471,51 @@ describe('the operator console beside the phones', () => {
       .filter({ hasText: '解除封禁' })
       .filter({ hasText: '误封' })
       .waitFor();
+    await ops.context().close();
+  });
+
+  it('the page of a number that was banned and deleted names the old account and its ban', async () => {
+    const url = system.service.url;
+    const phone = '13712360141';
+    const first = await registerAccount(url, phone, undefined, '旧号主');
+    const ops = await openConsole();
+    const consoleCall = (path: string, body: unknown) =>
+      ops.evaluate(
+        async ({ path, body }) =>
+          (await (
+            await fetch(path, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(body),
+            })
+          ).json()) as { errcode: number; id?: number },
+        { path, body },
+      );
+    const ban = await consoleCall('api/bans', { uid: Number(first.uid), days: 7, reason: '骚扰' });
+    expect(ban.errcode).toBe(-1);
+    const phoneCall = async (path: string, body: unknown, sign?: string) =>
+      (
+        (await (
+          await fetch(`${url}${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'text/plain', ...(sign === undefined ? {} : { sign }) },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { errcode: number }
+      ).errcode;
+    const sign = () => signOf(first.token, Number(first.uid), Date.now());
+    expect(await phoneCall(unregisterEndpoints.apply.path, {}, sign())).toBe(-1);
+    expect(
+      await phoneCall(devEndpoints.unregisterReview.path, { uid: Number(first.uid), state: 2 }),
+    ).toBe(-1);
+    expect(await phoneCall(unregisterEndpoints.confirm.path, {}, sign())).toBe(-1);
+    // Lifted, so the number may register again; the new account's page keeps the link.
+    expect((await consoleCall('api/bans/lift', { id: ban.id, reason: '误封' })).errcode).toBe(-1);
+    const second = await registerAccount(url, phone, undefined, '新号主');
+    await ops.goto(`${url}/ops/#/users/${second.uid}`);
+    await ops.getByRole('heading', { name: '同一号码的已注销账号' }).waitFor();
+    await ops.getByText(`uid ${first.uid}（已注销）`).waitFor();
+    await shots(ops, 'user-former-account');
     await ops.context().close();
   });
 
