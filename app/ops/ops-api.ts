@@ -108,6 +108,7 @@ export const OpsApi = {
   ban: (uid: number, days: BanDays, reason: string) => call(ops.ban, { uid, days, reason }),
   liftBan: (id: number, reason: string) => call(ops.liftBan, { id, reason }),
 
+  stats: (days: number) => call(ops.stats, { days: String(days) }),
   operators: () => call(ops.operators, {}),
   addOperator: (name: string, role: OperatorRole) => call(ops.addOperator, { name, role }),
   setOperatorRole: (id: number, role: OperatorRole) => call(ops.setOperatorRole, { id, role }),

@@ -9,6 +9,7 @@ import { PasswordPage } from './pages/password-page.tsx';
 import { ReportsPage } from './pages/reports-page.tsx';
 import { ReviewPage } from './pages/review-page.tsx';
 import { SignInPage } from './pages/sign-in-page.tsx';
+import { StatsPage } from './pages/stats-page.tsx';
 import { TotpPage } from './pages/totp-page.tsx';
 import { UsersPage } from './pages/users-page.tsx';
 import { useCounts } from './use-counts.ts';
@@ -27,6 +28,7 @@ const tabs: {
   { page: 'deletions', label: '注销申请', count: 'deletions', roles: ['admin', 'support'] },
   { page: 'users', label: '用户', roles: ['admin', 'support'] },
   { page: 'audit', label: '操作记录', roles: ['admin'] },
+  { page: 'stats', label: '统计', roles: ['admin'] },
   { page: 'operators', label: '操作员', roles: ['admin'] },
 ];
 
@@ -138,6 +140,7 @@ function Console({
         {route.page === 'users' && <UsersPage key={route.uid ?? 0} uid={route.uid} />}
         {route.page === 'audit' && <AuditPage />}
         {route.page === 'operators' && <OperatorsPage self={operator} />}
+        {route.page === 'stats' && <StatsPage />}
         {route.page === 'password' && <PasswordPage operator={operator} onChanged={onOperator} />}
         {route.page === 'totp' && <TotpPage operator={operator} onDone={onOperator} />}
       </main>

@@ -14,6 +14,7 @@ import type { opsEndpoints, ReplyOf } from '@sy/protocol';
 
 export type UserPage = ReplyOf<typeof opsEndpoints.user>;
 export type Counts = ReplyOf<typeof opsEndpoints.counts>;
+export type Stats = ReplyOf<typeof opsEndpoints.stats>;
 
 export type OperatorRole = 'admin' | 'reviewer' | 'support';
 

@@ -8,10 +8,11 @@ export type OpsRoute =
   | { page: 'audit' }
   | { page: 'password' }
   | { page: 'operators' }
-  | { page: 'totp' };
+  | { page: 'totp' }
+  | { page: 'stats' };
 
 /**
- * `#/review`, `#/reports`, `#/deletions`, `#/users/100003`, `#/audit`, `#/password`, `#/operators`, `#/totp`;
+ * `#/review`, `#/reports`, `#/deletions`, `#/users/100003`, `#/audit`, `#/password`, `#/operators`, `#/totp`, `#/stats`;
  * anything
  * else is review.
  */
@@ -24,6 +25,7 @@ export function parseRoute(hash: string): OpsRoute {
     case 'password':
     case 'operators':
     case 'totp':
+    case 'stats':
       return { page };
     case 'users': {
       const uid = id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined;

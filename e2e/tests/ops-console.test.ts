@@ -569,4 +569,24 @@ describe('the operator console beside the phones', () => {
     expect(tabs).toEqual(['举报反馈', '注销申请', '用户']);
     await Promise.all([admin.context().close(), desk.context().close()]);
   });
+
+  it('the 统计 page charts the decisions of each day and names who took them', async () => {
+    const writer = await registerAccount(system.service.url, '13712360141', undefined, '统计用');
+    await submitVoiceCard(system.service.url, writer);
+    const ops = await openConsole();
+    await ops.getByRole('article', { name: '统计用的声音卡片' }).waitFor();
+    await ops.keyboard.press('a');
+    await ops.getByText('已通过 统计用 的声音').waitFor();
+    await ops.getByRole('link', { name: '统计' }).click();
+    const bars = ops.getByRole('list', { name: '每天的处理数' });
+    await bars.waitFor();
+    expect(await bars.getByRole('listitem').count()).toBe(7);
+    const today = bars.getByRole('listitem').last();
+    expect(await today.getAttribute('aria-label')).toMatch(/处理 [1-9]\d* 项$/);
+    const me = (await ops.locator('.who span').first().textContent()) ?? '';
+    await ops.getByRole('row').filter({ hasText: me }).waitFor();
+    await ops.getByText('声音卡片等待审核的中位时间').waitFor();
+    await shots(ops, 'stats');
+    await ops.context().close();
+  });
 });

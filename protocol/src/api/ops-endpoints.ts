@@ -302,6 +302,34 @@ export const opsEndpoints = {
     body: body({ id: T.Integer({ errmsg: '封禁记录无效' }), reason: reasonField }),
     reply: reply({ id: T.Integer() }),
   }),
+  /** Reviewer figures: decisions per operator per day, median wait of a card, queue ages. */
+  stats: endpoint({
+    method: 'GET',
+    path: '/ops/api/stats',
+    sign: 'none',
+    body: body({ days: query() }),
+    reply: reply({
+      /** Local days, oldest first, `2027-01-03`. */
+      days: T.Array(T.String()),
+      operators: T.Array(
+        T.Object({
+          name: T.String(),
+          /** Decisions on each of `days`. */
+          per_day: T.Array(T.Integer()),
+          total: T.Integer(),
+        }),
+      ),
+      /** Median milliseconds from upload to a person's decision, over the period; null: none. */
+      median_card_wait: nullable(T.Integer()),
+      cards_decided: T.Integer(),
+      /** Since when the oldest item of each queue waits; null when the queue is empty. */
+      oldest: T.Object({
+        card: nullable(T.Integer()),
+        report: nullable(T.Integer()),
+        deletion: nullable(T.Integer()),
+      }),
+    }),
+  }),
   /** Every operator, for an administrator. */
   operators: endpoint({
     method: 'GET',

@@ -54,6 +54,15 @@ export class AuditLog {
     return this.add({ operatorId: operator.id, operatorName: operator.name, at, ...decision });
   }
 
+  /** Who decided what kind of item when, since `since` (cards, reports, deletions, bans). */
+  decisionsSince(since: number): Promise<{ operator_name: string; kind: string; at: number }[]> {
+    return this.db.all(
+      `SELECT operator_name, kind, at FROM audit_log
+       WHERE at >= ? AND kind IN ('card', 'report', 'deletion', 'ban') ORDER BY at`,
+      [since],
+    );
+  }
+
   /** Newest first; `query` '' for all, else rows whose operator, item, user, decision or reason hold it. */
   async search(
     query: string,

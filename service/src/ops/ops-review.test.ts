@@ -322,3 +322,47 @@ describe('reports and users', () => {
     ]);
   });
 });
+
+describe('reviewer figures', () => {
+  const service = TestService.forSuite({ reviewMode: 'human', reviewDelaySeconds: 0 });
+
+  it('counts decisions per operator per day, the median wait of a card and the oldest waiting', async () => {
+    const first = await OpsTestClient.signedIn(service, 'figures-a', 'correct horse 1', 'reviewer');
+    const second = await OpsTestClient.signedIn(
+      service,
+      'figures-b',
+      'correct horse 1',
+      'reviewer',
+    );
+    const admin = await OpsTestClient.signedIn(service, 'figures-admin');
+    const cards: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const user = await service.register(`统计${i}`);
+      cards.push(await service.submitCard(user, await voiceM4a(1, { variant: 10 + i })));
+    }
+    // Each card waits a known time before its decision.
+    service.offsetMs += 60_000;
+    await first.post('/ops/api/cards/decide', { id: cards[0], pass: true });
+    service.offsetMs += 60_000;
+    await first.post('/ops/api/cards/decide', { id: cards[1], pass: false, reason: '噪音' });
+    await second.post('/ops/api/cards/decide', { id: cards[2], pass: true });
+    const stats = await admin.get('/ops/api/stats?days=3');
+    expect((stats.days as string[]).length).toBe(3);
+    const today = (stats.days as string[]).length - 1;
+    const of = (name: string) =>
+      (stats.operators as { name: string; per_day: number[]; total: number }[]).find(
+        (row) => row.name === name,
+      );
+    expect(of('figures-a')).toMatchObject({ total: 2 });
+    expect(of('figures-a')?.per_day[today]).toBe(2);
+    expect(of('figures-b')).toMatchObject({ total: 1 });
+    expect(stats.cards_decided).toBe(3);
+    // Waits of about 1, 2 and 2 minutes: the median is about 2.
+    expect(stats.median_card_wait as number).toBeGreaterThanOrEqual(120_000);
+    expect(stats.median_card_wait as number).toBeLessThan(130_000);
+    const oldest = stats.oldest as { card: number | null };
+    const waiting = await admin.get('/ops/api/cards?limit=1');
+    const first_waiting = (waiting.list as { created_at: number }[])[0];
+    expect(oldest.card).toBe(first_waiting === undefined ? null : first_waiting.created_at);
+  });
+});

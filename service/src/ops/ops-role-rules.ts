@@ -27,6 +27,7 @@ const rules = new Map<AnyEndpoint, readonly OperatorRole[]>([
   [ops.ban, support],
   [ops.liftBan, support],
   [ops.audit, admins],
+  [ops.stats, admins],
   [ops.operators, admins],
   [ops.addOperator, admins],
   [ops.setOperatorRole, admins],

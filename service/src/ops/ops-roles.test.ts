@@ -30,6 +30,7 @@ describe('operator roles', () => {
       ['totpStart', {}, 'ARS'],
       ['totpConfirm', { code: '000000' }, 'ARS'],
       ['audit', {}, 'A'],
+      ['stats', {}, 'A'],
       ['operators', {}, 'A'],
       [
         'addOperator',

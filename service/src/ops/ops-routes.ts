@@ -20,6 +20,7 @@ import {
 import { opsOperatorRoutes } from './ops-operator-routes.ts';
 import { opsReviewRoutes } from './ops-review-routes.ts';
 import { mayUse } from './ops-role-rules.ts';
+import { opsStatsRoutes } from './ops-stats-routes.ts';
 import { opsUserRoutes } from './ops-user-routes.ts';
 
 const minuteMs = 60_000;
@@ -200,4 +201,5 @@ export const opsRoutes: RoutePlugin = async (app, { ctx }) => {
 
   await app.register(opsUserRoutes, { ctx });
   await app.register(opsOperatorRoutes, { ctx });
+  await app.register(opsStatsRoutes, { ctx });
 };

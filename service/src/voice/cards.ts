@@ -229,6 +229,16 @@ export class Cards {
     );
   }
 
+  /** How long each card a person decided since `since` had waited, in milliseconds. */
+  async reviewWaitsSince(since: number): Promise<number[]> {
+    const rows = await this.db.all<{ waited: number }>(
+      `SELECT r.at - c.created_at AS waited FROM card_reviews r JOIN cards c ON c.id = r.card_id
+       WHERE r.at >= ?`,
+      [since],
+    );
+    return rows.map((row) => Number(row.waited));
+  }
+
   reviewOf(id: number): Promise<CardReviewRow | undefined> {
     return this.db.get<CardReviewRow>('SELECT * FROM card_reviews WHERE card_id = ?', [id]);
   }
