@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 
 import { type ImSocket, LocalImSdk } from '../../app/src/platform/im/local-im-sdk.ts';
 import { openPhone, outputPath, phone360, phone412, type PhonePage } from '../src/browser.ts';
+import { Finger } from '../src/finger.ts';
 import { later } from '../src/later.ts';
 import { type Account, registerAccount, storeLogin } from '../src/login-seed.ts';
 import { pngPicture } from '../src/png-picture.ts';
@@ -211,6 +212,44 @@ describe('chat through an outage', { timeout: testTimeoutMs + 60_000 }, () => {
     expect(await rowsWith(pa, '卡住后删掉的').count()).toBe(1);
     await reopened(pb, a);
     expect(await rowsWith(pb, '卡住后删掉的').count()).toBe(1);
+    expect([...phoneA.errors, ...phoneB.errors]).toEqual([]);
+    await Promise.all([phoneA.context.close(), phoneB.context.close()]);
+  });
+
+  it('a voice sent during a stall turns to the failed mark as a text does, and arrives once the service is back', async () => {
+    const { phoneA, phoneB, pa, pb } = await chatting(['语音卡甲', '语音卡乙']);
+    // The switch to voice fetches the recorder's code and encoder; the stall comes after that.
+    const encoder = later(
+      pa.waitForEvent('requestfinished', (r) => r.url().includes('mediabunny-aac-encoder')),
+    );
+    await pa.getByRole('button', { name: '切换到语音输入' }).click();
+    await encoder;
+    const bar = pa.getByRole('button', { name: /^(按住 说话|松开 发送|松开手指，取消发送)$/ });
+    process.kill(service.pid, 'SIGSTOP');
+    try {
+      const finger = await Finger.down(bar);
+      await pa.getByRole('timer').getByText('0:02').waitFor({ timeout: 15_000 });
+      await finger.up();
+      const voiceRow = rows(pa).filter({ has: pa.locator('button[data-unplayed]') });
+      await voiceRow.getByRole('status', { name: '发送中' }).waitFor();
+      // Its upload hangs with the service: the same deadline as a text's send marks it.
+      await voiceRow.getByRole('button', { name: /^发送失败/ }).waitFor({ timeout: 20_000 });
+    } finally {
+      process.kill(service.pid, 'SIGCONT');
+    }
+    await pb
+      .getByRole('button', { name: /^播放语音 [23]秒，未播放$/ })
+      .waitFor({ timeout: 30_000 });
+    await expect
+      .poll(
+        () =>
+          rows(pa)
+            .getByRole('button', { name: /^发送失败/ })
+            .count(),
+        { timeout: 20_000 },
+      )
+      .toBe(0);
+    expect(await rows(pb).locator('button[data-unplayed]').count()).toBe(1);
     expect([...phoneA.errors, ...phoneB.errors]).toEqual([]);
     await Promise.all([phoneA.context.close(), phoneB.context.close()]);
   });

@@ -53,6 +53,8 @@ describe('ChatVoiceState', () => {
     expect(state.voiceMode).toBe(true);
     expect(state.label).toBe(holdLabel);
     expect(audio.permissionRequests).toBe(0);
+    // What a recording needs is fetched ahead, the microphone is not.
+    expect(audio.recorders.map((r) => r.prepared)).toEqual([1]);
     state.toggleMode();
     expect(state.voiceMode).toBe(false);
   });

@@ -66,6 +66,9 @@ export class ChatVoiceState extends PageState {
     this.setState(() => {
       this.voiceMode = !this.voiceMode;
     });
+    // The recorder's code and encoder come now, not with the press: a press during a stall of
+    // the service waits for the microphone only.
+    if (this.voiceMode) this._recorder().prepare();
   }
 
   // Gestures of the hold bar.
