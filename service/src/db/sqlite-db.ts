@@ -20,7 +20,7 @@ export class SqliteDb implements SqlDb {
   private current: Open | undefined;
   private queue: Promise<void> = Promise.resolve();
 
-  private marks: { version: Database.Statement; changes: Database.Statement } | undefined;
+  private mark: Database.Statement | undefined;
 
   constructor(readonly raw: Database.Database) {}
 
@@ -30,12 +30,11 @@ export class SqliteDb implements SqlDb {
    */
   changeMark(): string | undefined {
     if (this.current !== undefined || !this.raw.open) return undefined;
-    // Prepared once: a reader asks on every call it might answer from what it kept.
-    this.marks ??= {
-      version: this.raw.prepare('PRAGMA data_version').pluck(),
-      changes: this.raw.prepare('SELECT total_changes()').pluck(),
-    };
-    return `${String(this.marks.version.get())}:${String(this.marks.changes.get())}`;
+    // One statement, prepared once: a reader asks on every call it might answer from memory.
+    this.mark ??= this.raw
+      .prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version()")
+      .pluck();
+    return this.mark.get() as string;
   }
 
   private statement(sql: string): Database.Statement {
