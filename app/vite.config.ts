@@ -56,10 +56,10 @@ export default defineConfig(({ mode }) => {
       // inside the first chunk. Style sheets of a lazy chunk still come with it.
       modulePreload: {
         polyfill: false,
-        // Only start-up's own waits are worth a list: the messaging service and the box store,
-        // whose shared pieces would otherwise come one round trip after them.
+        // Only start-up's own waits are worth a list: the messaging service, the box store and
+        // its files, whose shared pieces would otherwise come one round trip after them.
         resolveDependencies: (file, deps) =>
-          /(?:^|\/)(?:start-messaging|cache-data)-[^/]*\.js$/.test(file) ? deps : [],
+          /(?:^|\/)(?:start-messaging|cache-data|opfs-files)-[^/]*\.js$/.test(file) ? deps : [],
       },
       rolldownOptions: {
         output: {

@@ -23,8 +23,8 @@ const messagingFailure = '消息服务启动失败，请检查网络后重试';
 let cacheModule: Promise<typeof CacheDataModule> | undefined;
 
 /**
- * The box store is a chunk of its own as well, fetched beside the messaging chunk: the first
- * screen is drawn before start-up, and its script carries only what draws it.
+ * The box store is a chunk of its own as well, fetched as start-up begins: the first screen is
+ * drawn before start-up, and its script carries only what draws it.
  */
 function loadCacheData(): Promise<typeof CacheDataModule> {
   cacheModule ??= import('./common/cache/cache-data.ts').catch((error: unknown) => {
@@ -75,13 +75,12 @@ let CacheDataClass: typeof CacheDataModule.CacheData | undefined;
 
 /**
  * Builds the service registry: the cache, then `App` (with its `UserManager`), then `Network`.
- * The messaging service comes up behind it (`messagingReady`), fetched beside the store: a
- * visitor's first screen answers without it, and the session's messaging calls wait for it. A
+ * The messaging service comes up behind it (`messagingReady`), fetched once the store is open
+ * (so the store's files have the link to themselves): a visitor's first screen answers without
+ * it, and the session's messaging calls wait for it. A
  * retry after a failure carries on where the failed attempt stopped; nothing is registered twice.
  */
 export async function setupGetIt(shell: Shell, taps?: PushTapServices): Promise<void> {
-  // Fetched now, beside the store; a failure is the messaging's own, never this start-up's.
-  loadImService().catch(() => {});
   let CacheData: typeof CacheDataModule.CacheData;
   try {
     ({ CacheData } = await loadCacheData());
@@ -109,7 +108,10 @@ export async function setupGetIt(shell: Shell, taps?: PushTapServices): Promise<
     getIt.registerSingleton(App, app);
     // Notifications follow the app from here: taps, the chat in view, each sign-in's subscription.
     if (taps !== undefined) {
-      loadImService().then(({ followPushTaps }) => followPushTaps(taps), () => {});
+      loadImService().then(
+        ({ followPushTaps }) => followPushTaps(taps),
+        () => {},
+      );
     }
   }
   if (!getIt.isRegistered(Network)) {

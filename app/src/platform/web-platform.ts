@@ -7,6 +7,7 @@ import type { Connectivity } from './connectivity/connectivity.ts';
 import { WebConnectivity } from './connectivity/web-connectivity.ts';
 import { WebDeviceInfoSource } from './device/web-device-info.ts';
 import { LazyFiles } from './files/lazy-files.ts';
+import { opfsWorker } from './files/opfs-worker-start.ts';
 import { FetchTransport } from './http/fetch-transport.ts';
 import { createImSdk } from './im/create-im-sdk.ts';
 import type { ImFileUpload } from './im/im-sdk.ts';
@@ -39,7 +40,11 @@ export function createWebPlatform(
     audio: createWebAudio(),
     connectivity,
     // Opened by start-up, after the first screen is drawn: not part of the first script.
-    files: new LazyFiles(() => import('./files/opfs-files.ts').then((m) => new m.OpfsFiles())),
+    // Its worker starts beside that code, not a round trip after it.
+    files: new LazyFiles(
+      () => import('./files/opfs-files.ts').then((m) => new m.OpfsFiles()),
+      () => void opfsWorker(),
+    ),
     systemBack: createWebSystemBack(),
     http: new FetchTransport(),
     device: new WebDeviceInfoSource(),

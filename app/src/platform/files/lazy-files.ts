@@ -7,9 +7,14 @@ import type { FileLock, Files } from './files.ts';
 export class LazyFiles implements Files {
   private loading: Promise<Files> | undefined;
 
-  constructor(private readonly load: () => Promise<Files>) {}
+  /** `start`: what `prepare` starts at once, before the files' own code has arrived. */
+  constructor(
+    private readonly load: () => Promise<Files>,
+    private readonly start: () => void = () => {},
+  ) {}
 
   prepare(): void {
+    this.start();
     this.loaded().then(
       (files) => files.prepare?.(),
       () => {},

@@ -1,5 +1,6 @@
 import { checkFileName, checkFileSize, type FileLock, type Files } from './files.ts';
 import type { OpfsReply, OpfsRequest } from './opfs-worker-protocol.ts';
+import { opfsWorker } from './opfs-worker-start.ts';
 import { takeLocalLock, takeWebLock } from './web-locks.ts';
 
 // Chromium and Safari have `move`; the DOM typings do not list it yet.
@@ -221,10 +222,9 @@ let shared: Promise<OpfsWorkerClient | undefined> | undefined;
 /** One worker for the page; undefined where workers or sync access handles are missing. */
 function sharedWorker(): Promise<OpfsWorkerClient | undefined> {
   shared ??= (async () => {
-    if (typeof Worker === 'undefined') return undefined;
-    let worker: Worker | undefined;
+    const worker = opfsWorker();
+    if (worker === undefined) return undefined;
     try {
-      worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
       const client = new OpfsWorkerClient(worker);
       const probe = client.call({ op: 'probe' });
       const timeout = new Promise<false>((resolve) => setTimeout(() => resolve(false), 5000));
@@ -232,7 +232,7 @@ function sharedWorker(): Promise<OpfsWorkerClient | undefined> {
     } catch {
       // No usable worker: the main-thread path below.
     }
-    worker?.terminate();
+    worker.terminate();
     return undefined;
   })();
   return shared;
