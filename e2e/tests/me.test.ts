@@ -145,6 +145,7 @@ describe('the me tab', () => {
       const rows = page.getByRole('list').getByRole('button');
       expect(await rows.allTextContents()).toEqual([
         '聊天记录',
+        '消息通知',
         '举报反馈',
         '注销账号',
         '关于',
