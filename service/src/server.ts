@@ -117,8 +117,9 @@ function parseJsonText(app: FastifyInstance): void {
     }
   });
   // A request without a body (no content type, nothing sent) is an empty object for the schemas.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined) request.body = {};
+    done();
   });
 }
 

@@ -71,9 +71,13 @@ export const pageHeaders = fp<PageHeadersOptions>(
         .join('; ');
     };
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    // A callback hook: it runs on every answer, and an async one costs a promise each time.
+    app.addHook('onSend', (request, reply, payload, done) => {
       const url = request.url;
-      if (notThePage.some((prefix) => url.startsWith(prefix))) return payload;
+      if (notThePage.some((prefix) => url.startsWith(prefix))) {
+        done(null, payload);
+        return;
+      }
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'same-origin');
       const type = String(reply.getHeader('content-type') ?? '');
@@ -81,7 +85,7 @@ export const pageHeaders = fp<PageHeadersOptions>(
         reply.header('content-security-policy', policy(request));
         reply.header('x-frame-options', 'DENY');
       }
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'page-headers' },

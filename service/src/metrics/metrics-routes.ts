@@ -10,7 +10,8 @@ export const METRICS_PATH = '/metrics';
 
 /** Counts every answered request by its route template (never the raw URL: that has ids in it). */
 export function countRequests(app: FastifyInstance, metrics: ServiceMetrics): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: it runs on every answer, and an async one costs a promise each time.
+  app.addHook('onResponse', (request, reply, done) => {
     const labels = {
       route: request.routeOptions.url ?? 'unmatched',
       method: request.method,
@@ -18,6 +19,7 @@ export function countRequests(app: FastifyInstance, metrics: ServiceMetrics): vo
     };
     metrics.httpRequests.inc(labels);
     metrics.httpDuration.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
 }
 
