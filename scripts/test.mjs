@@ -4,6 +4,7 @@
 // Each step's output is printed in one piece when it ends (and kept in test-output/<step>.log);
 // the last line is one summary over all suites.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ensureChromium, ensureCjkFonts } from './lib/chromium.mjs';
@@ -56,7 +57,36 @@ async function logged(label, command, args, options = {}) {
   return code;
 }
 
-async function vitest(workspace, env = {}, label = workspace, node = process.execPath) {
+/** At most `size` of the steps given to it run at a time; the others wait, in their order. */
+function pool(size) {
+  let running = 0;
+  const waiting = [];
+  const next = () => {
+    if (running >= size || waiting.length === 0) return;
+    running++;
+    waiting.shift()();
+  };
+  return async (work) => {
+    await new Promise((resolve) => {
+      waiting.push(resolve);
+      next();
+    });
+    try {
+      return await work();
+    } finally {
+      running--;
+      next();
+    }
+  };
+}
+
+async function vitest(
+  workspace,
+  env = {},
+  label = workspace,
+  node = process.execPath,
+  workers = undefined,
+) {
   const report = path.join(output, `${label}.json`);
   fs.rmSync(report, { force: true });
   const code = await logged(
@@ -68,6 +98,7 @@ async function vitest(workspace, env = {}, label = workspace, node = process.exe
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${report}`,
+      ...(workers === undefined ? [] : [`--maxWorkers=${workers}`]),
     ],
     { cwd: path.join(root, workspace), env: { ...process.env, ...env } },
   );
@@ -99,20 +130,14 @@ if (chromium) ensureCjkFonts();
 const engines = ensureEngines();
 
 // The steps share no files or ports (each suite's services take free ports and folders of their
-// own), so they run at once; the end-to-end suite alone waits, for the build it tests.
+// own), so they run side by side: the build and then the end-to-end suite, and beside them the
+// other steps two at a time, each unit suite with its share of the cores. More at once made
+// tests run past their time limits on a busy machine, or beside a second npm test.
+const heavy = pool(2);
+const workers = Math.max(2, Math.floor(os.availableParallelism() / 3));
+const unit = (workspace, env = {}, label = workspace, node = process.execPath) =>
+  heavy(() => vitest(workspace, env, label, node, workers));
 const jobs = [
-  logged('check', 'npm', ['run', 'check']).then((code) => step('check', code === 0)),
-  ...['protocol', 'app', 'service'].map((workspace) => vitest(workspace)),
-  // The same service suite again over PostgreSQL and Redis, started by the suite itself.
-  engines
-    ? vitest('service', { SY_TEST_ENGINES: '1' }, 'service-engines')
-    : step('service-engines (no PostgreSQL or Redis)', false),
-  // The service suite once more on the current Node LTS (fetched when this Node is older).
-  (async () => {
-    const lts = await ltsNode();
-    if (lts === undefined) step(`service-node${ltsMajor} (no Node ${ltsRelease})`, false);
-    else await vitest('service', lts.env, `service-node${ltsMajor}`, lts.node);
-  })(),
   (async () => {
     const built =
       // The app's own build script: it builds the phone app and then the operator console.
@@ -124,6 +149,20 @@ const jobs = [
     else if (!built) step('e2e (no build)', false);
     else await vitest('e2e', { CHROME_PATH: chromium, SY_TEST_OUTPUT: path.join(output, 'e2e') });
   })(),
+  heavy(() => logged('check', 'npm', ['run', 'check'])).then((code) => step('check', code === 0)),
+  unit('app'),
+  unit('service'),
+  // The same service suite again over PostgreSQL and Redis, started by the suite itself.
+  engines
+    ? unit('service', { SY_TEST_ENGINES: '1' }, 'service-engines')
+    : step('service-engines (no PostgreSQL or Redis)', false),
+  // The service suite once more on the current Node LTS (fetched when this Node is older).
+  (async () => {
+    const lts = await ltsNode();
+    if (lts === undefined) step(`service-node${ltsMajor} (no Node ${ltsRelease})`, false);
+    else await unit('service', lts.env, `service-node${ltsMajor}`, lts.node);
+  })(),
+  unit('protocol'),
 ];
 await Promise.all(jobs);
 

@@ -62,7 +62,8 @@ afterAll(async () => {
   await fs.rm(scratch, { recursive: true, force: true });
 });
 
-describe('the client build and its IM app key', () => {
+// Each case builds the whole client, which takes a while on a busy machine.
+describe('the client build and its IM app key', { timeout: 60_000 }, () => {
   it('stops on a malformed key with a message that names the fault', async () => {
     const result = await build('0123456789ABCDEF');
     expect(result.ok).toBe(false);

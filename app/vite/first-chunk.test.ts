@@ -74,7 +74,8 @@ const importMePageEagerly: Plugin = {
   },
 };
 
-describe('the first download', () => {
+// Each case builds the whole client, which takes a while on a busy machine.
+describe('the first download', { timeout: 60_000 }, () => {
   it('holds the launch, root and voice-tab pages only, within its size', async () => {
     const { outDir, modules } = await appBuild;
     expect(modules.some((id) => id.endsWith('/src/pages/sound/sound-page.tsx'))).toBe(true);
