@@ -236,6 +236,8 @@ describe('three instances under faults', () => {
       const victim = instances[0]!;
       victim.up = false;
       process.kill(victim.service.pid, 'SIGKILL');
+      // Gone before its address is taken again (its port is free only once it has exited).
+      await victim.service.stop();
       victim.service = await startService({ args, port: victim.port });
       victim.up = true;
 
@@ -287,6 +289,10 @@ describe('three instances under faults', () => {
     );
     expect(fromDoomed.filter((m) => m.timestamp >= deletedAt)).toEqual([]);
 
+    // No instance died of the faults: each one that was started still answers.
+    for (const instance of instances) {
+      expect((await fetch(`${instance.service.url}/healthz`)).status).toBe(200);
+    }
     const seen = phones.flatMap((phone) => [...phone.seen.values()]);
     console.log(
       `chaos: sent ${phones.reduce((sum, p) => sum + p.begun, 0) + doomed.begun}, acknowledged ${acknowledgedTotal(phones) + doomed.acknowledged.length}, ` +

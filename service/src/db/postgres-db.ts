@@ -29,6 +29,10 @@ function isOutage(error: unknown): boolean {
   return code.startsWith('08') || code.startsWith('57P') || code === '53300';
 }
 
+function lostWhileHeld(error: Error): void {
+  console.error('PostgreSQL connection lost:', error.message);
+}
+
 const names = new Map<string, string>();
 
 function statementName(text: string): string {
@@ -67,7 +71,23 @@ export class PostgresDb implements SqlDb {
     this.timeoutMs = ms;
   }
 
+  /**
+   * A connection of the pool for this caller. While checked out, the pool no longer listens for
+   * its errors: a server that restarts meanwhile would end the process but for this listener
+   * (the statement under way fails by itself).
+   */
   private async acquire(): Promise<pg.PoolClient> {
+    const client = await this.checkOut();
+    client.on('error', lostWhileHeld);
+    return client;
+  }
+
+  private release(client: pg.PoolClient, broken: Error | undefined): void {
+    client.off('error', lostWhileHeld);
+    client.release(broken);
+  }
+
+  private async checkOut(): Promise<pg.PoolClient> {
     const ms = this.timeoutMs;
     const pending = this.pool.connect();
     if (ms === undefined) return this.failing(pending);
@@ -123,7 +143,7 @@ export class PostgresDb implements SqlDb {
       if (error instanceof Unavailable) broken = error;
       throw error;
     } finally {
-      client.release(broken);
+      this.release(client, broken);
     }
   }
 
@@ -168,7 +188,7 @@ export class PostgresDb implements SqlDb {
       if (error instanceof Unavailable) broken = error;
       throw error;
     } finally {
-      client.release(broken);
+      this.release(client, broken);
     }
   }
 
