@@ -86,6 +86,7 @@ export const OpsApi = {
 
   cards: (after: number, limit = 20) =>
     call(ops.cards, { after: String(after), limit: String(limit) }),
+  claim: (kind: 'card' | 'report', id: number) => call(ops.claim, { kind, id }),
   decideCard: (id: number, pass: boolean, reason = '') =>
     call(ops.decideCard, { id, pass, reason }),
 

@@ -571,7 +571,7 @@ describe('the operator console beside the phones', () => {
   });
 
   it('the 统计 page charts the decisions of each day and names who took them', async () => {
-    const writer = await registerAccount(system.service.url, '13712360141', undefined, '统计用');
+    const writer = await registerAccount(system.service.url, '13712360161', undefined, '统计用');
     await submitVoiceCard(system.service.url, writer);
     const ops = await openConsole();
     await ops.getByRole('article', { name: '统计用的声音卡片' }).waitFor();
@@ -588,5 +588,39 @@ describe('the operator console beside the phones', () => {
     await ops.getByText('声音卡片等待审核的中位时间').waitFor();
     await shots(ops, 'stats');
     await ops.context().close();
+  });
+
+  it('a card in front of one reviewer is not offered to a second one', async () => {
+    const url = system.service.url;
+    const early = await registerAccount(url, '13712360151', undefined, '先到');
+    const late = await registerAccount(url, '13712360152', undefined, '后到');
+    await submitVoiceCard(url, early);
+    await submitVoiceCard(url, late);
+    const first = await openConsole();
+    await first.getByRole('article', { name: '先到的声音卡片' }).waitFor();
+    // Away and back: the hold on the card in front is asked for again, and answered.
+    await first.keyboard.press('j');
+    await first.getByRole('article', { name: '后到的声音卡片' }).waitFor();
+    const held = first.waitForResponse((response) => response.url().endsWith('/ops/api/claims'));
+    await first.keyboard.press('k');
+    await first.getByRole('article', { name: '先到的声音卡片' }).waitFor();
+    expect((await (await held).json()) as { errcode: number }).toMatchObject({ errcode: -1 });
+
+    const second = await openConsole(phoneSize);
+    await second.getByRole('article', { name: '后到的声音卡片' }).waitFor();
+    const queue = second.getByRole('complementary', { name: '待审核队列' });
+    expect(await queue.getByText('先到').count()).toBe(0);
+    await shots(second, 'review-held');
+    // The first passes its card; the next one is held by the second reviewer, so it is left out.
+    const decided = first.waitForResponse((response) =>
+      response.url().endsWith('/ops/api/cards/decide'),
+    );
+    await first.keyboard.press('a');
+    expect((await (await decided).json()) as { errcode: number }).toMatchObject({ errcode: -1 });
+    await first.getByText(/^这张卡片正由 审核员\d+ 审核$/).waitFor();
+    await first.getByText('没有待审核的声音卡片').waitFor();
+    await second.keyboard.press('a');
+    await second.getByText('已通过 后到 的声音').waitFor();
+    await Promise.all([first.context().close(), second.context().close()]);
   });
 });

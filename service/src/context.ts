@@ -13,6 +13,7 @@ import type { ImPresence } from './im/im-presence.ts';
 import type { ImSendAllowance, ImSendRate } from './im/im-send-limit.ts';
 import type { ServiceMetrics } from './metrics/service-metrics.ts';
 import type { AuditLog } from './ops/audit-log.ts';
+import type { Claims } from './ops/claims.ts';
 import type { OperatorTotp } from './ops/operator-totp.ts';
 import type { Operators } from './ops/operators.ts';
 import type { ServiceOptions } from './options.ts';
@@ -52,6 +53,8 @@ export interface ServiceContext {
   /** Bans of deleted accounts, kept against their numbers (keyed hashes). */
   numberBans: NumberBans;
   operators: Operators;
+  /** Cards and reports held for the operator they are shown to. */
+  claims: Claims;
   /** Operators' two-step sign-in and recovery codes. */
   operatorTotp: OperatorTotp;
   audit: AuditLog;

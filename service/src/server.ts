@@ -34,6 +34,7 @@ import { countRequests, listenForMetrics, metricsRoute } from './metrics/metrics
 import { ServiceMetrics } from './metrics/service-metrics.ts';
 import { timedStore } from './metrics/timed-store.ts';
 import { AuditLog } from './ops/audit-log.ts';
+import { Claims } from './ops/claims.ts';
 import { OperatorTotp } from './ops/operator-totp.ts';
 import { Operators } from './ops/operators.ts';
 import { opsRoutes } from './ops/ops-routes.ts';
@@ -239,6 +240,7 @@ export async function buildService(
     numberBans: new NumberBans(db, secretKey),
     operators: new Operators(db),
     operatorTotp: new OperatorTotp(db, secretKey),
+    claims: new Claims(db),
     audit: new AuditLog(db),
     accountData,
     fileCleanup: new FileCleanup(db, store, uploads, accountData),

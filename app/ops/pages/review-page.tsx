@@ -16,6 +16,8 @@ export const refuseReasons = [
 ];
 
 const pageSize = 20;
+/** The service holds a card for five minutes; it is renewed well before. */
+const claimRenewMs = 2 * 60 * 1000;
 
 function isTyping(target: EventTarget | null): boolean {
   return (
@@ -97,6 +99,27 @@ export function ReviewPage({
       cancelled = true;
     };
   }, [queue, index, total]);
+
+  // The card in front is held for this reviewer (renewed while it stays there); one another
+  // reviewer took first leaves the queue.
+  const currentId = current?.id;
+  useEffect(() => {
+    if (currentId === undefined) return;
+    let cancelled = false;
+    const hold = () =>
+      OpsApi.claim('card', currentId).catch((error: unknown) => {
+        if (cancelled || !(error instanceof OpsApiError) || error.code !== 409) return;
+        toast(error.message, 'error');
+        setQueue((list) => list.filter((card) => card.id !== currentId));
+        setTotal((n) => Math.max(0, n - 1));
+      });
+    void hold();
+    const renew = setInterval(() => void hold(), claimRenewMs);
+    return () => {
+      cancelled = true;
+      clearInterval(renew);
+    };
+  }, [currentId, toast]);
 
   // After a decision the next card starts by itself: a reviewer listens to one after another.
   useEffect(() => {

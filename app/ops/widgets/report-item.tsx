@@ -14,6 +14,17 @@ export function ReportItem({ report, onChanged }: { report: Report; onChanged: (
   const toast = useToast();
   const reported = report.reported;
 
+  // Opening a form holds the report for this operator, so a colleague does not handle it twice.
+  const open = async (next: 'handle' | 'ban') => {
+    try {
+      await OpsApi.claim('report', report.id);
+      setMode(next);
+    } catch (error) {
+      toast(error instanceof OpsApiError ? error.message : '操作失败', 'error');
+      onChanged();
+    }
+  };
+
   const handle = async () => {
     try {
       await OpsApi.handleReport(report.id, note.trim());
@@ -94,10 +105,15 @@ export function ReportItem({ report, onChanged }: { report: Report; onChanged: (
           }}
         />
       )}
-      {mode === 'idle' && (
+      {report.held_by !== '' && (
+        <p className="handled">
+          <span className="tag">正由 {report.held_by} 处理</span>
+        </p>
+      )}
+      {mode === 'idle' && report.held_by === '' && (
         <div className="actions">
           {reported && reported.deleted !== true && !reported.banned && (
-            <button type="button" className="button button-danger" onClick={() => setMode('ban')}>
+            <button type="button" className="button button-danger" onClick={() => void open('ban')}>
               封禁被举报用户
             </button>
           )}
@@ -105,7 +121,7 @@ export function ReportItem({ report, onChanged }: { report: Report; onChanged: (
             <button
               type="button"
               className="button button-primary"
-              onClick={() => setMode('handle')}
+              onClick={() => void open('handle')}
             >
               已处理
             </button>

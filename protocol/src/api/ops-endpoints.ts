@@ -51,6 +51,8 @@ export const opsReport = T.Object({
   reported: nullable(opsUserSummary),
   created_at: T.Integer(),
   handled: nullable(T.Object({ note: T.String(), at: T.Integer(), operator: T.String() })),
+  /** Another operator handling it now; '' when nobody else. */
+  held_by: T.String(),
 });
 
 export const opsDeletion = T.Object({
@@ -197,6 +199,17 @@ export const opsEndpoints = {
     sign: 'none',
     body: body({ after: query(), limit: query() }),
     reply: reply({ list: T.Array(opsQueuedCard), total: T.Integer() }),
+  }),
+  /** Holds a card or report for the signed-in operator for a few minutes (renewed each call). */
+  claim: endpoint({
+    method: 'POST',
+    path: '/ops/api/claims',
+    sign: 'none',
+    body: body({
+      kind: T.Unsafe<'card' | 'report'>({ enum: ['card', 'report'], errmsg: '类型无效' }),
+      id: T.Integer({ errmsg: '编号无效' }),
+    }),
+    reply: reply({ until: T.Integer() }),
   }),
   decideCard: endpoint({
     method: 'POST',

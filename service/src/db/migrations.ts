@@ -390,6 +390,20 @@ CREATE INDEX IF NOT EXISTS operator_recovery_codes_operator
   ON operator_recovery_codes(operator_id, code_hash);
 `,
   },
+  {
+    version: 14,
+    name: 'items held for the operator they are shown to',
+    sql: `
+-- A card or report in front of one operator, not offered to another until the hold ends.
+CREATE TABLE IF NOT EXISTS ops_claims (
+  kind TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  operator_id INTEGER NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (kind, item_id)
+);
+`,
+  },
 ];
 
 /** A step's text in the engine's own words. */

@@ -7,6 +7,7 @@ import { route } from '../http/contract-route.ts';
 import { readInteger } from '../http/read-integer.ts';
 import { maxReportChars } from '../routes/feedback-routes.ts';
 import { CardState } from '../voice/cards.ts';
+import { type ClaimKind, claimMs } from './claims.ts';
 import { operatorOf } from './ops-auth.ts';
 import { cardView, reportView, userSummary } from './ops-views.ts';
 
@@ -20,6 +21,14 @@ export function limitOf(value: unknown, fallback = 20): number {
 
 /** The review queues: voice cards and deletion applications waiting, and the reports inbox. */
 export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
+  const heldError = async (kind: ClaimKind, holder: number) => {
+    const name = (await ctx.operators.info(holder))?.name ?? '其他操作员';
+    return new ApiError(
+      ErrorCode.conflict,
+      kind === 'card' ? `这张卡片正由 ${name} 审核` : `这条举报正由 ${name} 处理`,
+    );
+  };
+
   // What waits in each queue; the console asks again every few seconds.
   route(app, opsEndpoints.counts, async () => ({
     cards: await ctx.cards.pendingCount(),
@@ -28,10 +37,16 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
   }));
 
   // Cards under review, oldest first; the next page starts after the last id of this one.
+  // Cards under review, oldest first, leaving out those held for another operator; the next page
+  // starts after the last id of this one.
   route(app, opsEndpoints.cards, async (request) => {
     const origin = ctx.originOf(request);
     const after = Math.max(0, readInteger(request.query.after) ?? 0);
-    const cards = await ctx.cards.pending(after, limitOf(request.query.limit));
+    const limit = limitOf(request.query.limit);
+    const held = await ctx.claims.heldByOthers('card', operatorOf(request).id, ctx.now());
+    const cards = (await ctx.cards.pending(after, limit + held.size))
+      .filter((card) => !held.has(card.id))
+      .slice(0, limit);
     return {
       list: await Promise.all(
         cards.map(async (card) => ({
@@ -39,8 +54,21 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
           user: await userSummary(ctx, origin, card.uid),
         })),
       ),
-      total: await ctx.cards.pendingCount(),
+      total: Math.max(0, (await ctx.cards.pendingCount()) - held.size),
     };
+  });
+
+  route(app, opsEndpoints.claim, async (request) => {
+    const operator = operatorOf(request);
+    const { kind, id } = request.body;
+    const allowed = kind === 'card' ? ['admin', 'reviewer'] : ['admin', 'support'];
+    if (!allowed.includes(operator.role)) {
+      throw new ApiError(ErrorCode.forbidden, '没有权限执行此操作');
+    }
+    const now = ctx.now();
+    const other = await ctx.claims.claim(kind, id, operator.id, now);
+    if (other !== undefined) throw await heldError(kind, other);
+    return { until: now + claimMs };
   });
 
   route(app, opsEndpoints.decideCard, async (request) => {
@@ -50,6 +78,8 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!pass && reason === '') throw new ApiError(ErrorCode.badRequest, '请选择不通过的原因');
     const card = isRowId(id) ? await ctx.cards.get(id) : undefined;
     if (card === undefined) throw new ApiError(ErrorCode.notFound, '卡片不存在');
+    const holder = await ctx.claims.holder('card', id, ctx.now());
+    if (holder !== undefined && holder !== operator.id) throw await heldError('card', holder);
     const now = ctx.now();
     const state = pass ? CardState.approved : CardState.refused;
     const decided = await ctx.accounts.transaction(async () => {
@@ -65,6 +95,7 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       return true;
     });
     if (!decided) throw new ApiError(ErrorCode.conflict, '这张卡片已审核过或已被用户替换');
+    await ctx.claims.release('card', id);
     ctx.cards.announce(card!.uid, state);
     return { id, state };
   });
@@ -120,7 +151,9 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       ? await ctx.reports.listOpen(limit, (page - 1) * limit)
       : await ctx.reports.list(limit, (page - 1) * limit, maxReportChars);
     return {
-      list: await Promise.all(reports.map((report) => reportView(ctx, origin, report))),
+      list: await Promise.all(
+        reports.map((report) => reportView(ctx, origin, report, operatorOf(request).id)),
+      ),
       total,
       open: await ctx.reports.openCount(),
     };
@@ -132,6 +165,8 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
     const note = (request.body.note ?? '').trim();
     const report = isRowId(id) ? await ctx.reports.get(id) : undefined;
     if (report === undefined) throw new ApiError(ErrorCode.notFound, '举报不存在');
+    const holder = await ctx.claims.holder('report', id, ctx.now());
+    if (holder !== undefined && holder !== operator.id) throw await heldError('report', holder);
     const now = ctx.now();
     const handled = await ctx.accounts.transaction(async () => {
       if (!(await ctx.reports.handle(id, operator.id, note, now))) return false;
@@ -145,6 +180,7 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       return true;
     });
     if (!handled) throw new ApiError(ErrorCode.conflict, '这条举报已处理过');
+    await ctx.claims.release('report', id);
     return { id };
   });
 };

@@ -366,3 +366,79 @@ describe('reviewer figures', () => {
     expect(oldest.card).toBe(first_waiting === undefined ? null : first_waiting.created_at);
   });
 });
+
+describe('items held for the operator they are shown to', () => {
+  const service = TestService.forSuite({ reviewMode: 'human', reviewDelaySeconds: 0 });
+
+  it('keeps a card in front of one reviewer away from another until decided or the hold ends', async () => {
+    const a = await OpsTestClient.signedIn(service, 'holder-a', 'correct horse 1', 'reviewer');
+    const b = await OpsTestClient.signedIn(service, 'holder-b', 'correct horse 1', 'reviewer');
+    const ids: number[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const user = await service.register(`待审${i}`);
+      ids.push(await service.submitCard(user, await voiceM4a(1, { variant: 20 + i })));
+    }
+    const listed = async (ops: OpsTestClient) => {
+      const page = await ops.get('/ops/api/cards');
+      return { ids: (page.list as { id: number }[]).map((card) => card.id), total: page.total };
+    };
+    expect(await a.post('/ops/api/claims', { kind: 'card', id: ids[0] })).toMatchObject({
+      errcode: -1,
+    });
+    expect(await listed(b)).toEqual({ ids: [ids[1]], total: 1 });
+    expect(await listed(a)).toEqual({ ids, total: 2 });
+    // Moving on to the next card frees the one before.
+    await a.post('/ops/api/claims', { kind: 'card', id: ids[1] });
+    expect(await listed(b)).toEqual({ ids: [ids[0]], total: 1 });
+    await a.post('/ops/api/claims', { kind: 'card', id: ids[0] });
+    const held = { errcode: 409, errmsg: '这张卡片正由 holder-a 审核' };
+    expect(await b.post('/ops/api/claims', { kind: 'card', id: ids[0] })).toEqual(held);
+    expect(await b.post('/ops/api/cards/decide', { id: ids[0], pass: true })).toEqual(held);
+    // The hold ends after a few minutes without renewal: the card is offered again.
+    service.offsetMs += 5 * 60 * 1000 + 1000;
+    expect((await listed(b)).ids).toEqual(ids);
+    expect((await b.post('/ops/api/claims', { kind: 'card', id: ids[0] })).errcode).toBe(-1);
+    expect((await a.post('/ops/api/cards/decide', { id: ids[0], pass: true })).errmsg).toBe(
+      '这张卡片正由 holder-b 审核',
+    );
+    expect((await b.post('/ops/api/cards/decide', { id: ids[0], pass: true })).errcode).toBe(-1);
+    // Decided, it is held by nobody.
+    expect(await service.query('SELECT * FROM ops_claims WHERE item_id = ?', [ids[0]])).toEqual([]);
+  });
+
+  it('shows a report being handled by another as held, and refuses handling it', async () => {
+    const a = await OpsTestClient.signedIn(service, 'desk-a', 'correct horse 1', 'support');
+    const b = await OpsTestClient.signedIn(service, 'desk-b', 'correct horse 1', 'support');
+    const reviewer = await OpsTestClient.signedIn(
+      service,
+      'only-cards',
+      'correct horse 1',
+      'reviewer',
+    );
+    const user = await service.register('举报者');
+    await service.post(
+      feedbackEndpoints.report.path,
+      { content: '有人骚扰' },
+      { sign: user.sign() },
+    );
+    const report = ((await a.get('/ops/api/reports?open=1')).list as { id: number }[])[0]!;
+    expect((await a.post('/ops/api/claims', { kind: 'report', id: report.id })).errcode).toBe(-1);
+    expect(await reviewer.post('/ops/api/claims', { kind: 'report', id: report.id })).toEqual({
+      errcode: 403,
+      errmsg: '没有权限执行此操作',
+    });
+    const seenByB = (
+      (await b.get('/ops/api/reports?open=1')).list as { id: number; held_by: string }[]
+    )[0];
+    expect(seenByB).toMatchObject({ id: report.id, held_by: 'desk-a' });
+    const seenByA = ((await a.get('/ops/api/reports?open=1')).list as { held_by: string }[])[0];
+    expect(seenByA?.held_by).toBe('');
+    expect(await b.post('/ops/api/reports/handle', { id: report.id, note: '处理' })).toEqual({
+      errcode: 409,
+      errmsg: '这条举报正由 desk-a 处理',
+    });
+    expect((await a.post('/ops/api/reports/handle', { id: report.id, note: '处理' })).errcode).toBe(
+      -1,
+    );
+  });
+});

@@ -16,6 +16,7 @@ const rules = new Map<AnyEndpoint, readonly OperatorRole[]>([
   [ops.totpConfirm, everyone],
   [ops.counts, everyone],
   [ops.cards, reviewers],
+  [ops.claim, everyone],
   [ops.decideCard, reviewers],
   [ops.reports, support],
   [ops.handleReport, support],

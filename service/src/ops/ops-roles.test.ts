@@ -18,6 +18,8 @@ describe('operator roles', () => {
       ['counts', {}, 'ARS'],
       ['cards', {}, 'AR'],
       ['decideCard', { id: 999_999, pass: true }, 'AR'],
+      ['claim', { kind: 'card', id: 999_999 }, 'AR'],
+      ['claim', { kind: 'report', id: 999_999 }, 'AS'],
       ['reports', {}, 'AS'],
       ['handleReport', { id: 999_999 }, 'AS'],
       ['deletions', {}, 'AS'],

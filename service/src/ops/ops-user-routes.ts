@@ -73,6 +73,7 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
       throw new ApiError(ErrorCode.notFound, '没有找到这个用户');
     }
     const origin = ctx.originOf(request);
+    const viewer = operatorOf(request).id;
     const cards = await Promise.all(
       (await ctx.cards.allOf(uid)).map(async (card) => {
         const review = await ctx.cards.reviewOf(card.id);
@@ -100,10 +101,10 @@ export const opsUserRoutes: RoutePlugin = async (app, { ctx }) => {
       card: cards.find((card) => card.current) ?? null,
       earlier_cards: cards.filter((card) => !card.current),
       reports_about: await Promise.all(
-        (await ctx.reports.about(uid, 50)).map((r) => reportView(ctx, origin, r)),
+        (await ctx.reports.about(uid, 50)).map((r) => reportView(ctx, origin, r, viewer)),
       ),
       reports_by: await Promise.all(
-        (await ctx.reports.by(uid, 50)).map((r) => reportView(ctx, origin, r)),
+        (await ctx.reports.by(uid, 50)).map((r) => reportView(ctx, origin, r, viewer)),
       ),
       bans: await Promise.all((await ctx.bans.history(uid)).map((ban) => banView(ctx, ban))),
       former_accounts:

@@ -45,12 +45,15 @@ export function cardView(ctx: ServiceContext, origin: string, card: CardRow): Op
   };
 }
 
+/** A report as `viewerId` sees it: with who else is handling it now. */
 export async function reportView(
   ctx: ServiceContext,
   origin: string,
   report: ReportRow,
+  viewerId: number,
 ): Promise<OpsReport> {
   const handling = await ctx.reports.handling(report.id);
+  const holder = await ctx.claims.holder('report', report.id, ctx.now());
   return {
     id: report.id,
     content: report.content,
@@ -68,6 +71,10 @@ export async function reportView(
             at: handling.at,
             operator: (await ctx.operators.info(handling.operator_id))?.name ?? '',
           },
+    held_by:
+      holder === undefined || holder === viewerId || handling !== undefined
+        ? ''
+        : ((await ctx.operators.info(holder))?.name ?? ''),
   };
 }
 
