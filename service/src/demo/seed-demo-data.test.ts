@@ -71,6 +71,7 @@ describe('demo data on first start', () => {
     for (const dir of temp) fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // Makes every demo picture and scores every voice: heavy work on a busy machine.
   it('creates the users with approved cards, scores their past tests, and does it only once', async () => {
     const service = await start(tempDir('sy-data-'), seedDir);
     const app = service.app;
@@ -104,7 +105,7 @@ describe('demo data on first start', () => {
     await service.restart({ dev: false, demo: true, seedDir });
     await service.app.close();
     expect(await counts(service)).toEqual({ users: 3, cards: 3, tests: 6 });
-  });
+  }, 60_000);
 
   it('does nothing and says so while the manifest is missing, and seeds once it appears', async () => {
     const empty = tempDir('sy-noseed-');

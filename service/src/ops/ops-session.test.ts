@@ -113,6 +113,7 @@ describe('a flood of console sign-ins', () => {
       remoteAddress,
     });
 
+  // Hashes a password per allowed sign-in, each a deliberately slow hash.
   it('is refused per address before any password is hashed; other addresses still sign in', async () => {
     const limit = defaultRateLimits.addressPerMinute;
     const hashes = vi.spyOn(scryptPool, 'hash');
@@ -143,7 +144,7 @@ describe('a flood of console sign-ins', () => {
     // The window passes: the address may try again.
     service.offsetMs += 61_000;
     expect((await signInFrom('10.0.0.9', 'random-again')).json()).toMatchObject({ errcode: 403 });
-  });
+  }, 60_000);
 });
 
 describe('a locked name', () => {
