@@ -63,7 +63,14 @@ describe('app shell', () => {
         system.service.url,
         `139${String(size.width).padStart(8, '0')}`,
       );
-      const { page, context, errors } = await openPhone(system.browser, 'about:blank', size);
+      // A stored login belongs to someone who opened the app before, so its service worker is
+      // there: it answers the page with the shell, which waits for the login instead of showing a
+      // visitor's cards.
+      const { page, context, errors } = await openPhone(system.browser, system.service.url, size);
+      await waitForRoot(page);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+      // Leaving the app lets go of its store for the login to be written.
+      await page.goto('about:blank');
       await storeLogin(context, system.service.url, account);
 
       // Hold the token check: the launch screen stays up until it is answered.
