@@ -102,6 +102,7 @@ export const OpsApi = {
       ...(onlyOpen ? { open: '1' } : {}),
     }),
   handleReport: (id: number, note: string) => call(ops.handleReport, { id, note }),
+  reportContext: (id: number) => call(ops.reportContext, { id: String(id) }),
 
   findUser: (q: string) => call(ops.findUser, { q }),
   user: (uid: number) => call(ops.user, { uid: String(uid) }),

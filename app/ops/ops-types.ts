@@ -15,6 +15,7 @@ import type { opsEndpoints, ReplyOf } from '@sy/protocol';
 export type UserPage = ReplyOf<typeof opsEndpoints.user>;
 export type Counts = ReplyOf<typeof opsEndpoints.counts>;
 export type Stats = ReplyOf<typeof opsEndpoints.stats>;
+export type ReportContext = ReplyOf<typeof opsEndpoints.reportContext>;
 
 export type OperatorRole = 'admin' | 'reviewer' | 'support';
 

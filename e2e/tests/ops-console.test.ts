@@ -228,6 +228,9 @@ describe('the operator console beside the phones', () => {
     await report.getByRole('link', { name: /晚风/ }).waitFor();
     const voice = report.getByLabel('举报语音');
     expect(await voice.getAttribute('src')).toMatch(/\/files\/[0-9a-f]{64}\.m4a$/);
+    // What was said before the report, the reporter's side, on request.
+    await report.getByRole('button', { name: '查看聊天记录' }).click();
+    await report.getByRole('region', { name: '举报前的聊天记录' }).getByText('你好').waitFor();
     await shots(ops, 'reports');
     await report.getByRole('button', { name: '封禁被举报用户' }).click();
     await report.getByLabel('封禁原因').fill('辱骂其他用户');

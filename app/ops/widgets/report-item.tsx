@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { formatTime } from '../format.ts';
 import { OpsApi, OpsApiError } from '../ops-api.ts';
-import type { Report } from '../ops-types.ts';
+import type { Report, ReportContext } from '../ops-types.ts';
 import { BanForm } from './ban-form.tsx';
 import { useToast } from './toast.tsx';
 import { UserChip } from './user-chip.tsx';
@@ -11,6 +11,7 @@ import { UserChip } from './user-chip.tsx';
 export function ReportItem({ report, onChanged }: { report: Report; onChanged: () => void }) {
   const [mode, setMode] = useState<'idle' | 'handle' | 'ban'>('idle');
   const [note, setNote] = useState('');
+  const [context, setContext] = useState<ReportContext | undefined>();
   const toast = useToast();
   const reported = report.reported;
 
@@ -22,6 +23,15 @@ export function ReportItem({ report, onChanged }: { report: Report; onChanged: (
     } catch (error) {
       toast(error instanceof OpsApiError ? error.message : '操作失败', 'error');
       onChanged();
+    }
+  };
+
+  // Asked for only when wanted: each look at a private conversation is recorded.
+  const showContext = async () => {
+    try {
+      setContext(await OpsApi.reportContext(report.id));
+    } catch (error) {
+      toast(error instanceof OpsApiError ? error.message : '操作失败', 'error');
     }
   };
 
@@ -59,6 +69,32 @@ export function ReportItem({ report, onChanged }: { report: Report; onChanged: (
           <span className="muted">语音 {report.voice_duration ?? 0} 秒</span>
           <audio src={report.voice_url} controls preload="none" aria-label="举报语音" />
         </div>
+      )}
+      {context !== undefined && (
+        <section className="report-context" aria-label="举报前的聊天记录">
+          <h3>聊天记录（举报人一方，最近 {context.messages.length} 条）</h3>
+          {context.messages.length === 0 ? (
+            <p className="muted">没有聊天记录。</p>
+          ) : (
+            <ol className="chat-lines">
+              {context.messages.map((message, i) => (
+                <li key={i} className={message.from_reporter ? 'chat-mine' : 'chat-theirs'}>
+                  <span className="muted">
+                    {message.from_reporter ? report.reporter.name : (reported?.name ?? '')} ·{' '}
+                    {formatTime(message.time)}
+                  </span>
+                  <span>
+                    {message.type === 'text'
+                      ? message.text
+                      : message.type === 'image'
+                        ? '[图片]'
+                        : '[语音]'}
+                  </span>
+                </li>
+              ))}
+            </ol>
+          )}
+        </section>
       )}
       {report.handled ? (
         <p className="handled">
@@ -112,6 +148,11 @@ export function ReportItem({ report, onChanged }: { report: Report; onChanged: (
       )}
       {mode === 'idle' && report.held_by === '' && (
         <div className="actions">
+          {reported && report.reporter.uid !== 0 && context === undefined && (
+            <button type="button" className="button" onClick={() => void showContext()}>
+              查看聊天记录
+            </button>
+          )}
           {reported && reported.deleted !== true && !reported.banned && (
             <button type="button" className="button button-danger" onClick={() => void open('ban')}>
               封禁被举报用户

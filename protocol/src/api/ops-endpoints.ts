@@ -252,6 +252,27 @@ export const opsEndpoints = {
     reply: reply({ id: T.Integer() }),
   }),
   /**
+   * The last messages of the conversation between a report's reporter and the reported user, as
+   * the reporter has them, oldest first; every look is in the audit log.
+   */
+  reportContext: endpoint({
+    method: 'GET',
+    path: '/ops/api/reports/context',
+    sign: 'none',
+    body: body({ id: query() }),
+    reply: reply({
+      messages: T.Array(
+        T.Object({
+          from_reporter: T.Boolean(),
+          /** text, image or audio. */
+          type: T.String(),
+          text: T.String(),
+          time: T.Integer(),
+        }),
+      ),
+    }),
+  }),
+  /**
    * Users by uid, nickname or whole phone number (+86, spaces and dashes allowed); `uid` when
    * exactly one was found.
    */

@@ -5,11 +5,15 @@ import type { RoutePlugin } from '../context.ts';
 import { ApiError, ErrorCode } from '../http/api-error.ts';
 import { route } from '../http/contract-route.ts';
 import { readInteger } from '../http/read-integer.ts';
+import { ImStore } from '../im/im-store.ts';
 import { maxReportChars } from '../routes/feedback-routes.ts';
 import { CardState } from '../voice/cards.ts';
 import { type ClaimKind, claimMs } from './claims.ts';
 import { operatorOf } from './ops-auth.ts';
 import { cardView, reportView, userSummary } from './ops-views.ts';
+
+/** Messages of a reported conversation shown to an operator. */
+const contextMessages = 20;
 
 /** An id the database can hold: a positive safe integer (not −1, not 1e30). */
 export const isRowId = (id: number): boolean => Number.isSafeInteger(id) && id > 0;
@@ -156,6 +160,36 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
       ),
       total,
       open: await ctx.reports.openCount(),
+    };
+  });
+
+  // What was said before a report from a chat: the reporter's side, each look recorded.
+  const messages = new ImStore(ctx.db, ctx.now);
+  route(app, opsEndpoints.reportContext, async (request) => {
+    const id = readInteger(request.query.id);
+    const report = id === undefined || !isRowId(id) ? undefined : await ctx.reports.get(id);
+    if (report === undefined) throw new ApiError(ErrorCode.notFound, '举报不存在');
+    if (report.reported_uid === null || report.uid === 0) {
+      throw new ApiError(ErrorCode.notFound, '这条举报没有聊天记录');
+    }
+    const reporter = String(report.uid);
+    const history =
+      (await messages.history(reporter, String(report.reported_uid), undefined, contextMessages)) ??
+      [];
+    await ctx.audit.record(operatorOf(request), ctx.now(), {
+      kind: 'report',
+      target: String(report.id),
+      uid: report.reported_uid,
+      decision: '查看聊天记录',
+      reason: `${history.length} 条`,
+    });
+    return {
+      messages: history.map((message) => ({
+        from_reporter: message.from === reporter,
+        type: message.type,
+        text: message.text ?? '',
+        time: message.time,
+      })),
     };
   });
 

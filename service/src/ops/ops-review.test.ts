@@ -1,7 +1,8 @@
-import { feedbackEndpoints, unregisterEndpoints, voiceEndpoints } from '@sy/protocol';
-import { describe, expect, it } from 'vitest';
+import { feedbackEndpoints, ImCode, unregisterEndpoints, voiceEndpoints } from '@sy/protocol';
+import { describe, expect, it, onTestFinished } from 'vitest';
 
 import { DeletionState } from '../accounts/account-deletions.ts';
+import { ImTestClient } from '../test/im-test-client.ts';
 import { OpsTestClient } from '../test/ops-test-client.ts';
 import { type LoggedIn, TestService, voiceM4a } from '../test/test-service.ts';
 import { CardState } from '../voice/cards.ts';
@@ -440,5 +441,59 @@ describe('items held for the operator they are shown to', () => {
     expect((await a.post('/ops/api/reports/handle', { id: report.id, note: '处理' })).errcode).toBe(
       -1,
     );
+  });
+});
+
+describe('the context of a report from a chat', () => {
+  const service = TestService.forSuite({ reviewMode: 'human' });
+
+  it("shows the conversation's last messages as the reporter has them, and records each look", async () => {
+    const port = await service.listen();
+    const ops = await OpsTestClient.signedIn(service, 'context', 'correct horse 1', 'support');
+    const reporter = await service.register('被骚扰的人');
+    const reported = await service.register('骚扰的人');
+    const client = await ImTestClient.connect(port);
+    onTestFinished(() => client.close());
+    expect((await client.login(reporter.uid, reporter.token)).code).toBe(ImCode.ok);
+    for (const text of ['你好', '请不要再发了']) {
+      await client.request({
+        type: 'send',
+        to: String(reported.uid),
+        clientId: `c-${text}`,
+        kind: 'text',
+        text,
+      });
+    }
+    await service.post(
+      feedbackEndpoints.report.path,
+      { content: '一直骚扰我', reported_uid: reported.uid },
+      { sign: reporter.sign() },
+    );
+    const report = ((await ops.get('/ops/api/reports?open=1')).list as { id: number }[])[0]!;
+    const context = await ops.get(`/ops/api/reports/context?id=${report.id}`);
+    expect(context.messages).toEqual([
+      { from_reporter: true, type: 'text', text: '你好', time: expect.any(Number) },
+      { from_reporter: true, type: 'text', text: '请不要再发了', time: expect.any(Number) },
+    ]);
+    const admin = await OpsTestClient.signedIn(service, 'context-admin');
+    const audit = (await admin.get(`/ops/api/audit?q=${encodeURIComponent('查看聊天记录')}`)).list;
+    expect(audit).toEqual([
+      expect.objectContaining({
+        operator: 'context',
+        kind: 'report',
+        target: String(report.id),
+        decision: '查看聊天记录',
+      }),
+    ]);
+    await service.post(
+      feedbackEndpoints.report.path,
+      { content: '没有对象' },
+      { sign: reporter.sign() },
+    );
+    const plain = ((await ops.get('/ops/api/reports?open=1')).list as { id: number }[])[0]!;
+    expect(await ops.get(`/ops/api/reports/context?id=${plain.id}`)).toEqual({
+      errcode: 404,
+      errmsg: '这条举报没有聊天记录',
+    });
   });
 });

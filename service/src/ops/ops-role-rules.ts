@@ -20,6 +20,7 @@ const rules = new Map<AnyEndpoint, readonly OperatorRole[]>([
   [ops.decideCard, reviewers],
   [ops.reports, support],
   [ops.handleReport, support],
+  [ops.reportContext, support],
   [ops.deletions, support],
   [ops.decideDeletion, support],
   [ops.findUser, support],

@@ -22,6 +22,7 @@ describe('operator roles', () => {
       ['claim', { kind: 'report', id: 999_999 }, 'AS'],
       ['reports', {}, 'AS'],
       ['handleReport', { id: 999_999 }, 'AS'],
+      ['reportContext', { id: '999999' }, 'AS'],
       ['deletions', {}, 'AS'],
       ['decideDeletion', { uid: 999_999, pass: true }, 'AS'],
       ['findUser', { q: '999999' }, 'AS'],
