@@ -23,3 +23,14 @@ export const roleNames: Record<OperatorRole, string> = {
   reviewer: '审核员',
   support: '客服',
 };
+
+export type ReportCategory = 'harassment' | 'fraud' | 'sexual' | 'minors' | 'spam' | 'other';
+
+export const reportCategoryNames: Record<ReportCategory, string> = {
+  harassment: '骚扰',
+  fraud: '诈骗',
+  sexual: '色情低俗',
+  minors: '涉及未成年人',
+  spam: '广告刷屏',
+  other: '其他',
+};

@@ -1,5 +1,6 @@
 import { type AnyEndpoint, type BodyOf, opsEndpoints, type ReplyOf } from '@sy/protocol';
 
+import type { ReportCategory } from './format.ts';
 import type { BanDays, OperatorRole } from './ops-types.ts';
 
 /** A refusal of the service (its Chinese `errmsg`), or a network failure. */
@@ -95,13 +96,15 @@ export const OpsApi = {
   decideDeletion: (uid: number, pass: boolean, reason = '') =>
     call(ops.decideDeletion, { uid, pass, reason }),
 
-  reports: (page: number, onlyOpen: boolean) =>
+  reports: (page: number, onlyOpen: boolean, category: ReportCategory | '' = '') =>
     call(ops.reports, {
       page: String(page),
       limit: String(reportsPageSize),
       ...(onlyOpen ? { open: '1' } : {}),
+      ...(category === '' ? {} : { category }),
     }),
-  handleReport: (id: number, note: string) => call(ops.handleReport, { id, note }),
+  handleReport: (id: number, note: string, category: ReportCategory) =>
+    call(ops.handleReport, { id, note, category }),
   reportContext: (id: number) => call(ops.reportContext, { id: String(id) }),
 
   findUser: (q: string) => call(ops.findUser, { q }),

@@ -239,10 +239,20 @@ describe('the operator console beside the phones', () => {
     await ops.getByText('已封禁 捣蛋鬼').waitFor();
     await report.getByRole('button', { name: '已处理' }).click();
     await report.getByLabel('处理备注').fill('已封禁 1 天');
+    // A category is chosen before it counts as handled.
+    await report.getByRole('button', { name: '确认已处理' }).click();
+    await ops.getByText('请选择举报类别').waitFor();
+    await report.locator('label').filter({ hasText: /^骚扰$/ }).click();
+    expect(await report.getByRole('radio', { name: '骚扰' }).isChecked()).toBe(true);
     await report.getByRole('button', { name: '确认已处理' }).click();
     // Handled, it leaves the open reports; all reports still show it, with the note.
     await ops.getByText('没有待处理的举报').waitFor();
     await ops.getByRole('button', { name: '全部' }).click();
+    await report.getByText(/已处理.*已封禁 1 天/).waitFor();
+    // Listed by its category, and not under another.
+    await ops.getByRole('combobox').selectOption('fraud');
+    await ops.getByText('这个类别还没有举报').waitFor();
+    await ops.getByRole('combobox').selectOption('harassment');
     await report.getByText(/已处理.*已封禁 1 天/).waitFor();
 
     // The user page shows the ban until when; the number is masked until asked for.

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { type ReportCategory, reportCategoryNames } from '../format.ts';
 import { OpsApi, OpsApiError, reportsPageSize } from '../ops-api.ts';
 import type { Report } from '../ops-types.ts';
 import { Pager } from '../widgets/pager.tsx';
@@ -15,6 +16,7 @@ export function ReportsPage({
   refreshKey: number;
 }) {
   const [onlyOpen, setOnlyOpen] = useState(true);
+  const [category, setCategory] = useState<ReportCategory | ''>('');
   const [page, setPage] = useState(1);
   const [reports, setReports] = useState<Report[] | undefined>();
   const [total, setTotal] = useState(0);
@@ -22,7 +24,7 @@ export function ReportsPage({
 
   const load = useCallback(async () => {
     try {
-      const reply = await OpsApi.reports(page, onlyOpen);
+      const reply = await OpsApi.reports(page, onlyOpen && category === '', category);
       // Handled away under it, the page is past the end: the last page that still has some.
       const pages = Math.max(1, Math.ceil(reply.total / reportsPageSize));
       if (page > pages) return setPage(pages);
@@ -31,7 +33,7 @@ export function ReportsPage({
     } catch (error) {
       if (error instanceof OpsApiError) toast(error.message, 'error');
     }
-  }, [onlyOpen, page, toast]);
+  }, [category, onlyOpen, page, toast]);
 
   useEffect(() => {
     void load();
@@ -49,9 +51,10 @@ export function ReportsPage({
             <button
               key={String(label)}
               type="button"
-              aria-pressed={onlyOpen === open}
+              aria-pressed={category === '' && onlyOpen === open}
               onClick={() => {
                 setOnlyOpen(open as boolean);
+                setCategory('');
                 setPage(1);
               }}
             >
@@ -59,12 +62,31 @@ export function ReportsPage({
             </button>
           ))}
         </div>
+        <label className="category-filter">
+          <span className="muted">类别</span>
+          <select
+            value={category}
+            onChange={(event) => {
+              setCategory(event.target.value as ReportCategory | '');
+              setPage(1);
+            }}
+          >
+            <option value="">全部类别</option>
+            {Object.entries(reportCategoryNames).map(([value, name]) => (
+              <option key={value} value={value}>
+                已处理 · {name}
+              </option>
+            ))}
+          </select>
+        </label>
       </div>
       {reports === undefined ? (
         <p className="empty">正在加载…</p>
       ) : reports.length === 0 ? (
         <div className="empty">
-          <p className="empty-title">{onlyOpen ? '没有待处理的举报' : '还没有举报'}</p>
+          <p className="empty-title">
+            {category !== '' ? '这个类别还没有举报' : onlyOpen ? '没有待处理的举报' : '还没有举报'}
+          </p>
         </div>
       ) : (
         <div className="stack">

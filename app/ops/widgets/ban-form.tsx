@@ -11,6 +11,15 @@ const lengths: { days: BanDays; label: string }[] = [
   { days: null, label: '永久' },
 ];
 
+/** Usual reasons, to pick or to start from; the field takes any. */
+const banReasons = [
+  '骚扰其他用户',
+  '诈骗或索要钱财',
+  '发布色情低俗内容',
+  '涉及未成年人',
+  '发布广告或刷屏',
+];
+
 /** Bans a user for a chosen time with a reason; `onDone` after the service took it. */
 export function BanForm({
   uid,
@@ -64,6 +73,18 @@ export function BanForm({
           </label>
         ))}
       </fieldset>
+      <div className="chips" role="group" aria-label="常用原因">
+        {banReasons.map((text) => (
+          <button
+            key={text}
+            type="button"
+            className={`chip${reason === text ? ' chip-on' : ''}`}
+            onClick={() => setReason(text)}
+          >
+            {text}
+          </button>
+        ))}
+      </div>
       <label className="field" htmlFor={reasonId}>
         <span>封禁原因</span>
         <input

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { formatTime } from '../format.ts';
+import { formatTime, type ReportCategory, reportCategoryNames } from '../format.ts';
 import { OpsApi, OpsApiError } from '../ops-api.ts';
 import type { Report, ReportContext } from '../ops-types.ts';
 import { BanForm } from './ban-form.tsx';
@@ -11,6 +11,7 @@ import { UserChip } from './user-chip.tsx';
 export function ReportItem({ report, onChanged }: { report: Report; onChanged: () => void }) {
   const [mode, setMode] = useState<'idle' | 'handle' | 'ban'>('idle');
   const [note, setNote] = useState('');
+  const [category, setCategory] = useState<ReportCategory | undefined>();
   const [context, setContext] = useState<ReportContext | undefined>();
   const toast = useToast();
   const reported = report.reported;
@@ -36,8 +37,12 @@ export function ReportItem({ report, onChanged }: { report: Report; onChanged: (
   };
 
   const handle = async () => {
+    if (category === undefined) {
+      toast('请选择举报类别', 'error');
+      return;
+    }
     try {
-      await OpsApi.handleReport(report.id, note.trim());
+      await OpsApi.handleReport(report.id, note.trim(), category);
       toast('已标记为已处理');
       setMode('idle');
       onChanged();
@@ -99,6 +104,9 @@ export function ReportItem({ report, onChanged }: { report: Report; onChanged: (
       {report.handled ? (
         <p className="handled">
           <span className="tag tag-ok">已处理</span>
+          <span className="tag">
+            {reportCategoryNames[report.handled.category as ReportCategory] ?? '其他'}
+          </span>
           {report.handled.operator} · {formatTime(report.handled.at)}
           {report.handled.note && `：${report.handled.note}`}
         </p>
@@ -110,6 +118,20 @@ export function ReportItem({ report, onChanged }: { report: Report; onChanged: (
             void handle();
           }}
         >
+          <fieldset className="chips">
+            <legend>举报类别</legend>
+            {Object.entries(reportCategoryNames).map(([value, name]) => (
+              <label key={value} className={`chip${category === value ? ' chip-on' : ''}`}>
+                <input
+                  type="radio"
+                  name={`report-category-${report.id}`}
+                  checked={category === value}
+                  onChange={() => setCategory(value as ReportCategory)}
+                />
+                {name}
+              </label>
+            ))}
+          </fieldset>
           <label className="field">
             <span>处理备注</span>
             <input

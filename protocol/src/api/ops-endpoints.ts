@@ -50,7 +50,15 @@ export const opsReport = T.Object({
   reporter: opsUserSummary,
   reported: nullable(opsUserSummary),
   created_at: T.Integer(),
-  handled: nullable(T.Object({ note: T.String(), at: T.Integer(), operator: T.String() })),
+  handled: nullable(
+    T.Object({
+      note: T.String(),
+      at: T.Integer(),
+      operator: T.String(),
+      /** harassment, fraud, sexual, minors, spam or other. */
+      category: T.String(),
+    }),
+  ),
   /** Another operator handling it now; '' when nobody else. */
   held_by: T.String(),
 });
@@ -233,12 +241,15 @@ export const opsEndpoints = {
     body: body({ uid: T.Integer({ errmsg: '用户无效' }), pass: passField, reason: reasonField }),
     reply: reply({ uid: T.Integer(), state: T.Integer() }),
   }),
-  /** Every report, newest first; `open=1` only those nobody has handled. */
+  /**
+   * Every report, newest first; `open=1` only those nobody has handled; `category=` only those
+   * handled under it.
+   */
   reports: endpoint({
     method: 'GET',
     path: '/ops/api/reports',
     sign: 'none',
-    body: body({ page: query(), limit: query(), open: query() }),
+    body: body({ page: query(), limit: query(), open: query(), category: query() }),
     reply: reply({ list: T.Array(opsReport), total: T.Integer(), open: T.Integer() }),
   }),
   handleReport: endpoint({
@@ -248,6 +259,12 @@ export const opsEndpoints = {
     body: body({
       id: T.Integer({ errmsg: '举报无效' }),
       note: T.Optional(T.String({ maxLength: 500, errmsg: '备注最多 500 字' })),
+      category: T.Optional(
+        T.Unsafe<'harassment' | 'fraud' | 'sexual' | 'minors' | 'spam' | 'other'>({
+          enum: ['harassment', 'fraud', 'sexual', 'minors', 'spam', 'other'],
+          errmsg: '举报类别无效',
+        }),
+      ),
     }),
     reply: reply({ id: T.Integer() }),
   }),

@@ -404,6 +404,16 @@ CREATE TABLE IF NOT EXISTS ops_claims (
 );
 `,
   },
+  {
+    version: 15,
+    name: 'the category an operator gave a handled report',
+    run: async (db) => {
+      await addColumn(db, 'report_handling', 'category', "TEXT NOT NULL DEFAULT 'other'");
+      await db.exec(
+        'CREATE INDEX IF NOT EXISTS report_handling_category ON report_handling(category, at)',
+      );
+    },
+  },
 ];
 
 /** A step's text in the engine's own words. */

@@ -12,6 +12,15 @@ import { type ClaimKind, claimMs } from './claims.ts';
 import { operatorOf } from './ops-auth.ts';
 import { cardView, reportView, userSummary } from './ops-views.ts';
 
+export const reportCategoryNames = {
+  harassment: '骚扰',
+  fraud: '诈骗',
+  sexual: '色情低俗',
+  minors: '涉及未成年人',
+  spam: '广告刷屏',
+  other: '其他',
+} as const;
+
 /** Messages of a reported conversation shown to an operator. */
 const contextMessages = 20;
 
@@ -151,9 +160,13 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
     const limit = limitOf(request.query.limit);
     const page = Math.max(1, readInteger(request.query.page) ?? 1);
     const onlyOpen = request.query.open === '1';
-    const { reports, total } = onlyOpen
-      ? await ctx.reports.listOpen(limit, (page - 1) * limit)
-      : await ctx.reports.list(limit, (page - 1) * limit, maxReportChars);
+    const category = request.query.category ?? '';
+    const { reports, total } =
+      category !== ''
+        ? await ctx.reports.listByCategory(category, limit, (page - 1) * limit, maxReportChars)
+        : onlyOpen
+          ? await ctx.reports.listOpen(limit, (page - 1) * limit)
+          : await ctx.reports.list(limit, (page - 1) * limit, maxReportChars);
     return {
       list: await Promise.all(
         reports.map((report) => reportView(ctx, origin, report, operatorOf(request).id)),
@@ -203,12 +216,13 @@ export const opsReviewRoutes: RoutePlugin = async (app, { ctx }) => {
     if (holder !== undefined && holder !== operator.id) throw await heldError('report', holder);
     const now = ctx.now();
     const handled = await ctx.accounts.transaction(async () => {
-      if (!(await ctx.reports.handle(id, operator.id, note, now))) return false;
+      const category = request.body.category ?? 'other';
+      if (!(await ctx.reports.handle(id, operator.id, note, now, category))) return false;
       await ctx.audit.record(operator, now, {
         kind: 'report',
         target: String(id),
         uid: report.reported_uid,
-        decision: '已处理',
+        decision: `已处理（${reportCategoryNames[request.body.category ?? 'other']}）`,
         reason: note,
       });
       return true;

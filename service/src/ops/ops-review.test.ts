@@ -497,3 +497,52 @@ describe('the context of a report from a chat', () => {
     });
   });
 });
+
+describe('report categories', () => {
+  const service = TestService.forSuite({ reviewMode: 'human' });
+
+  it('keeps the category chosen when handling, lists by it, and records it', async () => {
+    const ops = await OpsTestClient.signedIn(service, 'sorter', 'correct horse 1', 'support');
+    const user = await service.register('分类');
+    for (const content of ['他骗钱', '他发广告', '说不清']) {
+      await service.post(feedbackEndpoints.report.path, { content }, { sign: user.sign() });
+    }
+    const byText = async () =>
+      new Map(
+        ((await ops.get('/ops/api/reports')).list as { id: number; content: string }[]).map((r) => [
+          r.content,
+          r.id,
+        ]),
+      );
+    const ids = await byText();
+    const cases: [content: string, category: string | undefined][] = [
+      ['他骗钱', 'fraud'],
+      ['他发广告', 'spam'],
+      ['说不清', undefined],
+    ];
+    for (const [content, category] of cases) {
+      expect(
+        (await ops.post('/ops/api/reports/handle', { id: ids.get(content), category })).errcode,
+      ).toBe(-1);
+    }
+    const listed = async (category: string) =>
+      ((await ops.get(`/ops/api/reports?category=${category}`)).list as { content: string }[]).map(
+        (r) => r.content,
+      );
+    expect(await listed('fraud')).toEqual(['他骗钱']);
+    expect(await listed('spam')).toEqual(['他发广告']);
+    expect(await listed('other')).toEqual(['说不清']);
+    expect(await listed('minors')).toEqual([]);
+    expect(
+      await ops.post('/ops/api/reports/handle', { id: ids.get('说不清'), category: 'rude' }),
+    ).toEqual({ errcode: 400, errmsg: '举报类别无效' });
+    const all = (await ops.get('/ops/api/reports')).list as {
+      content: string;
+      handled: { category: string };
+    }[];
+    expect(all.find((r) => r.content === '他骗钱')?.handled.category).toBe('fraud');
+    const admin = await OpsTestClient.signedIn(service, 'sorter-admin');
+    const audit = (await admin.get(`/ops/api/audit?q=${encodeURIComponent('诈骗')}`)).list;
+    expect(audit).toEqual([expect.objectContaining({ decision: '已处理（诈骗）' })]);
+  });
+});

@@ -70,6 +70,7 @@ export async function reportView(
             note: handling.note,
             at: handling.at,
             operator: (await ctx.operators.info(handling.operator_id))?.name ?? '',
+            category: handling.category,
           },
     held_by:
       holder === undefined || holder === viewerId || handling !== undefined

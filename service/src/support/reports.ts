@@ -28,6 +28,8 @@ export interface HandlingRow {
   operator_id: number;
   note: string;
   at: number;
+  /** harassment, fraud, sexual, minors, spam or other. */
+  category: string;
 }
 
 const withLength = 'SELECT *, length(content) AS content_length FROM reports';
@@ -101,14 +103,42 @@ export class Reports {
     return this.db.get<HandlingRow>('SELECT * FROM report_handling WHERE report_id = ?', [id]);
   }
 
-  /** Marks a report handled with the operator's note; false when it already was. */
-  async handle(id: number, operatorId: number, note: string, now: number): Promise<boolean> {
+  /** Marks a report handled with the operator's note and category; false when it already was. */
+  async handle(
+    id: number,
+    operatorId: number,
+    note: string,
+    now: number,
+    category = 'other',
+  ): Promise<boolean> {
     const result = await this.db.run(
-      `INSERT INTO report_handling (report_id, operator_id, note, at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (report_id) DO NOTHING`,
-      [id, operatorId, note, now],
+      `INSERT INTO report_handling (report_id, operator_id, note, at, category)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (report_id) DO NOTHING`,
+      [id, operatorId, note, now, category],
     );
     return result.changes === 1;
+  }
+
+  /** Handled reports of one category, newest first, each text cut to `cut` characters. */
+  async listByCategory(
+    category: string,
+    limit: number,
+    offset: number,
+    cut: number,
+  ): Promise<{ reports: ReportRow[]; total: number }> {
+    const reports = await this.db.all<ReportRow>(
+      `SELECT r.id, r.uid, substr(r.content, 1, @cut) AS content,
+         length(r.content) AS content_length, r.voice_file, r.voice_duration, r.reported_uid,
+         r.created_at
+       FROM reports r JOIN report_handling h ON h.report_id = r.id WHERE h.category = @category
+       ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+      { category, limit, offset, cut },
+    );
+    const count = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM report_handling WHERE category = ?',
+      [category],
+    );
+    return { reports, total: count?.n ?? 0 };
   }
 
   /** Newest first, each text cut to its first `cut` characters. */
