@@ -141,6 +141,17 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
     }
   };
 
+  const banLine = (ban: Ban) => (
+    <BanLine
+      key={ban.id}
+      ban={ban}
+      lifting={lifting === ban.id}
+      onStart={() => setLifting(ban.id)}
+      onLift={(reason) => lift(ban.id, reason)}
+      onCancel={() => setLifting(undefined)}
+    />
+  );
+
   const user = page?.user;
   const activeBans = page?.bans.filter((ban) => ban.active) ?? [];
   return (
@@ -252,18 +263,7 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
             <article className="panel" aria-labelledby="ban-title">
               <h2 id="ban-title">封禁</h2>
               {activeBans.length === 0 && <p className="muted">当前没有封禁。</p>}
-              <ul className="stack">
-                {page.bans.map((ban) => (
-                  <BanLine
-                    key={ban.id}
-                    ban={ban}
-                    lifting={lifting === ban.id}
-                    onStart={() => setLifting(ban.id)}
-                    onLift={(reason) => lift(ban.id, reason)}
-                    onCancel={() => setLifting(undefined)}
-                  />
-                ))}
-              </ul>
+              <ul className="stack">{page.bans.map(banLine)}</ul>
               <BanForm uid={user.uid} name={user.name} onDone={() => void load()} />
               {page.former_accounts.length > 0 && (
                 <>
@@ -271,18 +271,7 @@ export function UsersPage({ uid }: { uid: number | undefined }) {
                   {page.former_accounts.map((former) => (
                     <div key={former.uid} className="stack">
                       <p>uid {former.uid}（已注销）</p>
-                      <ul className="stack">
-                        {former.bans.map((ban) => (
-                          <BanLine
-                            key={ban.id}
-                            ban={ban}
-                            lifting={lifting === ban.id}
-                            onStart={() => setLifting(ban.id)}
-                            onLift={(reason) => lift(ban.id, reason)}
-                            onCancel={() => setLifting(undefined)}
-                          />
-                        ))}
-                      </ul>
+                      <ul className="stack">{former.bans.map(banLine)}</ul>
                     </div>
                   ))}
                 </>
