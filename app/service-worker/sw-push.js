@@ -35,7 +35,13 @@ function chatShownBy(client) {
       clearTimeout(timer);
       resolve(typeof event.data?.chat === 'string' ? event.data.chat : undefined);
     };
-    client.postMessage({ type: WHICH_CHAT }, [channel.port2]);
+    try {
+      client.postMessage({ type: WHICH_CHAT }, [channel.port2]);
+    } catch {
+      // A client that cannot be written to (an opaque, sandboxed document) shows no chat.
+      clearTimeout(timer);
+      resolve(undefined);
+    }
   });
 }
 
@@ -55,7 +61,10 @@ async function showPush(event) {
     count: 1,
     open: { page: 'sound' },
   };
-  if (payload.open.page === 'chat' && (await chatInView(payload.open.uid))) return;
+  // Asking the pages must never cost the notification: a failure there shows it.
+  const inView =
+    payload.open.page === 'chat' && (await chatInView(payload.open.uid).catch(() => false));
+  if (inView) return;
   await self.registration.showNotification(payload.title, {
     body: payload.body,
     tag: payload.tag,
