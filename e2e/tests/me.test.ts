@@ -209,7 +209,8 @@ describe('the me tab', () => {
 
       await page.getByRole('button', { name: '退出登录' }).click();
       await page.getByText('请点击登录').waitFor();
-      expect(await rows.allTextContents()).toEqual(['聊天记录', '举报反馈', '关于']);
+      // The header changes first; the rows are read once they have followed it.
+      await expect.poll(() => rows.allTextContents()).toEqual(['聊天记录', '举报反馈', '关于']);
       expect(errors).toEqual([]);
       await context.close();
     },
