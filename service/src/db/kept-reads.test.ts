@@ -73,4 +73,14 @@ describe('KeptReads', () => {
     expect([await stale(), await stale()]).toEqual(['fresh', 'fresh']);
     expect(reads).toBe(6);
   });
+
+  it('tells a read whether its value may be kept: not inside a transaction, nor where no mark is known', async () => {
+    const told: boolean[] = [];
+    const tell = (reads: KeptReads<string>, key: string) =>
+      reads.get(key, async (keeping) => (told.push(keeping), 'v'));
+    await tell(kept as KeptReads<string>, 'a');
+    await db.transaction(() => tell(kept as KeptReads<string>, 'b'));
+    await tell(new KeptReads<string>({ changeMark: () => undefined }), 'c');
+    expect(told).toEqual([true, false, false]);
+  });
 });

@@ -16,11 +16,12 @@ export class KeptReads<T> {
 
   /**
    * The kept value of `key` when it is still `usable` (say, for the clock), else `read()`'s, kept
-   * when nothing changed while it was read. An undefined value is never kept.
+   * when nothing changed while it was read. An undefined value is never kept. `read` is told
+   * whether its value may be kept at all, so it can skip what only a kept value needs.
    */
   async get(
     key: string,
-    read: () => Promise<T>,
+    read: (keeping: boolean) => Promise<T>,
     usable: (value: T) => boolean = () => true,
   ): Promise<T> {
     const mark = this.db.changeMark();
@@ -28,7 +29,7 @@ export class KeptReads<T> {
       const kept = this.values.get(key);
       if (kept !== undefined && usable(kept)) return kept;
     }
-    const value = await read();
+    const value = await read(mark !== undefined);
     if (value !== undefined && mark !== undefined && this.db.changeMark() === mark) {
       if (this.mark !== mark || this.values.size >= maxKept) {
         this.values.clear();

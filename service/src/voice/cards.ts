@@ -142,8 +142,8 @@ export class Cards {
   ): Promise<{ cards: ListedCard[]; total: number }> {
     const listed = await this.kept.get(
       `${viewer} ${limit} ${offset}`,
-      async () => {
-        const read = await this.readListing(viewer, limit, offset, now);
+      async (keeping) => {
+        const read = await this.readListing(viewer, limit, offset, now, keeping);
         return { page: read.page, from: now, until: read.nextExpiry };
       },
       (kept) => kept.from <= now && now < kept.until,
@@ -156,6 +156,7 @@ export class Cards {
     limit: number,
     offset: number,
     now: number,
+    keeping: boolean,
   ): Promise<{ page: { cards: ListedCard[]; total: number }; nextExpiry: number }> {
     // A banned user's card is off the list while the ban lasts.
     const cards = await this.db.all<ListedCard>(
@@ -170,15 +171,16 @@ export class Cards {
        WHERE c.active = 1 AND c.state = 1 AND c.uid != @viewer AND NOT ${bannedCondition('c.uid')}`,
       { viewer, now },
     );
+    const page = { cards, total: count?.n ?? 0 };
+    // A page that is not kept (PostgreSQL) needs no end: a third statement per call there cost a
+    // third of card.list's throughput.
+    if (!keeping) return { page, nextExpiry: now };
     // The list changes by itself when a ban runs out.
     const next = await this.db.get<{ at: number | null }>(
       'SELECT MIN(until) AS at FROM bans WHERE lifted_at IS NULL AND until > ?',
       [now],
     );
-    return {
-      page: { cards, total: count?.n ?? 0 },
-      nextExpiry: next?.at ?? Number.POSITIVE_INFINITY,
-    };
+    return { page, nextExpiry: next?.at ?? Number.POSITIVE_INFINITY };
   }
 
   /** Current cards waiting for a review, oldest first, after the card `afterId` (0: from the start). */
