@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -27,6 +26,7 @@ import { visitorFirstCards } from './http/first-cards-page.ts';
 import { loadFirstScreen } from './http/first-screen-page.ts';
 import { pageHeaders } from './http/page-headers.ts';
 import { readiness } from './http/readiness.ts';
+import { requestId } from './http/request-id.ts';
 import { logRequests } from './http/request-log.ts';
 import { signHook } from './http/sign-hook.ts';
 import { countedRateWindows } from './metrics/counted-rate-windows.ts';
@@ -267,7 +267,7 @@ export async function buildService(
       : { logger: { level: 'info', stream: options.logStream } }),
     // Its own line per request is written in http/request-log.ts, with the route template.
     logController: new LogController({ disableRequestLogging: true }),
-    genReqId: () => crypto.randomBytes(8).toString('hex'),
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     // Bodies are JSON: a text is never read as a number or the other way round.
     ajv: { customOptions: { coerceTypes: false }, plugins: [addErrmsgKeyword] },
