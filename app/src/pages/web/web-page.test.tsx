@@ -2,11 +2,11 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import type { WebViewProps } from '../../platform/web-view/web-view.ts';
 import { renderPage } from '../../test/render-page.tsx';
 import { testPlatform, testServices } from '../../test/test-services.ts';
 import { page } from '../../utils/page.ts';
 import { StackNavigator } from '../../utils/stack-navigator.ts';
-import type { WebViewProps } from '../../platform/web-view/web-view.ts';
 import { WebPage } from './web-page.tsx';
 
 /** Another page, to cover the one under test. */
