@@ -430,12 +430,31 @@ describe('IMService.nimLoginStatus', () => {
     expect(logouts).toEqual(['logout']);
   });
 
+  it("is no kick-out when this phone's own logout signs the connection out", async () => {
+    const { sdk, service, toasts, logouts } = setup();
+    await service.init();
+    await service.login('100001', 'token');
+    const out = service.logout();
+    sdk.authStatus.next({ status: 'kickOut' });
+    await out;
+    sdk.authStatus.next({ status: 'kickOutByOtherClient' });
+    await flush();
+    expect(toasts).toEqual([]);
+    expect(logouts).toEqual([]);
+    // Signed in again, a kick-out from elsewhere counts once more.
+    await service.login('100001', 'token');
+    sdk.authStatus.next({ status: 'kickOutByOtherClient' });
+    expect(toasts).toEqual([kickedOutToast]);
+  });
+
   it('publishes each kick-out once, and nothing for other statuses', async () => {
     const { sdk, service } = setup();
     await service.init();
     let kicks = 0;
     service.kickedOut.subscribe(() => kicks++);
+    // Each kick-out signs the phone out, so the next one comes to a phone signed in again.
     for (const status of ['loggedIn', 'kickOut', 'netBroken', 'kickOutByOtherClient'] as const) {
+      await service.login('100001', 'token');
       sdk.authStatus.next({ status });
     }
     expect(kicks).toBe(2);

@@ -62,6 +62,11 @@ export class IMService {
   private readonly deps: IMServiceDeps;
   /** Bumped by every logout, so a merge that waited across one is dropped. */
   private _generation = 0;
+  /**
+   * From a logout until the next login. The service signs this phone's connection out when its
+   * own logout ends the token, and that may arrive first: it is no kick-out from elsewhere.
+   */
+  private _signedOut = false;
 
   constructor(deps: Pick<IMServiceDeps, 'sdk' | 'cache'> & Partial<IMServiceDeps>) {
     this.deps = { ...defaultDeps, ...deps };
@@ -85,6 +90,7 @@ export class IMService {
   }
 
   async login(account: string, token: string): Promise<void> {
+    this._signedOut = false;
     this.outbox.open(account);
     // The result is not examined: listening and the query run either way, also when the SDK's
     // login rejects instead of answering with a failure code.
@@ -101,6 +107,7 @@ export class IMService {
   }
 
   async logout(): Promise<void> {
+    this._signedOut = true;
     this._generation += 1;
     this.outbox.close();
     const result = await this._sdk.logout();
@@ -165,7 +172,7 @@ export class IMService {
 
   nimLoginStatus(event: ImAuthStatusEvent): void {
     this._log(`[IM] status: ${event.status}`);
-    if (isKickOut(event)) this.kickedOut.next();
+    if (isKickOut(event) && !this._signedOut) this.kickedOut.next();
     if (event.status === 'loggedIn') {
       this.outbox.setLinkUp(true);
       this.linkUp.next();
